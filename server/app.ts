@@ -1,0 +1,119 @@
+// The sandbox server: the built app, the site's files, the API under "/api/" and the "/dev/" tools.
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { AUTH_SCHEMA, Auth } from './auth';
+import type { ServerConfig } from './config';
+import type { Area, ServerContext } from './context';
+import { migrate, openDatabase, type DB } from './db';
+import { HttpError } from './errors';
+import { areas } from './areas';
+
+export interface SandboxServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  db: DB;
+  /** Resolves with the base URL once listening. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
+export async function createServer(config: ServerConfig, extraAreas: Area[] = []): Promise<SandboxServer> {
+  const db = openDatabase(config.dataDir);
+  const uploadsDir = join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const closers: (() => void | Promise<void>)[] = [];
+  const ctx: ServerContext = {
+    config,
+    db,
+    auth: new Auth(db, config.tokenDays),
+    uploadsDir,
+    onClose: (fn) => closers.push(fn),
+  };
+
+  migrate(db, 'auth', AUTH_SCHEMA);
+  const all = [...areas, ...extraAreas];
+  for (const area of all) if (area.schema) migrate(db, area.name, area.schema);
+  for (const area of all) area.seed?.(ctx);
+
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 9, fields: 20 } });
+
+  app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send({ status: err.statusCode, msg: err.message, message: err.message, ...err.body });
+    }
+    const fe = err as FastifyError;
+    if (fe.validation) {
+      return reply.code(400).send({ status: 400, msg: '参数错误', message: '参数错误', detail: fe.message });
+    }
+    const code = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;
+    if (code === 500) app.log.error(err);
+    return reply.code(code).send({ status: code, msg: code === 500 ? '服务器错误' : fe.message, message: code === 500 ? '服务器错误' : fe.message });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const area of all) await area.api?.(api, ctx);
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在' }));
+    },
+    { prefix: '/api' },
+  );
+
+  for (const area of all) await area.site?.(app, ctx);
+
+  // Uploaded files, then the site's own files (emoji), then the built app.
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  if (existsSync(join(config.siteDir, 'emoji'))) {
+    await app.register(fastifyStatic, { root: join(config.siteDir, 'emoji'), prefix: '/emoji/', decorateReply: false, index: false });
+  }
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(res, path) {
+        // Hashed assets never change; the shell must be re-read to find new ones.
+        if (path.includes(`${join('dist', 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) {
+      return reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在' });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    db,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host });
+      const addr = app.server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : config.port;
+      return `http://${config.host}:${port}/`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const fn of closers.reverse()) await fn();
+      await app.close();
+      db.close();
+    },
+  };
+}

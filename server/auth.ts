@@ -1,0 +1,88 @@
+// Bearer tokens: random, stored only as hashes, with an expiry. One check yields the caller.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import { unauthorized } from './errors';
+
+export const AUTH_SCHEMA = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     guid TEXT NOT NULL UNIQUE,
+     phone TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL DEFAULT '',
+     nickName TEXT NOT NULL DEFAULT '',
+     picture TEXT NOT NULL DEFAULT '',
+     hospital TEXT NOT NULL DEFAULT '',
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE tokens (
+     hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX tokens_user ON tokens(user_id);`,
+];
+
+export interface User {
+  id: number;
+  guid: string;
+  phone: string;
+  name: string;
+  nickName: string;
+  picture: string;
+  hospital: string;
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+export class Auth {
+  constructor(
+    private readonly db: DB,
+    private readonly tokenDays: number,
+  ) {}
+
+  issue(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const expires = Date.now() + this.tokenDays * 86400_000;
+    this.db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashSecret(token), userId, expires);
+    return token;
+  }
+
+  revoke(token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashSecret(token));
+  }
+
+  /** The signed-in caller of a request; 401 for a missing, unknown or expired token. */
+  caller(req: FastifyRequest): User {
+    const token = bearerToken(req);
+    if (!token) throw unauthorized();
+    const user = this.userFor(token);
+    if (!user) throw unauthorized();
+    return user;
+  }
+
+  userFor(token: string): User | null {
+    const row = this.db
+      .prepare(
+        `SELECT u.id, u.guid, u.phone, u.name, u.nickName, u.picture, u.hospital, t.expires_at AS expires
+           FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
+      )
+      .get(hashSecret(token)) as (User & { expires: number }) | undefined;
+    if (!row) return null;
+    if (row.expires <= Date.now()) {
+      this.revoke(token);
+      return null;
+    }
+    const { expires: _e, ...user } = row;
+    return user;
+  }
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
+  return m ? m[1] : null;
+}

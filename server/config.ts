@@ -1,0 +1,36 @@
+// Settings by environment.
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  sandbox: boolean;
+  /** Built app served at "/". */
+  distDir: string;
+  /** Site files (emoji) served at "/". */
+  siteDir: string;
+  /** The newest app version; a client below it is offered the update. */
+  latestVersion: string;
+  updateUrl: string;
+  tokenDays: number;
+  logLevel: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const tokenDays = Number(env.TOKEN_DAYS ?? 30);
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: resolve(root, env.DATA_DIR ?? './data'),
+    sandbox: (env.SANDBOX ?? '1') !== '0',
+    distDir: resolve(root, env.DIST_DIR ?? './dist'),
+    siteDir: resolve(root, env.SITE_DIR ?? './public/static/img'),
+    latestVersion: env.LATEST_VERSION ?? '1.3.1',
+    updateUrl: env.UPDATE_URL ?? 'https://velmora.example/download',
+    tokenDays: Number.isFinite(tokenDays) && tokenDays > 0 ? tokenDays : 30,
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

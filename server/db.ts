@@ -1,0 +1,34 @@
+// The sandbox database and per-area schema steps.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type DB = Database.Database;
+
+export function openDatabase(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'sandbox.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec('CREATE TABLE IF NOT EXISTS schema_steps (area TEXT PRIMARY KEY, step INTEGER NOT NULL)');
+  return db;
+}
+
+/** Runs the steps of an area that this database has not run yet, each in a transaction. */
+export function migrate(db: DB, area: string, steps: readonly string[]): void {
+  const row = db.prepare('SELECT step FROM schema_steps WHERE area = ?').get(area) as { step: number } | undefined;
+  const done = row?.step ?? 0;
+  for (let i = done; i < steps.length; i++) {
+    db.transaction(() => {
+      db.exec(steps[i]);
+      db.prepare('INSERT INTO schema_steps (area, step) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET step = excluded.step').run(area, i + 1);
+    })();
+  }
+}
+
+export function now(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

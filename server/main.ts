@@ -1,0 +1,25 @@
+// Starts the sandbox server: `npm start` builds the app first.
+import { createServer } from './app';
+import { loadConfig } from './config';
+
+const config = loadConfig();
+const server = await createServer(config);
+const url = await server.listen();
+console.log(`Velmora sandbox server: ${url}`);
+console.log(`Open ${url} in a phone-sized browser window.${config.sandbox ? ` Sandbox tools under ${url}dev/` : ''}`);
+
+let stopping = false;
+const stop = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: shutting down`);
+  try {
+    await server.close();
+    process.exit(0);
+  } catch (err) {
+    console.error(err);
+    process.exit(1);
+  }
+};
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -1,0 +1,22 @@
+// The web entry: wires the platform, the app and the route registry.
+import { settingsFor, App } from './app/app';
+import { createPageStack } from './app/registry';
+import { APP_VERSION, ENTRY_ROUTE, TAB_BAR } from './app/routes';
+import { AppContext } from './app/view-context';
+import { appRoot, createWebPlatform, defaultDataUrl, registerServiceWorker } from './platform/web';
+import { registry } from './screens';
+import './styles.css';
+
+const platform = createWebPlatform({
+  host: { tabBar: TAB_BAR, base: import.meta.env.BASE_URL, wrap: (tree) => <AppContext.Provider value={app}>{tree}</AppContext.Provider> },
+  device: { appId: 'velmora.web', version: APP_VERSION },
+});
+const app: App = new App(platform, { settings: settingsFor(defaultDataUrl()) });
+createPageStack(app, registry, { withViews: true });
+platform.host.mount(appRoot());
+void app.onLaunch();
+void app.reLaunch(ENTRY_ROUTE).then((opened) => {
+  // Until the entry screen exists, start on the shop tab as a visitor would.
+  if (!opened) void app.switchTab('pages/shop/index');
+});
+registerServiceWorker(import.meta.env.BASE_URL + 'sw.js');

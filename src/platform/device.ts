@@ -1,0 +1,44 @@
+// Device services.
+
+export interface ScanResult {
+  result: string;
+}
+
+export interface PushMessage {
+  title?: string;
+  /** JSON text with `title` and `content`. */
+  content: string;
+}
+
+export interface LocationResult {
+  province: string;
+  city: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+export interface AppInfo {
+  appId: string;
+  version: string;
+}
+
+export interface Device {
+  clipboardGet(): Promise<string>;
+  clipboardSet(text: string): Promise<void>;
+  vibrateLong(): void;
+  openURL(url: string): void;
+  /** 1 granted (or no answer), 0 or -1 refused. */
+  cameraPermission(): Promise<number>;
+  openAppSettings(): void;
+  /** null when cancelled or failed. */
+  scanCode(options: { onlyFromCamera: boolean }): Promise<ScanResult | null>;
+  appInfo(): AppInfo;
+  /** The development base's id: a run with this id is not a build of its own. */
+  readonly devBaseAppId: string;
+  pushClientId(): Promise<string>;
+  onPushMessage(cb: (msg: PushMessage) => void): void;
+  createLocalNotification(text: string): void;
+  /** One-shot position with province and city; null on failure. */
+  location(): Promise<LocationResult | null>;
+  setAppBadge(count: number): void;
+}

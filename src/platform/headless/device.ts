@@ -1,0 +1,61 @@
+// Device services for Node: results scripted by the test.
+import type { AppInfo, Device, LocationResult, PushMessage, ScanResult } from '../device';
+
+export class ScriptedDevice implements Device {
+  clipboard = '';
+  vibrations = 0;
+  opened: string[] = [];
+  settingsOpened = 0;
+  permission = 1;
+  /** Next scan results; empty = cancelled. */
+  scans: (ScanResult | null)[] = [];
+  scanCalls: { onlyFromCamera: boolean }[] = [];
+  info: AppInfo = { appId: 'velmora.app', version: '1.3.1' };
+  readonly devBaseAppId = 'dev.base';
+  clientId = 'headless-client';
+  pushListeners: ((m: PushMessage) => void)[] = [];
+  notifications: string[] = [];
+  position: LocationResult | null = null;
+  appBadge = 0;
+
+  async clipboardGet(): Promise<string> {
+    return this.clipboard;
+  }
+  async clipboardSet(text: string): Promise<void> {
+    this.clipboard = text;
+  }
+  vibrateLong(): void {
+    this.vibrations++;
+  }
+  openURL(url: string): void {
+    this.opened.push(url);
+  }
+  async cameraPermission(): Promise<number> {
+    return this.permission;
+  }
+  openAppSettings(): void {
+    this.settingsOpened++;
+  }
+  async scanCode(options: { onlyFromCamera: boolean }): Promise<ScanResult | null> {
+    this.scanCalls.push(options);
+    return this.scans.length ? this.scans.shift()! : null;
+  }
+  appInfo(): AppInfo {
+    return this.info;
+  }
+  async pushClientId(): Promise<string> {
+    return this.clientId;
+  }
+  onPushMessage(cb: (msg: PushMessage) => void): void {
+    this.pushListeners.push(cb);
+  }
+  createLocalNotification(text: string): void {
+    this.notifications.push(text);
+  }
+  async location(): Promise<LocationResult | null> {
+    return this.position;
+  }
+  setAppBadge(count: number): void {
+    this.appBadge = count;
+  }
+}

@@ -1,0 +1,101 @@
+// A host for Node: records what screens showed and answers dialogs as a test tells it.
+import type {
+  ActionSheetOptions,
+  Host,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  PreviewImageOptions,
+  SystemInfo,
+  ToastOptions,
+} from '../host';
+import type { PageStack } from '../pagestack';
+
+export type HostEvent =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'hideToast' }
+  | { kind: 'loading'; options: LoadingOptions }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'actionSheet'; options: ActionSheetOptions }
+  | { kind: 'badge'; index: number; text: string | null }
+  | { kind: 'preview'; options: PreviewImageOptions }
+  | { kind: 'exit' };
+
+export class HeadlessHost implements Host {
+  pages!: PageStack;
+  events: HostEvent[] = [];
+  /** null: the platform gives no system information. */
+  system: SystemInfo | null = {
+    windowWidth: 390,
+    windowHeight: 844,
+    statusBarHeight: 24,
+    platform: 'android',
+    osName: 'Android',
+    model: 'headless',
+  };
+  loadingShown = false;
+  badges = new Map<number, string>();
+  /** Answers for the next dialogs, first in first out; default confirm. */
+  modalAnswers: boolean[] = [];
+  /** Answers for the next action sheets: an index or null (dismissed). */
+  sheetAnswers: (number | null)[] = [];
+  renders = 0;
+  exited = false;
+
+  async systemInfo(): Promise<SystemInfo | null> {
+    return this.system ? { ...this.system } : null;
+  }
+  showToast(options: ToastOptions): void {
+    this.events.push({ kind: 'toast', options });
+  }
+  hideToast(): void {
+    this.events.push({ kind: 'hideToast' });
+  }
+  showLoading(options: LoadingOptions = {}): void {
+    this.loadingShown = true;
+    this.events.push({ kind: 'loading', options });
+  }
+  hideLoading(): void {
+    this.loadingShown = false;
+    this.events.push({ kind: 'hideLoading' });
+  }
+  async showModal(options: ModalOptions): Promise<ModalResult> {
+    this.events.push({ kind: 'modal', options });
+    const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true;
+    return { confirm, cancel: !confirm };
+  }
+  async showActionSheet(options: ActionSheetOptions): Promise<number | null> {
+    this.events.push({ kind: 'actionSheet', options });
+    return this.sheetAnswers.length ? this.sheetAnswers.shift()! : null;
+  }
+  setTabBarBadge(index: number, text: string): void {
+    this.badges.set(index, text);
+    this.events.push({ kind: 'badge', index, text });
+  }
+  removeTabBarBadge(index: number): void {
+    this.badges.delete(index);
+    this.events.push({ kind: 'badge', index, text: null });
+  }
+  async previewImage(options: PreviewImageOptions): Promise<void> {
+    this.events.push({ kind: 'preview', options });
+  }
+  requestRender(): void {
+    this.renders++;
+  }
+  exit(): void {
+    this.exited = true;
+    this.events.push({ kind: 'exit' });
+  }
+  log(...args: unknown[]): void {
+    if (process.env.VELMORA_DEBUG) console.log(...args);
+  }
+
+  /** Texts of the toasts shown so far. */
+  toasts(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'toast' ? [e.options.title] : []));
+  }
+  modals(): ModalOptions[] {
+    return this.events.flatMap((e) => (e.kind === 'modal' ? [e.options] : []));
+  }
+}

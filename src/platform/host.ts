@@ -1,0 +1,87 @@
+// Screen host: the page stack, tab bar, toasts, dialogs and system information.
+import type { PageStack } from './pagestack';
+
+export interface SystemInfo {
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  /** "android", "ios", "web", ... */
+  platform: string;
+  /** operating-system name as the platform reports it: "iOS", "Android", "Windows", ... */
+  osName: string;
+  model: string;
+}
+
+export type ToastPosition = 'bottom' | 'center';
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  position?: ToastPosition;
+  duration?: number;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  itemColor?: string;
+}
+
+export interface PreviewImageOptions {
+  urls: string[];
+  current?: number | string;
+  loop?: boolean;
+  indicator?: 'default' | 'number' | 'none';
+}
+
+export type LifecycleEvent =
+  | 'load'
+  | 'show'
+  | 'hide'
+  | 'unload'
+  | 'backPress'
+  | 'pullDownRefresh'
+  | 'reachBottom';
+
+/** What the page stack needs of a screen. */
+export interface PageLike {
+  lifecycle(event: LifecycleEvent, arg?: Record<string, string>): unknown;
+}
+
+export interface Host {
+  /** Set once by the composition root. */
+  pages: PageStack;
+  systemInfo(): Promise<SystemInfo | null>;
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options?: LoadingOptions): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves to the tapped index, or null when the sheet was dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<number | null>;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+  previewImage(options: PreviewImageOptions): Promise<void>;
+  /** Ask for a redraw; many calls in one turn draw once. */
+  requestRender(): void;
+  /** The back key on a quit-marked screen. */
+  exit(): void;
+  log(...args: unknown[]): void;
+}

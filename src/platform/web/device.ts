@@ -1,0 +1,122 @@
+// Device services in the browser.
+import type { AppInfo, Device, LocationResult, PushMessage, ScanResult } from '../device';
+import { scanWithCamera } from './scanner';
+
+const CLIENT_ID_KEY = 'velmora:push-client-id';
+
+export interface WebDeviceOptions {
+  appId: string;
+  version: string;
+  /** Resolves coordinates to province and city; without it both stay empty. */
+  reverseGeocode?: (lat: number, lon: number) => Promise<{ province: string; city: string } | null>;
+}
+
+export class WebDevice implements Device {
+  readonly devBaseAppId = 'velmora.devbase';
+  private memoryClipboard = '';
+
+  constructor(private readonly opts: WebDeviceOptions) {}
+
+  async clipboardGet(): Promise<string> {
+    try {
+      return await navigator.clipboard.readText();
+    } catch {
+      return this.memoryClipboard;
+    }
+  }
+
+  async clipboardSet(text: string): Promise<void> {
+    this.memoryClipboard = text;
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      // no clipboard permission: the in-page copy still serves the app itself
+    }
+  }
+
+  vibrateLong(): void {
+    try {
+      navigator.vibrate?.(400);
+    } catch {
+      // not supported
+    }
+  }
+
+  openURL(url: string): void {
+    if (!/^(https?:|mailto:|tel:)/i.test(url)) return;
+    window.open(url, '_blank', 'noopener');
+  }
+
+  async cameraPermission(): Promise<number> {
+    if (!navigator.mediaDevices?.getUserMedia) return 0;
+    try {
+      const status = await navigator.permissions?.query({ name: 'camera' as PermissionName });
+      if (status?.state === 'denied') return -1;
+    } catch {
+      // the Permissions API does not know the camera: ask when scanning
+    }
+    return 1;
+  }
+
+  openAppSettings(): void {
+    // A web page cannot open the system settings; say where the switch is.
+    window.alert('请在浏览器的网站设置中允许使用相机');
+  }
+
+  scanCode(options: { onlyFromCamera: boolean }): Promise<ScanResult | null> {
+    return scanWithCamera(options);
+  }
+
+  appInfo(): AppInfo {
+    return { appId: this.opts.appId, version: this.opts.version };
+  }
+
+  async pushClientId(): Promise<string> {
+    let id = localStorage.getItem(CLIENT_ID_KEY);
+    if (!id) {
+      id = crypto.randomUUID().replace(/-/g, '');
+      localStorage.setItem(CLIENT_ID_KEY, id);
+    }
+    return id;
+  }
+
+  onPushMessage(_cb: (msg: PushMessage) => void): void {
+    // Browsers deliver push to a service worker, not to the page.
+  }
+
+  createLocalNotification(text: string): void {
+    if (typeof Notification === 'undefined') return;
+    if (Notification.permission === 'granted') new Notification(text);
+  }
+
+  location(): Promise<LocationResult | null> {
+    return new Promise((resolve) => {
+      if (!navigator.geolocation) return resolve(null);
+      navigator.geolocation.getCurrentPosition(
+        async (pos) => {
+          const { latitude, longitude } = pos.coords;
+          let place: { province: string; city: string } | null = null;
+          try {
+            place = this.opts.reverseGeocode ? await this.opts.reverseGeocode(latitude, longitude) : null;
+          } catch {
+            place = null;
+          }
+          if (!place) return resolve(null);
+          resolve({ ...place, latitude, longitude });
+        },
+        () => resolve(null),
+        { timeout: 15000, maximumAge: 60000 },
+      );
+    });
+  }
+
+  setAppBadge(count: number): void {
+    const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+    try {
+      if (count > 0) void nav.setAppBadge?.(count)?.catch(() => undefined);
+      else void nav.clearAppBadge?.()?.catch(() => undefined);
+    } catch {
+      // no Badging API
+    }
+  }
+}

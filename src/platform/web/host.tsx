@@ -1,0 +1,404 @@
+// The browser host: draws the page stack, tab bar and overlays with Preact.
+import { Component, render, type ComponentChildren, type ComponentType, type VNode } from 'preact';
+import type {
+  ActionSheetOptions,
+  Host,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  PreviewImageOptions,
+  SystemInfo,
+  ToastOptions,
+} from '../host';
+import type { Page, PageStack } from '../pagestack';
+
+export interface TabBarItem {
+  text: string;
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarStyle {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  height: number;
+  list: readonly TabBarItem[];
+}
+
+export interface WebHostOptions {
+  tabBar: TabBarStyle;
+  /** Wraps the whole tree (app-wide context providers). */
+  wrap?: (children: VNode) => VNode;
+  /** Base for the app's own static files. */
+  base?: string;
+}
+
+interface ScreenLike {
+  data: unknown;
+}
+
+type ViewProps = { screen: any; data: any };
+
+interface ToastState extends ToastOptions {
+  id: number;
+}
+
+interface ModalState extends ModalOptions {
+  resolve: (r: ModalResult) => void;
+}
+
+interface SheetState extends ActionSheetOptions {
+  resolve: (index: number | null) => void;
+}
+
+interface PreviewState {
+  urls: string[];
+  index: number;
+  loop: boolean;
+  indicator: string;
+}
+
+export class WebHost implements Host {
+  pages!: PageStack;
+  toast: ToastState | null = null;
+  loading: LoadingOptions | null = null;
+  modal: ModalState | null = null;
+  sheet: SheetState | null = null;
+  preview: PreviewState | null = null;
+  badges = new Map<number, string>();
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private toastSeq = 0;
+  private scheduled = false;
+  private root: HTMLElement | null = null;
+
+  constructor(private readonly opts: WebHostOptions) {}
+
+  mount(root: HTMLElement): void {
+    this.root = root;
+    this.listenBackKey();
+    this.draw();
+  }
+
+  async systemInfo(): Promise<SystemInfo | null> {
+    const ua = navigator.userAgent;
+    const osName = /iPhone|iPad|iPod/.test(ua) ? 'iOS' : /Android/.test(ua) ? 'Android' : /Mac OS X/.test(ua) ? 'macOS' : /Windows/.test(ua) ? 'Windows' : 'Linux';
+    const column = this.root?.getBoundingClientRect();
+    // A page has no system status bar of its own; the safe-area inset stands in for it.
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden';
+    document.body.appendChild(probe);
+    const statusBarHeight = Math.round(probe.getBoundingClientRect().height);
+    probe.remove();
+    return {
+      windowWidth: Math.round(column?.width || window.innerWidth),
+      windowHeight: Math.round(column?.height || window.innerHeight),
+      statusBarHeight,
+      platform: osName === 'Android' ? 'android' : osName === 'iOS' ? 'ios' : 'web',
+      osName,
+      model: osName === 'iOS' ? 'iPhone' : 'browser',
+    };
+  }
+
+  showToast(options: ToastOptions): void {
+    clearTimeout(this.toastTimer);
+    this.toast = { ...options, id: ++this.toastSeq };
+    this.toastTimer = setTimeout(() => this.hideToast(), options.duration ?? 1500);
+    this.requestRender();
+  }
+  hideToast(): void {
+    clearTimeout(this.toastTimer);
+    this.toast = null;
+    this.requestRender();
+  }
+  showLoading(options: LoadingOptions = {}): void {
+    this.loading = options;
+    this.requestRender();
+  }
+  hideLoading(): void {
+    this.loading = null;
+    this.requestRender();
+  }
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) => {
+      this.modal?.resolve({ confirm: false, cancel: true });
+      this.modal = { ...options, resolve };
+      this.requestRender();
+    });
+  }
+  showActionSheet(options: ActionSheetOptions): Promise<number | null> {
+    return new Promise((resolve) => {
+      this.sheet?.resolve(null);
+      this.sheet = { ...options, resolve };
+      this.requestRender();
+    });
+  }
+  setTabBarBadge(index: number, text: string): void {
+    this.badges.set(index, text);
+    this.requestRender();
+  }
+  removeTabBarBadge(index: number): void {
+    this.badges.delete(index);
+    this.requestRender();
+  }
+  async previewImage(options: PreviewImageOptions): Promise<void> {
+    const urls = options.urls ?? [];
+    if (!urls.length) return;
+    const idx = typeof options.current === 'string' ? Math.max(0, urls.indexOf(options.current)) : options.current ?? 0;
+    this.preview = { urls, index: Math.min(Math.max(0, idx), urls.length - 1), loop: options.loop !== false, indicator: options.indicator ?? 'default' };
+    this.requestRender();
+  }
+  requestRender(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.draw();
+    });
+  }
+  exit(): void {
+    // Leaving the app: hand the back key to the browser.
+    this.quitting = true;
+    history.go(-2);
+  }
+  log(...args: unknown[]): void {
+    console.log(...args);
+  }
+
+  closeModal(confirm: boolean): void {
+    const m = this.modal;
+    this.modal = null;
+    this.requestRender();
+    m?.resolve({ confirm, cancel: !confirm });
+  }
+  closeSheet(index: number | null): void {
+    const s = this.sheet;
+    this.sheet = null;
+    this.requestRender();
+    s?.resolve(index);
+  }
+  movePreview(step: number): void {
+    const p = this.preview;
+    if (!p) return;
+    let i = p.index + step;
+    if (i < 0) i = p.loop ? p.urls.length - 1 : 0;
+    if (i >= p.urls.length) i = p.loop ? 0 : p.urls.length - 1;
+    this.preview = { ...p, index: i };
+    this.requestRender();
+  }
+  closePreview(): void {
+    this.preview = null;
+    this.requestRender();
+  }
+
+  private quitting = false;
+
+  private listenBackKey(): void {
+    // One guard entry in the history turns the browser's back into the app's back key.
+    history.pushState({ velmora: true }, '');
+    window.addEventListener('popstate', () => {
+      if (this.quitting) return;
+      if (this.preview) this.closePreview();
+      else if (this.sheet) this.closeSheet(null);
+      else if (this.modal) this.closeModal(false);
+      else void this.pages?.backKey();
+      if (!this.quitting) history.pushState({ velmora: true }, '');
+    });
+  }
+
+  private draw(): void {
+    if (!this.root) return;
+    const tree = <Shell host={this} tabBar={this.opts.tabBar} base={this.opts.base ?? '/'} />;
+    render(this.opts.wrap ? this.opts.wrap(tree) : tree, this.root);
+  }
+}
+
+function Shell({ host, tabBar, base }: { host: WebHost; tabBar: TabBarStyle; base: string }) {
+  const pages = host.pages;
+  const stack = pages ? pages.stack : [];
+  const top = stack[stack.length - 1];
+  const alive: Page[] = [];
+  if (pages) {
+    for (const t of pages.tabs.values()) if (!stack.includes(t)) alive.push(t);
+  }
+  alive.push(...stack);
+  const tabIndex = top?.isTab ? tabBar.list.findIndex((t) => t.pagePath === top.route) : -1;
+  return (
+    <div class={'vm-shell' + (tabIndex >= 0 ? ' vm-has-tabbar' : '')} style={{ '--tabbar-h': tabBar.height + 'px' }}>
+      {alive.map((p) => (
+        <PageHost key={p.id} page={p} active={p === top} host={host} />
+      ))}
+      {tabIndex >= 0 && <TabBar host={host} style={tabBar} current={tabIndex} base={base} />}
+      {host.loading && <Loading options={host.loading} />}
+      {host.toast && <Toast toast={host.toast} />}
+      {host.modal && <Modal host={host} modal={host.modal} />}
+      {host.sheet && <Sheet host={host} sheet={host.sheet} />}
+      {host.preview && <Preview host={host} preview={host.preview} />}
+    </div>
+  );
+}
+
+class PageHost extends Component<{ page: Page; active: boolean; host: WebHost }> {
+  private drawnData: unknown = undefined;
+  private el: HTMLDivElement | null = null;
+  private nearBottom = false;
+
+  override shouldComponentUpdate(next: { page: Page; active: boolean }): boolean {
+    return next.active !== this.props.active || (next.page.screen as unknown as ScreenLike).data !== this.drawnData;
+  }
+
+  private onScroll = () => {
+    const el = this.el;
+    if (!el) return;
+    const near = el.scrollHeight - el.scrollTop - el.clientHeight < 60;
+    if (near && !this.nearBottom) this.props.page.screen.lifecycle('reachBottom');
+    this.nearBottom = near;
+  };
+
+  override render() {
+    const { page, active } = this.props;
+    const screen = page.screen as unknown as ScreenLike;
+    this.drawnData = screen.data;
+    const View = page.view as ComponentType<ViewProps> | undefined;
+    return (
+      <div
+        class="vm-page"
+        data-route={page.route}
+        style={{ display: active ? '' : 'none' }}
+        ref={(el) => {
+          this.el = el;
+        }}
+        onScroll={this.onScroll}
+      >
+        {View ? <View screen={screen} data={screen.data} /> : null}
+      </div>
+    );
+  }
+}
+
+function TabBar({ host, style, current, base }: { host: WebHost; style: TabBarStyle; current: number; base: string }) {
+  return (
+    <nav class="vm-tabbar" style={{ background: style.backgroundColor, height: style.height + 'px' }} role="tablist">
+      {style.list.map((item, i) => {
+        const on = i === current;
+        const badge = host.badges.get(i);
+        return (
+          <button
+            type="button"
+            role="tab"
+            aria-selected={on}
+            class={'vm-tab' + (on ? ' on' : '')}
+            style={{ color: on ? style.selectedColor : style.color }}
+            onClick={() => void host.pages.switchTab(item.pagePath)}
+          >
+            <span class="vm-tab-icon">
+              <img src={base + (on ? item.selectedIconPath : item.iconPath)} alt="" />
+              {badge !== undefined && i === 0 && <span class="vm-badge">{badge}</span>}
+            </span>
+            <span class="vm-tab-text">{item.text}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function Loading({ options }: { options: LoadingOptions }) {
+  return (
+    <div class={'vm-loading-layer' + (options.mask ? ' mask' : '')}>
+      <div class="vm-loading" role="status">
+        <span class="vm-spinner" />
+        {options.title && <span class="vm-loading-text">{options.title}</span>}
+      </div>
+    </div>
+  );
+}
+
+function Toast({ toast }: { toast: ToastState }) {
+  const icon = toast.icon && toast.icon !== 'none';
+  return (
+    <div class={'vm-toast ' + (icon ? 'center icon' : toast.position ?? 'center')} role="alert" key={toast.id}>
+      {icon && <span class={'vm-toast-icon ' + toast.icon} />}
+      <span>{toast.title}</span>
+    </div>
+  );
+}
+
+function Modal({ host, modal }: { host: WebHost; modal: ModalState }) {
+  return (
+    <div class="vm-mask" onClick={(e) => e.stopPropagation()}>
+      <div class="vm-modal" role="dialog" aria-modal="true">
+        {modal.title && <div class="vm-modal-title">{modal.title}</div>}
+        {modal.content && <div class="vm-modal-content">{modal.content}</div>}
+        <div class="vm-modal-buttons">
+          {modal.showCancel !== false && (
+            <button type="button" class="vm-modal-cancel" onClick={() => host.closeModal(false)}>
+              {modal.cancelText || '取消'}
+            </button>
+          )}
+          <button type="button" class="vm-modal-confirm" onClick={() => host.closeModal(true)}>
+            {modal.confirmText || '确定'}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Sheet({ host, sheet }: { host: WebHost; sheet: SheetState }) {
+  return (
+    <div class="vm-mask sheet" onClick={() => host.closeSheet(null)}>
+      <div class="vm-sheet" role="menu" onClick={(e) => e.stopPropagation()}>
+        {sheet.itemList.map((text, i) => (
+          <button type="button" role="menuitem" class="vm-sheet-item" style={{ color: sheet.itemColor }} onClick={() => host.closeSheet(i)}>
+            {text}
+          </button>
+        ))}
+        <button type="button" class="vm-sheet-item cancel" onClick={() => host.closeSheet(null)}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Preview({ host, preview }: { host: WebHost; preview: PreviewState }) {
+  let startX = 0;
+  return (
+    <div
+      class="vm-preview"
+      role="dialog"
+      onClick={() => host.closePreview()}
+      onTouchStart={(e) => (startX = e.touches[0].clientX)}
+      onTouchEnd={(e) => {
+        const dx = e.changedTouches[0].clientX - startX;
+        if (Math.abs(dx) > 40) {
+          e.preventDefault();
+          host.movePreview(dx < 0 ? 1 : -1);
+        }
+      }}
+    >
+      <img src={preview.urls[preview.index]} alt="" />
+      {preview.urls.length > 1 && (
+        <>
+          <button type="button" class="vm-preview-nav prev" aria-label="上一张" onClick={(e) => (e.stopPropagation(), host.movePreview(-1))}>
+            ‹
+          </button>
+          <button type="button" class="vm-preview-nav next" aria-label="下一张" onClick={(e) => (e.stopPropagation(), host.movePreview(1))}>
+            ›
+          </button>
+          {preview.indicator !== 'none' && (
+            <div class="vm-preview-dots">
+              {preview.urls.map((_, i) => (
+                <span class={i === preview.index ? 'on' : ''} />
+              ))}
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+export type { ComponentChildren };

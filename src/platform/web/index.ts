@@ -1,0 +1,44 @@
+// The browser platform.
+import type { Platform } from '..';
+import { WebDevice, type WebDeviceOptions } from './device';
+import { WebHost, type WebHostOptions } from './host';
+import { WebHttp } from './http';
+import { WebPayment } from './payment';
+import { WebSocketClient } from './socket';
+import { UnavailableSql } from './sql';
+import { WebStorage } from './storage';
+
+export interface WebPlatform extends Platform {
+  host: WebHost;
+  payment: WebPayment;
+}
+
+export function createWebPlatform(opts: { host: WebHostOptions; device: WebDeviceOptions }): WebPlatform {
+  return {
+    host: new WebHost(opts.host),
+    http: new WebHttp(),
+    socket: new WebSocketClient(),
+    storage: new WebStorage(),
+    sql: new UnavailableSql(),
+    device: new WebDevice(opts.device),
+    payment: new WebPayment(),
+  };
+}
+
+/** The site base URL: a build setting, else the page's own origin. */
+export function defaultDataUrl(): string {
+  const configured = (import.meta.env?.VITE_DATA_URL as string | undefined) ?? '';
+  return configured || location.origin + '/';
+}
+
+export function appRoot(): HTMLElement {
+  return document.getElementById('app')!;
+}
+
+export function registerServiceWorker(url: string): void {
+  if ('serviceWorker' in navigator && location.protocol !== 'file:') {
+    window.addEventListener('load', () => void navigator.serviceWorker.register(url).catch(() => undefined));
+  }
+}
+
+export { WebHost };
