@@ -1,6 +1,6 @@
 // Builds the app when dist/ is missing or older than any of its sources.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -15,7 +15,35 @@ function newest(path) {
   return t;
 }
 
-export function buildIfStale({ quiet = false } = {}) {
+// Several test runs may start at once: one builds, the others wait for it.
+function withLock(fn) {
+  const lock = join(root, '.build.lock');
+  const start = Date.now();
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      const age = existsSync(lock) ? Date.now() - statSync(lock).mtimeMs : 0;
+      if (age > 120000 || Date.now() - start > 180000) {
+        rmSync(lock, { recursive: true, force: true });
+        continue;
+      }
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export function buildIfStale(options = {}) {
+  return withLock(() => buildUnlocked(options));
+}
+
+function buildUnlocked({ quiet = false } = {}) {
   const built = join(root, 'dist', 'index.html');
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   const srcAt = Math.max(...sources.map((s) => newest(join(root, s))));

@@ -1,5 +1,5 @@
 // Bearer tokens: random, stored only as hashes, with an expiry. One check yields the caller.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { unauthorized } from './errors';
@@ -13,6 +13,7 @@ export const AUTH_SCHEMA = [
      nickName TEXT NOT NULL DEFAULT '',
      picture TEXT NOT NULL DEFAULT '',
      hospital TEXT NOT NULL DEFAULT '',
+     role TEXT NOT NULL DEFAULT 'patient' CHECK (role IN ('patient', 'doctor', 'pharmacy')),
      created_at TEXT NOT NULL
    );
    CREATE TABLE tokens (
@@ -31,6 +32,22 @@ export interface User {
   nickName: string;
   picture: string;
   hospital: string;
+  role: 'patient' | 'doctor' | 'pharmacy';
+}
+
+/** The sign-in reply's profile of a user. */
+export function profileOf(u: User): { sid: number; name: string; nickName: string; picture: string; phoneNumber: string; hospital: string; guid: string } {
+  return { sid: u.id, name: u.name, nickName: u.nickName, picture: u.picture, phoneNumber: u.phone, hospital: u.hospital, guid: u.guid };
+}
+
+/** Finds the patient with this phone number, creating one on first sign-in. */
+export function patientFor(db: DB, phone: string): User {
+  const found = db.prepare('SELECT id, guid, phone, name, nickName, picture, hospital, role FROM users WHERE phone = ?').get(phone) as User | undefined;
+  if (found) return found;
+  const guid = randomUUID();
+  const created = new Date().toISOString().replace('T', ' ').slice(0, 19);
+  const r = db.prepare("INSERT INTO users (guid, phone, role, created_at) VALUES (?, ?, 'patient', ?)").run(guid, phone, created);
+  return { id: Number(r.lastInsertRowid), guid, phone, name: '', nickName: '', picture: '', hospital: '', role: 'patient' };
 }
 
 export function hashSecret(secret: string): string {
@@ -66,7 +83,7 @@ export class Auth {
   userFor(token: string): User | null {
     const row = this.db
       .prepare(
-        `SELECT u.id, u.guid, u.phone, u.name, u.nickName, u.picture, u.hospital, t.expires_at AS expires
+        `SELECT u.id, u.guid, u.phone, u.name, u.nickName, u.picture, u.hospital, u.role, t.expires_at AS expires
            FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
       )
       .get(hashSecret(token)) as (User & { expires: number }) | undefined;

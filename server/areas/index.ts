@@ -1,5 +1,10 @@
 // The areas of the sandbox server, in registration order.
 import type { Area } from '../context';
+import { account } from './account';
+import { content } from './content';
+import { dev } from './dev';
 import { home } from './home';
+import { messaging } from './messaging';
+import { shop } from './shop';
 
-export const areas: Area[] = [home];
+export const areas: Area[] = [home, account, messaging, shop, content, dev];
