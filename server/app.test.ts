@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/server';
+import { compareVersions } from './areas/home';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+describe('sandbox server basics', () => {
+  it('answers unknown API paths with JSON 404', async () => {
+    const res = await fetch(server.api + 'no/such/call');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ status: 404 });
+  });
+
+  it('answers bad input with JSON 400 and no stack trace', async () => {
+    const res = await fetch(server.api + 'home/update?type=iOSUser&version=1.3.1%27%20OR%201=1');
+    expect(res.status).toBe(400);
+    const text = await res.text();
+    expect(JSON.parse(text)).toMatchObject({ status: 400, msg: '参数错误' });
+    expect(text).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it.each([
+    ['1.3.1', '1.3.1', 1],
+    ['1.3.0', '1.3.1', 0],
+    ['1.3', '1.3.1', 0],
+    ['2.0.0', '1.3.1', 1],
+  ])('home/update for %s with latest %s → status %s', async (version, latest, status) => {
+    await fetch(server.url + 'dev/version', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ latest }) });
+    const res = await fetch(server.api + `home/update?type=AndroidUser&version=${version}`);
+    expect(res.status).toBe(200);
+    expect((await res.json()).status).toBe(status);
+  });
+
+  it.each([
+    ['1.10.0', '1.9.9', 1],
+    ['1.3.1', '1.3.1', 0],
+    ['1.3', '1.3.0', 0],
+    ['1.2.9', '1.3', -1],
+  ])('compareVersions(%s, %s) = %s', (a, b, r) => {
+    expect(compareVersions(a, b)).toBe(r);
+  });
+
+  it('serves the site emoji', async () => {
+    const res = await fetch(server.url + 'emoji/105.gif');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/image\/gif/);
+    expect(new TextDecoder().decode((await res.arrayBuffer()).slice(0, 6))).toBe('GIF89a');
+  });
+
+  it('does not serve files outside its folders', async () => {
+    const res = await fetch(server.url + 'emoji/..%2f..%2f..%2fpackage.json');
+    expect(res.status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe('sandbox tools', () => {
+  it('are off with SANDBOX=0', async () => {
+    const off = await startTestServer({ sandbox: false });
+    try {
+      const res = await fetch(off.url + 'dev/version', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"latest":"9.9"}' });
+      expect(res.status).toBe(404);
+    } finally {
+      await off.stop();
+    }
+  });
+});

@@ -1,0 +1,99 @@
+// Paged lists against a real local server that answers slowly when asked.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp } from '../../test/app';
+import { PagedList } from './paged';
+
+let server: Server;
+let base: string;
+const hits: URLSearchParams[] = [];
+
+// 23 rows per search text; `delay` holds the reply back.
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const q = new URL(req.url!, 'http://x').searchParams;
+    hits.push(q);
+    const num = Number(q.get('num'));
+    const find = q.get('find') ?? '';
+    const rows = Array.from({ length: 23 }, (_, i) => `${find}${i}`).slice(num, num + 10);
+    setTimeout(() => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(q.get('refuse') ? { status: 1, message: 'no' } : { status: 0, data: rows }));
+    }, Number(q.get('delay') ?? 0));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function list(params: { find?: string; delay?: number; refuse?: boolean } = {}) {
+  const t = createTestApp({ dataUrl: base });
+  const changes: { items: string[]; status: number }[] = [];
+  const p = { find: 'a', delay: 0, refuse: false, ...params };
+  const paged = new PagedList<string>(t.app, {
+    request: (num) => ({ url: 'rows', data: { num, find: p.find, delay: p.delay, ...(p.refuse ? { refuse: 1 } : {}) } }),
+    rows: (res) => (res.data.status === 0 ? res.data.data : null),
+    onChange: (items, status) => changes.push({ items: [...items], status }),
+  });
+  return { paged, changes, p };
+}
+
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(cond()).toBe(true);
+};
+
+describe('PagedList', () => {
+  it('sends the rows held as num and ends on a short page', async () => {
+    hits.length = 0;
+    const { paged, changes } = list();
+    paged.refresh();
+    await until(() => changes.length === 1);
+    paged.loadMore();
+    await until(() => changes.length === 2);
+    paged.loadMore();
+    await until(() => changes.length === 3);
+    paged.loadMore(); // ended: nothing more is asked
+    await new Promise((r) => setTimeout(r, 50));
+    expect(hits.map((h) => h.get('num'))).toEqual(['0', '10', '20']);
+    expect(changes.map((c) => [c.items.length, c.status])).toEqual([
+      [10, 1],
+      [20, 1],
+      [23, 2],
+    ]);
+  });
+
+  it('keeps one request in flight', async () => {
+    hits.length = 0;
+    const { paged, changes } = list({ delay: 80 });
+    paged.loadMore();
+    paged.loadMore();
+    paged.loadMore();
+    await until(() => changes.length === 1);
+    expect(hits).toHaveLength(1);
+    expect(paged.loading).toBe(false);
+  });
+
+  it('drops a reply that belongs to an earlier search', async () => {
+    const { paged, changes, p } = list({ find: 'old', delay: 150 });
+    paged.refresh();
+    p.find = 'new';
+    p.delay = 0;
+    paged.refresh();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(changes).toHaveLength(1);
+    expect(changes[0].items[0]).toBe('new0');
+  });
+
+  it('a refusal leaves the list as it was and frees it for the next try', async () => {
+    const { paged, changes, p } = list({ refuse: true });
+    paged.loadMore();
+    await until(() => !paged.loading);
+    expect(changes).toEqual([]);
+    p.refuse = false;
+    paged.loadMore();
+    await until(() => changes.length === 1);
+    expect(changes[0].items).toHaveLength(10);
+  });
+});
