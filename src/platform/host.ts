@@ -51,6 +51,13 @@ export interface PreviewImageOptions {
   indicator?: 'default' | 'number' | 'none';
 }
 
+export interface SanitizeOptions {
+  /** Tags kept; everything else is dropped (its text stays, except in script/style). Default: common rich text. */
+  allowTags?: string[];
+  /** Attributes kept on the allowed tags. Default: href, src, alt, title, width, height, style, class. */
+  allowAttrs?: string[];
+}
+
 export type LifecycleEvent =
   | 'load'
   | 'show'
@@ -84,4 +91,6 @@ export interface Host {
   /** The back key on a quit-marked screen. */
   exit(): void;
   log(...args: unknown[]): void;
+  /** Rich text from people or the server, made safe to draw. */
+  sanitizeHtml(html: string, options?: SanitizeOptions): string;
 }

@@ -1,6 +1,7 @@
 // A host for Node: records what screens showed and answers dialogs as a test tells it.
 import type {
   ActionSheetOptions,
+  SanitizeOptions,
   Host,
   LoadingOptions,
   ModalOptions,
@@ -10,6 +11,7 @@ import type {
   ToastOptions,
 } from '../host';
 import type { PageStack } from '../pagestack';
+import { sanitizeHtml } from './sanitize';
 
 export type HostEvent =
   | { kind: 'toast'; options: ToastOptions }
@@ -89,6 +91,10 @@ export class HeadlessHost implements Host {
   }
   log(...args: unknown[]): void {
     if (process.env.VELMORA_DEBUG) console.log(...args);
+  }
+
+  sanitizeHtml(html: string, options?: SanitizeOptions): string {
+    return sanitizeHtml(html, options);
   }
 
   /** Texts of the toasts shown so far. */

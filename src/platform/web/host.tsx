@@ -2,6 +2,7 @@
 import { Component, render, type ComponentChildren, type ComponentType, type VNode } from 'preact';
 import type {
   ActionSheetOptions,
+  SanitizeOptions,
   Host,
   LoadingOptions,
   ModalOptions,
@@ -11,6 +12,7 @@ import type {
   ToastOptions,
 } from '../host';
 import type { Page, PageStack } from '../pagestack';
+import { sanitizeHtml } from './sanitize';
 
 export interface TabBarItem {
   text: string;
@@ -164,6 +166,10 @@ export class WebHost implements Host {
   }
   log(...args: unknown[]): void {
     console.log(...args);
+  }
+
+  sanitizeHtml(html: string, options?: SanitizeOptions): string {
+    return sanitizeHtml(html, options);
   }
 
   closeModal(confirm: boolean): void {
