@@ -43,7 +43,7 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
-  it('the live-room action exists on the conversation bar only, and the back key leaves no stray screen', async () => {
+  it('the live-room action is on the conversation bar only', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(app.url);
     await page.getByRole('tab', { name: '消息' }).click();
@@ -71,6 +71,13 @@ describe('app shell in the browser', () => {
     await dialog.waitFor({ state: 'detached' });
     await fetch(app.url + 'dev/version', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"latest":"1.3.1"}' });
     await context.close();
+  });
+
+  it('a second server stops cleanly on SIGTERM', async () => {
+    const other = await startApp();
+    await other.dispose();
+    expect(other.proc.exitCode).toBe(0);
+    expect(other.output.join('')).toContain('SIGTERM: shutting down');
   });
 
   it('is an installable PWA with a manifest and icons', async () => {
