@@ -23,6 +23,23 @@ export interface SandboxServer {
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
+const SECRET_PARAM = /code|token|ticket|password|secret/i;
+
+/** A request URL for the log: values of query parameters that may carry secrets are blanked. */
+export function logSafeUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const parts = url
+    .slice(q + 1)
+    .split('&')
+    .map((p) => {
+      const eq = p.indexOf('=');
+      const key = eq < 0 ? p : p.slice(0, eq);
+      return eq >= 0 && SECRET_PARAM.test(key) ? `${key}=***` : p;
+    });
+  return url.slice(0, q + 1) + parts.join('&');
+}
+
 export async function createServer(config: ServerConfig, extraAreas: Area[] = []): Promise<SandboxServer> {
   const db = openDatabase(config.dataDir);
   const uploadsDir = join(config.dataDir, 'uploads');
@@ -42,7 +59,10 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
   for (const area of all) area.seed?.(ctx);
 
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization'], serializers: { req: (req) => ({ method: req.method, url: logSafeUrl(req.url), remoteAddress: req.ip }) } },
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });

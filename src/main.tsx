@@ -4,6 +4,7 @@ import { createPageStack } from './app/registry';
 import { APP_VERSION, ENTRY_ROUTE, TAB_BAR } from './app/routes';
 import { AppContext } from './app/view-context';
 import { appRoot, createWebPlatform, defaultDataUrl, registerServiceWorker } from './platform/web';
+import { schemaStep } from './messaging/store';
 import { registry } from './screens';
 import './styles.css';
 
@@ -11,7 +12,7 @@ const platform = createWebPlatform({
   host: { tabBar: TAB_BAR, base: import.meta.env.BASE_URL, wrap: (tree) => <AppContext.Provider value={app}>{tree}</AppContext.Provider> },
   device: { appId: 'velmora.web', version: APP_VERSION },
 });
-const app: App = new App(platform, { settings: settingsFor(defaultDataUrl()) });
+const app: App = new App(platform, { settings: settingsFor(defaultDataUrl()), onDatabaseOpen: (a) => schemaStep(a) });
 createPageStack(app, registry, { withViews: true });
 platform.host.mount(appRoot());
 void app.onLaunch();

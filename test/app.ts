@@ -3,6 +3,7 @@ import { App, settingsFor } from '../src/app/app';
 import { createPageStack, type Registry } from '../src/app/registry';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../src/platform/headless';
 import type { PageStack } from '../src/platform/pagestack';
+import { schemaStep } from '../src/messaging/store';
 import { registry as appRegistry } from '../src/screens';
 
 export interface TestApp {
@@ -15,7 +16,7 @@ export interface TestApp {
 
 export function createTestApp(options: { dataUrl?: string; registry?: Registry } = {}): TestApp {
   const platform = createHeadlessPlatform();
-  const app = new App(platform, { settings: settingsFor(options.dataUrl ?? 'http://127.0.0.1:9/') });
+  const app = new App(platform, { settings: settingsFor(options.dataUrl ?? 'http://127.0.0.1:9/'), onDatabaseOpen: (a) => schemaStep(a) });
   const pages = createPageStack(app, options.registry ?? appRegistry, { withViews: false });
   return {
     app,

@@ -1,6 +1,419 @@
-// "account" routes of the sandbox server.
-import type { Area } from '../context';
+// "account" routes of the sandbox server: phone codes, sign-in, the token check, the about texts,
+// feedback with screenshots, and the demo doctors and pharmacies.
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { bearerToken, patientFor, profileOf } from '../auth';
+import type { Area, ServerContext } from '../context';
+import { now, type DB } from '../db';
+import { HttpError, badRequest } from '../errors';
+
+export const CODE_LIFE_MS = 5 * 60_000;
+export const CODE_RESEND_MS = 60_000;
+export const CODE_MAX_TRIES = 5;
+/** Feedback screenshots. */
+export const OPINION_MAX_FILES = 4;
+export const OPINION_FILE_MAX_BYTES = 5 * 1024 * 1024;
+const PHONE_RE = /^1[0-9]{10}$/;
+
+// ---------------------------------------------------------------- phone codes
+
+interface CodeRow {
+  id: number;
+  salt: string;
+  hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+function codeHash(salt: string, phone: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${phone}:${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The sandbox's text-message outbox. Codes are kept here in the clear only while the sandbox
+ * tools are on, in memory, for their life; the database holds their hashes alone.
+ */
+class Outbox {
+  private readonly sent = new Map<string, { code: string; expires: number }>();
+  put(phone: string, code: string, expires: number): void {
+    this.sent.set(phone, { code, expires });
+  }
+  newest(phone: string): string | null {
+    const e = this.sent.get(phone);
+    if (!e) return null;
+    if (e.expires <= Date.now()) {
+      this.sent.delete(phone);
+      return null;
+    }
+    return e.code;
+  }
+}
+
+const outboxes = new WeakMap<ServerContext, Outbox>();
+function outboxOf(ctx: ServerContext): Outbox {
+  let o = outboxes.get(ctx);
+  if (!o) outboxes.set(ctx, (o = new Outbox()));
+  return o;
+}
+
+export type SendResult = { ok: true; code: string } | { ok: false; reason: 'frequent' };
+
+/** Makes a code for the number unless one was sent less than a minute ago. */
+export function sendCode(db: DB, phone: string, at = Date.now()): SendResult {
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
+    | { sent_at: number }
+    | undefined;
+  if (last && at - last.sent_at < CODE_RESEND_MS) return { ok: false, reason: 'frequent' };
+  const code = String(randomBytes(4).readUInt32BE(0) % 10000).padStart(4, '0');
+  const salt = randomBytes(16).toString('hex');
+  db.transaction(() => {
+    // A new code replaces the older ones of the number.
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
+    db.prepare('INSERT INTO sms_codes (phone, salt, hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)').run(
+      phone,
+      salt,
+      codeHash(salt, phone, code),
+      at,
+      at + CODE_LIFE_MS,
+    );
+    // Old rows are worth nothing; keep the table small.
+    db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(at - 24 * 3600_000);
+  })();
+  return { ok: true, code };
+}
+
+export type CheckResult = 'ok' | 'wrong' | 'none' | 'exhausted';
+
+/** Checks a code: one successful use, or CODE_MAX_TRIES wrong ones, and the code is dead. */
+export function checkCode(db: DB, phone: string, code: string, at = Date.now()): CheckResult {
+  return db.transaction((): CheckResult => {
+    const row = db
+      .prepare('SELECT id, salt, hash, sent_at, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+      .get(phone) as CodeRow | undefined;
+    if (!row || row.used || row.expires_at <= at) return 'none';
+    if (row.tries >= CODE_MAX_TRIES) return 'exhausted';
+    if (sameHash(codeHash(row.salt, phone, code), row.hash)) {
+      db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+      return 'ok';
+    }
+    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    return row.tries + 1 >= CODE_MAX_TRIES ? 'exhausted' : 'wrong';
+  })();
+}
+
+// ---------------------------------------------------------------- pictures
+
+const PICTURE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'png', mime: 'image/png', test: (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', mime: 'image/gif', test: (b) => b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  { ext: 'webp', mime: 'image/webp', test: (b) => b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+];
+
+/** The picture kind by its first bytes, whatever the file claims to be. */
+export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
+  const t = PICTURE_TYPES.find((p) => p.test(b));
+  return t ? { ext: t.ext, mime: t.mime } : null;
+}
+
+// ---------------------------------------------------------------- demo people
+
+interface DemoPerson {
+  phone: string;
+  name: string;
+  role: 'doctor' | 'pharmacy';
+  hospital: string;
+  department: string;
+  title: string;
+  intro: string;
+  picture: string;
+}
+
+const PIC = '/static/img/doctors/';
+export const DEMO_PEOPLE: readonly DemoPerson[] = [
+  { phone: '19900000001', name: '李明远', role: 'doctor', hospital: '市第一人民医院', department: '心血管内科', title: '主任医师', intro: '从事心血管内科临床工作二十余年，擅长高血压、冠心病的诊断与长期管理。', picture: PIC + 'doctor1.png' },
+  { phone: '19900000002', name: '王静怡', role: 'doctor', hospital: '市妇幼保健院', department: '儿科', title: '副主任医师', intro: '擅长儿童呼吸道感染、过敏性疾病及生长发育评估。', picture: PIC + 'doctor2.png' },
+  { phone: '19900000003', name: '陈思齐', role: 'doctor', hospital: '省中医院', department: '中医内科', title: '主治医师', intro: '擅长运用中西医结合方法调理脾胃病、失眠及慢性疲劳。', picture: PIC + 'doctor3.png' },
+  { phone: '19900000004', name: '赵雪', role: 'doctor', hospital: '市第一人民医院', department: '皮肤科', title: '主治医师', intro: '擅长痤疮、湿疹、荨麻疹等常见皮肤病的诊治与护理指导。', picture: PIC + 'doctor4.png' },
+  { phone: '19900000011', name: '康泰大药房', role: 'pharmacy', hospital: '康泰大药房（中山路店）', department: '药学服务', title: '执业药师', intro: '提供用药咨询、处方审核与慢病用药指导。', picture: PIC + 'pharmacy1.png' },
+  { phone: '19900000012', name: '仁心药房', role: 'pharmacy', hospital: '仁心药房（新华街店）', department: '药学服务', title: '执业药师', intro: '常见病用药咨询，家庭药箱配备建议。', picture: PIC + 'pharmacy2.png' },
+];
+
+const ABOUT_DOCS: readonly { type: string; title: string; html: string }[] = [
+  {
+    type: '0',
+    title: '关于我们',
+    html:
+      '<h3>关于我们</h3><p>Tavisen 是一个连接患者与医生的在线健康服务平台。您可以在这里与医生图文、语音交流，' +
+      '管理个人健康档案，阅读医生撰写的科普文章，观看健康讲座直播，并在健康商城选购药品与保健用品。</p>' +
+      '<p>我们与多家医院和药房合作，所有入驻医生均经过执业资格审核。</p><p>客服热线：400-000-0000（工作日 9:00-18:00）</p>',
+  },
+  {
+    type: '1',
+    title: '服务条款',
+    html:
+      '<h3>用户服务协议</h3><p>欢迎使用 Tavisen 健康服务。请您在注册及使用前仔细阅读本协议。</p>' +
+      '<h4>一、账号</h4><p>您以本人手机号及短信验证码登录。请妥善保管您的手机，因手机遗失造成的损失由您自行承担。</p>' +
+      '<h4>二、在线咨询</h4><p>医生的在线建议仅供参考，不能替代面对面的诊断与治疗。如遇急症，请立即前往医院就诊或拨打急救电话。</p>' +
+      '<h4>三、个人信息</h4><p>我们仅为提供服务所必需而收集和使用您的个人信息，未经您同意不会向第三方提供，法律法规另有规定的除外。</p>' +
+      '<h4>四、健康商城</h4><p>商品信息以商品页面为准。处方药须凭医生处方购买。</p>' +
+      '<h4>五、协议变更</h4><p>我们可能适时修订本协议，修订后的协议将在应用内公布。</p>',
+  },
+];
+
+// ---------------------------------------------------------------- area
+
+const phoneField = { type: 'string', maxLength: 20 } as const;
+const shortText = { type: 'string', maxLength: 100 } as const;
 
 export const account: Area = {
   name: 'account',
+  schema: [
+    `CREATE TABLE sms_codes (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       phone TEXT NOT NULL,
+       salt TEXT NOT NULL,
+       hash TEXT NOT NULL,
+       sent_at INTEGER NOT NULL,
+       expires_at INTEGER NOT NULL,
+       tries INTEGER NOT NULL DEFAULT 0,
+       used INTEGER NOT NULL DEFAULT 0
+     );
+     CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at);
+     CREATE TABLE sign_in_devices (
+       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+       clientid TEXT NOT NULL DEFAULT '',
+       system_type TEXT NOT NULL DEFAULT '',
+       province TEXT NOT NULL DEFAULT '',
+       city TEXT NOT NULL DEFAULT '',
+       updated_at TEXT NOT NULL
+     );
+     CREATE TABLE doctors (
+       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+       hospital TEXT NOT NULL DEFAULT '',
+       department TEXT NOT NULL DEFAULT '',
+       title TEXT NOT NULL DEFAULT '',
+       intro TEXT NOT NULL DEFAULT '',
+       picture TEXT NOT NULL DEFAULT ''
+     );
+     CREATE TABLE about_docs (
+       type TEXT PRIMARY KEY,
+       title TEXT NOT NULL,
+       html TEXT NOT NULL
+     );
+     CREATE TABLE opinions (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       text TEXT NOT NULL,
+       created_at TEXT NOT NULL
+     );
+     CREATE TABLE opinion_files (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       opinion_id INTEGER NOT NULL REFERENCES opinions(id) ON DELETE CASCADE,
+       position INTEGER NOT NULL,
+       name TEXT NOT NULL,
+       mime TEXT NOT NULL,
+       size INTEGER NOT NULL
+     );`,
+  ],
+
+  seed(ctx) {
+    const db = ctx.db;
+    db.transaction(() => {
+      const addUser = db.prepare('INSERT OR IGNORE INTO users (guid, phone, name, nickName, picture, hospital, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+      const idOf = db.prepare('SELECT id FROM users WHERE phone = ?');
+      const addDoctor = db.prepare('INSERT OR IGNORE INTO doctors (user_id, hospital, department, title, intro, picture) VALUES (?, ?, ?, ?, ?, ?)');
+      for (const p of DEMO_PEOPLE) {
+        addUser.run(randomUUID(), p.phone, p.name, p.name, p.picture, p.hospital, p.role, now());
+        const { id } = idOf.get(p.phone) as { id: number };
+        addDoctor.run(id, p.hospital, p.department, p.title, p.intro, p.picture);
+      }
+      // Seeded once; later edits in the table are kept.
+      const addDoc = db.prepare('INSERT OR IGNORE INTO about_docs (type, title, html) VALUES (?, ?, ?)');
+      for (const d of ABOUT_DOCS) addDoc.run(d.type, d.title, d.html);
+    })();
+  },
+
+  api(app, ctx) {
+    const db = ctx.db;
+
+    app.post(
+      '/Chat/SendPHMsg',
+      { schema: { body: { type: 'object', required: ['ToPhone'], properties: { ToPhone: phoneField } } } },
+      async (req) => {
+        const phone = (req.body as { ToPhone: string }).ToPhone.trim();
+        if (!PHONE_RE.test(phone)) return { status: 2, msg: '手机号不正确' };
+        const r = sendCode(db, phone);
+        if (!r.ok) return { status: 1, msg: '发送过于频繁，请稍后再操作' };
+        if (ctx.config.sandbox) outboxOf(ctx).put(phone, r.code, Date.now() + CODE_LIFE_MS);
+        return { status: 0, msg: '' };
+      },
+    );
+
+    app.post(
+      '/Chat/token',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['phone', 'code'],
+            properties: {
+              phone: phoneField,
+              code: { type: 'string', maxLength: 10 },
+              SystemType: { type: 'string', maxLength: 10 },
+              clientid: shortText,
+              province: shortText,
+              city: shortText,
+              identity: { type: 'integer' },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const b = req.body as { phone: string; code: string; SystemType?: string; clientid?: string; province?: string; city?: string; identity?: number };
+        const phone = b.phone.trim();
+        if (!PHONE_RE.test(phone)) return { status: '1', msg: '手机号不正确' };
+        if (b.identity !== undefined && b.identity !== 2) return { status: '1', msg: '请使用对应的客户端登录' };
+        const existing = db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
+        if (existing && existing.role !== 'patient') return { status: '1', msg: '请使用对应的客户端登录' };
+        const checked = checkCode(db, phone, b.code.trim());
+        if (checked === 'none') return { status: '1', msg: '验证码已失效，请重新获取' };
+        if (checked === 'exhausted') return { status: '1', msg: '验证码错误次数过多，请重新获取' };
+        if (checked === 'wrong') return { status: '1', msg: '验证码错误' };
+        const user = patientFor(db, phone);
+        db.prepare(
+          `INSERT INTO sign_in_devices (user_id, clientid, system_type, province, city, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(user_id) DO UPDATE SET clientid = excluded.clientid, system_type = excluded.system_type,
+             province = excluded.province, city = excluded.city, updated_at = excluded.updated_at`,
+        ).run(user.id, b.clientid ?? '', b.SystemType ?? '', b.province ?? '', b.city ?? '', now());
+        return { status: '0', msg: '', access_token: ctx.auth.issue(user.id), profile: profileOf(user) };
+      },
+    );
+
+    // A valid token is exchanged for a fresh one; the old one stops working.
+    app.get('/Chat/checkToken', async (req) => {
+      const user = ctx.auth.caller(req);
+      ctx.auth.revoke(bearerToken(req)!);
+      return { status: 0, msg: ctx.auth.issue(user.id) };
+    });
+
+    app.get(
+      '/chat/about',
+      { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 10 } } } } },
+      async (req) => {
+        const type = (req.query as { type?: string }).type === '0' ? '0' : '1';
+        const doc = db.prepare('SELECT title, html FROM about_docs WHERE type = ?').get(type) as { title: string; html: string } | undefined;
+        if (!doc) return { status: 1, msg: '暂无内容', data: '' };
+        return { status: 0, msg: doc.title, data: doc.html };
+      },
+    );
+
+    app.post(
+      '/chat/addOpinion',
+      { schema: { body: { type: 'object', required: ['areaValue'], properties: { areaValue: { type: 'string', minLength: 1, maxLength: 255 } } } } },
+      async (req) => {
+        const user = ctx.auth.caller(req);
+        const text = (req.body as { areaValue: string }).areaValue;
+        db.prepare('INSERT INTO opinions (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now());
+        return { status: 0, msg: '已收到您的反馈' };
+      },
+    );
+
+    app.post('/chat/addOpinionFile', async (req) => {
+      const user = ctx.auth.caller(req);
+      if (!req.isMultipart()) throw badRequest('请以表单上传');
+      const { text, files } = await readOpinionForm(req);
+      if (!text) throw badRequest('请填写反馈内容');
+      const stored: string[] = [];
+      try {
+        for (const f of files) {
+          const name = `${randomUUID()}.${f.kind.ext}`;
+          writeFileSync(join(ctx.uploadsDir, name), f.data, { flag: 'wx' });
+          stored.push(name);
+        }
+        db.transaction(() => {
+          const r = db.prepare('INSERT INTO opinions (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now());
+          const add = db.prepare('INSERT INTO opinion_files (opinion_id, position, name, mime, size) VALUES (?, ?, ?, ?, ?)');
+          files.forEach((f, i) => add.run(r.lastInsertRowid, f.position, stored[i], f.kind.mime, f.data.length));
+        })();
+      } catch (err) {
+        for (const name of stored) {
+          try {
+            unlinkSync(join(ctx.uploadsDir, name));
+          } catch {
+            // already gone
+          }
+        }
+        throw err;
+      }
+      return { status: 0, msg: '已收到您的反馈', data: stored.map((n) => '/uploads/' + n) };
+    });
+  },
+
+  site(app, ctx) {
+    if (!ctx.config.sandbox) return;
+
+    // The text-message outbox: the newest living code sent to a number.
+    app.get(
+      '/dev/sms',
+      { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^1[0-9]{10}$' } } } } },
+      async (req, reply) => {
+        const phone = (req.query as { phone: string }).phone;
+        const code = outboxOf(ctx).newest(phone);
+        if (code === null) return reply.code(404).send({ status: 404, msg: '没有发给该号码的验证码' });
+        return { phone, code };
+      },
+    );
+
+    app.get('/dev/doctors', async () =>
+      ctx.db.prepare("SELECT id, guid, name, role FROM users WHERE role IN ('doctor', 'pharmacy') ORDER BY id").all(),
+    );
+  },
 };
+
+interface OpinionPicture {
+  position: number;
+  data: Buffer;
+  kind: { ext: string; mime: string };
+}
+
+/** Reads the feedback form: the text and up to four pictures named "img0" … "img3". */
+async function readOpinionForm(req: FastifyRequest): Promise<{ text: string; files: OpinionPicture[] }> {
+  let text = '';
+  const files: OpinionPicture[] = [];
+  for await (const part of req.parts({ limits: { fileSize: OPINION_FILE_MAX_BYTES, files: OPINION_MAX_FILES + 1, fields: 5 } })) {
+    if (part.type === 'field') {
+      if (part.fieldname === 'areaValue') text = String(part.value ?? '');
+      continue;
+    }
+    const m = /^img([0-9])$/.exec(part.fieldname);
+    if (!m) {
+      await part.toBuffer().catch(() => undefined);
+      throw badRequest('图片字段错误');
+    }
+    if (files.length >= OPINION_MAX_FILES) throw badRequest(`最多上传${OPINION_MAX_FILES}张图片`);
+    let data: Buffer;
+    try {
+      data = await part.toBuffer();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, '图片过大');
+      throw err;
+    }
+    const kind = pictureKind(data);
+    if (!kind) throw badRequest('只能上传图片');
+    files.push({ position: Number(m[1]), data, kind });
+  }
+  if (text.length > 255) throw badRequest('反馈内容过长');
+  return { text, files };
+}
+

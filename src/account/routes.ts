@@ -2,8 +2,24 @@
 import type { Registry } from '../app/registry';
 
 export const accountRoutes: Registry = {
+  'pages/index/guide': {
+    screen: () => import('./guide').then((m) => m.default),
+    view: () => import('./guide.view').then((m) => m.default),
+  },
+  'pages/index/login': {
+    screen: () => import('./login').then((m) => m.default),
+    view: () => import('./login.view').then((m) => m.default),
+  },
   'pages/index/my': {
     screen: () => import('./my').then((m) => m.default),
     view: () => import('./my.view').then((m) => m.default),
+  },
+  'pages/table/addopinion': {
+    screen: () => import('./addopinion').then((m) => m.default),
+    view: () => import('./addopinion.view').then((m) => m.default),
+  },
+  'pages/table/about': {
+    screen: () => import('./about').then((m) => m.default),
+    view: () => import('./about.view').then((m) => m.default),
   },
 };

@@ -17,6 +17,26 @@ export interface LocationResult {
   longitude?: number;
 }
 
+/** A picture the user chose, ready to show and to upload. */
+export interface ChosenFile {
+  name: string;
+  /** bytes */
+  size: number;
+  /** MIME type, e.g. "image/jpeg" */
+  type: string;
+  /** URL the app can draw or preview the picture with */
+  path: string;
+  file: Blob;
+}
+
+export interface ChooseImageOptions {
+  /** at most this many pictures */
+  count: number;
+  sourceType?: ('album' | 'camera')[];
+  /** "compressed": large photos may be re-encoded smaller */
+  sizeType?: ('original' | 'compressed')[];
+}
+
 export interface AppInfo {
   appId: string;
   version: string;
@@ -41,4 +61,6 @@ export interface Device {
   /** One-shot position with province and city; null on failure. */
   location(): Promise<LocationResult | null>;
   setAppBadge(count: number): void;
+  /** Pictures from the album or camera, in the order chosen; null when cancelled. */
+  chooseImage(options: ChooseImageOptions): Promise<ChosenFile[] | null>;
 }

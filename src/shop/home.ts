@@ -1,7 +1,64 @@
-// The "健康商城" tab. The catalogue arrives with the shop screens.
+// The "健康商城" tab: a stack of server-defined widgets (search strip, banners, menu, title, recommended goods).
 import { Screen } from '../app/screen';
+import type { BannerEntry, GoodsCard, MenuEntry } from './types';
 
-export class ShopHomeScreen extends Screen<{ info: { name: string } }> {
-  data = { info: { name: '健康商城' } };
+export interface ShopHomeData {
+  bgcolor: string;
+  info: { name: string };
+  detail: { type: string; content: string };
+  banner: { list: BannerEntry[] };
+  menu: { style: number; list: MenuEntry[] };
+  title: { name: string; color: string; image: string };
+  goods: GoodsCard[];
+}
+
+export class ShopHomeScreen extends Screen<ShopHomeData> {
+  data: ShopHomeData = {
+    bgcolor: '#0081FF',
+    info: { name: '健康商城' },
+    detail: { type: 'search', content: '' },
+    banner: { list: [] },
+    menu: { style: 4, list: [] },
+    title: { name: '为您推荐', color: '#000000', image: '/static/img/title1.png' },
+    goods: [],
+  };
+
+  override onLoad(): void {
+    this.app.platform.host.showLoading({ title: '数据加载中...' });
+    this.app.ajax({
+      url: 'Shop/banner',
+      success: (res) => {
+        this.app.platform.host.hideLoading();
+        if (res.data?.status !== 0) return;
+        const list = Array.isArray(res.data.data) ? (res.data.data as BannerEntry[]) : [];
+        const patch: Partial<ShopHomeData> = { banner: { list } };
+        if (res.data.data1) patch.detail = { type: 'search', content: '', ...res.data.data1 };
+        if (list.length) patch.bgcolor = list[0].bgcolor ?? '';
+        this.setData(patch);
+      },
+    });
+    this.app.ajax({
+      url: 'Shop/menuGoods',
+      success: (res) => {
+        if (res.data?.status !== 0) return;
+        const patch: Partial<ShopHomeData> = { menu: { ...this.data.menu, list: Array.isArray(res.data.data) ? res.data.data : [] } };
+        if (res.data.data1 !== null && res.data.data1 !== undefined) patch.goods = res.data.data1 as GoodsCard[];
+        this.setData(patch);
+      },
+    });
+  }
+
+  /** The banner raises the colour of the entry on show. */
+  getbgcolor(color: string | undefined): void {
+    this.setData({ bgcolor: color ?? '' });
+  }
+
+  openPath(path: string): void {
+    this.app.toUrl(path);
+  }
+
+  openSearch(): void {
+    void this.app.navigateTo(`pages/shop/goodsList?find=${encodeURIComponent(this.data.detail.content ?? '')}`);
+  }
 }
 export default ShopHomeScreen;

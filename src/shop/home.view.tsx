@@ -1,11 +1,32 @@
 import { CuSearchShop, RfBackHomeView } from '../app/navbar.view';
+import { useApp } from '../app/view-context';
 import type { ShopHomeScreen } from './home';
+import { ShBanner, ShMenu } from './widgets/banner.view';
+import { ShHotGoods, ShSearch, ShTitleCard } from './widgets/common.view';
+import './shop.css';
 
-export default function ShopHomeView({ data }: { screen: ShopHomeScreen; data: ShopHomeScreen['data'] }) {
+export default function ShopHomeView({ screen, data }: { screen: ShopHomeScreen; data: ShopHomeScreen['data'] }) {
+  const app = useApp();
   return (
-    <div class="screen">
-      <CuSearchShop bgColor="bg-gradual-blue" backText={<span>{data.info.name || '商城'}</span>} />
-      <div class="empty-state">暂无商品</div>
+    <div class="screen shop-home" style={{ '--shop-bg': data.bgcolor || 'transparent' }}>
+      <CuSearchShop
+        bgColor="shop-bar"
+        backText={<span class="shop-name-text">{data.info.name || '商城'}</span>}
+        right={
+          <button type="button" class="shop-bar-btn" onClick={() => app.toUrl('pages/shop/similar')}>
+            分类
+          </button>
+        }
+      />
+      <div class="shop-scroll">
+        <div class="shop-top">
+          <ShSearch detail={data.detail} bgcolor={data.bgcolor} onTap={() => screen.openSearch()} />
+          <ShBanner detail={data.banner} getbgcolor={(c) => screen.getbgcolor(c)} />
+        </div>
+        <ShMenu detail={data.menu} menu={data.menu.style} imgW={94} />
+        <ShTitleCard detail={data.title} />
+        <ShHotGoods detail={data.goods} />
+      </div>
       <RfBackHomeView />
     </div>
   );

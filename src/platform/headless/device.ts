@@ -1,5 +1,5 @@
 // Device services for Node: results scripted by the test.
-import type { AppInfo, Device, LocationResult, PushMessage, ScanResult } from '../device';
+import type { AppInfo, ChooseImageOptions, ChosenFile, Device, LocationResult, PushMessage, ScanResult } from '../device';
 
 export class ScriptedDevice implements Device {
   clipboard = '';
@@ -17,6 +17,9 @@ export class ScriptedDevice implements Device {
   notifications: string[] = [];
   position: LocationResult | null = null;
   appBadge = 0;
+  /** Next picture-chooser results; empty = cancelled. Each result is cut to the count asked for. */
+  images: (ChosenFile[] | null)[] = [];
+  chooseImageCalls: ChooseImageOptions[] = [];
 
   async clipboardGet(): Promise<string> {
     return this.clipboard;
@@ -58,4 +61,15 @@ export class ScriptedDevice implements Device {
   setAppBadge(count: number): void {
     this.appBadge = count;
   }
+  async chooseImage(options: ChooseImageOptions): Promise<ChosenFile[] | null> {
+    this.chooseImageCalls.push(options);
+    const next = this.images.length ? this.images.shift()! : null;
+    return next ? next.slice(0, options.count) : null;
+  }
+}
+
+/** A chosen picture made from bytes, as the headless chooser hands it out. */
+export function chosenFile(name: string, bytes: Uint8Array<ArrayBuffer>, type = 'image/png'): ChosenFile {
+  const file = new Blob([bytes], { type });
+  return { name, size: file.size, type, path: 'headless://' + name, file };
 }

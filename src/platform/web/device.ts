@@ -1,5 +1,6 @@
 // Device services in the browser.
-import type { AppInfo, Device, LocationResult, PushMessage, ScanResult } from '../device';
+import type { AppInfo, ChooseImageOptions, ChosenFile, Device, LocationResult, PushMessage, ScanResult } from '../device';
+import { chooseImageWithInput } from './choose-image';
 import { scanWithCamera } from './scanner';
 
 const CLIENT_ID_KEY = 'velmora:push-client-id';
@@ -118,5 +119,9 @@ export class WebDevice implements Device {
     } catch {
       // no Badging API
     }
+  }
+
+  chooseImage(options: ChooseImageOptions): Promise<ChosenFile[] | null> {
+    return chooseImageWithInput(options);
   }
 }

@@ -5,7 +5,7 @@ import { WebHost, type WebHostOptions } from './host';
 import { WebHttp } from './http';
 import { WebPayment } from './payment';
 import { WebSocketClient } from './socket';
-import { UnavailableSql } from './sql';
+import { WorkerSql } from './sql';
 import { WebStorage } from './storage';
 
 export interface WebPlatform extends Platform {
@@ -19,7 +19,7 @@ export function createWebPlatform(opts: { host: WebHostOptions; device: WebDevic
     http: new WebHttp(),
     socket: new WebSocketClient(),
     storage: new WebStorage(),
-    sql: new UnavailableSql(),
+    sql: new WorkerSql(),
     device: new WebDevice(opts.device),
     payment: new WebPayment(),
   };

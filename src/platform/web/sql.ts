@@ -1,19 +1,156 @@
-// SQL in the browser. Until a persistent engine is wired in, opening fails and the app runs
-// without chat history, as it does when the platform's database cannot be opened.
+// SQL in the browser: SQLite compiled to WebAssembly, running in a dedicated worker on an OPFS
+// access-handle pool (see sql.worker.ts). The statements issued in one turn of the event loop go to
+// the worker together and are committed in one transaction, which keeps a burst of messages cheap.
 import type { Sql, SqlResult, SqlValue } from '../sql';
+import type { WorkerReply, WorkerRequest, WorkerStatement } from './sql-protocol';
 
-export class UnavailableSql implements Sql {
-  async open(name: string): Promise<void> {
-    throw new Error(`database "${name}" is not available in this browser build`);
+interface Waiting {
+  resolve: (r: Extract<WorkerReply, { rows: unknown }>) => void;
+  reject: (err: Error) => void;
+}
+
+export class WorkerSql implements Sql {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly opened = new Set<string>();
+  private readonly opening = new Map<string, Promise<void>>();
+  /** Statements of the current turn, per database. */
+  private pending = new Map<string, WorkerStatement[]>();
+  private flushQueued = false;
+
+  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+
+  open(name: string, path: string): Promise<void> {
+    if (this.opened.has(name)) return Promise.resolve();
+    let p = this.opening.get(name);
+    if (!p) {
+      p = afterFirstPaint()
+        .then(() => {
+          askPersistence();
+          const id = this.nextId++;
+          this.post({ op: 'open', id, name, path });
+          return this.wait(id);
+        })
+        .then(
+          () => {
+            this.opened.add(name);
+            this.opening.delete(name);
+          },
+          (err: Error) => {
+            this.opening.delete(name);
+            throw err;
+          },
+        );
+      this.opening.set(name, p);
+    }
+    return p;
   }
-  isOpen(): boolean {
-    return false;
+
+  isOpen(name: string): boolean {
+    return this.opened.has(name);
   }
-  async execute(name: string, _sql: string, _params?: SqlValue[]): Promise<SqlResult> {
-    throw new Error(`database "${name}" is not open`);
+
+  async execute(name: string, sql: string, params: SqlValue[] = []): Promise<SqlResult> {
+    const r = await this.statement(name, sql, params);
+    return { changes: r.changes, lastInsertRowid: r.lastInsertRowid };
   }
-  async select<T>(name: string, _sql: string, _params?: SqlValue[]): Promise<T[]> {
-    throw new Error(`database "${name}" is not open`);
+
+  async select<T>(name: string, sql: string, params: SqlValue[] = []): Promise<T[]> {
+    return (await this.statement(name, sql, params)).rows as T[];
   }
-  async close(): Promise<void> {}
+
+  async close(name: string): Promise<void> {
+    if (!this.opened.delete(name)) return;
+    this.flush();
+    const id = this.nextId++;
+    this.post({ op: 'close', id, name });
+    await this.wait(id);
+  }
+
+  private statement(name: string, sql: string, params: SqlValue[]): Promise<Extract<WorkerReply, { rows: unknown }>> {
+    if (!this.opened.has(name)) return Promise.reject(new Error(`database "${name}" is not open`));
+    const id = this.nextId++;
+    let list = this.pending.get(name);
+    if (!list) this.pending.set(name, (list = []));
+    list.push({ id, sql, params: params.map(cloneable) });
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      // After the current turn's other statements, before any timer or event.
+      queueMicrotask(() => this.flush());
+    }
+    return this.wait(id);
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    const batches = this.pending;
+    this.pending = new Map();
+    for (const [name, items] of batches) this.post({ op: 'batch', name, items });
+  }
+
+  private wait(id: number): Promise<Extract<WorkerReply, { rows: unknown }>> {
+    return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+  }
+
+  private post(req: WorkerRequest): void {
+    this.ensureWorker().postMessage(req);
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const w = this.makeWorker();
+    w.onmessage = (ev: MessageEvent<WorkerReply[]>) => {
+      for (const r of ev.data) {
+        const waiting = this.waiting.get(r.id);
+        if (!waiting) continue;
+        this.waiting.delete(r.id);
+        if (r.error !== undefined) waiting.reject(new Error(r.error));
+        else waiting.resolve(r);
+      }
+    };
+    w.onerror = (ev) => {
+      // The worker could not start (no module workers, no WebAssembly): every caller fails, the app goes on.
+      ev.preventDefault();
+      const err = new Error('the SQL worker failed: ' + (ev.message || 'unknown error'));
+      for (const waiting of this.waiting.values()) waiting.reject(err);
+      this.waiting.clear();
+      this.opened.clear();
+      this.worker = null;
+      w.terminate();
+    };
+    this.worker = w;
+    return w;
+  }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'velmora-sql' });
+}
+
+function cloneable(v: SqlValue): SqlValue {
+  return v === undefined ? null : v;
+}
+
+/** The engine is loaded only after the first screen was drawn. */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    // A page opened in the background draws nothing; it must not wait for ever.
+    const fallback = setTimeout(resolve, 1000);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+let persistenceAsked = false;
+/** Chat history lives only here: ask the browser not to evict it under storage pressure. */
+function askPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  navigator.storage?.persist?.().catch(() => undefined);
 }

@@ -1,0 +1,331 @@
+// Phone codes, sign-in, the token check, the about texts, feedback and the demo people, on the real server.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPatient } from '../../test/accounts';
+import { startTestServer, type TestServer } from '../../test/server';
+import { logSafeUrl } from '../app';
+import { CODE_MAX_TRIES, DEMO_PEOPLE, pictureKind } from './account';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+let seq = 0;
+const freshPhone = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`;
+
+const form = (o: Record<string, string | number>) =>
+  new URLSearchParams(Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]))).toString();
+
+async function post(path: string, body: Record<string, string | number>, token?: string) {
+  const res = await fetch(server.api + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    body: form(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+const sendCode = (phone: string) => post('Chat/SendPHMsg', { ToPhone: phone });
+const signIn = (phone: string, code: string) =>
+  post('Chat/token', { phone, code, SystemType: '1', clientid: 'cid-1', province: '', city: '', identity: 2 });
+
+async function outbox(phone: string): Promise<{ status: number; code?: string }> {
+  const res = await fetch(server.url + `dev/sms?phone=${phone}`);
+  return { status: res.status, code: res.status === 200 ? ((await res.json()) as { code: string }).code : undefined };
+}
+
+const wrongOf = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+describe('Chat/SendPHMsg', () => {
+  it('makes a four-digit code, keeps only its hash, and puts it in the outbox', async () => {
+    const phone = freshPhone();
+    expect((await outbox(phone)).status).toBe(404);
+    const r = await sendCode(phone);
+    expect(r).toEqual({ status: 200, body: { status: 0, msg: '' } });
+    const { code } = await outbox(phone);
+    expect(code).toMatch(/^[0-9]{4}$/);
+    const rows = server.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone) as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    for (const v of Object.values(rows[0])) expect(String(v)).not.toBe(code);
+    expect(rows[0].expires_at as number).toBe((rows[0].sent_at as number) + 5 * 60_000);
+  });
+
+  it('refuses a second code within 60 s with status 1, and allows one after', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const first = (await outbox(phone)).code;
+    expect((await sendCode(phone)).body).toMatchObject({ status: 1 });
+    expect((await outbox(phone)).code).toBe(first);
+    server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
+    expect((await sendCode(phone)).body).toEqual({ status: 0, msg: '' });
+    // The older code is replaced by the newer one.
+    const second = (await outbox(phone)).code!;
+    if (first !== second) expect((await signIn(phone, first!)).body.status).toBe('1');
+    expect((await signIn(phone, second)).body.access_token).toBeTruthy();
+  });
+
+  it.each([
+    ['ten digits', '1380000000'],
+    ['not beginning with 1', '23800000000'],
+    ['letters', '1380000000a'],
+  ])('refuses a number of %s with a text and sends nothing', async (_n, phone) => {
+    const r = await sendCode(phone);
+    expect(r.status).toBe(200);
+    expect(r.body.status).not.toBe(0);
+    expect(r.body.msg).toBe('手机号不正确');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone)).toEqual({ n: 0 });
+  });
+});
+
+describe('Chat/token', () => {
+  it('signs a new patient in: numeric sid, fresh guid, empty name, a working token', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const r = await signIn(phone, (await outbox(phone)).code!);
+    expect(r.status).toBe(200);
+    const { access_token, profile } = r.body;
+    expect(typeof access_token).toBe('string');
+    expect(profile).toMatchObject({ name: '', phoneNumber: phone });
+    expect(typeof profile.sid).toBe('number');
+    expect(profile.guid).toMatch(/^[0-9a-f-]{36}$/);
+    const row = server.db.prepare('SELECT role, guid FROM users WHERE id = ?').get(profile.sid);
+    expect(row).toEqual({ role: 'patient', guid: profile.guid });
+    expect(server.db.prepare('SELECT clientid, system_type FROM sign_in_devices WHERE user_id = ?').get(profile.sid)).toEqual({ clientid: 'cid-1', system_type: '1' });
+    // Only the hash of the token is stored.
+    expect(JSON.stringify(server.db.prepare('SELECT * FROM tokens WHERE user_id = ?').all(profile.sid))).not.toContain(access_token);
+    const check = await fetch(server.api + 'Chat/checkToken', { headers: { authorization: 'Bearer ' + access_token } });
+    expect(check.status).toBe(200);
+  });
+
+  it('signs the same patient in again on a second sign-in', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const a = await signIn(phone, (await outbox(phone)).code!);
+    server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
+    await sendCode(phone);
+    const b = await signIn(phone, (await outbox(phone)).code!);
+    expect(b.body.profile).toEqual(a.body.profile);
+  });
+
+  it('a code works once', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const code = (await outbox(phone)).code!;
+    expect((await signIn(phone, code)).body.access_token).toBeTruthy();
+    expect((await signIn(phone, code)).body).toEqual({ status: '1', msg: expect.any(String) });
+  });
+
+  it('a wrong code is refused with status "1" and a text', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const r = await signIn(phone, wrongOf((await outbox(phone)).code!));
+    expect(r).toEqual({ status: 200, body: { status: '1', msg: '验证码错误' } });
+  });
+
+  it('brute force: after five wrong guesses even the right code is refused', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const code = (await outbox(phone)).code!;
+    // Walk through the code space as a guesser would, skipping the right one.
+    const guesses = Array.from({ length: 40 }, (_, i) => String(i).padStart(4, '0')).filter((g) => g !== code);
+    const answers: string[] = [];
+    for (const g of guesses) {
+      const r = await signIn(phone, g);
+      expect(r.body.status).toBe('1');
+      expect(r.body.access_token).toBeUndefined();
+      answers.push(r.body.msg);
+    }
+    expect(answers.slice(0, CODE_MAX_TRIES - 1).every((m) => m === '验证码错误')).toBe(true);
+    expect(answers.slice(CODE_MAX_TRIES - 1).every((m) => m === '验证码错误次数过多，请重新获取')).toBe(true);
+    expect((await signIn(phone, code)).body).toEqual({ status: '1', msg: '验证码错误次数过多，请重新获取' });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 0 });
+  });
+
+  it('an expired code is refused', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const code = (await outbox(phone)).code!;
+    server.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone);
+    expect((await signIn(phone, code)).body).toEqual({ status: '1', msg: '验证码已失效，请重新获取' });
+  });
+
+  it('refuses a doctor signing in with the patient client', async () => {
+    const doctorPhone = DEMO_PEOPLE[0].phone;
+    server.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(doctorPhone);
+    await sendCode(doctorPhone);
+    const r = await signIn(doctorPhone, (await outbox(doctorPhone)).code!);
+    expect(r.body.status).toBe('1');
+    expect(r.body.access_token).toBeUndefined();
+  });
+});
+
+describe('Chat/checkToken', () => {
+  const check = (auth?: string) => fetch(server.api + 'Chat/checkToken', { headers: auth ? { authorization: auth } : {} });
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'Bearer not-a-token'],
+    ['a malformed header', 'Basic abc'],
+  ])('answers 401 for %s', async (_n, auth) => {
+    expect((await check(auth)).status).toBe(401);
+  });
+
+  it('answers 401 for an expired token', async () => {
+    const u = createPatient(server);
+    server.db.prepare('UPDATE tokens SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, u.user.id);
+    expect((await check('Bearer ' + u.token)).status).toBe(401);
+  });
+
+  it('gives a fresh token in msg and the old one stops working', async () => {
+    const u = createPatient(server);
+    const res = await check('Bearer ' + u.token);
+    expect(res.status).toBe(200);
+    const { msg } = (await res.json()) as { msg: string };
+    expect(msg).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(msg).not.toBe(u.token);
+    expect((await check('Bearer ' + u.token)).status).toBe(401);
+    expect((await check('Bearer ' + msg)).status).toBe(200);
+  });
+});
+
+describe('chat/about', () => {
+  it.each([
+    ['0', '关于我们'],
+    ['1', '用户服务协议'],
+    ['7', '用户服务协议'],
+  ])('type %s gives its document', async (type, heading) => {
+    const body = await (await fetch(server.api + `chat/about?type=${type}`)).json();
+    expect(body.status).toBe(0);
+    expect(body.data).toContain(heading);
+  });
+
+  it('serves the text as edited in the data, and a restart keeps the edit', async () => {
+    server.db.prepare('UPDATE about_docs SET html = ? WHERE type = ?').run('<p>新的条款</p>', '1');
+    expect((await (await fetch(server.api + 'chat/about?type=1')).json()).data).toBe('<p>新的条款</p>');
+    const again = await startTestServer({}, server.dataDir);
+    try {
+      expect((await (await fetch(again.api + 'chat/about?type=1')).json()).data).toBe('<p>新的条款</p>');
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+const PNG = readFileSync(join(__dirname, '..', '..', 'public', 'static', 'img', 'avatar.png'));
+
+function feedbackForm(text: string, files: { name: string; bytes: Uint8Array<ArrayBuffer>; fileName: string }[]): FormData {
+  const f = new FormData();
+  f.append('areaValue', text);
+  for (const x of files) f.append(x.name, new Blob([x.bytes]), x.fileName);
+  return f;
+}
+
+const upload = (token: string | null, body: FormData) =>
+  fetch(server.api + 'chat/addOpinionFile', { method: 'POST', headers: token ? { authorization: 'Bearer ' + token } : {}, body });
+
+describe('feedback', () => {
+  it('chat/addOpinion stores the text of the caller; 401 without a token', async () => {
+    const u = createPatient(server);
+    expect((await post('chat/addOpinion', { areaValue: '这是一条十个字以上的反馈' })).status).toBe(401);
+    const r = await post('chat/addOpinion', { areaValue: '这是一条十个字以上的反馈' }, u.token);
+    expect(r.status).toBe(200);
+    expect(server.db.prepare('SELECT text FROM opinions WHERE user_id = ?').all(u.user.id)).toEqual([{ text: '这是一条十个字以上的反馈' }]);
+  });
+
+  it('chat/addOpinionFile stores pictures under generated names, served at /uploads/', async () => {
+    const u = createPatient(server);
+    const bytes = new Uint8Array(PNG);
+    const res = await upload(u.token, feedbackForm('截图里是出错的页面内容', [
+      { name: 'img0', bytes, fileName: '../../evil.png' },
+      { name: 'img1', bytes, fileName: 'b.png' },
+    ]));
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { data: string[] };
+    expect(body.data).toHaveLength(2);
+    for (const url of body.data) {
+      expect(url).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
+      const got = await fetch(new URL(url, server.url));
+      expect(got.status).toBe(200);
+      expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
+    }
+    const rows = server.db
+      .prepare('SELECT f.position, f.mime FROM opinion_files f JOIN opinions o ON o.id = f.opinion_id WHERE o.user_id = ? ORDER BY f.position')
+      .all(u.user.id);
+    expect(rows).toEqual([{ position: 0, mime: 'image/png' }, { position: 1, mime: 'image/png' }]);
+  });
+
+  it.each([
+    ['a text file named .png', [{ name: 'img0', bytes: new TextEncoder().encode('<script>alert(1)</script>'), fileName: 'x.png' }], 400],
+    ['five pictures', Array.from({ length: 5 }, (_, i) => ({ name: 'img' + i, bytes: new Uint8Array(PNG), fileName: i + '.png' })), 400],
+    ['a picture over 5 MB', [{ name: 'img0', bytes: new Uint8Array(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])), fileName: 'big.png' }], 413],
+    ['a file under another field name', [{ name: 'file', bytes: new Uint8Array(PNG), fileName: 'a.png' }], 400],
+  ])('refuses %s and stores nothing', async (_n, files, status) => {
+    const u = createPatient(server);
+    const res = await upload(u.token, feedbackForm('截图里是出错的页面内容', files));
+    expect(res.status).toBe(status);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM opinions WHERE user_id = ?').get(u.user.id)).toEqual({ n: 0 });
+  });
+
+  it('chat/addOpinionFile answers 401 without a token', async () => {
+    expect((await upload(null, feedbackForm('截图里是出错的页面内容', [{ name: 'img0', bytes: new Uint8Array(PNG), fileName: 'a.png' }]))).status).toBe(401);
+  });
+
+  it.each([
+    ['png', PNG.subarray(0, 16), 'image/png'],
+    ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'image/jpeg'],
+    ['gif', Buffer.from('GIF89a\x01\x00', 'latin1'), 'image/gif'],
+    ['webp', Buffer.from('RIFF\x00\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
+    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['empty', Buffer.alloc(0), null],
+  ])('pictureKind knows %s by its bytes', (_n, bytes, mime) => {
+    expect(pictureKind(bytes)?.mime ?? null).toBe(mime);
+  });
+});
+
+describe('demo people and sandbox tools', () => {
+  it('GET /dev/doctors lists the seeded doctors and pharmacies with pictures and hospitals', async () => {
+    const list = (await (await fetch(server.url + 'dev/doctors')).json()) as { id: number; guid: string; name: string; role: string }[];
+    expect(list.map((p) => p.name)).toEqual(DEMO_PEOPLE.map((p) => p.name));
+    expect(new Set(list.map((p) => p.role))).toEqual(new Set(['doctor', 'pharmacy']));
+    const doc = server.db.prepare('SELECT d.hospital, d.department, d.picture FROM doctors d WHERE d.user_id = ?').get(list[0].id) as { picture: string };
+    expect(doc).toMatchObject({ hospital: DEMO_PEOPLE[0].hospital, department: DEMO_PEOPLE[0].department });
+    // Every picture the seed names exists among the site's files.
+    for (const p of DEMO_PEOPLE) expect(readFileSync(join(__dirname, '..', '..', 'public', p.picture)).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('seeding again on the same data keeps the same people and guids', async () => {
+    const before = await (await fetch(server.url + 'dev/doctors')).json();
+    const again = await startTestServer({}, server.dataDir);
+    try {
+      expect(await (await fetch(again.url + 'dev/doctors')).json()).toEqual(before);
+      expect(again.db.prepare('SELECT COUNT(*) AS n FROM doctors').get()).toEqual({ n: DEMO_PEOPLE.length });
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('the outbox and the doctor list are gone with SANDBOX=0, and codes still work', async () => {
+    const off = await startTestServer({ sandbox: false });
+    try {
+      const phone = freshPhone();
+      const r = await fetch(off.api + 'Chat/SendPHMsg', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ ToPhone: phone }) });
+      expect((await r.json()).status).toBe(0);
+      expect((await fetch(off.url + `dev/sms?phone=${phone}`)).status).toBe(404);
+      expect((await fetch(off.url + 'dev/doctors')).status).toBe(404);
+    } finally {
+      await off.stop();
+    }
+  });
+
+  it.each([
+    ['/api/Chat/token?code=1234&phone=13800000000', '/api/Chat/token?code=***&phone=13800000000'],
+    ['/api/x?access_token=abc&token=def', '/api/x?access_token=***&token=***'],
+    ['/dev/sms?phone=13800000000', '/dev/sms?phone=13800000000'],
+    ['/api/chat/about', '/api/chat/about'],
+  ])('the log shows %s as %s', (url, logged) => {
+    expect(logSafeUrl(url)).toBe(logged);
+  });
+});

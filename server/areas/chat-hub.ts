@@ -1,0 +1,121 @@
+// The socket hub: connects each signed-in user's sockets, pushes new messages and notices to them,
+// and delivers whatever is still unacknowledged when a socket connects.
+import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { DB } from '../db';
+
+export const SOCKET_PATH = '/ws/chat';
+export const TICKET_MS = 60_000;
+
+interface Ticket {
+  userId: number;
+  expires: number;
+}
+
+function hash(s: string): string {
+  return createHash('sha256').update(s).digest('hex');
+}
+
+export class ChatHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  private readonly sockets = new Map<number, Set<WebSocket>>();
+  /** Tickets by hash: short-lived and single-use, so a leaked URL is worth nothing. */
+  private readonly tickets = new Map<string, Ticket>();
+  private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head);
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly db: DB,
+    private readonly server: Server,
+  ) {
+    server.on('upgrade', this.onUpgrade);
+    // Dead peers (a phone that lost its network) are found by pings and dropped.
+    const alive = new WeakSet<WebSocket>();
+    this.heartbeat = setInterval(() => {
+      for (const set of this.sockets.values()) {
+        for (const ws of set) {
+          if (!alive.has(ws)) {
+            ws.terminate();
+            continue;
+          }
+          alive.delete(ws);
+          ws.ping();
+        }
+      }
+    }, 30_000);
+    this.heartbeat.unref();
+    this.wss.on('connection', (ws: WebSocket) => {
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
+    });
+  }
+
+  /** A ticket for one connection of this user. */
+  issueTicket(userId: number): string {
+    const now = Date.now();
+    for (const [k, t] of this.tickets) if (t.expires <= now) this.tickets.delete(k);
+    const ticket = randomBytes(24).toString('base64url');
+    this.tickets.set(hash(ticket), { userId, expires: now + TICKET_MS });
+    return ticket;
+  }
+
+  /** Open sockets of a user. */
+  openCount(userId: number): number {
+    return this.sockets.get(userId)?.size ?? 0;
+  }
+
+  /** Sends a frame to every open socket of the user. */
+  push(userId: number, frame: string): void {
+    for (const ws of this.sockets.get(userId) ?? []) {
+      if (ws.readyState === ws.OPEN) ws.send(frame);
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat);
+    this.server.off('upgrade', this.onUpgrade);
+    for (const set of this.sockets.values()) for (const ws of set) ws.terminate();
+    this.sockets.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== SOCKET_PATH) return;
+    const ticket = url.searchParams.get('ticket') ?? '';
+    const key = hash(ticket);
+    const t = this.tickets.get(key);
+    this.tickets.delete(key);
+    if (!ticket || !t || t.expires <= Date.now()) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.wss.emit('connection', ws, req);
+      this.attach(t.userId, ws);
+    });
+  }
+
+  private attach(userId: number, ws: WebSocket): void {
+    let set = this.sockets.get(userId);
+    if (!set) this.sockets.set(userId, (set = new Set()));
+    set.add(ws);
+    ws.on('close', () => {
+      set.delete(ws);
+      if (set.size === 0 && this.sockets.get(userId) === set) this.sockets.delete(userId);
+    });
+    ws.on('error', () => ws.terminate());
+    // The socket only carries frames to the phone; anything it sends is ignored.
+    ws.on('message', () => undefined);
+    for (const frame of this.pending(userId)) ws.send(frame);
+  }
+
+  /** Unacknowledged messages, then notices, each oldest first. */
+  private pending(userId: number): string[] {
+    const msgs = this.db.prepare('SELECT body FROM chat_messages WHERE receiver_id = ? AND acked_at IS NULL ORDER BY id').all(userId) as { body: string }[];
+    const notices = this.db.prepare('SELECT body FROM chat_notices WHERE receiver_id = ? AND acked_at IS NULL ORDER BY id').all(userId) as { body: string }[];
+    return [...msgs, ...notices].map((r) => r.body);
+  }
+}

@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createPatient, createStaff, type TestUser } from '../../test/accounts';
+import { startTestServer, type TestServer } from '../../test/server';
+import { hubOf } from './messaging';
+
+let server: TestServer;
+let patient: TestUser;
+let doctor: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  patient = createPatient(server, { name: '患者甲' });
+  doctor = createStaff(server, 'doctor', '王医生');
+});
+afterAll(() => server?.stop());
+
+async function call(path: string, token: string | null, form: Record<string, string | number | boolean> = {}) {
+  const res = await fetch(server.api + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+async function dev(path: string, body: unknown) {
+  const res = await fetch(server.url + 'dev/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+function envelope(from: TestUser, over: Record<string, unknown> = {}) {
+  return {
+    type: 'user',
+    infoGuid: 'g-' + Math.random().toString(36).slice(2),
+    msg: { id: 0, time: '2026-01-01 00:00:00', type: 'text', userinfo: { uid: from.user.id, guid: from.user.guid, username: from.user.name, face: '' }, content: { text: 'hi' } },
+    ...over,
+  };
+}
+
+function send(from: TestUser, to: string, env: unknown) {
+  return call('Chat/send-msg', from.token, { receiveWebsocketId: to, type: '0', message: typeof env === 'string' ? env : JSON.stringify(env), isReceipt: false });
+}
+
+/** A socket of `who`, collecting the frames it receives. */
+async function connect(who: TestUser): Promise<{ ws: WebSocket; frames: any[]; next(n?: number): Promise<any[]> }> {
+  const { body } = await call('Chat/pre-connect', who.token);
+  const ws = new WebSocket(body.server);
+  const frames: any[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    frames,
+    async next(n = 1) {
+      const until = Date.now() + 3000;
+      while (frames.length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+      return frames.splice(0, n);
+    },
+  };
+}
+
+function closed(ws: WebSocket) {
+  return new Promise<void>((r) => (ws.readyState === ws.CLOSED ? r() : ws.once('close', () => r())));
+}
+
+describe('Chat/pre-connect', () => {
+  it('answers a socket URL on this server with a single-use ticket instead of the token', async () => {
+    const { status, body } = await call('Chat/pre-connect', patient.token);
+    expect(status).toBe(200);
+    expect(body.code).toBe(0);
+    const url = new URL(body.server);
+    expect(url.protocol).toBe('ws:');
+    expect(url.host).toBe(new URL(server.url).host);
+    expect(body.server).not.toContain(patient.token);
+    const first = new WebSocket(body.server);
+    await new Promise((r) => first.once('open', r));
+    const second = new WebSocket(body.server);
+    const refused = await new Promise<string>((r) => second.once('error', (e) => r(String(e))));
+    expect(refused).toContain('401');
+    first.close();
+    await closed(first);
+  });
+
+  it('refuses a caller without a valid token', async () => {
+    expect((await call('Chat/pre-connect', null)).status).toBe(401);
+    expect((await call('Chat/pre-connect', 'nonsense')).status).toBe(401);
+  });
+});
+
+describe('Chat/send-msg', () => {
+  it.each([
+    ['no token', () => send({ ...patient, token: '' }, doctor.user.guid, envelope(patient)), 401],
+    ['not JSON', () => send(patient, doctor.user.guid, '{oops'), 400],
+    ['not an envelope', () => send(patient, doctor.user.guid, '[1,2]'), 400],
+    ['an unknown kind', () => send(patient, doctor.user.guid, envelope(patient, { type: 'remind' })), 400],
+    ['no sender record', () => send(patient, doctor.user.guid, { type: 'user', msg: { type: 'text' } }), 403],
+    ['the doctor named as sender', () => send(patient, doctor.user.guid, envelope(doctor)), 403],
+    ['the right uid with another guid', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: patient.user.id, guid: doctor.user.guid } } })), 403],
+    ['an unknown receiver', () => send(patient, 'nobody', envelope(patient)), 404],
+    ['more than 64 KB', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, content: { text: '字'.repeat(22000) } } })), 413],
+    ['a withdrawal of a message never sent', () => send(patient, doctor.user.guid, envelope(patient, { type: 'withdraw', infoGuid: 'nope' })), 404],
+  ])('refuses %s', async (_name, attempt, status) => {
+    expect((await attempt()).status).toBe(status);
+  });
+
+  it('gives an id, pushes the envelope with that id to every socket of the receiver, and keeps it pending until acknowledged', async () => {
+    const a = await connect(doctor);
+    const b = await connect(doctor);
+    const env = envelope(patient, { msg: { ...envelope(patient).msg, content: { text: `it's "quoted"` } } });
+    const { status, body } = await send(patient, doctor.user.guid, env);
+    expect(status).toBe(200);
+    expect(body.id).toBeGreaterThan(0);
+    const expected = { ...env, msg: { ...env.msg, id: body.id } };
+    expect(await a.next()).toEqual([expected]);
+    expect(await b.next()).toEqual([expected]);
+    // Sent again with the same infoGuid (a retry): the same id, and not pushed again.
+    expect((await send(patient, doctor.user.guid, env)).body.id).toBe(body.id);
+    // Only the receiver may acknowledge.
+    expect((await call('Chat/readInfo', patient.token, { id: body.id })).status).toBe(403);
+    expect((await call('Chat/readInfo', doctor.token, { id: 999999 })).status).toBe(404);
+    a.ws.close();
+    b.ws.close();
+    await Promise.all([closed(a.ws), closed(b.ws)]);
+    const c = await connect(doctor);
+    expect(await c.next()).toEqual([expected]);
+    expect((await call('Chat/readInfo', doctor.token, { id: body.id })).status).toBe(200);
+    c.ws.close();
+    await closed(c.ws);
+    const d = await connect(doctor);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(d.frames).toEqual([]);
+    d.ws.close();
+    await closed(d.ws);
+    expect(hubOf(server.ctx).openCount(doctor.user.id)).toBe(0);
+  });
+
+  it('takes a withdrawal only from the sender of the message', async () => {
+    const other = createPatient(server);
+    const env = envelope(patient);
+    await send(patient, doctor.user.guid, env);
+    const forged = envelope(other, { type: 'withdraw', infoGuid: env.infoGuid });
+    expect((await send(other, doctor.user.guid, forged)).status).toBe(403);
+    expect((await send(patient, doctor.user.guid, envelope(patient, { type: 'withdraw', infoGuid: env.infoGuid }))).status).toBe(200);
+  });
+});
+
+describe('pending delivery and the operator tools', () => {
+  it('delivers what arrived while offline on connect, messages oldest first, then notices', async () => {
+    const p = createPatient(server);
+    const said = await dev('say', { from: doctor.user.guid, to: p.user.guid, text: '<b>早</b> & 好' });
+    expect(said.status).toBe(200);
+    const back = await dev('withdraw', { from: doctor.user.guid, to: p.user.guid, infoGuid: said.body.infoGuid });
+    const notice = await dev('notice', { to: p.user.guid, username: '李四', content: '赞了你的文章' });
+    const s = await connect(p);
+    const frames = await s.next(3);
+    expect(frames.map((f) => [f.type, f.infoGuid ?? f.id])).toEqual([
+      ['user', said.body.infoGuid],
+      ['withdraw', said.body.infoGuid],
+      ['remind', notice.body.id],
+    ]);
+    expect(frames[0].msg).toMatchObject({ id: said.body.id, type: 'text', userinfo: { uid: doctor.user.id, guid: doctor.user.guid, username: '王医生' }, content: { text: '&lt;b&gt;早&lt;/b&gt; &amp; 好' } });
+    expect(frames[1].msg.id).toBe(back.body.id);
+    expect(frames[2]).toEqual({ type: 'remind', id: notice.body.id, userinfo: { username: '李四' }, content: '赞了你的文章' });
+    // A notice is acknowledged with readApp, by its receiver only.
+    expect((await call('Chat/readApp', patient.token, { id: notice.body.id, type: 'remind' })).status).toBe(403);
+    expect((await call('Chat/readApp', p.token, { id: notice.body.id, type: 'remind' })).status).toBe(200);
+    s.ws.close();
+    await closed(s.ws);
+  });
+
+  it.each([
+    ['say from a patient', 'say', () => ({ from: patient.user.guid, to: doctor.user.guid, text: 'x' }), 400],
+    ['say from nobody', 'say', () => ({ from: 'nobody', to: patient.user.guid, text: 'x' }), 404],
+    ['say to nobody', 'say', () => ({ from: doctor.user.guid, to: 'nobody', text: 'x' }), 404],
+    ['say without text', 'say', () => ({ from: doctor.user.guid, to: patient.user.guid }), 400],
+    ['withdraw of a message never said', 'withdraw', () => ({ from: doctor.user.guid, to: patient.user.guid, infoGuid: 'nope' }), 404],
+    ['notice to nobody', 'notice', () => ({ to: 'nobody', username: 'a', content: 'b' }), 404],
+  ])('refuses %s', async (_name, tool, body, status) => {
+    expect((await dev(tool, body())).status).toBe(status);
+  });
+
+  it('withdraws only a message of that doctor', async () => {
+    const other = createStaff(server, 'doctor', '李医生');
+    const said = await dev('say', { from: doctor.user.guid, to: patient.user.guid, text: 'x' });
+    expect((await dev('withdraw', { from: other.user.guid, to: patient.user.guid, infoGuid: said.body.infoGuid })).status).toBe(403);
+  });
+});
+
+describe('without sandbox tools', () => {
+  it('has no /dev/ routes but still serves messaging', async () => {
+    const plain = await startTestServer({ sandbox: false });
+    try {
+      const res = await fetch(plain.url + 'dev/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      expect(res.status).toBe(404);
+      const u = createPatient(plain);
+      const r = await fetch(plain.api + 'Chat/pre-connect', { method: 'POST', headers: { authorization: 'Bearer ' + u.token } });
+      expect(((await r.json()) as { code: number }).code).toBe(0);
+    } finally {
+      await plain.stop();
+    }
+  });
+});

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPatient } from '../../test/accounts';
+import { startTestServer, type TestServer } from '../../test/server';
+import { centsText, likePattern } from './shop';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const form = (body: Record<string, string | number>, token?: string) => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+  body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+});
+const post = async (path: string, body: Record<string, string | number> = {}, token?: string) => {
+  const res = await fetch(server.api + path, form(body, token));
+  return { status: res.status, body: (await res.json()) as any };
+};
+
+describe('money and search helpers', () => {
+  it.each([
+    [0, '0.00'], [5, '0.05'], [990, '9.90'], [123456, '1234.56'], [-30, '-0.30'],
+  ])('%i cents reads %s', (c, t) => expect(centsText(c)).toBe(t));
+
+  it('escapes LIKE wildcards', () => {
+    expect(likePattern('50%_a\\')).toBe('%50\\%\\_a\\\\%');
+  });
+});
+
+describe('shop catalogue', () => {
+  it('seeds a three-level tree with at least 30 goods, and seeding again changes nothing', async () => {
+    const { body } = await post('shop/similar');
+    expect(body.status).toBe(0);
+    const leaves = body.data.flatMap((t: any) => t.children.flatMap((m: any) => m.children));
+    expect(body.data.length).toBeGreaterThanOrEqual(3);
+    expect(leaves.length).toBeGreaterThanOrEqual(15);
+    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM shop_goods').get() as { n: number }).n;
+    const before = count();
+    expect(before).toBeGreaterThanOrEqual(30);
+    const { seedShop } = await import('./shop');
+    seedShop(server.ctx);
+    expect(count()).toBe(before);
+  });
+
+  it('banner, search word and menu carry real routes; recommended goods are cards', async () => {
+    const banner = (await (await fetch(server.api + 'Shop/banner')).json()) as any;
+    expect(banner.status).toBe(0);
+    expect(banner.data1).toEqual({ type: 'search', content: '维生素' });
+    expect(banner.data[0]).toMatchObject({ image: expect.stringMatching(/^\/static\/shop\//), bgcolor: expect.stringMatching(/^#/) });
+    const menu = (await (await fetch(server.api + 'Shop/menuGoods')).json()) as any;
+    for (const e of [...banner.data, ...menu.data]) expect(e.path).toMatch(/^pages\/shop\/(similar|cart|goodsList\?find=.+|detail\?id=\d+)$/);
+    expect(menu.data1.length).toBeGreaterThan(4);
+    expect(menu.data1[0]).toMatchObject({ id: expect.any(Number), price: expect.stringMatching(/^\d+\.\d\d$/), sales: expect.any(Number) });
+  });
+
+  it('pages through all goods ten at a time and ends on a short page', async () => {
+    const seen: number[] = [];
+    let page: any[];
+    do {
+      page = (await post('shop/goodsList', { findLike: '', num: seen.length })).body.data;
+      seen.push(...page.map((g: any) => g.id));
+    } while (page.length === 10);
+    const total = (server.db.prepare('SELECT COUNT(*) AS n FROM shop_goods').get() as { n: number }).n;
+    expect(seen.length).toBe(total);
+    expect(new Set(seen).size).toBe(total);
+  });
+
+  it.each([
+    ['维生素C', (g: any) => /维生素C/.test(g.title + g.subtitle), true],
+    ['血压计', (g: any) => /血压计/.test(g.title), true],
+    ['感冒用药', () => true, true], // a second-level category name finds its goods
+    ['100%', () => false, false], // wildcards are literal
+  ])('search %s', async (text, each, some) => {
+    const { body } = await post('shop/goodsList', { findLike: text, num: 0 });
+    expect(body.status).toBe(0);
+    expect(body.data.length > 0).toBe(some);
+    body.data.forEach((g: any) => expect(each(g)).toBe(true));
+  });
+
+  it('rejects bad paging input', async () => {
+    expect((await post('shop/goodsList', { num: -1 })).status).toBe(400);
+    expect((await post('shop/goodsDetailNologin', { goodsId: 'x' })).status).toBe(400);
+  });
+});
+
+describe('goods detail and reviews', () => {
+  it('the plain detail has pictures, SKUs with prices and stock, services and a description', async () => {
+    const { body } = await post('shop/goodsDetailNologin', { goodsId: 13 });
+    expect(body.status).toBe(0);
+    const d = body.data;
+    expect(d.images.length).toBeGreaterThanOrEqual(3);
+    expect(d.sku_price.length).toBe(3);
+    expect(d.sku_price[0]).toMatchObject({ id: expect.any(Number), goods_sku_text: expect.any(String), price: '168.00', stock: 40 });
+    expect(d.price).toBe('158.00');
+    expect(d.service.length).toBeGreaterThan(0);
+    expect(d.content).toContain('<p>');
+  });
+
+  it('unknown goods is refused with status 1', async () => {
+    expect((await post('shop/goodsDetailNologin', { goodsId: 99999 })).body).toMatchObject({ status: 1 });
+  });
+
+  it('the signed-in detail needs a valid token and records a footprint', async () => {
+    expect((await post('shop/goodsDetail', { goodsId: 3 })).status).toBe(401);
+    expect((await post('shop/goodsDetail', { goodsId: 3 }, 'nope')).status).toBe(401);
+    const p = createPatient(server);
+    const { body } = await post('shop/goodsDetail', { goodsId: 3 }, p.token);
+    expect(body.status).toBe(0);
+    expect(body.data.id).toBe(3);
+    expect(server.db.prepare('SELECT goods_id FROM shop_goods_view WHERE user_id = ?').all(p.user.id)).toEqual([{ goods_id: 3 }]);
+  });
+
+  it('reviews: first page with the total in "lenght"', async () => {
+    const { body } = await post('shop/goodsEvalList', { goodsId: 1, levelType: '', num: 0 });
+    expect(body.status).toBe(0);
+    expect(body.lenght).toBe(body.data.length);
+    expect(body.data[0]).toMatchObject({ user: { nickname: expect.any(String), avatar: expect.any(String) }, level: expect.any(Number), createtime: expect.any(Number) });
+    expect((await post('shop/goodsEvalList', { goodsId: 7, num: 0 })).body).toMatchObject({ lenght: 0, data: [] });
+  });
+});

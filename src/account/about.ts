@@ -1,0 +1,28 @@
+// The about text or the terms of service, as the server keeps them.
+import { Screen } from '../app/screen';
+
+export interface AboutData {
+  title: string;
+  /** the document as sanitized HTML */
+  Info: string;
+}
+
+export class AboutScreen extends Screen<AboutData> {
+  data: AboutData = { title: '', Info: '' };
+
+  override onLoad(query: Record<string, string>): void {
+    const type = query.type ?? '';
+    this.setData({ title: type === '0' ? '关于我们' : '服务条款' });
+    this.app.ajax({
+      url: 'chat/about',
+      data: { type },
+      success: (res) => {
+        const body = res.data as { status?: unknown; data?: unknown } | null;
+        if (!this.alive || !body || body.status !== 0) return;
+        const html = typeof body.data === 'string' ? body.data : '';
+        this.setData({ Info: this.app.platform.host.sanitizeHtml(html) });
+      },
+    });
+  }
+}
+export default AboutScreen;

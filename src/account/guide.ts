@@ -1,0 +1,83 @@
+// The entry screen: checks the stored sign-in with the server and leads to the conversations or the shop.
+import { isStoredRecord, type UserInfo } from '../app/app';
+import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from '../app/routes';
+import { Screen } from '../app/screen';
+import type { HttpResponse } from '../platform/http';
+import { CONVERSATION_TAB, SHOP_TAB } from './paths';
+
+/** Printable, without blanks: what a bearer token can be. */
+const TOKEN_RE = /^[\x21-\x7e]{8,2048}$/;
+
+/**
+ * The refreshed token in a check reply, or null. Only a 2xx reply whose `msg` looks like a token
+ * counts: an error page or a JSON error text must never replace a working token.
+ */
+export function refreshedToken(res: HttpResponse): string | null {
+  if (res.statusCode < 200 || res.statusCode >= 300) return null;
+  const msg = (res.data as { msg?: unknown } | null)?.msg;
+  return typeof msg === 'string' && TOKEN_RE.test(msg) ? msg : null;
+}
+
+export class GuideScreen extends Screen<{ apiUrl: string }> {
+  data = { apiUrl: '' };
+
+  override onLoad(): void {
+    this.setData({ apiUrl: this.app.DataUrlApi });
+    void this.check();
+  }
+
+  private async check(): Promise<void> {
+    const { host, http, storage } = this.app.platform;
+    host.showLoading({ title: '登录状态检测中...' });
+    let stored: Partial<UserInfo> | '';
+    try {
+      stored = await storage.get('UserInfo');
+    } catch {
+      stored = '';
+    }
+    if (!isStoredRecord(stored)) {
+      host.hideLoading();
+      await this.app.switchTab(SHOP_TAB);
+      return;
+    }
+    let res: HttpResponse;
+    try {
+      res = await http.request({
+        url: this.app.DataUrlApi + 'Chat/checkToken',
+        method: 'GET',
+        header: { 'content-type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' + String((stored as Partial<UserInfo>).token ?? '') },
+        timeout: NETWORK_TIMEOUTS.request,
+      });
+    } catch {
+      host.hideLoading();
+      this.app.toast('网络异常，请稍后重试');
+      await this.app.redirectTo(LOGIN_ROUTE);
+      return;
+    }
+    host.hideLoading();
+    if (res.statusCode === 401) {
+      // The record stays: the login screen and the personal page still know the number.
+      await this.app.switchTab(SHOP_TAB);
+      return;
+    }
+    const token = refreshedToken(res);
+    if (token !== null) {
+      try {
+        const current = (await storage.get('UserInfo')) as UserInfo | '';
+        if (!isStoredRecord(current)) {
+          await this.app.switchTab(SHOP_TAB);
+          return;
+        }
+        // Spread keeps the record's field order with the token replaced in place.
+        await storage.set('UserInfo', { ...(current as UserInfo), token });
+      } catch (err) {
+        // The old token was given up by the check; without the new one the user must sign in again.
+        host.log('UserInfo write failed', err);
+        await this.app.redirectTo(LOGIN_ROUTE);
+        return;
+      }
+    }
+    await this.app.switchTab(CONVERSATION_TAB);
+  }
+}
+export default GuideScreen;

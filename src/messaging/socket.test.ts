@@ -1,0 +1,254 @@
+// The connection state machine and the intakes against the real sandbox server and real sockets;
+// only the app's timers are fake, so the retry chain can be stepped precisely.
+import { rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPatient, createStaff, type TestUser } from '../../test/accounts';
+import { createTestApp, type TestApp } from '../../test/app';
+import { startTestServer, type TestServer } from '../../test/server';
+import { hubOf } from '../../server/areas/messaging';
+import type { Envelope } from './envelope';
+import { checkConnSocket, closeConnSocket, installChatIntake, installListIntake, messaging, sendNotice, startConnSocket } from './socket';
+import { readConversations, readHistory, readInteractive } from './store';
+
+let server: TestServer;
+let doctor: TestUser;
+const apps: TestApp[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  doctor = createStaff(server, 'doctor', '王医生');
+});
+afterAll(() => server?.stop());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const t of apps.splice(0)) {
+    messaging(t.app).task?.close();
+    await t.platform.sql.closeAll();
+    rmSync(t.platform.dir, { recursive: true, force: true });
+  }
+});
+
+/** Waits on real events (sockets, HTTP) without moving the fake clock. */
+async function until(cond: () => boolean, what = 'condition'): Promise<void> {
+  const start = performance.now();
+  while (!cond()) {
+    if (performance.now() - start > 5000) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+/** Lets in-flight I/O finish: a short real pause. */
+async function quiet(ms = 150): Promise<void> {
+  const start = performance.now();
+  while (performance.now() - start < ms) await new Promise((r) => setImmediate(r));
+}
+
+async function signedIn(user: TestUser = createPatient(server)): Promise<TestApp & { user: TestUser }> {
+  const t = createTestApp({ dataUrl: server.url });
+  apps.push(t);
+  t.platform.storage.setSync('UserInfo', user.userInfo);
+  await t.app.onLaunch();
+  // As the login screen leaves it: signed in, not yet connected.
+  t.app.globalData.isConn = '0';
+  return Object.assign(t, { user });
+}
+
+const calls = (t: TestApp, path: string) => t.platform.http.sent.filter((r) => r.url.endsWith(path)).length;
+
+function say(to: TestUser, text: string) {
+  return fetch(server.url + 'dev/say', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ from: doctor.user.guid, to: to.user.guid, text }),
+  }).then((r) => r.json() as Promise<{ id: number; infoGuid: string }>);
+}
+
+describe('connection state', () => {
+  it('connects and reports "1"', async () => {
+    const t = await signedIn();
+    startConnSocket(t.app);
+    await until(() => t.app.globalData.isConn === '1', 'open');
+    expect(hubOf(server.ctx).openCount(t.user.user.id)).toBe(1);
+  });
+
+  it('after an error and a close makes exactly one new attempt, 2000 ms later', async () => {
+    const t = await signedIn();
+    // A refused handshake: the socket reports an error and then a close.
+    const connect = t.platform.socket.connect.bind(t.platform.socket);
+    const events: string[] = [];
+    t.platform.socket.connect = (url: string) => {
+      const task = connect(url.replace(/ticket=[^&]+/, 'ticket=spent'));
+      task.onError(() => events.push('error'));
+      task.onClose(() => events.push('close'));
+      return task;
+    };
+    startConnSocket(t.app);
+    await until(() => events.length === 2, 'error and close');
+    expect(events).toEqual(['error', 'close']);
+    expect(t.app.globalData.isConn).toBe('2');
+    expect(calls(t, 'Chat/pre-connect')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(calls(t, 'Chat/pre-connect')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.app.globalData.isConn).toBe('3');
+    expect(calls(t, 'Chat/pre-connect')).toBe(2);
+    await until(() => events.length === 4, 'second failure');
+    await quiet();
+    expect(calls(t, 'Chat/pre-connect')).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls(t, 'Chat/pre-connect')).toBe(3);
+  });
+
+  it('after sign-out makes one attempt that sends nothing, and no more', async () => {
+    const t = await signedIn();
+    startConnSocket(t.app);
+    await until(() => t.app.globalData.isConn === '1', 'open');
+    t.platform.storage.removeSync('UserInfo');
+    closeConnSocket(t.app);
+    await until(() => t.app.globalData.isConn === '2', 'close');
+    const sent = t.platform.http.sent.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.app.globalData.isConn).toBe('3');
+    await quiet();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.platform.http.sent.length).toBe(sent);
+    expect(t.app.globalData.isConn).toBe('3');
+    expect(hubOf(server.ctx).openCount(t.user.user.id)).toBe(0);
+  });
+
+  it('leaves the state alone unless the last attempt failed', async () => {
+    const t = await signedIn();
+    for (const state of ['0', '1', '3']) {
+      t.app.globalData.isConn = state;
+      checkConnSocket(t.app);
+      expect(t.app.globalData.isConn).toBe(state);
+    }
+    expect(calls(t, 'Chat/pre-connect')).toBe(0);
+  });
+
+  it('a refused token ends the chain at the login screen', async () => {
+    const t = await signedIn({ ...createPatient(server), token: 'revoked' } as TestUser);
+    t.platform.storage.setSync('UserInfo', { ...t.user.userInfo, token: 'revoked' });
+    startConnSocket(t.app);
+    await until(() => calls(t, 'Chat/pre-connect') === 1);
+    await quiet();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(calls(t, 'Chat/pre-connect')).toBe(1);
+    expect(t.app.globalData.isConn).toBe('0');
+  });
+
+  it('keeps one live socket when attempts overlap', async () => {
+    const t = await signedIn();
+    startConnSocket(t.app);
+    startConnSocket(t.app);
+    await until(() => t.app.globalData.isConn === '1', 'open');
+    startConnSocket(t.app);
+    await until(() => calls(t, 'Chat/pre-connect') === 3);
+    await quiet(300);
+    expect(t.app.globalData.isConn).toBe('1');
+    expect(hubOf(server.ctx).openCount(t.user.user.id)).toBe(1);
+    // The replaced sockets' close events schedule nothing.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls(t, 'Chat/pre-connect')).toBe(3);
+  });
+});
+
+describe('frame intake', () => {
+  async function listening() {
+    const t = await signedIn();
+    const refreshed: string[] = [];
+    installListIntake(t.app, { messages: () => refreshed.push('messages'), notices: () => refreshed.push('notices') });
+    const handler = messaging(t.app).handler!;
+    return { t, refreshed, handler };
+  }
+  const envelope = (uid: number, text: string, id = 5): Envelope => ({
+    type: 'user',
+    infoGuid: 'i-' + text,
+    msg: { id, time: '2026-01-01 10:00:00', type: 'text', userinfo: { uid, guid: 'g' + uid, username: 'u' + uid, face: '' }, content: { text } },
+  });
+
+  it.each([
+    ['a plain envelope', JSON.stringify(envelope(7, 'a')), 1, 1],
+    ['an envelope encoded twice', JSON.stringify(JSON.stringify(envelope(7, 'b'))), 1, 1],
+    ['JSON null', 'null', 0, 1],
+    ['the JSON text "null"', JSON.stringify('null'), 0, 1],
+    ['a binary frame', new ArrayBuffer(4), 0, 1],
+    ['text that is not JSON', '{not json', 0, 0],
+  ])('%s', async (_name, frame, stored, vibrations) => {
+    const { t, handler } = await listening();
+    handler(frame as string);
+    await quiet(50);
+    expect(await readHistory(t.app, 7)).toHaveLength(stored);
+    expect(t.platform.device.vibrations).toBe(vibrations);
+  });
+
+  it('on the list: counts, acknowledges and refreshes after 1000 ms (600 ms for a notice)', async () => {
+    const { t, refreshed, handler } = await listening();
+    handler(JSON.stringify(envelope(7, 'x', 42)));
+    handler(JSON.stringify({ type: 'remind', id: 9, userinfo: { username: '李四' }, content: '关注了你' }));
+    await vi.advanceTimersByTimeAsync(599);
+    expect(refreshed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshed).toEqual(['notices']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(refreshed).toEqual(['notices', 'messages']);
+    expect(await readConversations(t.app)).toMatchObject([{ uid: 7, unm: 1, content: 'x' }]);
+    expect(await readInteractive(t.app)).toEqual({ num: 1, content: '李四 关注了你' });
+    const acks = t.platform.http.sent.filter((r) => /Chat\/read(Info|App)$/.test(r.url)).map((r) => [r.url.split('/').pop(), r.data]);
+    expect(acks).toEqual([
+      ['readInfo', { id: 42 }],
+      ['readApp', { id: 9, type: 'remind' }],
+    ]);
+  });
+
+  it('in a chat: the partner\'s message is shown and not counted, another\'s is counted and not shown', async () => {
+    const t = await signedIn();
+    const shown: Envelope[] = [];
+    installChatIntake(t.app, 7, (e) => shown.push(e));
+    const handler = messaging(t.app).handler!;
+    handler(JSON.stringify(envelope(7, 'from partner')));
+    handler(JSON.stringify(envelope(8, 'from other')));
+    handler(JSON.stringify({ type: 'remind', id: 3, userinfo: { username: 'a' }, content: 'b' }));
+    await quiet(50);
+    expect(shown.map((e) => e.msg.content)).toEqual([{ text: 'from partner' }]);
+    const rows = await readConversations(t.app);
+    expect(rows.map((r) => [r.uid, r.unm]).sort()).toEqual([
+      [7, 0],
+      [8, 1],
+    ]);
+    expect((await readInteractive(t.app))?.num).toBe(1);
+    expect(t.platform.device.vibrations).toBe(3);
+  });
+
+  it('the last installed handler takes the frames of the live socket', async () => {
+    const t = await signedIn();
+    const chatShown: Envelope[] = [];
+    installListIntake(t.app, { messages: () => undefined, notices: () => undefined });
+    installChatIntake(t.app, doctor.user.id, (e) => chatShown.push(e));
+    startConnSocket(t.app);
+    await until(() => t.app.globalData.isConn === '1', 'open');
+    const said = await say(t.user, '您好');
+    await until(() => chatShown.length === 1, 'frame');
+    expect(chatShown[0]).toMatchObject({ infoGuid: said.infoGuid, msg: { id: said.id } });
+    await until(() => calls(t, 'Chat/readInfo') === 1, 'ack');
+  });
+});
+
+describe('sendNotice', () => {
+  it('stores the sent text with id 0 under the receiver once the server took it', async () => {
+    const t = await signedIn();
+    const receiver = { guid: doctor.user.guid, uid: doctor.user.id, name: '王医生', img: '' };
+    const ok = await sendNotice(t.app, t.user.userInfo, '【门诊预约】预约了[内科]', receiver);
+    expect(ok).toBe(true);
+    const rows = await readHistory(t.app, doctor.user.id);
+    expect(rows).toHaveLength(1);
+    const env = JSON.parse(decodeURIComponent(rows[0].content)) as Envelope;
+    expect(env.msg).toMatchObject({ id: 0, type: 'text', userinfo: { uid: t.user.user.id, guid: t.user.user.guid }, content: { text: '【门诊预约】预约了[内科]' } });
+    expect(await readConversations(t.app)).toMatchObject([{ uid: doctor.user.id, guid: doctor.user.guid, uname: '王医生', unm: 0 }]);
+    // Refused (unknown receiver): nothing stored.
+    expect(await sendNotice(t.app, t.user.userInfo, 'x', { ...receiver, guid: 'nobody', uid: 99 })).toBe(false);
+    expect(await readHistory(t.app, 99)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,264 @@
+// The message socket: connecting with its retry chain, the one frame-handler slot, the intakes,
+// acknowledgements and sending through "Chat/send-msg".
+import type { App, UserInfo } from '../app/app';
+import { formatDate } from '../app/util';
+import type { SocketTask } from '../platform/socket';
+import { parseFrame, type Envelope, type Msg, type Notice, type Partner, type Sender } from './envelope';
+import { chatInfoSqlLiet, remindSqlLiet } from './store';
+
+export const RETRY_MS = 2000;
+export const LIST_REFRESH_MS = 1000;
+export const NOTICE_REFRESH_MS = 600;
+
+export type FrameHandler = (data: string | ArrayBuffer) => void;
+
+/** The socket state of one app: one live socket task and one frame-handler slot. */
+export class Messaging {
+  task: SocketTask | null = null;
+  handler: FrameHandler | null = null;
+  /** Each attempt gets a number; events of an older attempt's socket or reply are ignored. */
+  attempt = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(readonly app: App) {}
+
+  /** One connection attempt: ask for the address, then connect. */
+  startConnSocket(): void {
+    const app = this.app;
+    const attempt = ++this.attempt;
+    this.dropTask();
+    app.ajax({
+      url: 'Chat/pre-connect',
+      method: 'POST',
+      oAuth: true,
+      tipMsg: true,
+      success: (res) => {
+        if (attempt !== this.attempt) return;
+        const body = (res.data ?? {}) as { code?: unknown; server?: unknown };
+        if (res.statusCode === 200 && String(body.code) === '0' && typeof body.server === 'string' && body.server) {
+          this.connect(body.server, attempt);
+        } else {
+          this.errTip();
+        }
+      },
+      fail: () => {
+        if (attempt !== this.attempt) return;
+        this.app.globalData.isConn = '2';
+        this.schedule();
+      },
+    });
+  }
+
+  /** Runs an attempt when the last one failed; otherwise leaves things as they are. */
+  checkConnSocket(): void {
+    if (this.app.globalData.isConn !== '2') return;
+    this.app.globalData.isConn = '3';
+    this.startConnSocket();
+  }
+
+  errTip(): void {
+    this.app.globalData.isConn = '2';
+    this.schedule();
+  }
+
+  /** Closes the live socket (sign-out); its close event runs the chain's last step. */
+  closeConnSocket(): void {
+    this.task?.close();
+  }
+
+  /** The one slot for incoming frames; the last installed handler takes every frame. */
+  onSocketMessage(handler: FrameHandler): void {
+    this.handler = handler;
+  }
+
+  // An error followed by a close asks for two checks; one timer stands for both, so that a chain
+  // never splits in two.
+  private schedule(): void {
+    if (this.retry !== null) return;
+    this.retry = this.app.setAppTimeout(() => {
+      this.retry = null;
+      this.checkConnSocket();
+    }, RETRY_MS);
+  }
+
+  private connect(url: string, attempt: number): void {
+    const task = this.app.platform.socket.connect(url);
+    this.task = task;
+    const live = () => attempt === this.attempt && this.task === task;
+    task.onOpen(() => {
+      if (live()) this.app.globalData.isConn = '1';
+    });
+    task.onError(() => {
+      if (live()) this.errTip();
+    });
+    task.onClose(() => {
+      if (!live()) return;
+      this.task = null;
+      this.errTip();
+    });
+    task.onMessage((data) => {
+      if (live()) this.handler?.(data);
+    });
+  }
+
+  /** A new attempt replaces the old socket: it is closed and its events no longer count. */
+  private dropTask(): void {
+    const old = this.task;
+    this.task = null;
+    if (old) {
+      try {
+        old.close();
+      } catch {
+        // already closed
+      }
+    }
+  }
+}
+
+const byApp = new WeakMap<App, Messaging>();
+
+export function messaging(app: App): Messaging {
+  let m = byApp.get(app);
+  if (!m) {
+    m = new Messaging(app);
+    byApp.set(app, m);
+  }
+  return m;
+}
+
+export const startConnSocket = (app: App) => messaging(app).startConnSocket();
+export const checkConnSocket = (app: App) => messaging(app).checkConnSocket();
+export const errTip = (app: App) => messaging(app).errTip();
+export const closeConnSocket = (app: App) => messaging(app).closeConnSocket();
+
+// ---- acknowledgements ----
+
+export function ackMessage(app: App, env: Envelope): void {
+  app.ajax({ url: 'Chat/readInfo', method: 'POST', oAuth: true, tipMsg: true, data: { id: env.msg?.id ?? '' } });
+}
+
+export function ackNotice(app: App, notice: Notice): void {
+  app.ajax({ url: 'Chat/readApp', method: 'POST', oAuth: true, tipMsg: true, data: { id: notice.id, type: 'remind' } });
+}
+
+// ---- intakes ----
+
+export interface IntakeActions {
+  chat(env: Envelope): void;
+  remind(notice: Notice): void;
+}
+
+/** The handler a screen installs: the common intake, then the long vibration (not for a frame that is not JSON). */
+export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
+  return (data) => {
+    const frame = parseFrame(data);
+    if (frame.kind === 'invalid') return;
+    try {
+      if (frame.kind === 'chat') actions.chat(frame.envelope);
+      else if (frame.kind === 'remind') actions.remind(frame.notice);
+    } catch (err) {
+      app.platform.host.log('frame intake failed', err);
+    }
+    app.platform.device.vibrateLong();
+  };
+}
+
+/**
+ * The conversation list's intake. `refresh.messages` runs 1000 ms after a message was handed to the
+ * store, `refresh.notices` 600 ms after a notice; both timers outlive the screen being hidden.
+ */
+export function listIntake(app: App, refresh: { messages(): void; notices(): void }): FrameHandler {
+  return frameHandler(app, {
+    chat(env) {
+      void chatInfoSqlLiet(app, env, null, false, true);
+      app.setAppTimeout(() => refresh.messages(), LIST_REFRESH_MS);
+      ackMessage(app, env);
+    },
+    remind(notice) {
+      void remindSqlLiet(app, notice);
+      app.setAppTimeout(() => refresh.notices(), NOTICE_REFRESH_MS);
+      ackNotice(app, notice);
+    },
+  });
+}
+
+/** The chat screen's intake: the open partner's messages are shown and not counted, others are counted. */
+export function chatIntake(app: App, partnerUid: number, show: (env: Envelope) => void): FrameHandler {
+  return frameHandler(app, {
+    chat(env) {
+      const fromPartner = Number(env.msg?.userinfo?.uid) === Number(partnerUid);
+      void chatInfoSqlLiet(app, env, null, false, !fromPartner);
+      if (fromPartner) show(env);
+      ackMessage(app, env);
+    },
+    remind(notice) {
+      void remindSqlLiet(app, notice);
+      ackNotice(app, notice);
+    },
+  });
+}
+
+/** Installs the conversation list's intake in the slot. */
+export function installListIntake(app: App, refresh: { messages(): void; notices(): void }): void {
+  messaging(app).onSocketMessage(listIntake(app, refresh));
+}
+
+/** Installs the chat screen's intake in the slot. */
+export function installChatIntake(app: App, partnerUid: number, show: (env: Envelope) => void): void {
+  messaging(app).onSocketMessage(chatIntake(app, partnerUid, show));
+}
+
+// ---- sending ----
+
+export function nowText(): string {
+  return formatDate(new Date(), 'yyyy-MM-dd hh:mm:ss');
+}
+
+/** A fresh envelope made by this phone: id 0 until the server gives one, the current time, a new guid. */
+export function makeEnvelope(app: App, type: Envelope['type'], msgType: Msg['type'], content: unknown, sender: Sender, infoGuid?: string): Envelope {
+  return { type, infoGuid: infoGuid ?? app.createGuid(), msg: { id: 0, time: nowText(), type: msgType, userinfo: sender, content } };
+}
+
+export function senderOf(info: Pick<UserInfo, 'id' | 'guid' | 'name' | 'picture'>): Sender {
+  return { uid: Number(info.id), guid: String(info.guid ?? ''), username: String(info.name ?? ''), face: String(info.picture ?? '') };
+}
+
+export interface SendResult {
+  /** Only HTTP 200 counts as sent. */
+  sent: boolean;
+  /** The id the server gave the message. */
+  id: number;
+}
+
+/** Posts an envelope to "Chat/send-msg"; resolves with whether it was accepted. */
+export function sendEnvelope(app: App, receiverGuid: string, env: Envelope): Promise<SendResult> {
+  return new Promise((resolve) => {
+    let result: SendResult = { sent: false, id: 0 };
+    app.ajax({
+      url: 'Chat/send-msg',
+      method: 'POST',
+      oAuth: true,
+      data: { receiveWebsocketId: receiverGuid, type: '0', message: JSON.stringify(env), isReceipt: false },
+      success: (res) => {
+        if (res.statusCode === 200) {
+          const id = Number((res.data as { id?: unknown } | null)?.id);
+          result = { sent: true, id: Number.isFinite(id) ? id : 0 };
+        }
+      },
+      complete: () => resolve(result),
+    });
+  });
+}
+
+/** Sends a text message in the user's name and stores it (with id 0) once the server accepted it. */
+export async function sendNotice(
+  app: App,
+  sender: Pick<UserInfo, 'id' | 'guid' | 'name' | 'picture'>,
+  text: string,
+  receiver: Partner,
+): Promise<boolean> {
+  const env = makeEnvelope(app, 'user', 'text', { text }, senderOf(sender));
+  const r = await sendEnvelope(app, receiver.guid, env);
+  if (r.sent) await chatInfoSqlLiet(app, env, receiver, true, false);
+  return r.sent;
+}

@@ -1,0 +1,275 @@
+// The local chat store: conversations (chatList), messages (chatInfo) and the notice counter (interactive).
+// Operations issue their statements in order without waiting; the database serves them in that order.
+import type { App } from '../app/app';
+import { formatDate } from '../app/util';
+import type { SqlValue } from '../platform/sql';
+import {
+  FRIEND_ACCEPTED,
+  decodeStored,
+  encodeStored,
+  storedSummaryOf,
+  summaryOf,
+  toEnvelope,
+  type Envelope,
+  type Notice,
+  type Partner,
+} from './envelope';
+
+export const DB = 'chat';
+
+export interface ChatListRow {
+  img: string;
+  uid: number;
+  guid: string;
+  uname: string;
+  time: string;
+  content: string;
+  unm: number;
+  top: number;
+}
+
+export interface ChatInfoRow {
+  cid: number;
+  img: string;
+  uid: number;
+  guid: string;
+  uname: string;
+  time: string;
+  content: string;
+  isread: number;
+  did: string | null;
+  hide: string | null;
+  withdraw: string | null;
+}
+
+export interface InteractiveRow {
+  content: string;
+  num: number;
+}
+
+const CREATE_CHAT_LIST =
+  'CREATE TABLE IF NOT EXISTS chatList (img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, unm INT, top INT)';
+const CREATE_CHAT_INFO =
+  'CREATE TABLE IF NOT EXISTS chatInfo (cid INT, img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, isread INT, did CHAR(200), hide CHAR(2), withdraw CHAR(2))';
+const CREATE_INTERACTIVE = 'CREATE TABLE IF NOT EXISTS interactive (content CHAR(200), num INT)';
+
+function now(): string {
+  return formatDate(new Date(), 'yyyy-MM-dd hh:mm:ss');
+}
+
+function run(app: App, sql: string, params: SqlValue[] = []): Promise<number> {
+  return app.platform.sql.execute(DB, sql, params).then(
+    (r) => r.changes,
+    (err) => {
+      app.platform.host.log('chat store statement failed', sql, err);
+      return -1;
+    },
+  );
+}
+
+function select<T>(app: App, sql: string, params: SqlValue[] = []): Promise<T[]> {
+  return app.platform.sql.select<T>(DB, sql, params).catch((err) => {
+    app.platform.host.log('chat store read failed', sql, err);
+    return [] as T[];
+  });
+}
+
+/**
+ * Creates the tables, upgrades an eight-column chatInfo and makes the one interactive row.
+ * Resolves when every statement has been answered (launch does not depend on it).
+ */
+export function schemaStep(app: App): Promise<void> {
+  const log = (what: string) => (ok: unknown) => app.platform.host.log(what, ok);
+  const sql = app.platform.sql;
+  const list = sql.execute(DB, CREATE_CHAT_LIST).then(
+    () =>
+      // One row per conversation: merge rows an older version may have duplicated, then let an index hold it.
+      sql
+        .execute(DB, 'DELETE FROM chatList WHERE rowid NOT IN (SELECT MAX(rowid) FROM chatList GROUP BY uid)')
+        .then(() => sql.execute(DB, 'CREATE UNIQUE INDEX IF NOT EXISTS chatList_uid ON chatList (uid)'))
+        .then(() => sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_order ON chatList (top DESC, time DESC)'))
+        .then(() => sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_guid ON chatList (guid)')),
+    log('chatList not created'),
+  );
+  const info = sql.execute(DB, CREATE_CHAT_INFO).then(
+    async () => {
+      const rows = await sql.select<{ sql: string }>(DB, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", ['chatInfo']);
+      if (!String(rows[0]?.sql ?? '').includes('did')) {
+        await Promise.all([
+          sql.execute(DB, 'ALTER TABLE chatInfo ADD COLUMN did CHAR(200)').catch(log('did not added')),
+          sql.execute(DB, 'ALTER TABLE chatInfo ADD COLUMN hide CHAR(2)').catch(log('hide not added')),
+          sql.execute(DB, 'ALTER TABLE chatInfo ADD COLUMN withdraw CHAR(2)').catch(log('withdraw not added')),
+        ]);
+      }
+      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_cid_time ON chatInfo (cid, time)');
+      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_did ON chatInfo (did)');
+    },
+    log('chatInfo not created'),
+  );
+  const interactive = sql.execute(DB, CREATE_INTERACTIVE).then(
+    async () => {
+      const rows = await sql.select(DB, 'SELECT num FROM interactive');
+      if (rows.length === 0) await sql.execute(DB, 'INSERT INTO interactive (num, content) VALUES (?, ?)', [0, '']);
+    },
+    log('interactive not created'),
+  );
+  return Promise.all([list, info, interactive]).then(
+    () => undefined,
+    (err) => app.platform.host.log('chat schema step failed', err),
+  );
+}
+
+/**
+ * Stores one message and updates its conversation. `outgoing`: the user's own message to `partner`.
+ * A message whose `infoGuid` is already stored in its conversation (delivered twice) changes nothing.
+ * Resolves once every statement has been answered; callers need not wait.
+ */
+export function chatInfoSqlLiet(
+  app: App,
+  envelope: Envelope | string,
+  partner: Partner | null | undefined,
+  outgoing: boolean,
+  unread: boolean,
+): Promise<void> {
+  let env: Envelope;
+  try {
+    env = toEnvelope(envelope);
+  } catch (err) {
+    app.platform.host.log('not an envelope', err);
+    return Promise.resolve();
+  }
+  const msg = env.msg ?? ({} as Envelope['msg']);
+  const from = msg.userinfo ?? ({} as Envelope['msg']['userinfo']);
+  const summary = summaryOf(env);
+  if (summary === FRIEND_ACCEPTED) app.globalData.refContact = '0';
+  const key = Number(outgoing && partner ? partner.uid : from.uid);
+  const did = typeof env.infoGuid === 'string' ? env.infoGuid : '';
+  const isWithdraw = env.type === 'withdraw';
+
+  const rec =
+    outgoing && partner
+      ? { img: partner.img, uid: Number(partner.uid), guid: partner.guid, uname: partner.name }
+      : { img: str(from.face), uid: Number(from.uid), guid: str(from.guid), uname: str(from.username) };
+  const bump = unread ? 1 : 0;
+
+  // Whether this envelope was already taken in: a stored message with the same id in this conversation,
+  // or, for a withdrawal, a message already marked as taken back.
+  const seen =
+    did === ''
+      ? '0'
+      : isWithdraw
+        ? "EXISTS (SELECT 1 FROM chatInfo WHERE did = ? AND cid = ? AND withdraw = '1')"
+        : 'EXISTS (SELECT 1 FROM chatInfo WHERE did = ? AND cid = ?)';
+  const seenParams: SqlValue[] = did === '' ? [] : [did, key];
+
+  // The conversation row first: the duplicate test must see the table as it was before this message.
+  const list = run(
+    app,
+    `INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
+       SELECT ?, ?, ?, ?, ?, ?, ?, 0 WHERE NOT ${seen}
+       ON CONFLICT (uid) DO UPDATE SET img = excluded.img, uname = excluded.uname, time = excluded.time,
+         content = excluded.content, unm = CASE WHEN ? = 1 THEN unm + 1 ELSE 0 END`,
+    [rec.img, rec.uid, rec.guid, rec.uname, str(msg.time), summary, bump, ...seenParams, bump],
+  );
+
+  let info: Promise<unknown>;
+  if (isWithdraw) {
+    info = did === '' ? Promise.resolve() : markWithdrawn(app, did, key);
+  } else {
+    info = run(
+      app,
+      `INSERT INTO chatInfo (cid, img, uid, guid, uname, time, content, isread, did, hide, withdraw)
+         SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '' WHERE NOT ${seen}`,
+      [key, encodeURIComponent(str(from.face)), Number(from.uid), str(from.guid), str(from.username), now(), encodeStored(env), unread ? 0 : 1, did, ...seenParams],
+    );
+  }
+  return Promise.all([list, info]).then(() => undefined);
+}
+
+/** Marks every row of a message as taken back, in the row and inside its stored envelope. */
+function markWithdrawn(app: App, did: string, cid: number): Promise<void> {
+  // The flag is set at once so that a repeated withdrawal sees it; the envelope follows after its read.
+  const flag = run(app, "UPDATE chatInfo SET withdraw = '1' WHERE did = ? AND cid = ?", [did, cid]);
+  const body = select<{ content: string }>(app, 'SELECT content FROM chatInfo WHERE did = ? AND cid = ? ORDER BY rowid LIMIT 1', [did, cid]).then(
+    (rows) => {
+      if (rows.length === 0) return;
+      let env: Envelope;
+      try {
+        env = decodeStored(rows[0].content);
+      } catch (err) {
+        app.platform.host.log('stored envelope unreadable', err);
+        return;
+      }
+      env.msg.withdraw = '1';
+      return run(app, "UPDATE chatInfo SET content = ?, withdraw = '1' WHERE did = ? AND cid = ?", [encodeStored(env), did, cid]).then(() => undefined);
+    },
+  );
+  return Promise.all([flag, body]).then(() => undefined);
+}
+
+/** Recomputes a conversation's summary from its newest visible message; no message leaves it as it was. */
+export async function chatupListTextSqlLiet(app: App, uid: number | string): Promise<void> {
+  const rows = await select<ChatInfoRow>(
+    app,
+    "SELECT * FROM chatInfo WHERE cid = ? AND (hide = '' OR hide IS NULL) ORDER BY time DESC, rowid DESC LIMIT 1",
+    [Number(uid)],
+  );
+  if (rows.length === 0) return;
+  let env: Envelope;
+  try {
+    env = decodeStored(rows[0].content);
+  } catch (err) {
+    app.platform.host.log('stored envelope unreadable', err);
+    return;
+  }
+  const summary = storedSummaryOf(env, rows[0].withdraw === '1', Number(uid));
+  await run(app, 'UPDATE chatList SET time = ?, content = ? WHERE uid = ?', [str(env.msg?.time), summary, Number(uid)]);
+}
+
+/** Counts one interaction notice. */
+export function remindSqlLiet(app: App, notice: Notice): Promise<void> {
+  const text = `${str(notice.userinfo?.username)} ${str(notice.content)}`;
+  return run(app, 'UPDATE interactive SET num = num + 1, content = ?', [text]).then(() => undefined);
+}
+
+/** Forgets every chat (the notice counter stays). */
+export function chatClear(app: App): Promise<void> {
+  return Promise.all([run(app, 'DELETE FROM chatInfo'), run(app, 'DELETE FROM chatList')]).then(() => undefined);
+}
+
+// ---- reads the screens make ----
+
+/** All conversations, pinned first, newest first. */
+export function readConversations(app: App): Promise<ChatListRow[]> {
+  return select<ChatListRow>(app, 'SELECT * FROM chatList ORDER BY top DESC, time DESC');
+}
+
+export async function unreadTotal(app: App): Promise<number> {
+  const rows = await select<{ n: number | null }>(app, 'SELECT SUM(unm) AS n FROM chatList');
+  return Number(rows[0]?.n ?? 0);
+}
+
+export async function readInteractive(app: App): Promise<InteractiveRow | null> {
+  const rows = await select<InteractiveRow>(app, 'SELECT content, num FROM interactive LIMIT 1');
+  return rows[0] ?? null;
+}
+
+/**
+ * Visible messages of a conversation, oldest first. With `limit`, only the newest `limit` rows older than
+ * the row `before` (a rowid), so a long history is read a page at a time.
+ */
+export function readHistory(app: App, uid: number, page?: { limit: number; before?: number }): Promise<(ChatInfoRow & { rowid: number })[]> {
+  if (!page) {
+    return select(app, "SELECT rowid, * FROM chatInfo WHERE cid = ? AND (hide = '' OR hide IS NULL) ORDER BY time, rowid", [uid]);
+  }
+  return select<ChatInfoRow & { rowid: number }>(
+    app,
+    `SELECT rowid, * FROM chatInfo WHERE cid = ? AND (hide = '' OR hide IS NULL) AND rowid < ?
+       ORDER BY time DESC, rowid DESC LIMIT ?`,
+    [uid, page.before ?? Number.MAX_SAFE_INTEGER, page.limit],
+  ).then((rows) => rows.reverse());
+}
+
+function str(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}

@@ -1,0 +1,137 @@
+/// <reference lib="webworker" />
+// SQLite (WebAssembly) in a dedicated worker, on an OPFS access-handle pool: synchronous file access,
+// durable commits, no cross-origin isolation needed. One tab at a time owns the pool (a Web Lock).
+import * as SQLite from '@journeyapps/wa-sqlite';
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
+import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
+import type { SqlValue } from '../sql';
+import type { WorkerReply, WorkerRequest, WorkerStatement } from './sql-protocol';
+
+const POOL = 'velmora-sql';
+const LOCK = 'velmora-sql-pool';
+/** How long a new page waits for the pool: long enough for a reloading page's worker to let go. */
+const LOCK_WAIT_MS = 4000;
+
+type API = ReturnType<typeof SQLite.Factory>;
+let engine: Promise<API> | null = null;
+const dbs = new Map<string, number>();
+
+function lockPool(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+    navigator.locks
+      .request(LOCK, { signal }, () => {
+        resolve();
+        // Held for the worker's life.
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => reject(new Error('the chat database is in use by another tab')));
+  });
+}
+
+function start(): Promise<API> {
+  engine ??= (async () => {
+    await lockPool();
+    const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+    const sqlite3 = SQLite.Factory(module);
+    const vfs = await AccessHandlePoolVFS.create(POOL, module);
+    sqlite3.vfs_register(vfs, true);
+    return sqlite3;
+  })();
+  engine.catch(() => (engine = null));
+  return engine;
+}
+
+async function open(name: string, path: string): Promise<void> {
+  if (dbs.has(name)) return;
+  const sqlite3 = await start();
+  const db = await sqlite3.open_v2('/' + path.replace(/^\/+/, ''));
+  // Only this worker ever opens the files, so an exclusive lock costs nothing and allows WAL.
+  await sqlite3.exec(db, 'PRAGMA locking_mode = exclusive');
+  await sqlite3.exec(db, 'PRAGMA journal_mode = wal');
+  dbs.set(name, db);
+}
+
+function plain(v: unknown): SqlValue {
+  if (typeof v === 'bigint') return Number(v);
+  return v as SqlValue;
+}
+
+async function runOne(sqlite3: API, db: number, s: WorkerStatement): Promise<WorkerReply> {
+  const rows: Record<string, SqlValue>[] = [];
+  let ran = false;
+  for await (const stmt of sqlite3.statements(db, s.sql)) {
+    if (ran) throw new Error('one statement at a time');
+    ran = true;
+    if (s.params.length) sqlite3.bind_collection(stmt, s.params as (string | number | null | Uint8Array)[]);
+    const names = sqlite3.column_names(stmt);
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      const values = sqlite3.row(stmt);
+      const row: Record<string, SqlValue> = {};
+      names.forEach((n, i) => (row[n] = plain(values[i])));
+      rows.push(row);
+    }
+  }
+  return { id: s.id, rows, changes: sqlite3.changes(db), lastInsertRowid: Number(sqlite3.last_insert_id(db)) };
+}
+
+/**
+ * Runs the statements of one turn in one transaction, each in its own savepoint: a failing statement
+ * fails alone and the others keep their order.
+ */
+async function batch(name: string, items: WorkerStatement[]): Promise<WorkerReply[]> {
+  const db = dbs.get(name);
+  if (db === undefined) return items.map((s) => ({ id: s.id, error: `database "${name}" is not open` }));
+  const sqlite3 = await start();
+  const replies: WorkerReply[] = [];
+  const single = items.length === 1;
+  if (!single) await sqlite3.exec(db, 'BEGIN');
+  for (const s of items) {
+    if (!single) await sqlite3.exec(db, 'SAVEPOINT s');
+    try {
+      replies.push(await runOne(sqlite3, db, s));
+      if (!single) await sqlite3.exec(db, 'RELEASE s');
+    } catch (err) {
+      if (!single) await sqlite3.exec(db, 'ROLLBACK TO s; RELEASE s');
+      replies.push({ id: s.id, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+  if (!single) {
+    try {
+      await sqlite3.exec(db, 'COMMIT');
+    } catch (err) {
+      // Nothing of the turn was kept: every statement failed.
+      await sqlite3.exec(db, 'ROLLBACK').catch(() => undefined);
+      const message = err instanceof Error ? err.message : String(err);
+      return items.map((s) => ({ id: s.id, error: message }));
+    }
+  }
+  return replies;
+}
+
+// Requests are served strictly in arrival order.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    try {
+      if (req.op === 'open') {
+        await open(req.name, req.path);
+        self.postMessage([{ id: req.id, rows: [], changes: 0, lastInsertRowid: 0 }] satisfies WorkerReply[]);
+      } else if (req.op === 'close') {
+        const db = dbs.get(req.name);
+        dbs.delete(req.name);
+        if (db !== undefined) await (await start()).close(db);
+        self.postMessage([{ id: req.id, rows: [], changes: 0, lastInsertRowid: 0 }] satisfies WorkerReply[]);
+      } else {
+        self.postMessage(await batch(req.name, req.items));
+      }
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      const ids = req.op === 'batch' ? req.items.map((s) => s.id) : [req.id];
+      self.postMessage(ids.map((id) => ({ id, error: message })) satisfies WorkerReply[]);
+    }
+  });
+};

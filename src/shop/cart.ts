@@ -1,0 +1,121 @@
+// The cart screen: ticks, quantities, deletion and the running total of the ticked lines.
+import { Screen } from '../app/screen';
+import { CART_KEY } from './cartStore';
+import { formatCents, toCents, toCount } from './money';
+import type { CartEntry, EmptyData, HandOverEntry } from './types';
+
+export const CONFIRM_ROUTE = 'pages/shop/confirm';
+
+export interface CartData {
+  cartList: CartEntry[];
+  isTool: boolean;
+  allSel: boolean;
+  isSel: boolean;
+  /** totalNum: ticked lines; totalPrice: their sum as a two-decimal text; totalCents: the same in cents. */
+  totalCount: { totalNum: number; totalPrice: string; totalCents: number };
+  emptyData: EmptyData;
+  loaded: boolean;
+}
+
+export class CartScreen extends Screen<CartData> {
+  data: CartData = {
+    cartList: [],
+    isTool: false,
+    allSel: true,
+    isSel: false,
+    totalCount: { totalNum: 0, totalPrice: '0.00', totalCents: 0 },
+    emptyData: { img: '/static/img/empty/empty_goods.png', tip: '购物车空空如也,快去逛逛吧~' },
+    loaded: false,
+  };
+
+  override onLoad(): void {
+    const { host, storage } = this.app.platform;
+    host.showLoading({ title: '数据加载中...' });
+    storage
+      .get(CART_KEY)
+      .then(
+        (v: unknown) => {
+          if (!Array.isArray(v)) return;
+          const list = (v as CartEntry[]).map((e) => ({ ...e, checked: true, goods_num: toCount(e.goods_num) }));
+          this.data = { ...this.data, cartList: list };
+          this.calculation(false);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        host.hideLoading();
+        this.setData({ loaded: true });
+      });
+  }
+
+  calculation(save: boolean): void {
+    let all = true;
+    let some = false;
+    let totalNum = 0;
+    let cents = 0;
+    for (const e of this.data.cartList) {
+      if (e.checked) {
+        some = true;
+        totalNum += 1;
+        cents += toCount(e.goods_num) * toCents(e.goods_price);
+      } else {
+        all = false;
+      }
+    }
+    this.setData({ allSel: all, isSel: some, totalCount: { totalNum, totalPrice: formatCents(cents), totalCents: cents } });
+    if (save) {
+      try {
+        this.app.platform.storage.setSync(CART_KEY, this.data.cartList);
+      } catch (err) {
+        this.app.platform.host.log('cart save failed', err);
+      }
+    }
+  }
+
+  private replace(list: CartEntry[]): void {
+    this.data = { ...this.data, cartList: list };
+    this.calculation(true);
+  }
+
+  onSel(index: number, state: boolean): void {
+    this.replace(this.data.cartList.map((e, i) => (i === index ? { ...e, checked: !state } : e)));
+  }
+
+  onAllSel(): void {
+    const allSel = !this.data.allSel;
+    this.data = { ...this.data, allSel };
+    this.replace(this.data.cartList.map((e) => ({ ...e, checked: allSel })));
+  }
+
+  onSet(): void {
+    this.setData({ isTool: !this.data.isTool });
+  }
+
+  onChangeNum(value: number, entry: CartEntry, index: number): void {
+    if (toCount(value) === toCount(entry.goods_num)) return;
+    this.replace(this.data.cartList.map((e, i) => (i === index ? { ...e, goods_num: toCount(value) } : e)));
+  }
+
+  goodsDelete(): void {
+    const list = this.data.cartList.slice();
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].checked) list.splice(i, 1);
+    this.replace(list);
+  }
+
+  onPay(): void {
+    if (!this.data.isSel) return;
+    const goodsList: HandOverEntry[] = this.data.cartList
+      .filter((e) => e.checked)
+      .map((e): HandOverEntry => ({
+        buyType: 'cart',
+        goods_id: e.goods_id,
+        goods_num: toCount(e.goods_num),
+        sku_price_id: e.sku_price_id,
+        goods_price: e.goods_price,
+        detail: { ...e.goods, current_sku_price: { price: e.goods_price } },
+      }));
+    this.app.globalData.goodsArr = { type: 'goods', goodsList };
+    void this.app.navigateTo(CONFIRM_ROUTE);
+  }
+}
+export default CartScreen;

@@ -1,0 +1,131 @@
+// Goods detail: pictures, price, services, description and first reviews; buying goes through the picker.
+import { Screen } from '../app/screen';
+import type { Query } from '../platform/pagestack';
+import type { BuyType } from './widgets/sku';
+import type { EmptyData, GoodsDetail, Review } from './types';
+
+export const SHOP_HOME = 'pages/shop/index';
+export const CART_ROUTE = 'pages/shop/cart';
+export const COMMENT_LIST_ROUTE = 'pages/shop/order/comment-list';
+
+export interface DetailData {
+  goodsInfo: Omit<Partial<GoodsDetail>, 'id'> & { id?: number | string };
+  buyType: BuyType;
+  grouponBuyType: string;
+  showSku: boolean;
+  showServe: boolean;
+  commentList: Review[];
+  commentLenght: number;
+  swiperCurrent: number;
+  tabCurrent: 'tab0' | 'tab2';
+  tabList: { id: 'tab0' | 'tab2'; title: string }[];
+  emptyData: EmptyData;
+}
+
+export class DetailScreen extends Screen<DetailData> {
+  data: DetailData = {
+    goodsInfo: {},
+    buyType: 'sku',
+    grouponBuyType: 'alone',
+    showSku: false,
+    showServe: false,
+    commentList: [],
+    commentLenght: 0,
+    swiperCurrent: 0,
+    tabCurrent: 'tab0',
+    tabList: [
+      { id: 'tab0', title: '商品详情' },
+      { id: 'tab2', title: '用户评价' },
+    ],
+    emptyData: { img: '/static/img/empty/comment_empty.png', tip: '暂无评价~' },
+  };
+
+  override onLoad(query: Query): void {
+    this.setData({ goodsInfo: { id: query.id ?? '' } });
+    this.getGoodsDetail();
+  }
+
+  getGoodsDetail(): void {
+    this.app.platform.host.showLoading({ title: '数据加载中...' });
+    const signedIn = this.app.navigateLogin('', false);
+    this.app.ajax({
+      url: signedIn ? 'shop/goodsDetail' : 'shop/goodsDetailNologin',
+      method: 'POST',
+      oAuth: signedIn,
+      data: { goodsId: this.data.goodsInfo.id },
+      success: (res) => {
+        this.app.platform.host.hideLoading();
+        if (res.data?.status !== 0 || !res.data.data) return;
+        this.setData({ goodsInfo: res.data.data as GoodsDetail });
+        this.getCommentList();
+      },
+    });
+  }
+
+  getCommentList(): void {
+    this.app.ajax({
+      url: 'shop/goodsEvalList',
+      method: 'POST',
+      data: { goodsId: this.data.goodsInfo.id, levelType: '', num: 0 },
+      success: (res) => {
+        if (res.data?.status !== 0) return;
+        this.setData({ commentList: (res.data.data ?? []) as Review[], commentLenght: Number(res.data.lenght) || 0 });
+      },
+    });
+  }
+
+  /** What the picker is opened in: seckill goods are always bought at once. */
+  get pickerMode(): BuyType {
+    return this.data.goodsInfo.activity_type === 'seckill' ? 'buy' : this.data.buyType;
+  }
+
+  get showCoupons(): boolean {
+    const g = this.data.goodsInfo;
+    return !!g.coupons?.length && g.activity_type !== 'seckill' && g.activity_type !== 'groupon';
+  }
+
+  swiperChange(index: number): void {
+    this.setData({ swiperCurrent: index });
+  }
+
+  previewPictures(index: number): void {
+    this.app.previewImage(this.data.goodsInfo.images ?? [], index);
+  }
+
+  onTab(id: 'tab0' | 'tab2'): void {
+    this.setData({ tabCurrent: id });
+  }
+
+  goHome(): void {
+    void this.app.switchTab(SHOP_HOME);
+  }
+
+  likeCart(): void {
+    if (this.app.navigateLogin('', true)) void this.app.navigateTo(CART_ROUTE);
+  }
+
+  addCart(): void {
+    if (this.app.navigateLogin('', true)) this.setData({ buyType: 'cart', showSku: true });
+  }
+
+  goPay(): void {
+    if (this.app.navigateLogin('', true)) this.setData({ buyType: 'buy', showSku: true });
+  }
+
+  changeType(mode: BuyType): void {
+    this.setData({ buyType: mode });
+  }
+
+  setShowSku(v: boolean): void {
+    this.setData({ showSku: v });
+  }
+
+  setShowServe(v: boolean): void {
+    this.setData({ showServe: v });
+  }
+
+  allComments(): void {
+    void this.app.navigateTo(`${COMMENT_LIST_ROUTE}?goodsId=${encodeURIComponent(String(this.data.goodsInfo.id))}`);
+  }
+}
+export default DetailScreen;

@@ -1,0 +1,51 @@
+import { CuCustom, RfBackHomeView } from '../app/navbar.view';
+import type { GoodsListScreen } from './goodsList';
+import { MalloEmpty, MalloGoodsCard, MixLoadMore } from './widgets/common.view';
+import './shop.css';
+
+export default function GoodsListView({ screen, data }: { screen: GoodsListScreen; data: GoodsListScreen['data'] }) {
+  return (
+    <div class="screen goods-list">
+      <CuCustom
+        bgColor="shop-white-bar"
+        isBack
+        content={
+          <form
+            class="gl-search"
+            role="search"
+            onSubmit={(e) => {
+              e.preventDefault();
+              screen.onSearch();
+            }}
+          >
+            <span class="cu-icon-search" aria-hidden="true" />
+            <input
+              type="search"
+              enterKeyHint="search"
+              placeholder="商品搜索"
+              value={data.searchVal}
+              onInput={(e) => screen.onInput((e.currentTarget as HTMLInputElement).value)}
+            />
+            {data.searchVal !== '' && (
+              <button type="button" class="gl-clear" aria-label="清除" onClick={() => screen.clearSearch()}>
+                ×
+              </button>
+            )}
+          </form>
+        }
+      />
+      {data.goodsList.length > 0 && (
+        <>
+          <div class="goods-grid">
+            {data.goodsList.map((g) => (
+              <MalloGoodsCard key={g.id} detail={g} isTag />
+            ))}
+          </div>
+          <MixLoadMore status={data.loadMoreStatus} />
+        </>
+      )}
+      {data.goodsList.length === 0 && data.loadMoreStatus === 2 && <MalloEmpty emptyData={data.emptyData} />}
+      <RfBackHomeView />
+    </div>
+  );
+}
