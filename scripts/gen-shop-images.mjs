@@ -242,13 +242,6 @@ function categoryBanner(name, hue, kind) {
   c.write(join(OUT, 'category', `${name}.png`));
 }
 
-function categoryTile(name, hue, kind) {
-  const s = 160;
-  const c = new Canvas(s, s, vertical(s, hsl(hue + 200, 0.2, 0.97), hsl(hue + 200, 0.25, 0.9)));
-  KINDS[kind](c, s / 2, s / 2, s * 0.85, hue);
-  c.write(join(OUT, 'category', `${name}.png`));
-}
-
 function emptyComments() {
   const s = 300;
   const c = new Canvas(s, s, () => WHITE);
@@ -260,23 +253,19 @@ function emptyComments() {
 }
 
 // ------------------------------------------------------------ what the seed refers to
-// The seed (server/areas/shop.ts) refers to g01..g32, b1..b3, m1..m10, top1..4 and leaf01..16.
+// The seed (server/areas/shop.ts) refers to g01..g32, b1..b3, m1..m10 and top1..4; one pack kind per goods, in seed order.
 const GOODS_KINDS = ['bottle', 'box', 'tube', 'blister', 'device'];
-const GOODS_COUNT = 32;
+const GOODS_PACKS = 'box box bottle bottle blister box blister bottle bottle bottle bottle box box box bottle bottle device device device device box box device device tube tube bottle bottle tube tube bottle tube'.split(' ');
 
 function main() {
   fs.rmSync(OUT, { recursive: true, force: true });
-  for (let i = 1; i <= GOODS_COUNT; i++) {
-    const name = `g${String(i).padStart(2, '0')}`;
-    goodsPictures(name, GOODS_KINDS[i % GOODS_KINDS.length], (i * 47) % 360);
-  }
+  GOODS_PACKS.forEach((kind, i) => goodsPictures(`g${String(i + 1).padStart(2, '0')}`, kind, ((i + 1) * 47) % 360));
   banner('b1', 205, ['bottle', 'box']);
   banner('b2', 150, ['device']);
   banner('b3', 15, ['tube', 'blister']);
   const menus = [['m1', 'grid', 210], ['m2', 'pill', 0], ['m3', 'leaf', 120], ['m4', 'thermo', 30], ['m5', 'tooth', 190], ['m6', 'heart', 340], ['m7', 'drop', 260], ['m8', 'box', 45], ['m9', 'cross', 160], ['m10', 'ticket', 300]];
   for (const [n, g, h] of menus) menuIcon(n, g, h);
   for (let i = 1; i <= 4; i++) categoryBanner(`top${i}`, (i * 83) % 360, GOODS_KINDS[i % 5]);
-  for (let i = 1; i <= 16; i++) categoryTile(`leaf${String(i).padStart(2, '0')}`, (i * 61) % 360, GOODS_KINDS[(i + 2) % 5]);
   emptyComments();
 }
 

@@ -115,7 +115,9 @@ describe('Chat/token', () => {
     await sendCode(phone);
     const code = (await outbox(phone)).code!;
     expect((await signIn(phone, code)).body.access_token).toBeTruthy();
-    expect((await signIn(phone, code)).body).toEqual({ status: '1', msg: expect.any(String) });
+    expect((await signIn(phone, code)).body).toEqual({ status: '1', msg: '验证码已失效，请重新获取' });
+    // A dead code leaves the outbox too.
+    expect((await outbox(phone)).status).toBe(404);
   });
 
   it('a wrong code is refused with status "1" and a text', async () => {

@@ -57,6 +57,9 @@ class Outbox {
     }
     return e.code;
   }
+  forget(phone: string): void {
+    this.sent.delete(phone);
+  }
 }
 
 const outboxes = new WeakMap<ServerContext, Outbox>();
@@ -287,6 +290,7 @@ export const account: Area = {
         const existing = db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
         if (existing && existing.role !== 'patient') return { status: '1', msg: '请使用对应的客户端登录' };
         const checked = checkCode(db, phone, b.code.trim());
+        if (checked === 'ok' || checked === 'exhausted') outboxOf(ctx).forget(phone);
         if (checked === 'none') return { status: '1', msg: '验证码已失效，请重新获取' };
         if (checked === 'exhausted') return { status: '1', msg: '验证码错误次数过多，请重新获取' };
         if (checked === 'wrong') return { status: '1', msg: '验证码错误' };

@@ -4,7 +4,8 @@ import { account } from './account';
 import { content } from './content';
 import { dev } from './dev';
 import { home } from './home';
+import { live } from './live';
 import { messaging } from './messaging';
 import { shop } from './shop';
 
-export const areas: Area[] = [home, account, messaging, shop, content, dev];
+export const areas: Area[] = [home, account, messaging, shop, content, live, dev];

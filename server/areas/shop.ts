@@ -175,8 +175,8 @@ export function seedShop(ctx: ServerContext): void {
       mids.forEach(([midName, leaves], mi) => {
         cat.run(++midId, topId, midName, '', mi);
         leaves.forEach((leafName, li) => {
-          const leafNo = leafId - 999;
-          cat.run(++leafId, midId, leafName, `/static/shop/category/leaf${String(leafNo).padStart(2, '0')}.png`, li);
+          // A leaf tile shows its first goods.
+          cat.run(++leafId, midId, leafName, PIC(goodsNo + 1, 1), li);
           for (let k = 0; k < 2; k++) {
             const n = ++goodsNo;
             const [title, subtitle, skus] = GOODS[n - 1];

@@ -58,6 +58,11 @@ export interface SanitizeOptions {
   allowAttrs?: string[];
 }
 
+export interface ViewportInfo {
+  /** Pixels at the bottom of the page hidden by the soft keyboard (0 when it is down). */
+  keyboardHeight: number;
+}
+
 export type LifecycleEvent =
   | 'load'
   | 'show'
@@ -93,4 +98,6 @@ export interface Host {
   log(...args: unknown[]): void;
   /** Rich text from people or the server, made safe to draw. */
   sanitizeHtml(html: string, options?: SanitizeOptions): string;
+  /** Follows the visible part of the page (the soft keyboard); returns the way to stop. */
+  watchViewport(listener: (v: ViewportInfo) => void): () => void;
 }

@@ -9,6 +9,7 @@ import type {
   PreviewImageOptions,
   SystemInfo,
   ToastOptions,
+  ViewportInfo,
 } from '../host';
 import type { PageStack } from '../pagestack';
 import { sanitizeHtml } from './sanitize';
@@ -95,6 +96,19 @@ export class HeadlessHost implements Host {
 
   sanitizeHtml(html: string, options?: SanitizeOptions): string {
     return sanitizeHtml(html, options);
+  }
+
+  viewport: ViewportInfo = { keyboardHeight: 0 };
+  private readonly viewportListeners = new Set<(v: ViewportInfo) => void>();
+  watchViewport(listener: (v: ViewportInfo) => void): () => void {
+    this.viewportListeners.add(listener);
+    listener({ ...this.viewport });
+    return () => this.viewportListeners.delete(listener);
+  }
+  /** The test raises or lowers the soft keyboard. */
+  setViewport(v: ViewportInfo): void {
+    this.viewport = { ...v };
+    this.viewportListeners.forEach((l) => l({ ...v }));
   }
 
   /** Texts of the toasts shown so far. */

@@ -10,6 +10,7 @@ import type {
   PreviewImageOptions,
   SystemInfo,
   ToastOptions,
+  ViewportInfo,
 } from '../host';
 import type { Page, PageStack } from '../pagestack';
 import { sanitizeHtml } from './sanitize';
@@ -100,6 +101,23 @@ export class WebHost implements Host {
       platform: osName === 'Android' ? 'android' : osName === 'iOS' ? 'ios' : 'web',
       osName,
       model: osName === 'iOS' ? 'iPhone' : 'browser',
+    };
+  }
+
+  watchViewport(listener: (v: ViewportInfo) => void): () => void {
+    const vv = window.visualViewport;
+    if (!vv) {
+      listener({ keyboardHeight: 0 });
+      return () => undefined;
+    }
+    // The keyboard shrinks the visual viewport; what it hides is the layout height below its bottom edge.
+    const update = () => listener({ keyboardHeight: Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) });
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    update();
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
     };
   }
 

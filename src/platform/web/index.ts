@@ -4,6 +4,7 @@ import { WebDevice, type WebDeviceOptions } from './device';
 import { WebHost, type WebHostOptions } from './host';
 import { WebHttp } from './http';
 import { WebPayment } from './payment';
+import { createPaySheet } from './paysheet';
 import { WebSocketClient } from './socket';
 import { WorkerSql } from './sql';
 import { WebStorage } from './storage';
@@ -14,14 +15,27 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(opts: { host: WebHostOptions; device: WebDeviceOptions }): WebPlatform {
+  const storage = new WebStorage();
+  const payment = new WebPayment();
+  // The sandbox gateway stands in for the "wxpay" provider; a real gateway registers under the same name.
+  payment.register(
+    'wxpay',
+    createPaySheet({
+      settleUrl: defaultDataUrl() + 'dev/pay/settle',
+      token: () => {
+        const info = storage.getSync('UserInfo') as { token?: unknown } | '';
+        return info && typeof info.token === 'string' ? info.token : null;
+      },
+    }),
+  );
   return {
     host: new WebHost(opts.host),
     http: new WebHttp(),
     socket: new WebSocketClient(),
-    storage: new WebStorage(),
+    storage,
     sql: new WorkerSql(),
     device: new WebDevice(opts.device),
-    payment: new WebPayment(),
+    payment,
   };
 }
 

@@ -1,0 +1,187 @@
+// The message intake end to end and the history read, with the figures they stand for printed beside
+// vitest's own table:
+// - 10,000 messages over 100 conversations pending on the sandbox server, delivered on connect over the
+//   real socket, each parsed, stored (chatInfo row + chatList upsert) and acknowledged over HTTP;
+//   beside raw better-sqlite3 inserts of the same rows;
+// - one page of history from a conversation of 100,000 messages.
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, bench, describe } from 'vitest';
+import { deliver } from '../server/areas/messaging';
+import { encodeStored, type Envelope } from '../src/messaging/envelope';
+import { installListIntake, messaging, startConnSocket } from '../src/messaging/socket';
+import { readHistory } from '../src/messaging/store';
+import { createPatient, createStaff, type TestUser } from '../test/accounts';
+import { createTestApp, type TestApp } from '../test/app';
+import { startTestServer } from '../test/server';
+
+const MESSAGES = 10_000;
+const CONVERSATIONS = 100;
+const HISTORY = 100_000;
+
+const server = await startTestServer();
+const doctors: TestUser[] = Array.from({ length: CONVERSATIONS }, (_, i) => createStaff(server, 'doctor', `医生${i}`));
+const apps: TestApp[] = [];
+const figures: string[] = [];
+
+afterAll(async () => {
+  for (const t of apps) {
+    t.platform.storage.removeSync('UserInfo');
+    messaging(t.app).closeConnSocket();
+    await t.platform.sql.closeAll();
+    rmSync(t.platform.dir, { recursive: true, force: true });
+  }
+  await server.stop();
+  console.log('\n' + figures.join('\n'));
+});
+
+function envelope(from: TestUser, i: number): Envelope {
+  return {
+    type: 'user',
+    infoGuid: `bench-${from.user.id}-${i}-${Math.random()}`,
+    msg: { id: 0, time: '2026-01-01 10:00:00', type: 'text', userinfo: { uid: from.user.id, guid: from.user.guid, username: from.user.name, face: '' }, content: { text: `消息 ${i} it's "quoted"` } },
+  };
+}
+
+async function until(cond: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await cond())) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** A patient with MESSAGES pending, then connected: returns the seconds until all are stored and acknowledged. */
+async function intakeRun(): Promise<number> {
+  const patient = createPatient(server);
+  server.db.transaction(() => {
+    for (let i = 0; i < MESSAGES; i++) deliver(server.ctx, doctors[i % CONVERSATIONS].user, patient.user, envelope(doctors[i % CONVERSATIONS], i));
+  })();
+  const t = createTestApp({ dataUrl: server.url });
+  apps.push(t);
+  t.platform.storage.setSync('UserInfo', patient.userInfo);
+  await t.app.onLaunch();
+  t.app.globalData.isConn = '0';
+  installListIntake(t.app, { messages: () => undefined, notices: () => undefined });
+  const pending = server.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND acked_at IS NULL');
+  const start = performance.now();
+  startConnSocket(t.app);
+  await until(() => (pending.get(patient.user.id) as { n: number }).n === 0);
+  await until(async () => (await t.platform.sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatInfo'))[0].n === MESSAGES);
+  const seconds = (performance.now() - start) / 1000;
+  const conversations = await t.platform.sql.select<{ n: number; u: number }>('chat', 'SELECT COUNT(*) AS n, SUM(unm) AS u FROM chatList');
+  if (conversations[0].n !== CONVERSATIONS || conversations[0].u !== MESSAGES) throw new Error('intake lost or doubled messages');
+  return seconds;
+}
+
+/** The same rows written straight into better-sqlite3: one statement per commit, and all in one transaction. */
+function rawRun(oneTransaction: boolean): number {
+  const t = createTestApp();
+  apps.push(t);
+  const db = new Database(join(t.platform.dir, 'raw.db'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE chatList (img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, unm INT, top INT)');
+  db.exec('CREATE UNIQUE INDEX chatList_uid ON chatList (uid)');
+  db.exec('CREATE TABLE chatInfo (cid INT, img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, isread INT, did CHAR(200), hide CHAR(2), withdraw CHAR(2))');
+  db.exec('CREATE INDEX chatInfo_cid_time ON chatInfo (cid, time)');
+  db.exec('CREATE INDEX chatInfo_did ON chatInfo (did)');
+  const info = db.prepare("INSERT INTO chatInfo VALUES (?, '', ?, ?, ?, ?, ?, 0, ?, '', '')");
+  const list = db.prepare(
+    'INSERT INTO chatList VALUES (?, ?, ?, ?, ?, ?, 1, 0) ON CONFLICT (uid) DO UPDATE SET time = excluded.time, content = excluded.content, unm = unm + 1',
+  );
+  const rows = Array.from({ length: MESSAGES }, (_, i) => envelope(doctors[i % CONVERSATIONS], i));
+  const start = performance.now();
+  const write = () => {
+    for (const e of rows) {
+      const u = e.msg.userinfo;
+      info.run(u.uid, u.uid, u.guid, u.username, '2026-01-01 10:00:00', encodeStored(e), e.infoGuid);
+      list.run('', u.uid, u.guid, u.username, e.msg.time, (e.msg.content as { text: string }).text);
+    }
+  };
+  if (oneTransaction) db.transaction(write)();
+  else write();
+  const seconds = (performance.now() - start) / 1000;
+  db.close();
+  return seconds;
+}
+
+describe('message intake, 10,000 messages over 100 conversations', () => {
+  let intake = 0;
+  let raw = 0;
+  let rawTx = 0;
+  bench(
+    'socket → parse → store → acknowledge (whole intake)',
+    async () => {
+      intake = await intakeRun();
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+  bench(
+    'raw better-sqlite3 inserts, one commit per statement',
+    () => {
+      raw = rawRun(false);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+  bench(
+    'raw better-sqlite3 inserts, one transaction',
+    () => {
+      rawTx = rawRun(true);
+      figures.push(
+        `intake: ${(MESSAGES / intake).toFixed(0)} frames/s (${intake.toFixed(2)} s); ` +
+          `raw inserts: ${(MESSAGES / raw).toFixed(0)} rows/s per-statement commits, ${(MESSAGES / rawTx).toFixed(0)} rows/s in one transaction; ` +
+          `raw/intake = ${(intake / raw).toFixed(1)}× (per-statement), ${(intake / rawTx).toFixed(1)}× (one transaction)`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
+
+describe('history of a conversation of 100,000 messages', async () => {
+  const t = createTestApp();
+  apps.push(t);
+  await t.app.onLaunch();
+  const doctor = doctors[0];
+  const file = join(t.platform.dir, '_doc', 'chat.db');
+  await t.platform.sql.close('chat');
+  const db = new Database(file);
+  const insert = db.prepare("INSERT INTO chatInfo VALUES (?, '', ?, ?, ?, ?, ?, 1, ?, '', '')");
+  db.transaction(() => {
+    for (let i = 0; i < HISTORY; i++) {
+      const e = envelope(doctor, i);
+      const s = String(i % 60).padStart(2, '0');
+      const m = String(Math.floor(i / 60) % 60).padStart(2, '0');
+      const h = String(Math.floor(i / 3600)).padStart(2, '0');
+      insert.run(doctor.user.id, doctor.user.id, doctor.user.guid, doctor.user.name, `2026-01-01 ${h}:${m}:${s}`, encodeStored(e), e.infoGuid);
+    }
+  })();
+  db.close();
+  await t.platform.sql.open('chat', '_doc/chat.db');
+  const middle = HISTORY / 2;
+  const timed = async (fn: () => Promise<unknown>, runs = 50) => {
+    const start = performance.now();
+    for (let i = 0; i < runs; i++) await fn();
+    return (performance.now() - start) / runs;
+  };
+
+  bench('newest page of 15', async () => {
+    await readHistory(t.app, doctor.user.id, { limit: 15 });
+  });
+  bench('older page of 15 from the middle', async () => {
+    await readHistory(t.app, doctor.user.id, { limit: 15, before: middle });
+  });
+  bench(
+    'the whole conversation at once',
+    async () => {
+      await readHistory(t.app, doctor.user.id);
+    },
+    { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+  bench(
+    'figures',
+    async () => {
+      const newest = await timed(() => readHistory(t.app, doctor.user.id, { limit: 15 }));
+      const older = await timed(() => readHistory(t.app, doctor.user.id, { limit: 15, before: middle }));
+      const whole = await timed(() => readHistory(t.app, doctor.user.id), 3);
+      figures.push(`history of ${HISTORY} messages: newest page ${newest.toFixed(3)} ms, older page ${older.toFixed(3)} ms, whole conversation ${whole.toFixed(0)} ms`);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});

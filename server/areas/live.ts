@@ -1,0 +1,235 @@
+// Gifts and their payment: the feature switches, the service declaration, the gift catalogue, payment
+// orders with their sandbox settlement, and the booking of a gift, which trusts only a settled order.
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { User } from '../auth';
+import type { Area, ServerContext } from '../context';
+import { now } from '../db';
+import { HttpError, badRequest, forbidden, notFound } from '../errors';
+
+export const GIFT_PICTURES = '/static/img/gifts/';
+
+const SEED_SWITCHES: [string, number][] = [
+  ['chatGift', 1],
+  ['liveGift', 1],
+];
+
+const SEED_GIFTS: { id: number; title: string; img: string; fen: number }[] = [
+  { id: 1, title: '点赞', img: 'like.svg', fen: 0 },
+  { id: 2, title: '鲜花', img: 'flower.svg', fen: 100 },
+  { id: 3, title: '爱心', img: 'heart.svg', fen: 520 },
+  { id: 4, title: '锦旗', img: 'banner.svg', fen: 2000 },
+  { id: 5, title: '奖杯', img: 'trophy.svg', fen: 6600 },
+];
+
+export const DECLARATION =
+  '<p>1. 礼物是您对医生服务的自愿赞赏，不属于诊疗费用，赠送后不予退还。</p>' +
+  '<p>2. 付费礼物通过微信支付完成，支付成功后礼物才会送达医生。</p>' +
+  '<p>3. 请勿通过礼物进行任何违规交易；如有疑问，请联系客服。</p>';
+
+/** Order kinds by the client's `type`: 0 a gift in a chat, 1 a gift in a live stream. */
+const ORDER_KINDS = ['chatGift', 'liveGift'] as const;
+
+interface GiftRow {
+  id: number;
+  title: string;
+  img: string;
+  money_fen: number;
+}
+
+interface OrderRow {
+  ref: string;
+  user_id: number;
+  kind: string;
+  gift_id: number;
+  money_fen: number;
+  status: string;
+  paid_at: string | null;
+  booked_at: string | null;
+}
+
+/** The site's base on the host the caller reached us by (the gift pictures are drawn by both phones). */
+function siteBase(req: FastifyRequest, ctx: ServerContext): string {
+  const host = req.headers.host;
+  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : `${ctx.config.host}:${ctx.config.port}`;
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
+}
+
+const yuan = (fen: number) => Math.round(fen) / 100;
+const fenOf = (money: number) => Math.round(money * 100);
+
+function newOrderRef(): string {
+  const d = now().replace(/\D/g, '');
+  return `VM${d}${randomBytes(6).toString('hex').toUpperCase()}`;
+}
+
+/** The order text handed to the payment sheet: what it shows and the reference it settles. */
+export function orderText(order: { ref: string; money_fen: number }, subject: string): string {
+  return JSON.stringify({ provider: 'wxpay', sandbox: true, orderRef: order.ref, amount: (order.money_fen / 100).toFixed(2), subject });
+}
+
+/** Settles a sandbox order for its owner; a second settlement is refused. */
+export function settleOrder(ctx: ServerContext, caller: User, ref: string): OrderRow {
+  const order = ctx.db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(ref) as OrderRow | undefined;
+  if (!order) throw notFound('订单不存在');
+  if (order.user_id !== caller.id) throw forbidden('订单不属于当前用户');
+  if (order.status === 'paid') throw new HttpError(409, '订单已支付');
+  const r = ctx.db.prepare("UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE ref = ? AND status = 'created'").run(now(), ref);
+  if (r.changes !== 1) throw new HttpError(409, '订单已支付');
+  return { ...order, status: 'paid' };
+}
+
+export const live: Area = {
+  name: 'live',
+  schema: [
+    `CREATE TABLE feature_switches (
+       type TEXT PRIMARY KEY,
+       enabled INTEGER NOT NULL DEFAULT 0
+     );
+     CREATE TABLE gifts (
+       id INTEGER PRIMARY KEY,
+       title TEXT NOT NULL,
+       img TEXT NOT NULL,
+       money_fen INTEGER NOT NULL CHECK (money_fen >= 0),
+       sort INTEGER NOT NULL DEFAULT 0
+     );
+     CREATE TABLE pay_orders (
+       ref TEXT PRIMARY KEY,
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       kind TEXT NOT NULL,
+       gift_id INTEGER NOT NULL REFERENCES gifts(id),
+       money_fen INTEGER NOT NULL,
+       status TEXT NOT NULL DEFAULT 'created' CHECK (status IN ('created', 'paid')),
+       created_at TEXT NOT NULL,
+       paid_at TEXT,
+       booked_at TEXT
+     );
+     CREATE INDEX pay_orders_user ON pay_orders (user_id);
+     CREATE TABLE gift_bookings (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       stype TEXT NOT NULL,
+       money_fen INTEGER NOT NULL,
+       order_ref TEXT UNIQUE REFERENCES pay_orders(ref),
+       created_at TEXT NOT NULL
+     );
+     CREATE INDEX gift_bookings_receiver ON gift_bookings (receiver_id);`,
+  ],
+  seed(ctx) {
+    const db = ctx.db;
+    const sw = db.prepare('INSERT OR IGNORE INTO feature_switches (type, enabled) VALUES (?, ?)');
+    const gift = db.prepare('INSERT OR IGNORE INTO gifts (id, title, img, money_fen, sort) VALUES (?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (const [type, on] of SEED_SWITCHES) sw.run(type, on);
+      SEED_GIFTS.forEach((g, i) => gift.run(g.id, g.title, g.img, g.fen, i));
+    })();
+  },
+  api(app, ctx) {
+    app.post(
+      '/chat/getEnable',
+      { schema: { body: { type: 'object', required: ['type'], properties: { type: { type: 'string', minLength: 1, maxLength: 40 } } } } },
+      async (req) => {
+        ctx.auth.caller(req);
+        const { type } = req.body as { type: string };
+        const row = ctx.db.prepare('SELECT enabled FROM feature_switches WHERE type = ?').get(type) as { enabled: number } | undefined;
+        return row?.enabled ? { status: '0', msg: '已开启' } : { status: '1', msg: '未开启' };
+      },
+    );
+
+    app.get('/live/declare', async () => ({ status: 0, msg: 'ok', data: DECLARATION }));
+
+    app.post('/live/itemyList', async (req) => {
+      ctx.auth.caller(req);
+      const base = siteBase(req, ctx);
+      const rows = ctx.db.prepare('SELECT id, title, img, money_fen FROM gifts ORDER BY sort, id').all() as GiftRow[];
+      return {
+        status: 0,
+        msg: 'ok',
+        data: rows.map((g) => ({ TCIY_ID: g.id, TCIY_TITLE: g.title, TCIY_IMG: base + GIFT_PICTURES + g.img, TCIY_MONEY: yuan(g.money_fen) })),
+      };
+    });
+
+    app.post(
+      '/live/orderWxPay',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['type', 'giftId'],
+            properties: { type: { type: 'integer', enum: [0, 1] }, giftId: { type: 'integer', minimum: 1 } },
+          },
+        },
+      },
+      async (req) => {
+        const caller = ctx.auth.caller(req);
+        const { type, giftId } = req.body as { type: 0 | 1; giftId: number };
+        const gift = ctx.db.prepare('SELECT id, title, img, money_fen FROM gifts WHERE id = ?').get(giftId) as GiftRow | undefined;
+        if (!gift) throw notFound('礼物不存在');
+        if (gift.money_fen <= 0) throw badRequest('免费礼物无需支付');
+        const ref = newOrderRef();
+        ctx.db
+          .prepare('INSERT INTO pay_orders (ref, user_id, kind, gift_id, money_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(ref, caller.id, ORDER_KINDS[type], gift.id, gift.money_fen, now());
+        return { status: 0, msg: 'ok', data: orderText({ ref, money_fen: gift.money_fen }, `礼物：${gift.title}`), data1: ref };
+      },
+    );
+
+    app.post(
+      '/live/moneyTransaction',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['sid', 'stype', 'money'],
+            properties: {
+              sid: { type: 'integer', minimum: 1 },
+              stype: { type: 'string', minLength: 1, maxLength: 10 },
+              money: { type: 'number', minimum: 0, maximum: 100000 },
+              doc: { type: 'string', maxLength: 64 },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const caller = ctx.auth.caller(req);
+        const { sid, stype, money, doc = '' } = req.body as { sid: number; stype: string; money: number; doc?: string };
+        const receiver = ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(sid) as { id: number } | undefined;
+        if (!receiver) throw notFound('收礼人不存在');
+        if (receiver.id === caller.id) throw badRequest('不能给自己送礼物');
+        const fen = fenOf(money);
+        const book = ctx.db.prepare('INSERT INTO gift_bookings (sender_id, receiver_id, stype, money_fen, order_ref, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+        if (doc === '') {
+          // Only a free gift may come without a paid order.
+          if (fen !== 0) throw badRequest('缺少支付订单');
+          book.run(caller.id, receiver.id, stype, 0, null, now());
+          return { status: 0, msg: '打赏成功', message: '打赏成功' };
+        }
+        ctx.db.transaction(() => {
+          const order = ctx.db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(doc) as OrderRow | undefined;
+          if (!order) throw notFound('订单不存在');
+          if (order.user_id !== caller.id) throw forbidden('订单不属于当前用户');
+          if (order.status !== 'paid') throw new HttpError(409, '订单未支付');
+          if (order.booked_at) throw new HttpError(409, '订单已使用');
+          if (order.money_fen !== fen) throw badRequest('金额与订单不符');
+          ctx.db.prepare('UPDATE pay_orders SET booked_at = ? WHERE ref = ?').run(now(), doc);
+          book.run(caller.id, receiver.id, stype, fen, doc, now());
+        })();
+        return { status: 0, msg: '打赏成功', message: '打赏成功' };
+      },
+    );
+  },
+  site(app, ctx) {
+    if (!ctx.config.sandbox) return;
+    // The sandbox payment gateway: the payment sheet settles the caller's own order here.
+    app.post(
+      '/dev/pay/settle',
+      { schema: { body: { type: 'object', required: ['orderRef'], properties: { orderRef: { type: 'string', minLength: 1, maxLength: 64 } } } } },
+      async (req) => {
+        const caller = ctx.auth.caller(req);
+        const order = settleOrder(ctx, caller, (req.body as { orderRef: string }).orderRef);
+        return { status: 0, msg: '支付成功', orderRef: order.ref, amount: (order.money_fen / 100).toFixed(2) };
+      },
+    );
+  },
+};

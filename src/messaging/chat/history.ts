@@ -1,0 +1,66 @@
+// A conversation's stored history, read a page at a time from the newest end: a long conversation
+// never comes into memory whole.
+import type { App } from '../../app/app';
+import type { SqlValue } from '../../platform/sql';
+import { DB, type ChatInfoRow } from '../store';
+
+export interface HistoryRow extends ChatInfoRow {
+  rowid: number;
+}
+
+/** Where the next older page starts: the oldest row already taken. */
+export interface Cursor {
+  time: string;
+  rowid: number;
+}
+
+const VISIBLE = "cid = ? AND (hide = '' OR hide IS NULL)";
+
+function select<T>(app: App, sql: string, params: SqlValue[]): Promise<T[]> {
+  return app.platform.sql.select<T>(DB, sql, params).catch((err) => {
+    app.platform.host.log('chat history read failed', err);
+    return [] as T[];
+  });
+}
+
+/** Up to `limit` visible rows older than `before` (all when null), newest first. */
+export function olderRows(app: App, cid: number, before: Cursor | null, limit: number): Promise<HistoryRow[]> {
+  const older = before ? ' AND (time < ? OR (time = ? AND rowid < ?))' : '';
+  const params: SqlValue[] = before ? [cid, before.time, before.time, before.rowid, limit] : [cid, limit];
+  return select<HistoryRow>(app, `SELECT rowid, * FROM chatInfo WHERE ${VISIBLE}${older} ORDER BY time DESC, rowid DESC LIMIT ?`, params);
+}
+
+/** How many visible rows at the newest end are unread (those newer than the newest read row). */
+export async function unreadTail(app: App, cid: number): Promise<number> {
+  const read = await select<{ time: string; rowid: number }>(
+    app,
+    `SELECT time, rowid FROM chatInfo WHERE ${VISIBLE} AND isread = 1 ORDER BY time DESC, rowid DESC LIMIT 1`,
+    [cid],
+  );
+  const newer = read.length ? ' AND (time > ? OR (time = ? AND rowid > ?))' : '';
+  const params: SqlValue[] = read.length ? [cid, read[0].time, read[0].time, read[0].rowid] : [cid];
+  const rows = await select<{ n: number }>(app, `SELECT COUNT(*) AS n FROM chatInfo WHERE ${VISIBLE}${newer}`, params);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** The conversation is read: no unread count, every row read. */
+export function markRead(app: App, cid: number): Promise<void> {
+  const sql = app.platform.sql;
+  const log = (err: unknown) => app.platform.host.log('marking read failed', err);
+  return Promise.all([
+    sql.execute(DB, 'UPDATE chatList SET unm = 0 WHERE uid = ?', [cid]).catch(log),
+    // Only the unread rows are written, so opening a long conversation stays cheap.
+    sql.execute(DB, 'UPDATE chatInfo SET isread = 1 WHERE cid = ? AND (isread IS NULL OR isread <> 1)', [cid]).catch(log),
+  ]).then(() => undefined);
+}
+
+/** Stores a changed envelope with a mark ("hide" or "withdraw") on the rows of its message. */
+export async function markRow(app: App, cid: number, did: string, column: 'hide' | 'withdraw', content: string): Promise<boolean> {
+  try {
+    await app.platform.sql.execute(DB, `UPDATE chatInfo SET content = ?, ${column} = '1' WHERE did = ? AND cid = ?`, [content, did, cid]);
+    return true;
+  } catch (err) {
+    app.platform.host.log('marking a message failed', err);
+    return false;
+  }
+}
