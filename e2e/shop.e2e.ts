@@ -158,7 +158,7 @@ describe('shop in the browser', () => {
   it('draws a goods description from the server only after sanitizing it', async () => {
     const db = new Database(join(app.dataDir, 'sandbox.db'));
     db.prepare('UPDATE shop_goods SET content = ? WHERE id = 2').run(
-      '<p class="ok">说明</p><img src="/static/shop/goods/g02-1.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
+      '<p class="ok">说明</p><img src="/missing-picture.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
     );
     db.close();
     const { context, page } = await phonePage(browser);

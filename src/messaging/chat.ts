@@ -1,0 +1,591 @@
+// The chat screen: one conversation's history from the local store, text with emoji, the long-press
+// menu (delete, take back), gifts paid through the payment service, and the way back to the list.
+import type { UserInfo } from '../app/app';
+import type { PhizEntry } from '../app/emoji';
+import { parseDate } from '../app/util';
+import { Screen } from '../app/screen';
+import type { Query } from '../platform/pagestack';
+import { replaceEmoji } from './chat/emoji';
+import { markRead, markRow, olderRows, unreadTail, type Cursor, type HistoryRow } from './chat/history';
+import type { GiftItem } from './chat/pmenu';
+import { decodeStored, encodeStored, type Envelope, type ImgContent, type Partner } from './envelope';
+import { installChatIntake, makeEnvelope, sendEnvelope, senderOf } from './socket';
+import { chatInfoSqlLiet, chatupListTextSqlLiet } from './store';
+
+export const HISTORY_PAGE = 15;
+export const HISTORY_DELAY_MS = 800;
+export const SCROLL_DELAY_MS = 480;
+export const DRAWER_MS = 150;
+export const LONG_PRESS_TICK_MS = 1000;
+export const WITHDRAW_WINDOW_MS = 120000;
+export const CONVERSATION_TAB = 'pages/index/index';
+/** Picture limit in design units. */
+export const PIC_LIMIT = 350;
+
+export interface OperItem {
+  type: 'withdraw' | 'delete';
+  text: string;
+}
+
+export interface ChatData {
+  userData: Partner;
+  myuid: number;
+  myInfo: Partial<UserInfo>;
+  msgList: Envelope[];
+  msgImgList: string[];
+  /** Stored rows taken but not yet shown (a page in flight). */
+  allChatList: HistoryRow[];
+  chatMore: boolean;
+  isHistoryLoading: boolean;
+  scrollTop: number;
+  scrollToView: string;
+  scrollAnimation: boolean;
+  textMsg: string;
+  emojiList: PhizEntry[][];
+  popupLayerClass: string;
+  soTop: number;
+  hideMore: boolean;
+  hideEmoji: boolean;
+  isVoice: boolean;
+  operMenu: OperItem[];
+  touchTime: number;
+  touchItem: Envelope | null;
+  isOperation: boolean;
+  isGift: boolean;
+  checkbox: GiftItem[];
+  isMode: boolean;
+  declare: string;
+  isdeclare: boolean;
+  isBackFlag: boolean;
+  playMsgid: number | null;
+  /** Pixels of the page the soft keyboard covers; the composer sits above it. */
+  keyboardHeight: number;
+}
+
+function initialData(): ChatData {
+  return {
+    userData: { guid: '', uid: 0, name: '', img: '' },
+    myuid: 0,
+    myInfo: {},
+    msgList: [],
+    msgImgList: [],
+    allChatList: [],
+    chatMore: true,
+    isHistoryLoading: false,
+    scrollTop: 0,
+    scrollToView: '',
+    scrollAnimation: false,
+    textMsg: '',
+    emojiList: [],
+    popupLayerClass: '',
+    soTop: 0,
+    hideMore: true,
+    hideEmoji: true,
+    isVoice: false,
+    operMenu: [],
+    touchTime: 0,
+    touchItem: null,
+    isOperation: false,
+    isGift: false,
+    checkbox: [],
+    isMode: false,
+    declare: '',
+    isdeclare: false,
+    isBackFlag: true,
+    playMsgid: null,
+    keyboardHeight: 0,
+  };
+}
+
+function decodeArg(v: string | undefined): string {
+  if (!v) return '';
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
+
+/** Milliseconds since a local "yyyy-MM-dd hh:mm:ss" text; NaN when it is no date. */
+export function ageOf(time: unknown, nowMs = Date.now()): number {
+  if (typeof time !== 'string' || !time) return NaN;
+  return nowMs - parseDate(time).getTime();
+}
+
+/** Fits a picture into a square of `limit` px, keeping its ratio; smaller pictures keep their size. */
+export function fitPicture(w: number, h: number, limit: number): { w: number; h: number } {
+  if (!(w > limit || h > limit)) return { w, h };
+  const r = w / h;
+  return r > 1 ? { w: limit, h: limit / r } : { w: limit * r, h: limit };
+}
+
+export default class ChatScreen extends Screen<ChatData> {
+  data: ChatData = initialData();
+  private cursor: Cursor | null = null;
+  private firstPage = true;
+  private unreadAtOpen = 0;
+  private pressTimer: ReturnType<typeof setInterval> | null = null;
+  private windowWidth = 375;
+  private stopViewport: (() => void) | null = null;
+
+  override onLoad(query: Query): void {
+    const app = this.app;
+    this.setData({
+      userData: { guid: query.guid ?? '', uid: Number(query.uid ?? 0), name: query.name ?? '', img: decodeArg(query.img) },
+    });
+    void app.platform.host.systemInfo().then((info) => {
+      if (info?.windowWidth) this.windowWidth = info.windowWidth;
+    });
+    this.stopViewport = app.platform.host.watchViewport((v) => {
+      if (this.alive && v.keyboardHeight !== this.data.keyboardHeight) {
+        this.setData({ keyboardHeight: v.keyboardHeight });
+        if (v.keyboardHeight > 0) this.scrollTopMo();
+      }
+    });
+    app.ajax({
+      url: 'chat/getEnable',
+      method: 'POST',
+      oAuth: true,
+      data: { type: 'chatGift' },
+      success: (res) => {
+        const body = res.data as { status?: unknown } | null;
+        this.setData({ isGift: res.statusCode === 200 && body?.status === '0' });
+      },
+    });
+    app.ajax({
+      url: 'live/declare',
+      method: 'GET',
+      success: (res) => {
+        const body = res.data as { status?: unknown; data?: unknown } | null;
+        if (body?.status === 0 && typeof body.data === 'string') this.setData({ declare: body.data });
+      },
+    });
+    void app.platform.storage.get('UserInfo').then(
+      (info: Partial<UserInfo> | '') => {
+        if (!this.alive) return;
+        const rec = info && typeof info === 'object' ? info : {};
+        this.setData({ myuid: Number(rec.id ?? 0), myInfo: rec });
+        void this.getMsgList();
+      },
+      () => undefined,
+    );
+    this.connSocket();
+    this.loadItem();
+  }
+
+  override onShow(): void {
+    this.scrollTopMo();
+  }
+
+  override onUnload(): void {
+    this.stopViewport?.();
+    this.stopViewport = null;
+    this.stopPress();
+    // Any way out other than the back key (the bar's back action) still lands on the conversations.
+    if (this.data.isBackFlag) void this.app.switchTab(CONVERSATION_TAB);
+  }
+
+  override onBackPress(): boolean {
+    this.setData({ isBackFlag: false });
+    void this.app.switchTab(CONVERSATION_TAB);
+    return true;
+  }
+
+  /** The navigation bar's back action. */
+  goBack(): void {
+    void this.app.navigateBack(1);
+  }
+
+  openProfile(): void {
+    this.app.toDoctor('', this.data.userData.uid);
+  }
+
+  // ---- socket ----
+
+  connSocket(): void {
+    installChatIntake(this.app, this.data.userData.uid, (env) => {
+      if (this.alive) this.screenMsg(env);
+    });
+  }
+
+  // ---- history ----
+
+  /** Opens the stored history: the first page, then the conversation counts as read. */
+  async getMsgList(): Promise<void> {
+    const cid = this.data.userData.uid;
+    this.unreadAtOpen = await unreadTail(this.app, cid);
+    const probe = await olderRows(this.app, cid, null, 1);
+    if (!this.alive) return;
+    if (probe.length === 0) {
+      this.setData({ chatMore: false });
+      return;
+    }
+    this.loadHistory();
+    void markRead(this.app, cid);
+  }
+
+  /** Adds the next older page (also when the list reaches its top). */
+  loadHistory(): void {
+    if (this.data.isHistoryLoading || !this.data.chatMore) return;
+    this.setData({ isHistoryLoading: true, scrollAnimation: false });
+    const wait = this.data.msgList.length === 0 ? 0 : HISTORY_DELAY_MS;
+    this.setTimeout(() => void this.addPage(), wait);
+  }
+
+  private async addPage(): Promise<void> {
+    const cid = this.data.userData.uid;
+    // The first page holds the messages that were unread when the screen opened, and 15 more.
+    const limit = (this.firstPage ? this.unreadAtOpen : 0) + HISTORY_PAGE;
+    const rows = await olderRows(this.app, cid, this.cursor, limit + 1);
+    if (!this.alive) return;
+    const more = rows.length > limit;
+    const page = rows.slice(0, limit);
+    this.firstPage = false;
+    if (page.length) this.cursor = { time: page[page.length - 1].time, rowid: page[page.length - 1].rowid };
+
+    const envs: Envelope[] = [];
+    const pics: string[] = [];
+    let anchor: number | null = null;
+    for (const row of page) {
+      let env: Envelope;
+      try {
+        env = decodeStored(row.content);
+      } catch (err) {
+        this.app.platform.host.log('stored message unreadable', err);
+        continue;
+      }
+      if (anchor === null) anchor = Number(env.msg?.id ?? 0);
+      if (env.type === 'user' && env.msg?.type === 'img') {
+        this.setPicSize(env);
+        pics.unshift(String((env.msg.content as ImgContent)?.url ?? ''));
+      }
+      envs.unshift(env);
+    }
+    const hadAnchor = this.data.scrollToView !== '';
+    this.setData({
+      msgList: [...envs, ...this.data.msgList],
+      msgImgList: [...pics, ...this.data.msgImgList],
+      chatMore: more,
+    });
+    this.setTimeout(() => {
+      if (hadAnchor) this.setTimeout(() => this.setData({ scrollAnimation: true }), 0);
+      else this.scrollTopMo();
+      this.setData({ scrollToView: 'msg' + (anchor ?? 0), isHistoryLoading: false });
+    }, 0);
+  }
+
+  /** Scrolls to the bottom once the list has drawn. */
+  scrollTopMo(): void {
+    this.setTimeout(() => {
+      this.setData({ scrollTop: this.data.scrollTop + 10000 });
+      this.setTimeout(() => this.setData({ scrollAnimation: true }), 0);
+    }, SCROLL_DELAY_MS);
+  }
+
+  /** Fits a picture message for display (the envelope on screen changes). */
+  setPicSize(env: Envelope): void {
+    const c = env.msg?.content as ImgContent | undefined;
+    if (!c || typeof c !== 'object') return;
+    const limit = (PIC_LIMIT * this.windowWidth) / 750;
+    const fit = fitPicture(Number(c.w), Number(c.h), limit);
+    c.w = fit.w;
+    c.h = fit.h;
+  }
+
+  // ---- showing ----
+
+  /** Shows a sent message or one received from the partner. */
+  screenMsg(env: Envelope): void {
+    const type = env.msg?.type;
+    if (env.type === 'system') {
+      if (type === 'text') this.addSystemTextMsg(env);
+      else if (type === 'gift') this.addGiftMsg(env);
+      else if (type === 'redEnvelope') this.addSystemRedEnvelopeMsg(env);
+      else return;
+    } else if (env.type === 'user') {
+      if (type === 'text') this.addTextMsg(env);
+      else if (type === 'voice') this.addVoiceMsg(env);
+      else if (type === 'img') this.addImgMsg(env);
+      else if (type === 'redEnvelope') this.addRedEnvelopeMsg(env);
+      else return;
+    } else if (env.type === 'withdraw') {
+      const list = this.data.msgList;
+      for (let i = list.length - 1; i >= 0; i--) {
+        if (list[i].infoGuid !== undefined && list[i].infoGuid === env.infoGuid) {
+          list[i].msg.withdraw = '1';
+          this.setData({ msgList: [...list] });
+          break;
+        }
+      }
+    } else return;
+    this.setTimeout(() => this.setData({ scrollToView: 'msg' + String(env.msg?.id ?? 0) }), 0);
+  }
+
+  private append(env: Envelope): void {
+    this.setData({ msgList: [...this.data.msgList, env] });
+  }
+  addTextMsg(env: Envelope): void {
+    this.append(env);
+  }
+  addVoiceMsg(env: Envelope): void {
+    this.append(env);
+  }
+  addImgMsg(env: Envelope): void {
+    this.setPicSize(env);
+    this.setData({ msgImgList: [...this.data.msgImgList, String((env.msg.content as ImgContent)?.url ?? '')] });
+    this.append(env);
+  }
+  addRedEnvelopeMsg(env: Envelope): void {
+    this.append(env);
+  }
+  addSystemTextMsg(env: Envelope): void {
+    this.append(env);
+  }
+  addGiftMsg(env: Envelope): void {
+    this.append(env);
+  }
+  addSystemRedEnvelopeMsg(env: Envelope): void {
+    this.append(env);
+  }
+
+  // ---- input bar and drawer ----
+
+  inputText(text: string): void {
+    this.setData({ textMsg: text });
+  }
+
+  openDrawer(): void {
+    this.setData({ soTop: 330, popupLayerClass: 'showLayer' });
+    this.scrollTopMo();
+  }
+
+  hideDrawer(): void {
+    this.setData({ soTop: 0, popupLayerClass: '' });
+    this.setTimeout(() => this.setData({ hideMore: true, hideEmoji: true }), DRAWER_MS);
+  }
+
+  chooseEmoji(): void {
+    if (this.data.emojiList.length === 0) this.setData({ emojiList: this.app.phizList });
+    const open = this.data.popupLayerClass === 'showLayer';
+    if (open && !this.data.hideEmoji) {
+      this.hideDrawer();
+      return;
+    }
+    this.setData({ hideMore: true, hideEmoji: false });
+    this.openDrawer();
+  }
+
+  showMore(): void {
+    const open = this.data.popupLayerClass === 'showLayer';
+    this.setData({ isVoice: false, hideEmoji: true });
+    if (open && !this.data.hideMore) {
+      this.hideDrawer();
+      return;
+    }
+    this.setData({ hideMore: false });
+    this.openDrawer();
+  }
+
+  addEmoji(entry: PhizEntry): void {
+    this.setData({ textMsg: this.data.textMsg + entry.alt });
+  }
+
+  textareaFocus(): void {
+    if (this.data.popupLayerClass === 'showLayer' && !this.data.hideMore) this.hideDrawer();
+    this.scrollTopMo();
+  }
+
+  /** A touch on the message list closes the drawer. */
+  listTouch(): void {
+    if (this.data.popupLayerClass === 'showLayer') this.hideDrawer();
+  }
+
+  replaceEmoji(text: string): string {
+    return replaceEmoji(text, this.app.phizList, this.app.DataUrl);
+  }
+
+  // ---- sending ----
+
+  sendText(): void {
+    this.hideDrawer();
+    const text = this.data.textMsg;
+    if (text === '') return;
+    this.setData({ textMsg: '' });
+    void this.sendMsg({ text: this.replaceEmoji(text) }, 'text');
+  }
+
+  /** Sends a message; it is shown and stored only when the server accepted it. */
+  sendMsg(content: unknown, type: string): Promise<boolean> {
+    return this.deliver(makeEnvelope(this.app, 'user', type, content, senderOf(this.me())));
+  }
+
+  private me(): Pick<UserInfo, 'id' | 'guid' | 'name' | 'picture'> {
+    const info = this.data.myInfo;
+    return { id: Number(info.id ?? this.data.myuid), guid: String(info.guid ?? ''), name: String(info.name ?? ''), picture: String(info.picture ?? '') };
+  }
+
+  private async deliver(env: Envelope): Promise<boolean> {
+    const r = await sendEnvelope(this.app, this.data.userData.guid, env);
+    if (!r.sent) return false;
+    env.msg.id = r.id;
+    if (this.alive) this.screenMsg(env);
+    await chatInfoSqlLiet(this.app, env, this.data.userData, true, false);
+    return true;
+  }
+
+  // ---- long-press menu ----
+
+  handletouchstart(env: Envelope): void {
+    if (!env?.infoGuid) return;
+    const own = Number(env.msg?.userinfo?.uid) === Number(this.data.myuid);
+    const age = ageOf(env.msg?.time);
+    const operMenu: OperItem[] = [];
+    if (own && age < WITHDRAW_WINDOW_MS) operMenu.push({ type: 'withdraw', text: '撤回' });
+    operMenu.push({ type: 'delete', text: '删除' });
+    this.stopPress();
+    this.setData({ touchItem: env, touchTime: 0, operMenu });
+    this.pressTimer = this.setInterval(() => {
+      const t = this.data.touchTime + 1;
+      this.setData({ touchTime: t });
+      if (t >= 1) {
+        this.stopPress();
+        this.setData({ isOperation: true });
+      }
+    }, LONG_PRESS_TICK_MS);
+  }
+
+  handletouchend(): void {
+    if (this.data.touchTime === 0) this.stopPress();
+  }
+
+  private stopPress(): void {
+    this.clearInterval(this.pressTimer);
+    this.pressTimer = null;
+  }
+
+  hideOperation(): void {
+    this.setData({ isOperation: false });
+  }
+
+  /** A choice in the long-press menu. */
+  RadioChange(type: OperItem['type']): void {
+    const env = this.data.touchItem;
+    this.hideOperation();
+    if (!env?.infoGuid) return;
+    const cid = this.data.userData.uid;
+    if (type === 'delete') {
+      env.msg.hide = '1';
+      this.setData({ msgList: [...this.data.msgList] });
+      void markRow(this.app, cid, env.infoGuid, 'hide', encodeStored(env)).then((ok) => {
+        if (ok) return chatupListTextSqlLiet(this.app, cid);
+      });
+    } else if (type === 'withdraw') {
+      env.msg.withdraw = '1';
+      this.setData({ msgList: [...this.data.msgList] });
+      const guid = env.infoGuid;
+      void markRow(this.app, cid, guid, 'withdraw', encodeStored(env)).then(async (ok) => {
+        if (!ok) return;
+        await chatupListTextSqlLiet(this.app, cid);
+        const back = makeEnvelope(this.app, 'withdraw', 'text', { text: '撤回一条消息' }, senderOf(this.me()), guid);
+        await sendEnvelope(this.app, this.data.userData.guid, back);
+      });
+    }
+  }
+
+  // ---- gifts ----
+
+  loadItem(): void {
+    this.app.ajax({
+      url: 'live/itemyList',
+      method: 'POST',
+      oAuth: true,
+      success: (res) => {
+        const body = res.data as { data?: unknown } | null;
+        if (res.statusCode !== 200 || !Array.isArray(body?.data)) return;
+        const items = (body.data as Record<string, unknown>[]).map((g) => ({
+          id: Number(g.TCIY_ID),
+          name: String(g.TCIY_TITLE ?? ''),
+          image: String(g.TCIY_IMG ?? ''),
+          money: Number(g.TCIY_MONEY ?? 0),
+        }));
+        this.setData({ checkbox: [...this.data.checkbox, ...items] });
+      },
+    });
+  }
+
+  rewardClick(): void {
+    this.setData({ isMode: true });
+  }
+
+  hideModal(): void {
+    if (this.data.isMode) this.setData({ isMode: false });
+  }
+
+  showDeclare(): void {
+    this.setData({ isdeclare: true });
+  }
+
+  hideDeclare(): void {
+    this.setData({ isdeclare: false });
+  }
+
+  /** A tap on a gift (the same tap closes the picker). */
+  ChooseCheckbox(item: GiftItem): void {
+    this.hideModal();
+    if (!(item.money > 0)) {
+      this.ChooseCheckboxPush(item, '');
+      return;
+    }
+    this.getOrderInfo(item);
+  }
+
+  getOrderInfo(item: GiftItem): void {
+    const failed = () => void this.app.platform.host.showModal({ content: '获得订单信息失败', showCancel: false });
+    this.app.ajax({
+      url: 'live/orderWxPay',
+      method: 'POST',
+      oAuth: true,
+      data: { type: 0, giftId: item.id },
+      success: (res) => {
+        if (res.statusCode !== 200) {
+          failed();
+          return;
+        }
+        const body = (res.data ?? {}) as { data?: unknown; data1?: unknown };
+        const orderInfo = typeof body.data === 'string' ? body.data : JSON.stringify(body.data ?? '');
+        void this.app.platform.payment
+          .pay({ provider: 'wxpay', orderInfo })
+          .then(
+            (r) => {
+              if (r.ok) this.ChooseCheckboxPush(item, String(body.data1 ?? ''));
+            },
+            (err) => this.app.platform.host.log('payment failed', err),
+          )
+          .finally(() => this.hideModal());
+      },
+      fail: failed,
+    });
+  }
+
+  /** Books the gift; once the server took it, the gift line is sent like a message. */
+  ChooseCheckboxPush(item: GiftItem, doc: string): void {
+    const env = makeEnvelope(this.app, 'system', 'gift', item.image, senderOf(this.me()));
+    this.app.ajax({
+      url: 'live/moneyTransaction',
+      method: 'POST',
+      oAuth: true,
+      data: { sid: this.data.userData.uid, stype: '3', money: item.money, doc },
+      success: (res) => {
+        const body = (res.data ?? {}) as { status?: unknown; message?: unknown; msg?: unknown };
+        if (body.status === 0) {
+          void this.deliver(env);
+          this.hideModal();
+          this.app.toast('感谢打赏');
+        } else {
+          const text = typeof body.message === 'string' && body.message ? body.message : typeof body.msg === 'string' ? body.msg : '';
+          if (text) this.app.toast(text);
+        }
+      },
+    });
+  }
+}

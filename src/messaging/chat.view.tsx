@@ -1,0 +1,203 @@
+// The chat screen's view: bar, message list, input bar with its drawer, gift picker and dialogs.
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { CuCustom } from '../app/navbar.view';
+import { useApp } from '../app/view-context';
+import type ChatScreen from './chat';
+import { MessageRow } from './chat/bubbles.view';
+import { EmojiDrawer } from './chat/emoji-drawer.view';
+import { PMenuView } from './chat/pmenu.view';
+import './chat.css';
+
+export default function ChatView({ screen, data }: { screen: ChatScreen; data: ChatScreen['data'] }) {
+  const app = useApp();
+  const list = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+
+  // Very large scrollTop values mean "the bottom".
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && data.scrollTop > 0) el.scrollTo({ top: el.scrollHeight, behavior: data.scrollAnimation ? 'smooth' : 'auto' });
+  }, [data.scrollTop]);
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || !data.scrollToView) return;
+    const target = el.querySelector<HTMLElement>(`[data-anchor="${data.scrollToView}"]`);
+    if (target) el.scrollTop = target.offsetTop - el.offsetTop;
+  }, [data.scrollToView]);
+
+  // The text area grows with its text, up to a few lines.
+  useEffect(() => {
+    const t = input.current;
+    if (!t) return;
+    t.style.height = 'auto';
+    t.style.height = Math.min(t.scrollHeight, 120) + 'px';
+  }, [data.textMsg, data.isVoice]);
+
+  const drawerOpen = data.popupLayerClass === 'showLayer';
+  const partnerImg = data.userData.img;
+  const myPicture = String(data.myInfo.picture ?? '');
+
+  return (
+    <div class="chat-screen" style={{ paddingBottom: data.keyboardHeight + 'px' }}>
+      <CuCustom
+        bgColor="bg-gradual-blue"
+        isBack
+        onBack={() => screen.goBack()}
+        content={<span>{data.userData.name}</span>}
+        right={
+          <button type="button" class="chat-more-btn" aria-label="资料" onClick={() => screen.openProfile()}>
+            <span />
+            <span />
+            <span />
+          </button>
+        }
+      />
+      <div
+        class="chat-list"
+        ref={list}
+        onScroll={(e) => {
+          if ((e.currentTarget as HTMLDivElement).scrollTop <= 50) screen.loadHistory();
+        }}
+        onTouchStart={() => screen.listTouch()}
+        onMouseDown={() => screen.listTouch()}
+      >
+        {data.chatMore && (
+          <div class="chat-loading" aria-label="加载中">
+            <span class="chat-spinner" />
+          </div>
+        )}
+        {data.msgList.map((env, i) => (
+          <MessageRow
+            key={(env.infoGuid ?? '') + ':' + i}
+            env={env}
+            screen={screen}
+            myuid={data.myuid}
+            myPicture={myPicture}
+            partnerImg={partnerImg}
+            playMsgid={data.playMsgid}
+          />
+        ))}
+      </div>
+
+      {data.isGift && (
+        <button
+          type="button"
+          class="chat-gift-btn"
+          aria-label="送礼物"
+          style={{ bottom: `calc(var(--rpx) * ${150 + data.soTop} + ${data.keyboardHeight}px)` }}
+          onClick={() => screen.rewardClick()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M3 9h18v4H3zM5 13h14v8H5z" fill="#ff5d5d" />
+            <path d="M11 9h2v12h-2z" fill="#ffd34d" />
+            <path d="M12 9C9 4 5 5 6.5 8 7.5 9 12 9 12 9zm0 0c3-5 7-4 5.5-1-1 1-5.5 1-5.5 1z" fill="#ff9f1c" />
+          </svg>
+        </button>
+      )}
+
+      <div class="chat-input-bar" onTouchMove={(e) => e.preventDefault()}>
+        <button type="button" class={'chat-icon-btn ' + (data.isVoice ? 'keyboard' : 'voice')} aria-label={data.isVoice ? '键盘' : '语音'} disabled>
+          <span />
+        </button>
+        {data.isVoice ? (
+          <div class="chat-voice-hold">按住 说话</div>
+        ) : (
+          <>
+            <textarea
+              ref={input}
+              class="chat-textarea"
+              rows={1}
+              value={data.textMsg}
+              onInput={(e) => screen.inputText((e.currentTarget as HTMLTextAreaElement).value)}
+              onFocus={() => screen.textareaFocus()}
+            />
+            <button type="button" class="chat-icon-btn emoji" aria-label="表情" onClick={() => screen.chooseEmoji()}>
+              <span />
+            </button>
+          </>
+        )}
+        <button type="button" class="chat-icon-btn plus" aria-label="更多" onClick={() => screen.showMore()}>
+          <span />
+        </button>
+        {!data.isVoice && (
+          <button type="button" class="chat-send" onClick={() => screen.sendText()}>
+            发送
+          </button>
+        )}
+      </div>
+      <div class={'chat-drawer ' + data.popupLayerClass} style={{ height: `calc(var(--rpx) * ${data.soTop})` }} onTouchMove={(e) => e.preventDefault()}>
+        {!data.hideEmoji && <EmojiDrawer pages={data.emojiList} onPick={(e) => screen.addEmoji(e)} />}
+        {!data.hideMore && (
+          <div class="chat-more-panel">
+            <button type="button" class="chat-more-item" disabled>
+              <span class="chat-more-icon album" />
+              相册
+            </button>
+            <button type="button" class="chat-more-item" disabled>
+              <span class="chat-more-icon camera" />
+              拍照
+            </button>
+          </div>
+        )}
+      </div>
+
+      {data.isMode && (
+        <div class="chat-mask bottom" onClick={() => screen.hideModal()}>
+          <div class="chat-sheet">
+            <div
+              class="chat-sheet-head"
+              onClick={(e) => {
+                e.stopPropagation();
+                screen.showDeclare();
+              }}
+            >
+              <span class="chat-declare-link">服务声明</span>
+              <button
+                type="button"
+                class="chat-close"
+                aria-label="关闭"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  screen.hideModal();
+                }}
+              >
+                ×
+              </button>
+            </div>
+            <PMenuView list={data.checkbox} menu={4} imgW={94} menuClick={(item) => screen.ChooseCheckbox(item)} />
+          </div>
+        </div>
+      )}
+
+      {data.isdeclare && (
+        <div class="chat-mask center" onClick={() => screen.hideDeclare()}>
+          <div class="chat-declare" role="dialog" aria-label="服务声明" onClick={(e) => e.stopPropagation()}>
+            <div class="chat-declare-title">
+              服务声明
+              <button type="button" class="chat-close" aria-label="关闭" onClick={() => screen.hideDeclare()}>
+                ×
+              </button>
+            </div>
+            <div class="chat-declare-body" dangerouslySetInnerHTML={{ __html: app.platform.host.sanitizeHtml(data.declare) }} />
+            <button type="button" class="chat-declare-ok" onClick={() => screen.hideDeclare()}>
+              我知道了
+            </button>
+          </div>
+        </div>
+      )}
+
+      {data.isOperation && (
+        <div class="chat-mask center" onClick={() => screen.hideOperation()}>
+          <div class="chat-oper" role="menu" onClick={(e) => e.stopPropagation()}>
+            {data.operMenu.map((m) => (
+              <button type="button" role="menuitem" class="chat-oper-item" key={m.type} onClick={() => screen.RadioChange(m.type)}>
+                {m.text}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

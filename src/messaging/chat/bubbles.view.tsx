@@ -1,0 +1,131 @@
+// One message row of the chat: system lines, taken-back lines and the two sides' bubbles.
+import type { ImgContent, Envelope, VoiceContent } from '../envelope';
+import { BUBBLE_ALLOW, bubbleHtml } from './richtext';
+import type ChatScreen from '../chat';
+import { useApp } from '../../app/view-context';
+
+function textOf(content: unknown): string {
+  return content && typeof content === 'object' && 'text' in content ? String((content as { text: unknown }).text ?? '') : '';
+}
+
+function RichText({ text }: { text: unknown }) {
+  const app = useApp();
+  const html = app.platform.host.sanitizeHtml(bubbleHtml(text, app.DataUrl), BUBBLE_ALLOW);
+  return <div class="chat-text" dangerouslySetInnerHTML={{ __html: html }} />;
+}
+
+const safeSrc = (u: unknown) => (typeof u === 'string' && /^(https?:\/\/|\/)/i.test(u) ? u : '');
+
+function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; screen: ChatScreen; playing: boolean }) {
+  const msg = env.msg;
+  const press = {
+    onPointerDown: () => screen.handletouchstart(env),
+    onPointerUp: () => screen.handletouchend(),
+    onPointerLeave: () => screen.handletouchend(),
+    onPointerCancel: () => screen.handletouchend(),
+    onContextMenu: (e: Event) => e.preventDefault(),
+  };
+  if (msg.type === 'text') {
+    return (
+      <div class="chat-bubble" {...press}>
+        <RichText text={textOf(msg.content)} />
+      </div>
+    );
+  }
+  if (msg.type === 'voice') {
+    const c = (msg.content ?? {}) as VoiceContent;
+    return (
+      <div class={'chat-bubble chat-voice' + (playing ? ' playing' : '')} {...press}>
+        {!own && <span class="chat-voice-icon" aria-hidden="true" />}
+        <span>{String(c.length ?? '')}</span>
+        {own && <span class="chat-voice-icon own" aria-hidden="true" />}
+      </div>
+    );
+  }
+  if (msg.type === 'img') {
+    const c = (msg.content ?? {}) as ImgContent;
+    return (
+      <div class="chat-bubble chat-img" {...press}>
+        <img src={safeSrc(c.url)} alt="图片" style={{ width: Number(c.w) + 'px', height: Number(c.h) + 'px' }} draggable={false} />
+      </div>
+    );
+  }
+  if (msg.type === 'redEnvelope') {
+    return (
+      <div class="chat-bubble chat-red">
+        <span class="chat-red-icon" aria-hidden="true" />
+        <span>{String((msg.content as { blessing?: unknown })?.blessing ?? textOf(msg.content))}</span>
+      </div>
+    );
+  }
+  return null;
+}
+
+export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgid }: {
+  env: Envelope;
+  screen: ChatScreen;
+  myuid: number;
+  myPicture: string;
+  partnerImg: string;
+  playMsgid: number | null;
+}) {
+  const msg = env.msg;
+  if (!msg || msg.hide) return null;
+  const anchor = 'msg' + String(msg.id ?? 0);
+  if (env.type === 'system') {
+    let line = null;
+    if (msg.type === 'text') line = <RichText text={textOf(msg.content)} />;
+    else if (msg.type === 'gift')
+      line = (
+        <span class="chat-gift-line">
+          送了一个礼物
+          <img src={safeSrc(msg.content)} alt="" class="chat-gift-img" />
+        </span>
+      );
+    else if (msg.type === 'redEnvelope')
+      line = (
+        <span>
+          <span class="chat-red-icon small" aria-hidden="true" />
+          {textOf(msg.content)}
+        </span>
+      );
+    if (!line) return null;
+    return (
+      <div class="chat-row chat-system" data-anchor={anchor}>
+        <div class="chat-system-text">{line}</div>
+      </div>
+    );
+  }
+  if (env.type !== 'user') return null;
+  const own = Number(msg.userinfo?.uid) === Number(myuid);
+  if (msg.withdraw) {
+    return (
+      <div class="chat-row chat-system" data-anchor={anchor}>
+        <div class="chat-system-text">{own ? '你撤回了一条消息' : '对方撤回了一条消息'}</div>
+      </div>
+    );
+  }
+  // Red envelopes are drawn only as the user's own; other kinds are not drawn at all.
+  if (!['text', 'voice', 'img'].includes(String(msg.type)) && !(own && msg.type === 'redEnvelope')) return null;
+  const playing = playMsgid !== null && playMsgid === msg.id;
+  if (own) {
+    return (
+      <div class="chat-row chat-mine" data-anchor={anchor}>
+        <Bubble env={env} own screen={screen} playing={playing} />
+        <img class="chat-face" src={safeSrc(myPicture) || '/static/img/avatar.png'} alt="" />
+      </div>
+    );
+  }
+  return (
+    <div class="chat-row chat-other" data-anchor={anchor}>
+      <img class="chat-face" src={safeSrc(partnerImg) || '/static/img/avatar.png'} alt="" onClick={() => screen.openProfile()} />
+      <div class="chat-other-body">
+        <div class="chat-meta">
+          <span>{String(msg.userinfo?.username ?? '')}</span>
+          <span>{String(msg.time ?? '')}</span>
+        </div>
+        <Bubble env={env} own={false} screen={screen} playing={playing} />
+      </div>
+    </div>
+  );
+}
