@@ -828,10 +828,15 @@ function loginHeader(c) {
   wave(392, 14, 2.4, 0.3);
 }
 
+// The title strip behind "为您推荐": fading rules either side of the centred text, with small marks.
 function title1(c) {
-  c.fill(rot(rrect(8, 8, 24, 24, 6), 45, 20, 20), BRAND(6, 6, 34, 34));
-  c.fill(plus(20, 20, 12, 4, 1.2), WHITE);
-  c.fill(star(34.5, 6, 4, 0.32, 4), hex('#1CBBB4'));
+  const W = 702, mid = 40;
+  c.fill(line(90, mid, 250, mid, 2.5), lin(90, 0, 250, 0, hex('#FFFFFF'), hex('#1CBBB4')));
+  c.fill(line(W - 250, mid, W - 90, mid, 2.5), lin(W - 250, 0, W - 90, 0, hex('#1CBBB4'), hex('#FFFFFF')));
+  c.fill(rot(rrect(256, mid - 6, 12, 12, 2), 45, 262, mid), BRAND(256, mid - 6, 268, mid + 6));
+  c.fill(rot(rrect(W - 268, mid - 6, 12, 12, 2), 45, W - 262, mid), BRAND(W - 268, mid - 6, W - 256, mid + 6));
+  c.fill(plus(70, mid - 12, 12, 3, 1.5), hex('#9FD8FF'));
+  c.fill(plus(W - 70, mid + 12, 12, 3, 1.5), hex('#9FE3DC'));
 }
 
 function emptyGoods(c) {
@@ -883,7 +888,7 @@ for (const [rel, size, maskable] of [['icons/icon-192.png', 192, false], ['icons
   appIcon(c, maskable);
   savePng(rel, c);
 }
-for (const [rel, w, h, draw] of [['static/img/login-header.png', 750, 420, loginHeader], ['static/img/title1.png', 40, 40, title1],
+for (const [rel, w, h, draw] of [['static/img/login-header.png', 750, 420, loginHeader], ['static/img/title1.png', 702, 80, title1],
   ['static/img/empty/empty_goods.png', 240, 240, emptyGoods], ['static/img/avatar.png', 120, 120, avatar]]) {
   const c = new Canvas(w, h);
   draw(c);
