@@ -3,9 +3,10 @@ import type { Area } from '../context';
 import { account } from './account';
 import { content } from './content';
 import { dev } from './dev';
+import { essay } from './essay';
 import { home } from './home';
 import { live } from './live';
 import { messaging } from './messaging';
 import { shop } from './shop';
 
-export const areas: Area[] = [home, account, messaging, shop, content, live, dev];
+export const areas: Area[] = [home, account, messaging, shop, content, live, essay, dev];

@@ -1,7 +1,290 @@
-// The "消息" tab. Its list, badge and socket start arrive with the messaging screens.
+// The "消息" tab: the local conversations with their unread counts, the notices entry, the tab badge,
+// swipe actions (pin, delete), the connection banner, the socket start and the clipboard invitation.
 import { Screen } from '../app/screen';
+import type { FrameHandler } from './socket';
+import { listIntake, messaging, startConnSocket } from './socket';
+import { DB, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
+import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, pictureOf } from './list/rows';
 
-export class ConversationsScreen extends Screen<{ title: string }> {
-  data = { title: 'Tavisen用户端' };
+export const WATCH_MS = 3000;
+export const CHAT_ROUTE = 'pages/chat/chat';
+export const INTERACTIVE_ROUTE = 'pages/details/interactive';
+export const ADD_CONTACT_ROUTE = 'pages/chat/addContact';
+export const INVITATION_TOAST = '正在根据邀请信息打开资料';
+export const MOVE_BOX = 'move-box-';
+
+/** A conversation as drawn: the stored row with its picture and its summary made safe to draw. */
+export interface ConversationRow extends ChatListRow {
+  picture: string;
+  html: string;
+}
+
+export interface ConversationsData {
+  loadFirst: boolean;
+  webConn: string;
+  modalName: string | null;
+  listTouchStart: number;
+  listTouchDirection: 'left' | 'right' | null;
+  msgList: ConversationRow[];
+  Modal: ConversationRow | null;
+  isModal: boolean;
+  noCount: number;
+  remind: number;
+  remindConten: string;
+}
+
+function initialData(): ConversationsData {
+  return {
+    loadFirst: true,
+    webConn: '1',
+    modalName: null,
+    listTouchStart: 0,
+    listTouchDirection: null,
+    msgList: [],
+    Modal: null,
+    isModal: false,
+    noCount: 0,
+    remind: 0,
+    remindConten: '',
+  };
+}
+
+/** Sanitized summaries kept by their text, so re-reading a long list does not sanitize it again. */
+const SUMMARY_CACHE_LIMIT = 4000;
+
+export class ConversationsScreen extends Screen<ConversationsData> {
+  data = initialData();
+  /** Settles when the reads and checks of the latest showing are done (tests wait on it). */
+  showing: Promise<void> = Promise.resolve();
+  private readonly summaries = new Map<string, string>();
+  private intake: FrameHandler | null = null;
+  /** Rows read by an older request are dropped when a newer read answered first. */
+  private listSeq = 0;
+
+  override onShow(): void {
+    const app = this.app;
+    app.platform.device.setAppBadge(0);
+    const first = app.platform.host.pages?.stack[0]?.route ?? this.route;
+    if (!app.navigateLogin(first)) {
+      this.showing = Promise.resolve();
+      return;
+    }
+    if (this.data.loadFirst) {
+      this.setData({ loadFirst: false });
+      void app.platform.storage.get('UserInfo').then(
+        () => startConnSocket(app),
+        () => startConnSocket(app),
+      );
+      this.getHost();
+      this.webConnMo();
+    }
+    const list = this.onLoadList();
+    messaging(app).onSocketMessage((data) => this.tojsonMsg(data));
+    const counts = Promise.all([this.chatRed(), this.onRemind()]);
+    const invite = this.getCope();
+    this.showing = Promise.all([list, counts, invite]).then(() => undefined);
+  }
+
+  // ---- connection ----
+
+  /** Copies the connection state for the banner, every 3000 ms for the life of the screen. */
+  webConnMo(): void {
+    const isConn = this.app.globalData.isConn;
+    if (isConn !== this.data.webConn) this.setData({ webConn: isConn });
+    this.setTimeout(() => this.webConnMo(), WATCH_MS);
+  }
+
+  /** Hot-search words for the search screen. */
+  getHost(): void {
+    this.app.ajax({
+      url: 'chat/essayHost',
+      method: 'GET',
+      success: (res) => {
+        const body = res.data as { status?: unknown; data?: unknown } | null;
+        if (body && body.status === 0) {
+          try {
+            this.app.platform.storage.setSync('hostList', body.data);
+          } catch (err) {
+            this.app.platform.host.log('hostList not stored', err);
+          }
+        }
+      },
+    });
+  }
+
+  // ---- intake ----
+
+  /** One incoming frame: stored, acknowledged, and the list and badge re-read after a delay. */
+  tojsonMsg(data: string | ArrayBuffer): void {
+    if (!this.intake) {
+      this.intake = listIntake(this.app, { messages: () => this.refList(), notices: () => this.onRemind() });
+    }
+    this.intake(data);
+  }
+
+  /** Runs after a message was handed to the store: the rows and the unread sum again. */
+  refList(): Promise<void> {
+    if (!this.alive) return Promise.resolve();
+    return Promise.all([this.onLoadList(), this.chatRed()]).then(() => undefined);
+  }
+
+  // ---- reads and the badge ----
+
+  async onLoadList(): Promise<void> {
+    const seq = ++this.listSeq;
+    const rows = await readConversations(this.app);
+    if (!this.alive || seq !== this.listSeq) return;
+    this.setData({ msgList: rows.map((r) => this.toRow(r)) });
+  }
+
+  async chatRed(): Promise<void> {
+    const n = await unreadTotal(this.app);
+    if (!this.alive) return;
+    this.setData({ noCount: Number.isFinite(n) ? n : 0 });
+    this.setChatRed();
+  }
+
+  async onRemind(): Promise<void> {
+    if (!this.alive) return;
+    const row = await readInteractive(this.app);
+    if (!this.alive || !row) return;
+    this.setData({ remind: Number(row.num) || 0, remindConten: String(row.content ?? '') });
+    this.setChatRed();
+  }
+
+  setChatRed(): void {
+    const host = this.app.platform.host;
+    const sum = this.data.noCount + this.data.remind;
+    if (sum === 0) host.removeTabBarBadge(0);
+    else host.setTabBarBadge(0, String(sum));
+  }
+
+  // ---- clipboard invitation ----
+
+  async getCope(): Promise<void> {
+    const { device } = this.app.platform;
+    let text: string;
+    try {
+      text = await device.clipboardGet();
+    } catch {
+      return;
+    }
+    const guid = invitationGuid(text, hostNameOf(this.app.DataUrl));
+    if (guid === null) return;
+    try {
+      await device.clipboardSet('');
+    } catch {
+      return;
+    }
+    if (!this.alive) return;
+    this.app.toast(INVITATION_TOAST, 'bottom');
+    this.app.globalData.addType = '0';
+    void this.app.navigateTo(`${ADD_CONTACT_ROUTE}?guid=${encodeURIComponent(guid)}`);
+  }
+
+  // ---- navigation ----
+
+  toInteractive(): void {
+    void this.app.navigateTo(INTERACTIVE_ROUTE);
+  }
+
+  /** A tap on a row: its actions close and its chat opens. */
+  toChat(index: number): void {
+    const row = this.data.msgList[index];
+    if (this.data.modalName !== null) this.setData({ modalName: null });
+    if (!row) return;
+    const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+    // The chat screen decodes `img` itself, so it travels encoded inside the query.
+    void this.app.navigateTo(
+      `${CHAT_ROUTE}?guid=${q(row.guid)}&uid=${q(row.uid)}&name=${q(row.uname)}&img=${q(encodeURIComponent(String(row.img ?? '')))}`,
+    );
+  }
+
+  // ---- swipe actions ----
+
+  ListTouchStart(x: number): void {
+    this.setData({ listTouchStart: x });
+  }
+
+  ListTouchMove(x: number): void {
+    const dir = x > this.data.listTouchStart ? 'right' : 'left';
+    if (dir !== this.data.listTouchDirection) this.setData({ listTouchDirection: dir });
+  }
+
+  /** A left swipe reveals this row's actions (and hides any other's); anything else hides them. */
+  ListTouchEnd(index: number): void {
+    const modalName = this.data.listTouchDirection === 'left' ? MOVE_BOX + index : null;
+    this.setData({ modalName, listTouchDirection: null });
+  }
+
+  /** The browser took the gesture over (a vertical scroll): nothing is revealed. */
+  ListTouchCancel(): void {
+    if (this.data.listTouchDirection !== null) this.setData({ listTouchDirection: null });
+  }
+
+  /** Pins a row, or unpins a pinned one. */
+  async opTop(index: number): Promise<void> {
+    const row = this.data.msgList[index];
+    if (!row) return;
+    const top = Number(row.top) === 1 ? 0 : 1;
+    try {
+      await this.app.platform.sql.execute(DB, 'UPDATE chatList SET top = ? WHERE guid = ?', [top, row.guid]);
+    } catch (err) {
+      this.app.platform.host.log('pin failed', err);
+      return;
+    }
+    // The rows move, and revealed actions are known by position: close them rather than show another row's.
+    this.setData({ modalName: null });
+    await this.onLoadList();
+  }
+
+  // ---- delete with confirmation ----
+
+  showModal(index: number): void {
+    const row = this.data.msgList[index];
+    if (!row) return;
+    this.setData({ Modal: row, isModal: true });
+  }
+
+  hideModal(): void {
+    this.setData({ isModal: false });
+  }
+
+  /** Deletes the confirmed conversation: its messages and its row. */
+  async opDel(): Promise<void> {
+    const row = this.data.Modal;
+    this.setData({ isModal: false, modalName: null });
+    if (!row) return;
+    const sql = this.app.platform.sql;
+    const messages = sql.execute(DB, 'DELETE FROM chatInfo WHERE cid = ?', [Number(row.uid)]).catch((err) => {
+      this.app.platform.host.log('delete messages failed', err);
+    });
+    let removed = false;
+    try {
+      await sql.execute(DB, 'DELETE FROM chatList WHERE guid = ?', [row.guid]);
+      removed = true;
+    } catch (err) {
+      this.app.platform.host.log('delete conversation failed', err);
+    }
+    await messages;
+    this.setData({ Modal: null });
+    // Its unread messages leave the badge at once.
+    if (removed) await Promise.all([this.onLoadList(), this.chatRed()]);
+  }
+
+  private toRow(r: ChatListRow): ConversationRow {
+    return { ...r, picture: pictureOf(r.img), html: this.summary(r.content) };
+  }
+
+  private summary(content: unknown): string {
+    const raw = typeof content === 'string' ? content : '';
+    let html = this.summaries.get(raw);
+    if (html === undefined) {
+      html = this.app.platform.host.sanitizeHtml(raw, SUMMARY_SANITIZE);
+      if (this.summaries.size >= SUMMARY_CACHE_LIMIT) this.summaries.clear();
+      this.summaries.set(raw, html);
+    }
+    return html;
+  }
 }
 export default ConversationsScreen;

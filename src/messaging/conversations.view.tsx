@@ -1,16 +1,120 @@
+import { useRef } from 'preact/hooks';
 import { CuCustomCode } from '../app/navbar.view';
-import type { ConversationsScreen } from './conversations';
+import { MOVE_BOX, type ConversationRow, type ConversationsScreen } from './conversations';
+import { rowTime } from './list/rows';
+import { SwipeGesture } from './list/swipe';
+import { VirtualList } from './list/virtual';
+import './conversations.css';
 
-export default function ConversationsView({ data }: { screen: ConversationsScreen; data: ConversationsScreen['data'] }) {
+type Props = { screen: ConversationsScreen; data: ConversationsScreen['data'] };
+
+/** Rows are drawn at this height (in pixels) until the first drawn row is measured. */
+const ROW_ESTIMATE = 72;
+
+function Row({ screen, row, index, top, open, today }: { screen: ConversationsScreen; row: ConversationRow; index: number; top: number; open: boolean; today: Date }) {
+  const indexRef = useRef(index);
+  indexRef.current = index;
+  const gesture = useRef<SwipeGesture | null>(null);
+  if (!gesture.current) gesture.current = new SwipeGesture(screen, () => indexRef.current);
+  const g = gesture.current;
+  const pinned = Number(row.top) === 1;
   return (
-    <div class="screen">
-      <CuCustomCode
-        bgColor="bg-gradual-blue"
-        isBackImg
-        backText={<span class="cu-live-btn">直播间</span>}
-        content={<span>{data.title}</span>}
+    <div class={'conv-row' + (pinned ? ' pinned' : '')} style={{ top: top + 'px' }} data-uid={row.uid}>
+      <div class="conv-actions">
+        <button type="button" class="conv-act conv-act-top" tabIndex={open ? 0 : -1} onClick={() => void screen.opTop(index)}>
+          {pinned ? '取消置顶' : '置顶'}
+        </button>
+        <button type="button" class="conv-act conv-act-del" tabIndex={open ? 0 : -1} onClick={() => screen.showModal(index)}>
+          删除
+        </button>
+      </div>
+      <div
+        class={'conv-main' + (open ? ' open' : '')}
+        role="button"
+        tabIndex={0}
+        onPointerDown={(e) => {
+          if (e.pointerType === 'mouse' && e.button !== 0) return;
+          g.down(e.clientX, e.clientY);
+        }}
+        onPointerMove={(e) => {
+          if (g.move(e.clientX, e.clientY)) {
+            try {
+              (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+            } catch {
+              // the pointer is already gone
+            }
+          }
+        }}
+        onPointerUp={() => g.up()}
+        onPointerCancel={() => g.cancel()}
+        onClick={() => g.click()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') screen.toChat(index);
+        }}
+        onDragStart={(e) => e.preventDefault()}
+      >
+        <img class="conv-face" src={row.picture} alt="" loading="lazy" draggable={false} />
+        <div class="conv-text">
+          <div class="conv-name">{row.uname}</div>
+          <div class="conv-summary" dangerouslySetInnerHTML={{ __html: row.html }} />
+        </div>
+        <div class="conv-side">
+          <div class="conv-time">{rowTime(row.time, today)}</div>
+          {Number(row.unm) !== 0 && <span class="conv-badge">{row.unm}</span>}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default function ConversationsView({ screen, data }: Props) {
+  const today = new Date();
+  return (
+    <div class="screen conv-screen">
+      <CuCustomCode bgColor="bg-gradual-blue" isBackImg backText={<span class="cu-live-btn">直播间</span>} content={<span>消息列表</span>} />
+      {data.webConn !== '1' && <div class="conv-offline">网络链接不可用</div>}
+      <div class="conv-notices" role="button" tabIndex={0} onClick={() => screen.toInteractive()}>
+        <span class="conv-notices-icon" aria-hidden="true" />
+        <div class="conv-text">
+          <div class="conv-name">互动消息</div>
+          {data.remind !== 0 && <div class="conv-summary plain">{data.remindConten}</div>}
+        </div>
+        {data.remind !== 0 && (
+          <div class="conv-side">
+            <span class="conv-badge">{data.remind}</span>
+          </div>
+        )}
+      </div>
+      <VirtualList
+        class="conv-list"
+        count={data.msgList.length}
+        estimate={ROW_ESTIMATE}
+        row={(i, top) => {
+          const row = data.msgList[i];
+          return <Row key={row.uid} screen={screen} row={row} index={i} top={top} open={data.modalName === MOVE_BOX + i} today={today} />;
+        }}
       />
-      <div class="empty-state">暂无消息</div>
+      {data.isModal && (
+        <div class="conv-mask" onClick={() => screen.hideModal()}>
+          <div class="conv-modal" role="dialog" aria-modal="true" aria-labelledby="conv-modal-title" onClick={(e) => e.stopPropagation()}>
+            <div class="conv-modal-head">
+              <span id="conv-modal-title">温馨提示</span>
+              <button type="button" class="conv-modal-close" aria-label="关闭" onClick={() => screen.hideModal()}>
+                ×
+              </button>
+            </div>
+            <div class="conv-modal-body">删除后，将清空该聊天记录</div>
+            <div class="conv-modal-foot">
+              <button type="button" class="conv-modal-cancel" onClick={() => screen.hideModal()}>
+                取消
+              </button>
+              <button type="button" class="conv-modal-del" onClick={() => void screen.opDel()}>
+                删除
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
     </div>
   );
 }

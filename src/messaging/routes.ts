@@ -10,6 +10,10 @@ export const messagingRoutes: Registry = {
     screen: () => import('./contacts').then((m) => m.default),
     view: () => import('./contacts.view').then((m) => m.default),
   },
+  'pages/chat/chat': {
+    screen: () => import('./chat').then((m) => m.default),
+    view: () => import('./chat.view').then((m) => m.default),
+  },
   'pages/chat/wenyao': {
     screen: () => import('./wenyao').then((m) => m.default),
     view: () => import('./wenyao.view').then((m) => m.default),

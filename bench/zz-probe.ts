@@ -1,0 +1,24 @@
+import { deliver } from '../server/areas/messaging';
+import { installListIntake, startConnSocket } from '../src/messaging/socket';
+import { createPatient, createStaff } from '../test/accounts';
+import { createTestApp } from '../test/app';
+import { startTestServer } from '../test/server';
+const N = Number(process.argv[2] ?? 1000);
+const server = await startTestServer();
+const d = createStaff(server, 'doctor', 'd');
+const p = createPatient(server);
+const t0 = performance.now();
+server.db.transaction(() => { for (let i = 0; i < N; i++) deliver(server.ctx, d.user, p.user, { type: 'user', infoGuid: 'x' + i, msg: { id: 0, time: '2026-01-01 10:00:00', type: 'text', userinfo: { uid: d.user.id, guid: d.user.guid, username: 'd', face: '' }, content: { text: 'hi' } } } as any); })();
+console.log('seeded', performance.now() - t0);
+const t = createTestApp({ dataUrl: server.url });
+t.platform.storage.setSync('UserInfo', p.userInfo);
+await t.app.onLaunch();
+t.app.globalData.isConn = '0';
+let frames = 0;
+installListIntake(t.app, { messages: () => frames++, notices: () => undefined });
+const pending = server.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND acked_at IS NULL');
+const s = performance.now();
+startConnSocket(t.app);
+for (;;) { const n = (pending.get(p.user.id) as any).n; if (n === 0) break; await new Promise(r => setTimeout(r, 200)); console.log('pending', n, t.app.globalData.isConn, (performance.now()-s).toFixed(0)); }
+console.log('done', (performance.now() - s).toFixed(0), 'ms');
+process.exit(0);

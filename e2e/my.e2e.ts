@@ -1,0 +1,130 @@
+// The "我的" tab in the browser: the signed-in header, feedback with a picture and the terms reached
+// from it, clearing the chat history, the appointment shortcut, and signing out to the login screen.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, screenshot, startApp, type RunningApp } from './support';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+});
+
+const MY = 'pages/index/my';
+const shown = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
+const storedInfo = (page: Page) => page.evaluate(() => localStorage.getItem('velmora:UserInfo'));
+
+interface Profile {
+  sid: number;
+  name: string;
+  nickName: string;
+  picture: string;
+  phoneNumber: string;
+  hospital: string;
+  guid: string;
+}
+
+/** Signs a patient in the way the login screen would leave it, then starts the app again. */
+async function signIn(page: Page, phone: string, override: Partial<Profile> = {}) {
+  const res = await fetch(app.url + 'dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+  const session = (await res.json()) as { access_token: string; profile: Profile };
+  const p = { ...session.profile, ...override };
+  const record = { token: session.access_token, id: p.sid, name: p.name, nickName: p.nickName, picture: p.picture, phoneNumber: p.phoneNumber, hospital: p.hospital, guid: p.guid };
+  await page.goto(app.url);
+  await page.evaluate((r) => localStorage.setItem('velmora:UserInfo', JSON.stringify(r)), record);
+  await page.reload();
+  await shown(page, 'pages/index/index').waitFor({ state: 'visible' });
+  return record;
+}
+
+async function openMy(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  const my = shown(page, MY);
+  await my.waitFor({ state: 'visible' });
+  return my;
+}
+
+describe('the personal page in the browser', () => {
+  it('leads to the terms and the feedback form, clears the chats, and signs out to the login screen', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, '13987654321');
+    const my = await openMy(page);
+    // A new patient has no name or picture yet: the logo and an invitation to fill the profile in.
+    expect(await my.locator('.my-name').textContent()).toBe('点击完善个人信息');
+    expect(await my.locator('.my-phone').textContent()).toBe('139****4321');
+    expect(await my.locator('.my-avatar').getAttribute('src')).toBe('/icons/icon-192.png');
+    expect(await my.locator('.my-avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await my.locator('.my-shortcut').allTextContents()).toEqual(['关注', '档案']);
+    await screenshot(page, 'my-page');
+
+    await my.getByRole('button', { name: '服务条款' }).click();
+    const about = shown(page, 'pages/table/about');
+    await about.locator('.about-body').waitFor();
+    expect(await about.locator('.cu-bar-content').textContent()).toBe('服务条款');
+    expect(await about.locator('.about-body').textContent()).toContain('用户服务协议');
+    await screenshot(page, 'my-terms');
+    await about.getByRole('button', { name: '返回' }).click();
+    await my.waitFor({ state: 'visible' });
+
+    await my.getByRole('button', { name: '意见反馈' }).click();
+    const form = shown(page, 'pages/table/addopinion');
+    await form.waitFor({ state: 'visible' });
+    await form.getByRole('textbox').fill('个人中心的头像加载不出来，请看截图');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加截图' }).click();
+    await (await chooser).setFiles(join(new URL('..', import.meta.url).pathname, 'public', 'static', 'img', 'avatar.png'));
+    await form.locator('.opinion-tile img').waitFor();
+    await form.getByRole('button', { name: '提交反馈' }).click();
+    await page.getByRole('alert').filter({ hasText: '已收到您的反馈' }).waitFor();
+    await my.waitFor({ state: 'visible' });
+    await form.waitFor({ state: 'detached' });
+
+    // Clearing: "取消" first, then "确定".
+    await my.getByRole('button', { name: '清除缓存' }).click();
+    const dialog = my.getByRole('dialog', { name: '提示' });
+    expect(await dialog.locator('.vm-modal-content').textContent()).toBe('聊天记录将被清空，确定要清除吗？');
+    await screenshot(page, 'my-clear-dialog');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await my.getByRole('button', { name: '清除缓存' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('alert').filter({ hasText: '清除成功' }).waitFor();
+    expect(await storedInfo(page)).not.toBeNull();
+
+    await page.evaluate(() => localStorage.setItem('velmora:cart', JSON.stringify([{ id: 3, num: 1 }])));
+    await my.getByRole('button', { name: '退出登录' }).click();
+    expect(await dialog.locator('.vm-modal-content').textContent()).toBe('确定要退出吗？');
+    await screenshot(page, 'my-signout-dialog');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await shown(page, 'pages/index/login').waitFor({ state: 'visible' });
+    expect(await page.locator('.vm-page').count()).toBe(1);
+    expect(await storedInfo(page)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('velmora:cart'))).toBe('[{"id":3,"num":1}]');
+    await context.close();
+  });
+
+  it('shows the name and the "预约" shortcut when appointments are switched on', async () => {
+    const db = new Database(join(app.dataDir, 'sandbox.db'));
+    try {
+      db.prepare("INSERT INTO feature_switches (type, enabled) VALUES ('AppDoor', 1) ON CONFLICT (type) DO UPDATE SET enabled = 1").run();
+    } finally {
+      db.close();
+    }
+    const { context, page } = await phonePage(browser);
+    await signIn(page, '13911112222', { name: '林晓雨', nickName: '林晓雨' });
+    const my = await openMy(page);
+    await my.locator('.my-shortcut', { hasText: '预约' }).waitFor();
+    expect(await my.locator('.my-shortcut').allTextContents()).toEqual(['关注', '档案', '预约']);
+    expect(await my.locator('.my-name').textContent()).toBe('林晓雨');
+    await screenshot(page, 'my-page-named');
+    await context.close();
+  });
+});

@@ -1,0 +1,549 @@
+// The chat screen headless against the real sandbox server, its socket and a real SQLite store;
+// only the screen's timers are fake, so history delays and the long press can be stepped.
+import { rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPatient, createStaff, type TestUser } from '../../test/accounts';
+import { createTestApp, type TestApp } from '../../test/app';
+import { startTestServer, type TestServer } from '../../test/server';
+import type { PaymentRequest, PaymentResult } from '../platform/payment';
+import { phizList } from '../app/emoji';
+import { sanitizeHtml } from '../platform/headless/sanitize';
+import ChatScreen, { fitPicture } from './chat';
+import { replaceEmoji } from './chat/emoji';
+import { pagesOf } from './chat/pmenu';
+import { BUBBLE_ALLOW, bubbleHtml } from './chat/richtext';
+import { encodeStored, type Envelope } from './envelope';
+import { messaging, startConnSocket } from './socket';
+import { DB, readConversations, type ChatInfoRow } from './store';
+
+let server: TestServer;
+let doctor: TestUser;
+const apps: TestApp[] = [];
+const DATA = 'http://site.test/';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  doctor = createStaff(server, 'doctor', '王医生');
+});
+afterAll(() => server?.stop());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], shouldAdvanceTime: false });
+  vi.setSystemTime(new Date(2026, 0, 10, 12, 0, 0));
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const t of apps.splice(0)) {
+    messaging(t.app).task?.close();
+    await t.platform.sql.closeAll();
+    rmSync(t.platform.dir, { recursive: true, force: true });
+  }
+});
+
+/** Waits on real I/O without moving the fake clock. */
+async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
+  const start = performance.now();
+  while (!(await cond())) {
+    if (performance.now() - start > 5000) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+async function quiet(ms = 120): Promise<void> {
+  const start = performance.now();
+  while (performance.now() - start < ms) await new Promise((r) => setImmediate(r));
+}
+/** Runs due timers and lets their I/O finish. */
+async function step(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await quiet(40);
+  await vi.advanceTimersByTimeAsync(0);
+  await quiet(40);
+}
+
+interface Chat {
+  t: TestApp;
+  me: TestUser;
+  screen: ChatScreen;
+  rows(): Promise<ChatInfoRow[]>;
+}
+
+async function signedIn(me: TestUser = createPatient(server, { name: '患者' })): Promise<TestApp> {
+  const t = createTestApp({ dataUrl: server.url });
+  apps.push(t);
+  t.platform.storage.setSync('UserInfo', me.userInfo);
+  await t.app.onLaunch();
+  return t;
+}
+
+const chatUrl = (p: TestUser) =>
+  `pages/chat/chat?guid=${p.user.guid}&uid=${p.user.id}&name=${encodeURIComponent(p.user.name)}&img=${encodeURIComponent(encodeURIComponent('http://x.test/a b.png'))}`;
+
+async function openChat(opts: { me?: TestUser; partner?: TestUser; before?: (t: TestApp, me: TestUser) => Promise<void>; from?: string } = {}): Promise<Chat> {
+  const me = opts.me ?? createPatient(server, { name: '患者' });
+  const partner = opts.partner ?? doctor;
+  const t = await signedIn(me);
+  await opts.before?.(t, me);
+  if (opts.from) await t.pages.switchTab(opts.from);
+  await t.pages.navigateTo(chatUrl(partner));
+  await t.settle();
+  const screen = t.pages.current()!.screen as unknown as ChatScreen;
+  expect(screen).toBeInstanceOf(ChatScreen);
+  await until(() => !screen.data.chatMore || screen.data.msgList.length > 0 || screen.data.isHistoryLoading, 'history started');
+  await step();
+  await until(() => !screen.data.isHistoryLoading, 'first page');
+  await until(() => screen.data.checkbox.length > 0, 'gift catalogue');
+  return {
+    t,
+    me,
+    screen,
+    rows: () => t.platform.sql.select<ChatInfoRow>(DB, 'SELECT * FROM chatInfo WHERE cid = ? ORDER BY rowid', [partner.user.id]),
+  };
+}
+
+function envelopeOf(uid: number, n: number, over: Partial<Envelope['msg']> = {}): Envelope {
+  return {
+    type: 'user',
+    infoGuid: `seed-${uid}-${n}`,
+    msg: { id: 1000 + n, time: '2026-01-09 08:00:00', type: 'text', userinfo: { uid, guid: 'g', username: 'u', face: '' }, content: { text: 'm' + n }, ...over },
+  };
+}
+
+/** Stored messages 1..count of the doctor's conversation, the last `unread` of them unread. */
+function seed(count: number, unread = 0) {
+  return async (t: TestApp) => {
+    for (let n = 1; n <= count; n++) {
+      const time = `2026-01-09 ${String(8 + Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00`;
+      await t.platform.sql.execute(
+        DB,
+        "INSERT INTO chatInfo (cid, img, uid, guid, uname, time, content, isread, did, hide, withdraw) VALUES (?, '', ?, '', '', ?, ?, ?, ?, '', '')",
+        [doctor.user.id, doctor.user.id, time, encodeStored(envelopeOf(doctor.user.id, n)), n > count - unread ? 0 : 1, `seed-${doctor.user.id}-${n}`],
+      );
+    }
+    await t.platform.sql.execute(DB, 'INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top) VALUES (?, ?, ?, ?, ?, ?, ?, 0)', [
+      '',
+      doctor.user.id,
+      doctor.user.guid,
+      doctor.user.name,
+      '2026-01-09 09:00:00',
+      'm' + count,
+      unread,
+    ]);
+  };
+}
+
+const texts = (s: ChatScreen) => s.data.msgList.map((e) => (e.msg.content as { text?: string }).text);
+
+describe('emoji codes', () => {
+  it.each([
+    ['[微笑]', `<img src="${DATA}emoji/100.gif">`],
+    ['[哭]', `<img src="${DATA}emoji/105.gif">`],
+    ['[笑][汗][难过][累][吓]', ['113', '117', '115', '125', '126'].map((n) => `<img src="${DATA}emoji/${n}.gif">`).join('')],
+    ['[拜佛]', `<img src="${DATA}emoji/214.png">`],
+    ['好的[ok]谢谢', `好的<img src="${DATA}emoji/189.gif">谢谢`],
+    ['[不是表情]', '[不是表情]'],
+    ['[微(笑]', '[微(笑]'],
+    ['[微|笑]', '[微|笑]'],
+    ['[[微笑]]', `[<img src="${DATA}emoji/100.gif">]`],
+    ['[]', '[]'],
+  ])('%s', (typed, sent) => {
+    expect(replaceEmoji(typed, phizList, DATA)).toBe(sent);
+  });
+});
+
+describe('bubble text', () => {
+  it.each([
+    ['the app’s emoji', `你好<img src="${DATA}emoji/105.gif">`, `你好<img class="chat-emoji" src="${DATA}emoji/105.gif" alt="">`],
+    ['an image with a handler', '<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
+    ['a script', '<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+    ['an emoji from elsewhere', '<img src="http://evil.test/emoji/100.gif">', '&lt;img src=&quot;http://evil.test/emoji/100.gif&quot;&gt;'],
+    ['an emoji path that climbs', `<img src="${DATA}emoji/../x.gif">`, `&lt;img src=&quot;${DATA}emoji/../x.gif&quot;&gt;`],
+    ['line breaks', 'a\nb<br/>c', 'a<br>b<br>c'],
+    ['character references', '&lt;b&gt; &amp; & ok', '&lt;b&gt; &amp; &amp; ok'],
+    ['links', '<a href="javascript:alert(1)">x</a>', '&lt;a href=&quot;javascript:alert(1)&quot;&gt;x&lt;/a&gt;'],
+  ])('%s', (_name, text, html) => {
+    expect(bubbleHtml(text, DATA)).toBe(html);
+    // The sanitizer keeps what the app made and has nothing left to take out.
+    expect(sanitizeHtml(html, BUBBLE_ALLOW)).not.toMatch(/onerror=|<script|<a /i);
+  });
+});
+
+describe('widgets', () => {
+  it.each([
+    [4, 4, [4]],
+    [5, 4, [5]],
+    [8, 4, [8]],
+    [9, 4, [8, 1]],
+    [0, 4, []],
+  ])('%i gifts at %i a row make pages of %j', (n, menu, sizes) => {
+    expect(pagesOf([...Array(n).keys()], menu).map((p) => p.length)).toEqual(sizes);
+  });
+
+  it.each([
+    [1000, 500, 175, { w: 175, h: 87.5 }],
+    [500, 1000, 175, { w: 87.5, h: 175 }],
+    [100, 80, 175, { w: 100, h: 80 }],
+    [175, 175, 175, { w: 175, h: 175 }],
+  ])('fits %i × %i into %i px', (w, h, limit, fit) => {
+    expect(fitPicture(w, h, limit)).toEqual(fit);
+  });
+});
+
+describe('history', () => {
+  it('shows the newest 15 of 40 read messages, then 15 more 800 ms after each pull to the top', async () => {
+    const { screen } = await openChat({ before: seed(40) });
+    expect(texts(screen)).toEqual([...Array(15).keys()].map((i) => 'm' + (26 + i)));
+    expect(screen.data.chatMore).toBe(true);
+    screen.loadHistory();
+    screen.loadHistory(); // a second pull while the page is on its way adds nothing
+    await step(799);
+    expect(screen.data.msgList).toHaveLength(15);
+    await step(1);
+    expect(texts(screen).slice(0, 2)).toEqual(['m11', 'm12']);
+    expect(screen.data.msgList).toHaveLength(30);
+    expect(screen.data.scrollToView).toBe('msg' + (1000 + 25));
+    expect(screen.data.chatMore).toBe(true);
+    screen.loadHistory();
+    await step(800);
+    expect(texts(screen)).toEqual([...Array(40).keys()].map((i) => 'm' + (i + 1)));
+    expect(screen.data.chatMore).toBe(false);
+    screen.loadHistory();
+    await step(800);
+    expect(screen.data.msgList).toHaveLength(40);
+  });
+
+  it('shows all 20 unread and 15 older, and marks the conversation read', async () => {
+    const { t, screen, rows } = await openChat({ before: seed(50, 20) });
+    expect(screen.data.msgList).toHaveLength(35);
+    expect(texts(screen)[0]).toBe('m16');
+    await until(async () => (await rows()).every((r) => r.isread === 1), 'rows read');
+    expect((await readConversations(t.app))[0].unm).toBe(0);
+  });
+
+  it('reads a long conversation a page at a time', async () => {
+    const counts: number[] = [];
+    const { screen } = await openChat({
+      before: async (t) => {
+        await seed(300)(t);
+        const select = t.platform.sql.select.bind(t.platform.sql);
+        t.platform.sql.select = (async (db: string, sql: string, params?: unknown[]) => {
+          const r = await select(db, sql, params as never);
+          if (/FROM chatInfo/.test(sql)) counts.push(r.length);
+          return r;
+        }) as typeof t.platform.sql.select;
+      },
+    });
+    expect(screen.data.msgList).toHaveLength(15);
+    expect(Math.max(...counts)).toBeLessThanOrEqual(16);
+  });
+
+  it('leaves out deleted rows and shows no spinner for an empty conversation', async () => {
+    const { screen } = await openChat();
+    expect(screen.data.chatMore).toBe(false);
+    expect(screen.data.msgList).toEqual([]);
+    const other = await openChat({
+      before: async (t) => {
+        await seed(3)(t);
+        await t.platform.sql.execute(DB, "UPDATE chatInfo SET hide = '1' WHERE did LIKE '%-2'");
+      },
+    });
+    expect(texts(other.screen)).toEqual(['m1', 'm3']);
+    expect(other.screen.data.chatMore).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  it('sends typed text with emoji codes replaced, then shows and stores it with the server’s id', async () => {
+    const { t, screen, rows } = await openChat();
+    screen.inputText('你好[哭] ');
+    screen.sendText();
+    expect(screen.data.textMsg).toBe('');
+    await until(() => screen.data.msgList.length === 1, 'shown');
+    const env = screen.data.msgList[0];
+    expect(env.msg.content).toEqual({ text: `你好<img src="${server.url}emoji/105.gif"> ` });
+    expect(env.msg.id).toBeGreaterThan(0);
+    expect(env.msg.userinfo).toMatchObject({ uid: Number((t.platform.storage.getSync('UserInfo') as any).id), username: '患者' });
+    await until(async () => (await rows()).length === 1, 'stored');
+    const [row] = await rows();
+    expect(JSON.parse(decodeURIComponent(row.content)).msg.id).toBe(env.msg.id);
+    const [conv] = await readConversations(t.app);
+    expect(conv).toMatchObject({ uid: doctor.user.id, guid: doctor.user.guid, uname: '王医生', unm: 0, img: 'http://x.test/a b.png' });
+  });
+
+  it('a send the server refuses shows and stores nothing', async () => {
+    const ghost = { ...doctor, user: { ...doctor.user, guid: 'nobody-' + Date.now() } } as TestUser;
+    const { t, screen, rows } = await openChat({ partner: ghost });
+    screen.inputText('hello');
+    screen.sendText();
+    expect(screen.data.textMsg).toBe('');
+    await until(() => t.platform.http.sent.some((r) => r.url.endsWith('Chat/send-msg')), 'sent');
+    await quiet(200);
+    expect(screen.data.msgList).toEqual([]);
+    expect(await rows()).toEqual([]);
+    expect(await readConversations(t.app)).toEqual([]);
+  });
+
+  it('sends nothing for an empty text, but an all-blank text as typed', async () => {
+    const { t, screen } = await openChat();
+    screen.sendText();
+    await quiet(60);
+    expect(t.platform.http.sent.filter((r) => r.url.endsWith('Chat/send-msg'))).toHaveLength(0);
+    screen.inputText('   ');
+    screen.sendText();
+    await until(() => screen.data.msgList.length === 1, 'blank shown');
+    expect(screen.data.msgList[0].msg.content).toEqual({ text: '   ' });
+  });
+});
+
+describe('receiving', () => {
+  async function connected(chat: Chat) {
+    startConnSocket(chat.t.app);
+    await until(() => chat.t.app.globalData.isConn === '1', 'socket open');
+  }
+  const dev = (path: string, body: unknown) =>
+    fetch(server.url + 'dev/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+      (r) => r.json() as Promise<{ infoGuid: string }>,
+    );
+
+  it('shows the partner’s message unread-free, and a withdrawal turns it into the taken-back line', async () => {
+    const chat = await openChat();
+    await connected(chat);
+    const said = await dev('say', { from: doctor.user.guid, to: chat.me.user.guid, text: '请按时吃药' });
+    await until(() => chat.screen.data.msgList.length === 1, 'message shown');
+    await until(async () => (await chat.rows()).length === 1, 'stored');
+    expect((await chat.rows())[0].isread).toBe(1);
+    await dev('withdraw', { from: doctor.user.guid, to: chat.me.user.guid, infoGuid: said.infoGuid });
+    await until(() => chat.screen.data.msgList[0].msg.withdraw === '1', 'taken back on screen');
+    await until(async () => (await chat.rows())[0].withdraw === '1', 'row marked');
+    expect(chat.screen.data.msgList).toHaveLength(1);
+    expect((await readConversations(chat.t.app))[0].content).toBe('对方撤回了一条消息');
+  });
+
+  it('counts a message from someone else without showing it', async () => {
+    const chat = await openChat();
+    await connected(chat);
+    const other = createStaff(server, 'doctor', '李医生');
+    await dev('say', { from: other.user.guid, to: chat.me.user.guid, text: '你好' });
+    await until(async () => (await readConversations(chat.t.app)).some((c) => c.uid === other.user.id), 'stored');
+    expect(chat.screen.data.msgList).toEqual([]);
+    expect((await readConversations(chat.t.app)).find((c) => c.uid === other.user.id)?.unm).toBe(1);
+  });
+});
+
+describe('long-press menu', () => {
+  async function sent(chat: Chat, text: string): Promise<Envelope> {
+    const n = chat.screen.data.msgList.length;
+    chat.screen.inputText(text);
+    chat.screen.sendText();
+    await until(() => chat.screen.data.msgList.length === n + 1, 'sent');
+    await until(async () => (await chat.rows()).length === n + 1, 'stored');
+    return chat.screen.data.msgList[n];
+  }
+  async function press(screen: ChatScreen, env: Envelope) {
+    screen.handletouchstart(env);
+    await step(1000);
+  }
+
+  it.each([
+    ['own, 119 s old', true, 119, ['撤回', '删除']],
+    ['own, 121 s old', true, 121, ['删除']],
+    ['the partner’s', false, 5, ['删除']],
+  ])('on a message %s offers %j', async (_name, own, ageS, menu) => {
+    const chat = await openChat();
+    const uid = own ? chat.screen.data.myuid : doctor.user.id;
+    const env = envelopeOf(uid, 1, { time: '2026-01-10 11:58:00' });
+    vi.setSystemTime(new Date(2026, 0, 10, 11, 58, ageS));
+    await press(chat.screen, env);
+    expect(chat.screen.data.isOperation).toBe(true);
+    expect(chat.screen.data.operMenu.map((m) => m.text)).toEqual(menu);
+  });
+
+  it('opens no menu for a message without an id or a press shorter than a second', async () => {
+    const { screen } = await openChat();
+    const { infoGuid: _g, ...bare } = envelopeOf(doctor.user.id, 1);
+    await press(screen, bare as Envelope);
+    expect(screen.data.isOperation).toBe(false);
+    screen.handletouchstart(envelopeOf(doctor.user.id, 2));
+    await step(999);
+    screen.handletouchend();
+    await step(5000);
+    expect(screen.data.isOperation).toBe(false);
+  });
+
+  it('deleting hides the message, marks its row and recomputes the summary from the message before', async () => {
+    const chat = await openChat();
+    await sent(chat, '第一条');
+    vi.setSystemTime(new Date(2026, 0, 10, 12, 0, 30));
+    const second = await sent(chat, '第二条');
+    await press(chat.screen, second);
+    chat.screen.RadioChange('delete');
+    expect(chat.screen.data.isOperation).toBe(false);
+    expect(chat.screen.data.msgList[1].msg.hide).toBe('1');
+    await until(async () => (await chat.rows())[1].hide === '1', 'row hidden');
+    expect(JSON.parse(decodeURIComponent((await chat.rows())[1].content)).msg.hide).toBe('1');
+    await until(async () => (await readConversations(chat.t.app))[0].content === '第一条', 'summary');
+    expect((await readConversations(chat.t.app))[0].time).toBe('2026-01-10 12:00:00');
+  });
+
+  it('taking back marks the row, says so in the summary and tells the partner', async () => {
+    const chat = await openChat();
+    const env = await sent(chat, '发错了');
+    vi.setSystemTime(new Date(2026, 0, 10, 12, 1, 0));
+    await press(chat.screen, env);
+    expect(chat.screen.data.operMenu[0].text).toBe('撤回');
+    chat.screen.RadioChange('withdraw');
+    expect(chat.screen.data.msgList[0].msg.withdraw).toBe('1');
+    await until(async () => (await chat.rows())[0].withdraw === '1', 'row marked');
+    await until(async () => (await readConversations(chat.t.app))[0].content === '你撤回了一条消息', 'summary');
+    await until(
+      () => !!server.db.prepare("SELECT 1 FROM chat_messages WHERE kind = 'withdraw' AND info_guid = ?").get(env.infoGuid),
+      'withdrawal delivered',
+    );
+    const body = JSON.parse((server.db.prepare("SELECT body FROM chat_messages WHERE kind = 'withdraw' AND info_guid = ?").get(env.infoGuid) as any).body);
+    expect(body.msg).toMatchObject({ type: 'text', content: { text: '撤回一条消息' } });
+    expect(await chat.rows()).toHaveLength(1);
+  });
+});
+
+describe('gifts', () => {
+  /** The payment service: settles through the sandbox gateway as the sheet does, or is cancelled. */
+  function paying(chat: Chat, outcome: 'settle' | 'cancel' | 'claim') {
+    const seen: PaymentRequest[] = [];
+    chat.t.platform.payment.pay = async (req: PaymentRequest): Promise<PaymentResult> => {
+      seen.push(req);
+      if (outcome === 'cancel') return { ok: false, cancelled: true, errMsg: 'requestPayment:fail cancel' };
+      if (outcome === 'settle') {
+        const { orderRef } = JSON.parse(req.orderInfo);
+        const r = await fetch(server.url + 'dev/pay/settle', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + chat.me.token },
+          body: JSON.stringify({ orderRef }),
+        });
+        if (!r.ok) return { ok: false, cancelled: false, errMsg: 'requestPayment:fail' };
+      }
+      return { ok: true };
+    };
+    return seen;
+  }
+  const gift = (chat: Chat, name: string) => chat.screen.data.checkbox.find((g) => g.name === name)!;
+  const bookings = (me: TestUser) => server.db.prepare('SELECT money_fen, order_ref FROM gift_bookings WHERE sender_id = ?').all(me.user.id) as any[];
+
+  it('loads the switch, the declaration and the catalogue', async () => {
+    const { screen } = await openChat();
+    expect(screen.data.isGift).toBe(true);
+    expect(screen.data.declare).toContain('<p>');
+    expect(gift({ screen } as Chat, '鲜花')).toMatchObject({ id: 2, money: 1 });
+    expect(gift({ screen } as Chat, '鲜花').image).toMatch(/\/static\/img\/gifts\/flower\.svg$/);
+  });
+
+  it('books a free gift without paying and shows the gift line', async () => {
+    const chat = await openChat();
+    const seen = paying(chat, 'settle');
+    chat.screen.rewardClick();
+    chat.screen.ChooseCheckbox(gift(chat, '点赞'));
+    expect(chat.screen.data.isMode).toBe(false);
+    await until(() => chat.screen.data.msgList.length === 1, 'gift shown');
+    expect(seen).toEqual([]);
+    const env = chat.screen.data.msgList[0];
+    expect(env).toMatchObject({ type: 'system', msg: { type: 'gift', content: gift(chat, '点赞').image } });
+    expect(chat.t.platform.host.toasts()).toContain('感谢打赏');
+    expect(bookings(chat.me)).toEqual([{ money_fen: 0, order_ref: null }]);
+    await until(async () => (await chat.rows()).length === 1, 'stored');
+    expect((await readConversations(chat.t.app))[0].content).toContain('送了一个礼物');
+  });
+
+  it('pays for a paid gift through the payment service and books it with the settled order', async () => {
+    const chat = await openChat();
+    const seen = paying(chat, 'settle');
+    chat.screen.rewardClick();
+    chat.screen.ChooseCheckbox(gift(chat, '爱心'));
+    await until(() => chat.screen.data.msgList.length === 1, 'gift shown');
+    expect(seen).toHaveLength(1);
+    expect(seen[0].provider).toBe('wxpay');
+    expect(JSON.parse(seen[0].orderInfo)).toMatchObject({ amount: '5.20' });
+    expect(bookings(chat.me)).toEqual([{ money_fen: 520, order_ref: JSON.parse(seen[0].orderInfo).orderRef }]);
+    expect(chat.t.platform.host.toasts()).toContain('感谢打赏');
+    expect(chat.screen.data.isMode).toBe(false);
+  });
+
+  it('a cancelled payment books and shows nothing', async () => {
+    const chat = await openChat();
+    paying(chat, 'cancel');
+    chat.screen.rewardClick();
+    chat.screen.ChooseCheckbox(gift(chat, '鲜花'));
+    await until(() => chat.t.platform.http.sent.some((r) => r.url.endsWith('live/orderWxPay')), 'ordered');
+    await quiet(200);
+    expect(chat.screen.data.msgList).toEqual([]);
+    expect(bookings(chat.me)).toEqual([]);
+    expect(chat.t.platform.host.toasts()).toEqual([]);
+    expect(chat.screen.data.isMode).toBe(false);
+  });
+
+  it('a payment that reports success without settling is refused by the server, with its text', async () => {
+    const chat = await openChat();
+    paying(chat, 'claim');
+    chat.screen.ChooseCheckbox(gift(chat, '鲜花'));
+    await until(() => chat.t.platform.host.toasts().length > 0, 'refusal');
+    expect(chat.t.platform.host.toasts()).toEqual(['订单未支付']);
+    expect(chat.screen.data.msgList).toEqual([]);
+    expect(bookings(chat.me)).toEqual([]);
+  });
+
+  it('an order the server does not make shows "获得订单信息失败" and pays nothing', async () => {
+    const chat = await openChat();
+    const seen = paying(chat, 'settle');
+    chat.screen.ChooseCheckbox({ id: 999, name: '没有', image: '', money: 3 });
+    await until(() => chat.t.platform.host.modals().length > 0, 'modal');
+    expect(chat.t.platform.host.modals()).toEqual([{ content: '获得订单信息失败', showCancel: false }]);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('the screen', () => {
+  it('opens and closes the drawer panels', async () => {
+    const { screen } = await openChat();
+    screen.chooseEmoji();
+    expect(screen.data).toMatchObject({ popupLayerClass: 'showLayer', soTop: 330, hideEmoji: false, hideMore: true });
+    expect(screen.data.emojiList.map((p) => p.length)).toEqual([24, 24, 4]);
+    screen.addEmoji(screen.data.emojiList[0][8]);
+    expect(screen.data.textMsg).toBe('[哭]');
+    screen.showMore();
+    expect(screen.data).toMatchObject({ hideEmoji: true, hideMore: false, popupLayerClass: 'showLayer' });
+    screen.showMore();
+    expect(screen.data).toMatchObject({ popupLayerClass: '', soTop: 0 });
+    await step(150);
+    expect(screen.data).toMatchObject({ hideEmoji: true, hideMore: true });
+  });
+
+  it('fits a received picture to 350 design units', async () => {
+    const { t, screen } = await openChat({
+      before: async (tt) => {
+        tt.platform.host.system = { ...tt.platform.host.system!, windowWidth: 375 };
+      },
+    });
+    void t;
+    const big = envelopeOf(doctor.user.id, 1, { type: 'img', content: { url: 'http://x.test/p.png', w: 1000, h: 500 } });
+    const small = envelopeOf(doctor.user.id, 2, { type: 'img', content: { url: 'http://x.test/q.png', w: 100, h: 80 } });
+    screen.screenMsg(big);
+    screen.screenMsg(small);
+    expect(big.msg.content).toMatchObject({ w: 175, h: 87.5 });
+    expect(small.msg.content).toMatchObject({ w: 100, h: 80 });
+    expect(screen.data.msgImgList).toEqual(['http://x.test/p.png', 'http://x.test/q.png']);
+  });
+
+  it('follows the soft keyboard', async () => {
+    const { t, screen } = await openChat();
+    t.platform.host.setViewport({ keyboardHeight: 280 });
+    expect(screen.data.keyboardHeight).toBe(280);
+    t.platform.host.setViewport({ keyboardHeight: 0 });
+    expect(screen.data.keyboardHeight).toBe(0);
+  });
+
+  it.each([
+    ['the back key', (t: TestApp) => t.pages.backKey()],
+    ['the bar’s back action', (t: TestApp) => (t.pages.current()!.screen as unknown as ChatScreen).goBack()],
+  ])('%s from a chat opened on the contact list lands on the conversation tab', async (_name, leave) => {
+    const { t } = await openChat({ from: 'pages/index/contact' });
+    await leave(t);
+    await t.settle();
+    expect(t.pages.routes()).toEqual(['pages/index/index']);
+  });
+});

@@ -1,0 +1,53 @@
+// Pure helpers of the conversation list: row times, pictures, summaries and the clipboard invitation.
+import { formatDate, parseDate } from '../../app/util';
+import type { SanitizeOptions } from '../../platform/host';
+import { safeUrl } from '../../platform/sanitize';
+
+export const DEFAULT_PICTURE = '/static/img/avatar.png';
+
+/** "hh:mm" for a time of today, "yy/MM/dd" before; "" for a text that is no time. */
+export function rowTime(time: unknown, now: Date = new Date()): string {
+  if (typeof time !== 'string' || time === '') return '';
+  if (Number.isNaN(parseDate(time).getTime())) return '';
+  return formatDate(time, 'yyyy-MM-dd') === formatDate(now, 'yyyy-MM-dd') ? formatDate(time, 'hh:mm') : formatDate(time, 'yy/MM/dd');
+}
+
+/** A row's picture: URI-component-decoded, and only an address an image may safely load. */
+export function pictureOf(img: unknown): string {
+  if (typeof img !== 'string' || img.trim() === '') return DEFAULT_PICTURE;
+  let url = img;
+  try {
+    url = decodeURIComponent(img);
+  } catch {
+    // not encoded after all
+  }
+  return safeUrl(url) ? url : DEFAULT_PICTURE;
+}
+
+/** A summary is drawn on one line: inline markup only, no links (a tap on the row opens the chat). */
+export const SUMMARY_SANITIZE: SanitizeOptions = {
+  allowTags: ['span', 'img', 'b', 'strong', 'i', 'em', 'u', 'small', 'sub', 'sup', 'font'],
+  allowAttrs: ['src', 'alt', 'style', 'class', 'width', 'height', 'color'],
+};
+
+/**
+ * The guid of an invitation text, or null when the text is none: it must name the site's host and hold
+ * "邀请码"; the guid runs from after the first "【" (or the start) up to the next "】" (or the end).
+ */
+export function invitationGuid(text: unknown, hostName: string): string | null {
+  if (typeof text !== 'string' || text === '' || hostName === '') return null;
+  if (!text.includes(hostName) || !text.includes('邀请码')) return null;
+  const start = text.indexOf('【') + 1;
+  const close = text.indexOf('】', start);
+  const guid = (close >= 0 ? text.slice(start, close) : text.slice(start)).trim();
+  return guid === '' ? null : guid;
+}
+
+/** The host name of a base URL ("" when it is none). */
+export function hostNameOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
