@@ -12,6 +12,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/dev': 'http://127.0.0.1:8080',
       '/emoji': 'http://127.0.0.1:8080',
+      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
 });

@@ -124,7 +124,8 @@ describe('message intake, 10,000 messages over 100 conversations', () => {
     'raw better-sqlite3 inserts, one transaction',
     () => {
       rawTx = rawRun(true);
-      figures.push(
+      if (figures.length === 0)
+        figures.push(
         `intake: ${(MESSAGES / intake).toFixed(0)} frames/s (${intake.toFixed(2)} s); ` +
           `raw inserts: ${(MESSAGES / raw).toFixed(0)} rows/s per-statement commits, ${(MESSAGES / rawTx).toFixed(0)} rows/s in one transaction; ` +
           `raw/intake = ${(intake / raw).toFixed(1)}× (per-statement), ${(intake / rawTx).toFixed(1)}× (one transaction)`,
@@ -177,10 +178,13 @@ describe('history of a conversation of 100,000 messages', async () => {
   bench(
     'figures',
     async () => {
+      const page = await readHistory(t.app, doctor.user.id, { limit: 15, before: middle });
+      if (page.length !== 15 || page[14].rowid !== middle - 1) throw new Error('the older page is not the 15 rows before the middle');
       const newest = await timed(() => readHistory(t.app, doctor.user.id, { limit: 15 }));
       const older = await timed(() => readHistory(t.app, doctor.user.id, { limit: 15, before: middle }));
       const whole = await timed(() => readHistory(t.app, doctor.user.id), 3);
-      figures.push(`history of ${HISTORY} messages: newest page ${newest.toFixed(3)} ms, older page ${older.toFixed(3)} ms, whole conversation ${whole.toFixed(0)} ms`);
+      if (figures.length === 1)
+        figures.push(`history of ${HISTORY} messages: newest page ${newest.toFixed(3)} ms, older page ${older.toFixed(3)} ms, whole conversation ${whole.toFixed(0)} ms`);
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -34,7 +34,7 @@ afterAll(async () => {
 
 declare global {
   interface Window {
-    harness: {
+    chatStoreHarness: {
       app: import('../src/app/app').App;
       store: typeof import('../src/messaging/store');
       socket: typeof import('../src/messaging/socket');
@@ -44,17 +44,26 @@ declare global {
   }
 }
 
-async function openHarness(context: BrowserContext): Promise<Page> {
+async function openHarness(context: BrowserContext, query = ''): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(server.url);
-  await page.evaluate(() => window.harness.ready);
+  await page.goto(server.url + query);
+  await page.evaluate(() => window.chatStoreHarness.ready);
   return page;
 }
 
 async function signedInContext(): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), patient.userInfo);
+  await context.addInitScript(() => {
+    const w = window as unknown as { persistAsked: number };
+    const persist = navigator.storage.persist.bind(navigator.storage);
+    w.persistAsked = 0;
+    navigator.storage.persist = () => {
+      w.persistAsked++;
+      return persist();
+    };
+  });
   return context;
 }
 
@@ -70,7 +79,7 @@ function say(text: string) {
 
 const texts = (page: Page, uid: number) =>
   page.evaluate(async (cid) => {
-    const rows = await window.harness.store.readHistory(window.harness.app, cid);
+    const rows = await window.chatStoreHarness.store.readHistory(window.chatStoreHarness.app, cid);
     return rows.map((r) => JSON.parse(decodeURIComponent(r.content)).msg.content.text as string);
   }, uid);
 
@@ -78,28 +87,28 @@ describe('chat store in Chromium', () => {
   it('keeps messages that came over the socket across a reload, and counts them once', async () => {
     const context = await signedInContext();
     const page = await openHarness(context);
-    expect(await stateOf(page)).toBe('open');
-    // Asked for persistent storage; headless Chromium may grant or deny, but it must have been asked for.
-    expect(await page.evaluate(() => typeof navigator.storage.persisted)).toBe('function');
+    expect(await stateOf(page)).toBe('open opfs');
+    // Chromium decides by site engagement (a headless run is refused); the app must have asked once.
+    expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
     await page.evaluate(() => {
-      window.harness.app.globalData.isConn = '0';
-      window.harness.socket.startConnSocket(window.harness.app);
+      window.chatStoreHarness.app.globalData.isConn = '0';
+      window.chatStoreHarness.socket.startConnSocket(window.chatStoreHarness.app);
     });
-    await page.waitForFunction(() => window.harness.app.globalData.isConn === '1');
+    await page.waitForFunction(() => window.chatStoreHarness.app.globalData.isConn === '1');
     await say('第一条 it\'s "ok"');
     await say('第二条');
-    await page.waitForFunction(() => window.harness.frames.filter((f) => f === 'messages').length === 2, undefined, { timeout: 10000 });
+    await page.waitForFunction(() => window.chatStoreHarness.frames.filter((f) => f === 'messages').length === 2, undefined, { timeout: 10000 });
     expect(await texts(page, doctor.user.id)).toEqual(['第一条 it&#39;s &quot;ok&quot;', '第二条']);
 
     await page.reload();
-    await page.evaluate(() => window.harness.ready);
-    expect(await stateOf(page)).toBe('open');
+    await page.evaluate(() => window.chatStoreHarness.ready);
+    expect(await stateOf(page)).toBe('open opfs');
     expect(await texts(page, doctor.user.id)).toEqual(['第一条 it&#39;s &quot;ok&quot;', '第二条']);
-    const [conv] = await page.evaluate(() => window.harness.store.readConversations(window.harness.app));
+    const [conv] = await page.evaluate(() => window.chatStoreHarness.store.readConversations(window.chatStoreHarness.app));
     expect(conv).toMatchObject({ uid: doctor.user.id, uname: '赵医生', content: '第二条', unm: 2 });
     // Both were acknowledged, so reconnecting brings nothing again.
-    await page.evaluate(() => window.harness.socket.startConnSocket(window.harness.app));
-    await page.waitForFunction(() => window.harness.app.globalData.isConn === '1');
+    await page.evaluate(() => window.chatStoreHarness.socket.startConnSocket(window.chatStoreHarness.app));
+    await page.waitForFunction(() => window.chatStoreHarness.app.globalData.isConn === '1');
     await page.waitForTimeout(1500);
     expect(await texts(page, doctor.user.id)).toHaveLength(2);
     await context.close();
@@ -108,13 +117,13 @@ describe('chat store in Chromium', () => {
   it('a second tab runs without history and leaves the first tab\'s database working', async () => {
     const context = await signedInContext();
     const first = await openHarness(context);
-    expect(await stateOf(first)).toBe('open');
+    expect(await stateOf(first)).toBe('open opfs');
     const second = await openHarness(context);
     expect(await stateOf(second)).toBe('no database');
     // The second tab's store operations fail quietly.
-    expect(await second.evaluate(() => window.harness.store.readConversations(window.harness.app))).toEqual([]);
+    expect(await second.evaluate(() => window.chatStoreHarness.store.readConversations(window.chatStoreHarness.app))).toEqual([]);
     const stored = await first.evaluate(async () => {
-      const { app, store } = window.harness;
+      const { app, store } = window.chatStoreHarness;
       await store.remindSqlLiet(app, { type: 'remind', id: 1, userinfo: { username: '甲' }, content: '赞了你' });
       return store.readInteractive(app);
     });
@@ -122,16 +131,37 @@ describe('chat store in Chromium', () => {
     // When the owner closes, a new tab gets the database with everything in it.
     await first.close();
     const third = await openHarness(context);
-    expect(await stateOf(third)).toBe('open');
-    expect((await third.evaluate(() => window.harness.store.readInteractive(window.harness.app)))?.content).toBe('甲 赞了你');
+    expect(await stateOf(third)).toBe('open opfs');
+    expect((await third.evaluate(() => window.chatStoreHarness.store.readInteractive(window.chatStoreHarness.app)))?.content).toBe('甲 赞了你');
     await context.close();
   });
 
-  it('commits a burst in one transaction, a failing statement alone, order kept', async () => {
+  it('falls back to IndexedDB where OPFS is missing, and keeps its rows across a reload', async () => {
     const context = await signedInContext();
-    const page = await openHarness(context);
+    const page = await openHarness(context, '?vfs=idb');
+    expect(await stateOf(page)).toBe('open idb');
+    await page.evaluate(async () => {
+      const { app, store } = window.chatStoreHarness;
+      const env = { type: 'user', infoGuid: 'idb-1', msg: { id: 1, time: '2026-01-01 10:00:00', type: 'img', userinfo: { uid: 5, guid: 'g5', username: '孙医生', face: '' }, content: { url: 'u', w: 1, h: 1 } } };
+      await store.chatInfoSqlLiet(app, env, null, false, true);
+    });
+    await page.reload();
+    await page.evaluate(() => window.chatStoreHarness.ready);
+    expect(await stateOf(page)).toBe('open idb');
+    expect(await page.evaluate(() => window.chatStoreHarness.store.readConversations(window.chatStoreHarness.app))).toMatchObject([
+      { uid: 5, uname: '孙医生', content: '[图片]', unm: 1 },
+    ]);
+    await context.close();
+  });
+
+  it.each([
+    ['OPFS', ''],
+    ['IndexedDB', '?vfs=idb'],
+  ])('on %s commits a burst in one transaction, a failing statement alone, order kept', async (kind, query) => {
+    const context = await signedInContext();
+    const page = await openHarness(context, query);
     const result = await page.evaluate(async () => {
-      const sql = window.harness.app.platform.sql;
+      const sql = window.chatStoreHarness.app.platform.sql;
       await sql.execute('chat', 'CREATE TABLE IF NOT EXISTS burst (n INT)');
       await sql.execute('chat', 'DELETE FROM burst');
       const issued = [
@@ -151,11 +181,17 @@ describe('chat store in Chromium', () => {
       const t1 = performance.now();
       await Promise.all(Array.from({ length: 1000 }, (_, i) => sql.execute('chat', 'INSERT INTO burst VALUES (?)', [i])));
       const burst = performance.now() - t1;
-      return { failed, rows, single, burst };
+      const t2 = performance.now();
+      for (let i = 0; i < 20; i++) await sql.select('chat', 'SELECT * FROM burst WHERE n >= ? ORDER BY n', [0]);
+      const read = (performance.now() - t2) / 20;
+      return { failed, rows, single, burst, read };
     });
     expect(result.failed).toMatch(/^failed: .*no such table/);
     expect(result.rows).toEqual([{ n: 1 }, { n: 3 }]);
-    console.log(`browser SQL: ${result.single.toFixed(2)} ms per committed statement; 1000 statements in one turn: ${result.burst.toFixed(0)} ms`);
+    console.log(
+      `browser SQL on ${kind}: ${result.single.toFixed(2)} ms per committed statement; 1000 statements in one turn: ${result.burst.toFixed(0)} ms; ` +
+        `reading 1050 rows: ${result.read.toFixed(2)} ms`,
+    );
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
 // from it, clearing the chat history, the appointment shortcut, and signing out to the login screen.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, screenshot, startApp, type RunningApp } from './support';
 
@@ -55,6 +55,8 @@ async function openMy(page: Page) {
 describe('the personal page in the browser', () => {
   it('leads to the terms and the feedback form, clears the chats, and signs out to the login screen', async () => {
     const { context, page } = await phonePage(browser);
+    const sockets: WebSocket[] = [];
+    page.on('websocket', (ws) => sockets.push(ws));
     await signIn(page, '13987654321');
     const my = await openMy(page);
     // A new patient has no name or picture yet: the logo and an invitation to fill the profile in.
@@ -91,6 +93,7 @@ describe('the personal page in the browser', () => {
     await my.getByRole('button', { name: '清除缓存' }).click();
     const dialog = my.getByRole('dialog', { name: '提示' });
     expect(await dialog.locator('.vm-modal-content').textContent()).toBe('聊天记录将被清空，确定要清除吗？');
+    await page.waitForTimeout(300); // let the dialog finish fading in
     await screenshot(page, 'my-clear-dialog');
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -102,9 +105,12 @@ describe('the personal page in the browser', () => {
     await page.evaluate(() => localStorage.setItem('velmora:cart', JSON.stringify([{ id: 3, num: 1 }])));
     await my.getByRole('button', { name: '退出登录' }).click();
     expect(await dialog.locator('.vm-modal-content').textContent()).toBe('确定要退出吗？');
+    await page.waitForTimeout(300);
     await screenshot(page, 'my-signout-dialog');
+    await expect.poll(() => sockets.filter((ws) => !ws.isClosed()).length).toBe(1);
     await dialog.getByRole('button', { name: '确定' }).click();
     await shown(page, 'pages/index/login').waitFor({ state: 'visible' });
+    await expect.poll(() => sockets.filter((ws) => !ws.isClosed()).length).toBe(0);
     expect(await page.locator('.vm-page').count()).toBe(1);
     expect(await storedInfo(page)).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('velmora:cart'))).toBe('[{"id":3,"num":1}]');

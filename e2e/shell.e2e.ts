@@ -15,6 +15,16 @@ afterAll(async () => {
   await app?.dispose();
 });
 
+/** A phone page with a stored sign-in: the conversation tab sends a visitor to the login screen. */
+async function signedInPage() {
+  const r = await fetch(app.url + 'dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13900000001"}' });
+  const { access_token: token, profile: p } = (await r.json()) as { access_token: string; profile: Record<string, any> };
+  const info = { token, id: p.sid, name: p.name, nickName: p.nickName, picture: p.picture, phoneNumber: p.phoneNumber, hospital: p.hospital, guid: p.guid };
+  const opened = await phonePage(browser);
+  await opened.context.addInitScript((i) => localStorage.setItem('velmora:UserInfo', JSON.stringify(i)), info);
+  return opened;
+}
+
 const TABS = [
   ['消息', 'pages/index/index'],
   ['通讯录', 'pages/index/contact'],
@@ -25,7 +35,7 @@ const TABS = [
 
 describe('app shell in the browser', () => {
   it('switches between the five tabs and draws the bars at CustomBar height', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await signedInPage();
     await page.goto(app.url);
     await page.locator('.vm-tabbar').waitFor();
     for (const [text, route] of TABS) {
@@ -44,7 +54,7 @@ describe('app shell in the browser', () => {
   });
 
   it('the live-room action is on the conversation bar only', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await signedInPage();
     await page.goto(app.url);
     await page.getByRole('tab', { name: '消息' }).click();
     await page.locator('.vm-page[data-route="pages/index/index"] .cu-live-btn').waitFor();

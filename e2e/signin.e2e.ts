@@ -29,22 +29,6 @@ async function openLoginFromShop(page: Page) {
   await shown(page, 'pages/index/login').waitFor({ state: 'visible' });
 }
 
-/** Opens a screen that no built screen links to yet, through the page stack the host draws. */
-async function openRoute(page: Page, route: string) {
-  await page.evaluate((r) => {
-    type V = { props?: { host?: { pages?: { navigateTo(u: string): Promise<boolean> } } }; __k?: (V | null)[] | null };
-    const todo: (V | null | undefined)[] = [(document.getElementById('app') as unknown as { __k?: V }).__k];
-    while (todo.length) {
-      const v = todo.pop();
-      if (!v) continue;
-      const pages = v.props?.host?.pages;
-      if (pages) return pages.navigateTo(r);
-      if (v.__k) todo.push(...v.__k);
-    }
-    throw new Error('page stack not found');
-  }, route);
-}
-
 const storedInfo = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('velmora:UserInfo') ?? 'null') as { token: string; id: number; guid: string } | null);
 
 describe('sign-in in the browser', () => {
@@ -131,7 +115,8 @@ describe('sign-in in the browser', () => {
     }, record);
     await page.goto(app.url);
     await shown(page, 'pages/index/index').waitFor({ state: 'visible' });
-    await openRoute(page, 'pages/table/addopinion');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await shown(page, 'pages/index/my').getByRole('button', { name: '意见反馈' }).click();
     const form = shown(page, 'pages/table/addopinion');
     await form.waitFor({ state: 'visible' });
     await form.getByRole('textbox').fill('商品详情页的图片加载不出来，请看截图');

@@ -4,8 +4,12 @@ import { TAB_BAR, APP_VERSION } from '../../src/app/routes';
 import * as socket from '../../src/messaging/socket';
 import * as store from '../../src/messaging/store';
 import { createWebPlatform } from '../../src/platform/web';
+import { WorkerSql } from '../../src/platform/web/sql';
 
 const platform = createWebPlatform({ host: { tabBar: TAB_BAR, base: '/' }, device: { appId: 'velmora.web', version: APP_VERSION } });
+// "?vfs=idb" runs the store on the IndexedDB fallback.
+const sql = new WorkerSql({ prefer: new URLSearchParams(location.search).get('vfs') === 'idb' ? 'idb' : 'opfs' });
+platform.sql = sql;
 const app = new App(platform, { settings: settingsFor(location.origin + '/'), onDatabaseOpen: (a) => store.schemaStep(a) });
 const frames: string[] = [];
 
@@ -15,8 +19,8 @@ const harness = {
   socket,
   frames,
   ready: app.onLaunch().then(() => {
-    document.getElementById('state')!.textContent = app.dbOpen ? 'open' : 'no database';
+    document.getElementById('state')!.textContent = app.dbOpen ? `open ${sql.storage}` : 'no database';
     socket.installListIntake(app, { messages: () => frames.push('messages'), notices: () => frames.push('notices') });
   }),
 };
-(window as unknown as { harness: typeof harness }).harness = harness;
+(window as unknown as { chatStoreHarness: typeof harness }).chatStoreHarness = harness;

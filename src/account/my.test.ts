@@ -229,6 +229,11 @@ describe('clearing the chat history', () => {
     s.hideModal();
     expect(s.data.isModal).toBe(false);
     await s.outLogin(); // a late tap on a closed dialog does nothing
+    // The back key closes the dialog and leaves the app open.
+    s.clearChat();
+    await t.pages.backKey();
+    expect(s.data.isModal).toBe(false);
+    expect(t.platform.host.exited).toBe(false);
     expect([await count(t, 'chatList'), await count(t, 'chatInfo')]).toEqual([1, 1]);
 
     s.clearChat();

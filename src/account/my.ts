@@ -115,6 +115,13 @@ export class MyScreen extends Screen<MyData> {
     });
   }
 
+  /** The back key closes an open dialog instead of leaving the app. */
+  override onBackPress(): boolean {
+    if (!this.data.isModal) return false;
+    this.hideModal();
+    return true;
+  }
+
   /** The settings icon, the picture and the name. */
   toUserEdit(): void {
     void this.app.navigateTo(USER_EDIT_ROUTE);

@@ -55,8 +55,17 @@ async function quiet(ms = 120): Promise<void> {
 async function step(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await quiet(40);
-  await vi.advanceTimersByTimeAsync(0);
+  // A zero delay set inside a timer callback counts as 1 ms on the fake clock.
+  await vi.advanceTimersByTimeAsync(1);
   await quiet(40);
+}
+
+/** The page stack is idle (the harness's own settle waits on the real clock). */
+async function settled(t: TestApp): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await t.pages.idle();
+    await quiet(30);
+  }
 }
 
 interface Chat {
@@ -84,12 +93,16 @@ async function openChat(opts: { me?: TestUser; partner?: TestUser; before?: (t: 
   await opts.before?.(t, me);
   if (opts.from) await t.pages.switchTab(opts.from);
   await t.pages.navigateTo(chatUrl(partner));
-  await t.settle();
+  await settled(t);
   const screen = t.pages.current()!.screen as unknown as ChatScreen;
   expect(screen).toBeInstanceOf(ChatScreen);
   await until(() => !screen.data.chatMore || screen.data.msgList.length > 0 || screen.data.isHistoryLoading, 'history started');
-  await step();
-  await until(() => !screen.data.isHistoryLoading, 'first page');
+  // The first page comes after a zero-delay timer and a read; keep running due timers until it is in.
+  await until(async () => {
+    // (a zero delay set inside a timer callback counts as 1 ms on the fake clock)
+    await vi.advanceTimersByTimeAsync(1);
+    return !screen.data.isHistoryLoading;
+  }, 'first page');
   await until(() => screen.data.checkbox.length > 0, 'gift catalogue');
   return {
     t,
@@ -162,7 +175,7 @@ describe('bubble text', () => {
   ])('%s', (_name, text, html) => {
     expect(bubbleHtml(text, DATA)).toBe(html);
     // The sanitizer keeps what the app made and has nothing left to take out.
-    expect(sanitizeHtml(html, BUBBLE_ALLOW)).not.toMatch(/onerror=|<script|<a /i);
+    expect(sanitizeHtml(html, BUBBLE_ALLOW)).not.toMatch(/<(?!img class="chat-emoji"|br)/);
   });
 });
 
@@ -194,7 +207,7 @@ describe('history', () => {
     expect(screen.data.chatMore).toBe(true);
     screen.loadHistory();
     screen.loadHistory(); // a second pull while the page is on its way adds nothing
-    await step(799);
+    await step(798); // 799 ms in all
     expect(screen.data.msgList).toHaveLength(15);
     await step(1);
     expect(texts(screen).slice(0, 2)).toEqual(['m11', 'm12']);
@@ -343,10 +356,10 @@ describe('long-press menu', () => {
   }
 
   it.each([
-    ['own, 119 s old', true, 119, ['撤回', '删除']],
-    ['own, 121 s old', true, 121, ['删除']],
-    ['the partner’s', false, 5, ['删除']],
-  ])('on a message %s offers %j', async (_name, own, ageS, menu) => {
+    ['own, 119 s old', ['撤回', '删除'], true, 119],
+    ['own, 121 s old', ['删除'], true, 121],
+    ['the partner’s', ['删除'], false, 5],
+  ])('on a message %s offers %j', async (_name, menu, own, ageS) => {
     const chat = await openChat();
     const uid = own ? chat.screen.data.myuid : doctor.user.id;
     const env = envelopeOf(uid, 1, { time: '2026-01-10 11:58:00' });
@@ -362,7 +375,7 @@ describe('long-press menu', () => {
     await press(screen, bare as Envelope);
     expect(screen.data.isOperation).toBe(false);
     screen.handletouchstart(envelopeOf(doctor.user.id, 2));
-    await step(999);
+    await step(998); // 999 ms in all
     screen.handletouchend();
     await step(5000);
     expect(screen.data.isOperation).toBe(false);
@@ -514,12 +527,11 @@ describe('the screen', () => {
   });
 
   it('fits a received picture to 350 design units', async () => {
-    const { t, screen } = await openChat({
-      before: async (tt) => {
-        tt.platform.host.system = { ...tt.platform.host.system!, windowWidth: 375 };
+    const { screen } = await openChat({
+      before: async (t) => {
+        t.platform.host.system = { ...t.platform.host.system!, windowWidth: 375 };
       },
     });
-    void t;
     const big = envelopeOf(doctor.user.id, 1, { type: 'img', content: { url: 'http://x.test/p.png', w: 1000, h: 500 } });
     const small = envelopeOf(doctor.user.id, 2, { type: 'img', content: { url: 'http://x.test/q.png', w: 100, h: 80 } });
     screen.screenMsg(big);
@@ -543,7 +555,7 @@ describe('the screen', () => {
   ])('%s from a chat opened on the contact list lands on the conversation tab', async (_name, leave) => {
     const { t } = await openChat({ from: 'pages/index/contact' });
     await leave(t);
-    await t.settle();
+    await settled(t);
     expect(t.pages.routes()).toEqual(['pages/index/index']);
   });
 });

@@ -34,7 +34,6 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
     t.style.height = Math.min(t.scrollHeight, 120) + 'px';
   }, [data.textMsg, data.isVoice]);
 
-  const drawerOpen = data.popupLayerClass === 'showLayer';
   const partnerImg = data.userData.img;
   const myPicture = String(data.myInfo.picture ?? '');
 

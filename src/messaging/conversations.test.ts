@@ -6,7 +6,6 @@ import { createTestApp, type TestApp } from '../../test/app';
 import { lifecycleLog, recordingRegistry } from '../../test/recording';
 import { startTestServer, type TestServer } from '../../test/server';
 import { registry as appRegistry } from '../screens';
-import { formatDate } from '../app/util';
 import { ADD_CONTACT_ROUTE, CHAT_ROUTE, INVITATION_TOAST, type ConversationsScreen } from './conversations';
 import type { Envelope } from './envelope';
 import { messaging } from './socket';
@@ -87,7 +86,6 @@ function envelope(from: Peer, time: string, text: string, infoGuid = `m-${from.u
 /** Stores an incoming message the way the intake does. */
 const receive = (t: TestApp, from: Peer, time: string, text = '你好', unread = true) => chatInfoSqlLiet(t.app, envelope(from, time, text), null, false, unread);
 
-const today = (hhmm: string) => formatDate(new Date(), 'yyyy-MM-dd') + ' ' + hhmm + ':00';
 const badge = (t: TestApp) => t.platform.host.badges.get(0);
 const names = (s: ConversationsScreen) => s.data.msgList.map((r) => r.uname);
 const count = (t: TestApp, sql: string, params: (string | number)[] = []) =>
@@ -227,6 +225,7 @@ describe('tab badge', () => {
     for (const [i, u] of unread.entries()) await receive(t, peer('人' + i), `2026-01-0${i + 1} 08:00:00`, '你好', u === 1);
     for (let i = 0; i < notices; i++) await remindSqlLiet(t.app, { type: 'remind', id: i + 1, userinfo: { username: '李四' }, content: '赞了你的文章' });
     t.platform.host.badges.set(0, '99');
+    t.platform.device.appBadge = 7;
     const s = await show(t);
     expect(badge(t)).toBe(expected);
     const events = t.platform.host.events.flatMap((e) => (e.kind === 'badge' ? [e.text] : []));
@@ -302,6 +301,13 @@ describe('showing', () => {
     expect(t.platform.socket.tasks).toHaveLength(0);
     expect((t.pages.tabs.get(TAB)?.screen as ConversationsScreen | undefined)?.pendingTimers ?? 0).toBe(0);
     expect(t.platform.device.clipboard).toBe('127.0.0.1 邀请码【abc】');
+
+    // The first showing after sign-in starts the socket.
+    t.platform.storage.setSync('UserInfo', patient.userInfo);
+    t.platform.device.clipboard = '';
+    await show(t);
+    await until(() => t.app.globalData.isConn === '1', 'socket open');
+    expect(calls(t, 'Chat/pre-connect')).toBe(1);
   });
 
   it('signed in: the socket, hot words and watch start once; the list intake takes frames', async () => {
@@ -332,6 +338,26 @@ describe('showing', () => {
     const pending = () =>
       (server.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND acked_at IS NULL').get(patient.user.id) as { n: number }).n;
     await until(() => pending() === 0, 'acknowledged');
+  });
+
+  it('shown before the chat database opened: reads and the socket wait for it, nothing is lost', async () => {
+    const t = await launch();
+    const a = peer('甲');
+    await receive(t, a, '2026-01-01 08:00:00');
+    // Start again with an open that takes a while, as in the browser (it waits for the first paint).
+    await t.platform.sql.close(DB);
+    t.app.dbOpen = false;
+    const open = t.platform.sql.open.bind(t.platform.sql);
+    let openedAt = 0;
+    t.platform.sql.open = (name, path) =>
+      new Promise((r) => setTimeout(r, 300)).then(() => open(name, path)).then(() => void (openedAt = Date.now()));
+    const launched = t.app.onLaunch();
+    const s = await show(t);
+    expect(names(s)).toEqual(['甲']);
+    expect(badge(t)).toBe('1');
+    await until(() => calls(t, 'Chat/pre-connect') === 1, 'socket started');
+    expect(openedAt).toBeGreaterThan(0);
+    await launched;
   });
 
   it('the banner follows the connection state within the watch period', async () => {

@@ -12,6 +12,8 @@ export const INTERACTIVE_ROUTE = 'pages/details/interactive';
 export const ADD_CONTACT_ROUTE = 'pages/chat/addContact';
 export const INVITATION_TOAST = '正在根据邀请信息打开资料';
 export const MOVE_BOX = 'move-box-';
+/** The longest the list waits for the chat database at start-up. */
+export const DB_WAIT_MS = 10000;
 
 /** A conversation as drawn: the stored row with its picture and its summary made safe to draw. */
 export interface ConversationRow extends ChatListRow {
@@ -58,6 +60,7 @@ export class ConversationsScreen extends Screen<ConversationsData> {
   showing: Promise<void> = Promise.resolve();
   private readonly summaries = new Map<string, string>();
   private intake: FrameHandler | null = null;
+  private database: Promise<void> | null = null;
   /** Rows read by an older request are dropped when a newer read answered first. */
   private listSeq = 0;
 
@@ -69,20 +72,43 @@ export class ConversationsScreen extends Screen<ConversationsData> {
       this.showing = Promise.resolve();
       return;
     }
+    // The chat database opens after the first paint; reading or taking in messages before that would
+    // lose them, so the reads and the socket wait for it.
+    const ready = this.whenDatabase();
     if (this.data.loadFirst) {
       this.setData({ loadFirst: false });
-      void app.platform.storage.get('UserInfo').then(
-        () => startConnSocket(app),
-        () => startConnSocket(app),
-      );
+      const user = app.platform.storage.get('UserInfo').catch(() => null);
+      void Promise.all([user, ready]).then(() => {
+        if (this.alive) startConnSocket(app);
+      });
       this.getHost();
       this.webConnMo();
     }
-    const list = this.onLoadList();
     messaging(app).onSocketMessage((data) => this.tojsonMsg(data));
-    const counts = Promise.all([this.chatRed(), this.onRemind()]);
+    const list = ready.then(() => this.onLoadList());
+    const counts = ready.then(() => Promise.all([this.chatRed(), this.onRemind()]));
     const invite = this.getCope();
     this.showing = Promise.all([list, counts, invite]).then(() => undefined);
+  }
+
+  /** Resolves once the chat database is open, or when the launch ended without it (then reads fail quietly). */
+  private whenDatabase(): Promise<void> {
+    if (this.app.dbOpen) return Promise.resolve();
+    if (!this.database) {
+      this.database = new Promise<void>((resolve) => {
+        const end = Date.now() + DB_WAIT_MS;
+        const tick = () => {
+          if (this.app.dbOpen || Date.now() > end || !this.alive) resolve();
+          else this.app.setAppTimeout(tick, 50);
+        };
+        this.app.launched.then(
+          () => resolve(),
+          () => resolve(),
+        );
+        tick();
+      });
+    }
+    return this.database;
   }
 
   // ---- connection ----

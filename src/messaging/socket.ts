@@ -1,6 +1,6 @@
 // The message socket: connecting with its retry chain, the one frame-handler slot, the intakes,
 // acknowledgements and sending through "Chat/send-msg".
-import type { App, UserInfo } from '../app/app';
+import type { AjaxOptions, App, UserInfo } from '../app/app';
 import { formatDate } from '../app/util';
 import type { SocketTask } from '../platform/socket';
 import { parseFrame, type Envelope, type Msg, type Notice, type Partner, type Sender } from './envelope';
@@ -9,6 +9,8 @@ import { chatInfoSqlLiet, remindSqlLiet } from './store';
 export const RETRY_MS = 2000;
 export const LIST_REFRESH_MS = 1000;
 export const NOTICE_REFRESH_MS = 600;
+/** Acknowledgements in flight at once: a burst of pending messages must not open thousands of requests. */
+export const ACK_PARALLEL = 4;
 
 export type FrameHandler = (data: string | ArrayBuffer) => void;
 
@@ -19,6 +21,8 @@ export class Messaging {
   /** Each attempt gets a number; events of an older attempt's socket or reply are ignored. */
   attempt = 0;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly acks: AjaxOptions[] = [];
+  private acksInFlight = 0;
 
   constructor(readonly app: App) {}
 
@@ -69,6 +73,26 @@ export class Messaging {
   /** The one slot for incoming frames; the last installed handler takes every frame. */
   onSocketMessage(handler: FrameHandler): void {
     this.handler = handler;
+  }
+
+  /** Sends an acknowledgement in arrival order, a few at a time; its outcome is ignored. */
+  acknowledge(options: AjaxOptions): void {
+    this.acks.push(options);
+    this.pumpAcks();
+  }
+
+  private pumpAcks(): void {
+    while (this.acksInFlight < ACK_PARALLEL && this.acks.length > 0) {
+      const options = this.acks.shift()!;
+      this.acksInFlight++;
+      this.app.ajax({
+        ...options,
+        complete: () => {
+          this.acksInFlight--;
+          this.pumpAcks();
+        },
+      });
+    }
   }
 
   // An error followed by a close asks for two checks; one timer stands for both, so that a chain
@@ -134,11 +158,11 @@ export const closeConnSocket = (app: App) => messaging(app).closeConnSocket();
 // ---- acknowledgements ----
 
 export function ackMessage(app: App, env: Envelope): void {
-  app.ajax({ url: 'Chat/readInfo', method: 'POST', oAuth: true, tipMsg: true, data: { id: env.msg?.id ?? '' } });
+  messaging(app).acknowledge({ url: 'Chat/readInfo', method: 'POST', oAuth: true, tipMsg: true, data: { id: env.msg?.id ?? '' } });
 }
 
 export function ackNotice(app: App, notice: Notice): void {
-  app.ajax({ url: 'Chat/readApp', method: 'POST', oAuth: true, tipMsg: true, data: { id: notice.id, type: 'remind' } });
+  messaging(app).acknowledge({ url: 'Chat/readApp', method: 'POST', oAuth: true, tipMsg: true, data: { id: notice.id, type: 'remind' } });
 }
 
 // ---- intakes ----

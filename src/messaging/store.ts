@@ -264,9 +264,15 @@ export function readHistory(app: App, uid: number, page?: { limit: number; befor
   }
   return select<ChatInfoRow & { rowid: number }>(
     app,
-    `SELECT rowid, * FROM chatInfo WHERE cid = ? AND (hide = '' OR hide IS NULL) AND rowid < ?
-       ORDER BY time DESC, rowid DESC LIMIT ?`,
-    [uid, page.before ?? Number.MAX_SAFE_INTEGER, page.limit],
+    page.before === undefined
+      ? "SELECT rowid, * FROM chatInfo WHERE cid = ? AND (hide = '' OR hide IS NULL) ORDER BY time DESC, rowid DESC LIMIT ?"
+      : // Seek by the row's time on the (cid, time) index, then skip the rows of that second not older than it.
+        `SELECT rowid, * FROM chatInfo
+           WHERE cid = ? AND (hide = '' OR hide IS NULL)
+             AND time <= (SELECT time FROM chatInfo WHERE rowid = ?)
+             AND NOT (time = (SELECT time FROM chatInfo WHERE rowid = ?) AND rowid >= ?)
+           ORDER BY time DESC, rowid DESC LIMIT ?`,
+    page.before === undefined ? [uid, page.limit] : [uid, page.before, page.before, page.before, page.limit],
   ).then((rows) => rows.reverse());
 }
 

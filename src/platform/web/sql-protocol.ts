@@ -1,6 +1,9 @@
 // Messages between the page's SQL client and the SQL worker.
 import type { SqlValue } from '../sql';
 
+/** Where the database files live: an OPFS access-handle pool, or IndexedDB where OPFS is missing. */
+export type StorageKind = 'opfs' | 'idb';
+
 export interface WorkerStatement {
   id: number;
   sql: string;
@@ -8,7 +11,7 @@ export interface WorkerStatement {
 }
 
 export type WorkerRequest =
-  | { op: 'open'; id: number; name: string; path: string }
+  | { op: 'open'; id: number; name: string; path: string; prefer?: StorageKind }
   | { op: 'close'; id: number; name: string }
   | { op: 'batch'; name: string; items: WorkerStatement[] };
 

@@ -2,7 +2,7 @@
 // access-handle pool (see sql.worker.ts). The statements issued in one turn of the event loop go to
 // the worker together and are committed in one transaction, which keeps a burst of messages cheap.
 import type { Sql, SqlResult, SqlValue } from '../sql';
-import type { WorkerReply, WorkerRequest, WorkerStatement } from './sql-protocol';
+import type { StorageKind, WorkerReply, WorkerRequest, WorkerStatement } from './sql-protocol';
 
 interface Waiting {
   resolve: (r: Extract<WorkerReply, { rows: unknown }>) => void;
@@ -18,8 +18,12 @@ export class WorkerSql implements Sql {
   /** Statements of the current turn, per database. */
   private pending = new Map<string, WorkerStatement[]>();
   private flushQueued = false;
+  /** Where the open databases live, once open. */
+  storage: StorageKind | null = null;
 
-  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+  constructor(
+    private readonly options: { prefer?: StorageKind; makeWorker?: () => Worker } = {},
+  ) {}
 
   open(name: string, path: string): Promise<void> {
     if (this.opened.has(name)) return Promise.resolve();
@@ -29,11 +33,12 @@ export class WorkerSql implements Sql {
         .then(() => {
           askPersistence();
           const id = this.nextId++;
-          this.post({ op: 'open', id, name, path });
+          this.post({ op: 'open', id, name, path, prefer: this.options.prefer });
           return this.wait(id);
         })
         .then(
-          () => {
+          (r) => {
+            this.storage = (r.rows[0]?.kind as StorageKind | undefined) ?? null;
             this.opened.add(name);
             this.opening.delete(name);
           },
@@ -99,7 +104,7 @@ export class WorkerSql implements Sql {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const w = this.makeWorker();
+    const w = (this.options.makeWorker ?? defaultWorker)();
     w.onmessage = (ev: MessageEvent<WorkerReply[]>) => {
       for (const r of ev.data) {
         const waiting = this.waiting.get(r.id);

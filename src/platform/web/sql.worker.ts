@@ -3,10 +3,11 @@
 // durable commits, no cross-origin isolation needed. One tab at a time owns the pool (a Web Lock).
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import asyncWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import type { SqlValue } from '../sql';
-import type { WorkerReply, WorkerRequest, WorkerStatement } from './sql-protocol';
+import type { StorageKind, WorkerReply, WorkerRequest, WorkerStatement } from './sql-protocol';
 
 const POOL = 'velmora-sql';
 const LOCK = 'velmora-sql-pool';
@@ -14,7 +15,7 @@ const LOCK = 'velmora-sql-pool';
 const LOCK_WAIT_MS = 4000;
 
 type API = ReturnType<typeof SQLite.Factory>;
-let engine: Promise<API> | null = null;
+let engine: Promise<{ sqlite3: API; kind: StorageKind }> | null = null;
 const dbs = new Map<string, number>();
 
 function lockPool(): Promise<void> {
@@ -30,27 +31,45 @@ function lockPool(): Promise<void> {
   });
 }
 
-function start(): Promise<API> {
+function start(prefer: StorageKind = 'opfs'): Promise<{ sqlite3: API; kind: StorageKind }> {
   engine ??= (async () => {
     await lockPool();
-    const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+    if (prefer === 'opfs' && typeof FileSystemSyncAccessHandle !== 'undefined') {
+      try {
+        const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+        const sqlite3 = SQLite.Factory(module);
+        sqlite3.vfs_register(await AccessHandlePoolVFS.create(POOL, module), true);
+        return { sqlite3, kind: 'opfs' as const };
+      } catch (err) {
+        console.warn('OPFS unavailable, keeping the chat database in IndexedDB', err);
+      }
+    }
+    // Browsers without synchronous OPFS access (private windows, older engines): IndexedDB, slower but durable.
+    const [{ default: AsyncFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
+      import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+      import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+    ]);
+    const module = await AsyncFactory({ locateFile: () => asyncWasmUrl });
     const sqlite3 = SQLite.Factory(module);
-    const vfs = await AccessHandlePoolVFS.create(POOL, module);
-    sqlite3.vfs_register(vfs, true);
-    return sqlite3;
+    const create = (IDBBatchAtomicVFS as unknown as { create(name: string, module: unknown): Promise<SQLiteVFS> }).create;
+    sqlite3.vfs_register(await create.call(IDBBatchAtomicVFS, POOL, module), true);
+    return { sqlite3, kind: 'idb' as const };
   })();
   engine.catch(() => (engine = null));
   return engine;
 }
 
-async function open(name: string, path: string): Promise<void> {
-  if (dbs.has(name)) return;
-  const sqlite3 = await start();
+async function open(name: string, path: string, prefer?: StorageKind): Promise<StorageKind> {
+  const { sqlite3, kind } = await start(prefer);
+  if (dbs.has(name)) return kind;
   const db = await sqlite3.open_v2('/' + path.replace(/^\/+/, ''));
-  // Only this worker ever opens the files, so an exclusive lock costs nothing and allows WAL.
-  await sqlite3.exec(db, 'PRAGMA locking_mode = exclusive');
-  await sqlite3.exec(db, 'PRAGMA journal_mode = wal');
+  if (kind === 'opfs') {
+    // Only this worker ever opens the files, so an exclusive lock costs nothing and allows WAL.
+    await sqlite3.exec(db, 'PRAGMA locking_mode = exclusive');
+    await sqlite3.exec(db, 'PRAGMA journal_mode = wal');
+  }
   dbs.set(name, db);
+  return kind;
 }
 
 function plain(v: unknown): SqlValue {
@@ -83,7 +102,7 @@ async function runOne(sqlite3: API, db: number, s: WorkerStatement): Promise<Wor
 async function batch(name: string, items: WorkerStatement[]): Promise<WorkerReply[]> {
   const db = dbs.get(name);
   if (db === undefined) return items.map((s) => ({ id: s.id, error: `database "${name}" is not open` }));
-  const sqlite3 = await start();
+  const { sqlite3 } = await start();
   const replies: WorkerReply[] = [];
   const single = items.length === 1;
   if (!single) await sqlite3.exec(db, 'BEGIN');
@@ -118,12 +137,12 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   queue = queue.then(async () => {
     try {
       if (req.op === 'open') {
-        await open(req.name, req.path);
-        self.postMessage([{ id: req.id, rows: [], changes: 0, lastInsertRowid: 0 }] satisfies WorkerReply[]);
+        const kind = await open(req.name, req.path, req.prefer);
+        self.postMessage([{ id: req.id, rows: [{ kind }], changes: 0, lastInsertRowid: 0 }] satisfies WorkerReply[]);
       } else if (req.op === 'close') {
         const db = dbs.get(req.name);
         dbs.delete(req.name);
-        if (db !== undefined) await (await start()).close(db);
+        if (db !== undefined) await (await start()).sqlite3.close(db);
         self.postMessage([{ id: req.id, rows: [], changes: 0, lastInsertRowid: 0 }] satisfies WorkerReply[]);
       } else {
         self.postMessage(await batch(req.name, req.items));

@@ -1,0 +1,77 @@
+// The real app (web platform, page stack, screens and views) with one conversation of very many stored
+// messages, to time the chat screen's first draw in Chromium.
+import { App, settingsFor } from '../../src/app/app';
+import { createPageStack } from '../../src/app/registry';
+import { APP_VERSION, TAB_BAR } from '../../src/app/routes';
+import { AppContext } from '../../src/app/view-context';
+import { encodeStored, type Envelope } from '../../src/messaging/envelope';
+import { schemaStep } from '../../src/messaging/store';
+import { appRoot, createWebPlatform } from '../../src/platform/web';
+import { registry } from '../../src/screens';
+import '../../src/styles.css';
+
+const platform = createWebPlatform({
+  host: { tabBar: TAB_BAR, base: '/', wrap: (tree) => <AppContext.Provider value={app}>{tree}</AppContext.Provider> },
+  device: { appId: 'velmora.web', version: APP_VERSION },
+});
+const app: App = new App(platform, { settings: settingsFor(location.origin + '/'), onDatabaseOpen: (a) => schemaStep(a) });
+createPageStack(app, registry, { withViews: true });
+platform.host.mount(appRoot());
+
+const PARTNER = 900001;
+const nextPaint = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+
+/** Stores `n` messages of one conversation in one statement, each with its own id and time; returns the count. */
+async function fill(n: number): Promise<number> {
+  const sql = app.platform.sql;
+  await sql.execute('chat', 'DELETE FROM chatInfo WHERE cid = ?', [PARTNER]);
+  const env: Envelope = {
+    type: 'user',
+    infoGuid: 'perf-@N@',
+    msg: { id: 0, time: '2026-01-01 08:00:00', type: 'text', userinfo: { uid: PARTNER, guid: 'perf', username: '医生', face: '' }, content: { text: '第@N@条消息 <img src="' + app.DataUrl + 'emoji/100.gif">' } },
+  };
+  // Digits encode as themselves, so the stored text takes the row number in place of its markers.
+  const template = encodeStored(env).replace('%22id%22%3A0', '%22id%22%3A%40ID%40');
+  await sql.execute(
+    'chat',
+    `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+     INSERT INTO chatInfo (cid, img, uid, guid, uname, time, content, isread, did, hide, withdraw)
+     SELECT ?, '', ?, 'perf', '医生', strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', '-' || (? - i) || ' seconds'),
+            replace(replace(?, '%40N%40', i), '%40ID%40', 10000000 + i), 1, 'perf-' || i, '', ''
+     FROM k`,
+    [n, PARTNER, PARTNER, n, template],
+  );
+  const rows = await sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatInfo WHERE cid = ?', [PARTNER]);
+  return Number(rows[0]?.n ?? 0);
+}
+
+const rowsDrawn = () => document.querySelectorAll('.vm-page[data-route="pages/chat/chat"] .chat-row').length;
+
+async function waitRows(atLeast: number): Promise<void> {
+  while (rowsDrawn() < atLeast) await new Promise((r) => setTimeout(r, 0));
+  await nextPaint();
+}
+
+/** Opens the chat and resolves with the milliseconds until its first page is on screen. */
+async function open(): Promise<{ ms: number; drawn: number }> {
+  const t0 = performance.now();
+  await app.navigateTo(`pages/chat/chat?guid=perf&uid=${PARTNER}&name=${encodeURIComponent('医生')}&img=`);
+  await waitRows(1);
+  return { ms: performance.now() - t0, drawn: rowsDrawn() };
+}
+
+/** Scrolls the list to its top and times the next page past its 800 ms delay. */
+async function older(): Promise<{ ms: number; drawn: number }> {
+  const before = rowsDrawn();
+  const list = document.querySelector<HTMLElement>('.vm-page[data-route="pages/chat/chat"] .chat-list')!;
+  // The first page scrolls to the bottom 480 ms after it is drawn; reach the top after that.
+  await new Promise((r) => setTimeout(r, 700));
+  list.scrollTop = 0;
+  list.dispatchEvent(new Event('scroll'));
+  const t0 = performance.now();
+  await waitRows(before + 1);
+  return { ms: performance.now() - t0 - 800, drawn: rowsDrawn() };
+}
+
+const chatBench = { ready: app.onLaunch(), fill, open, older };
+(window as unknown as { chatBench: typeof chatBench }).chatBench = chatBench;
