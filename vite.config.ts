@@ -7,6 +7,8 @@ export default defineConfig({
     sourcemap: false,
     reportCompressedSize: true,
   },
+  // Module workers, so the SQL worker loads its IndexedDB fallback only where it is needed.
+  worker: { format: 'es' },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

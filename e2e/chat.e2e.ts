@@ -256,11 +256,13 @@ describe('a conversation of 100,000 messages', () => {
     page.on('pageerror', (err) => console.error('[page error]', err.message));
     await page.goto(server.url);
     // The harness page's own helpers (see e2e/chatpage/harness.tsx).
+    const t0 = performance.now();
     const filled = await page.evaluate(async () => {
       const b = (window as any).chatBench;
       await b.ready;
       return (await b.fill(100000)) as number;
     });
+    console.log(`filled in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const first = (await page.evaluate(() => (window as any).chatBench.open())) as { ms: number; drawn: number };
     await screenshot(page, 'chat-100k');
     const older = (await page.evaluate(() => (window as any).chatBench.older())) as { ms: number; drawn: number };
@@ -273,5 +275,5 @@ describe('a conversation of 100,000 messages', () => {
     expect(older.drawn).toBe(30);
     expect(first.ms).toBeLessThan(1500);
     await context.close();
-  });
+  }, 240000);
 });

@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../test/accounts';
 import { startTestServer, type TestServer } from '../test/server';
-import { launchBrowser, PHONE } from './support';
+import { chromiumPath, launchBrowser, PHONE } from './support';
 
 const root = new URL('./chatstore/', import.meta.url).pathname;
 let outDir: string;
@@ -20,7 +20,7 @@ let doctor: TestUser;
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'velmora-harness-'));
-  await build({ root, base: '/', logLevel: 'warn', configFile: false, build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({ root, base: '/', logLevel: 'warn', configFile: false, build: { outDir, emptyOutDir: true, target: 'es2022' }, worker: { format: 'es' } });
   server = await startTestServer({ distDir: outDir });
   patient = createPatient(server, { name: '患者乙' });
   doctor = createStaff(server, 'doctor', '赵医生');
@@ -39,6 +39,7 @@ declare global {
       store: typeof import('../src/messaging/store');
       socket: typeof import('../src/messaging/socket');
       frames: string[];
+      early: Promise<import('../src/messaging/store').ChatListRow[]>;
       ready: Promise<void>;
     };
   }
@@ -106,12 +107,43 @@ describe('chat store in Chromium', () => {
     expect(await texts(page, doctor.user.id)).toEqual(['第一条 it&#39;s &quot;ok&quot;', '第二条']);
     const [conv] = await page.evaluate(() => window.chatStoreHarness.store.readConversations(window.chatStoreHarness.app));
     expect(conv).toMatchObject({ uid: doctor.user.id, uname: '赵医生', content: '第二条', unm: 2 });
+    // A read made before the database finished opening waited for it instead of failing.
+    expect(await page.evaluate(() => window.chatStoreHarness.early)).toEqual([conv]);
     // Both were acknowledged, so reconnecting brings nothing again.
     await page.evaluate(() => window.chatStoreHarness.socket.startConnSocket(window.chatStoreHarness.app));
     await page.waitForFunction(() => window.chatStoreHarness.app.globalData.isConn === '1');
     await page.waitForTimeout(1500);
     expect(await texts(page, doctor.user.id)).toHaveLength(2);
     await context.close();
+  });
+
+  it('keeps its rows when the browser is closed and started again', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+    const launch = async () => {
+      const context = await chromium.launchPersistentContext(profile, { ...PHONE, executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+      await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), patient.userInfo);
+      return context;
+    };
+    try {
+      let context = await launch();
+      let page = await openHarness(context);
+      expect(await stateOf(page)).toBe('open opfs');
+      await page.evaluate(async () => {
+        const { app, store } = window.chatStoreHarness;
+        const env = { type: 'user', infoGuid: 'restart-1', msg: { id: 1, time: '2026-01-01 10:00:00', type: 'voice', userinfo: { uid: 6, guid: 'g6', username: '周医生', face: '' }, content: { length: '00:07', url: 'u' } } };
+        await store.chatInfoSqlLiet(app, env, null, false, true);
+      });
+      await context.close();
+      context = await launch();
+      page = await openHarness(context);
+      expect(await stateOf(page)).toBe('open opfs');
+      expect(await page.evaluate(() => window.chatStoreHarness.store.readConversations(window.chatStoreHarness.app))).toMatchObject([
+        { uid: 6, uname: '周医生', content: '[语音]', unm: 1 },
+      ]);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it('a second tab runs without history and leaves the first tab\'s database working', async () => {

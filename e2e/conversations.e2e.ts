@@ -68,6 +68,7 @@ describe('conversation list against npm start', () => {
     const [d1, d2] = doctors.filter((d) => d.role === 'doctor');
 
     const { context, page } = await phonePage(browser);
+    if (process.env.CONV_DEBUG) page.on('console', (m) => console.log('[console]', m.text().slice(0, 300)));
     await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), userInfo);
     await page.goto(app.url);
     await page.locator('.conv-notices').waitFor();
@@ -218,7 +219,7 @@ describe('a thousand conversations', () => {
     const evil =
       '<img src="x" onerror="window.__pwned=1">' +
       '<a href="javascript:window.__pwned=2">点我</a>' +
-      '<div style="position:fixed;inset:0;background:red">遮挡</div>' +
+      '<span style="position:fixed;inset:0;background:red;display:block">遮挡</span>' +
       '<svg><script>window.__pwned=3</script></svg><b>加粗</b>';
     await page.evaluate(
       (content) =>

@@ -13,12 +13,15 @@ platform.sql = sql;
 const app = new App(platform, { settings: settingsFor(location.origin + '/'), onDatabaseOpen: (a) => store.schemaStep(a) });
 const frames: string[] = [];
 
+const launched = app.onLaunch();
 const harness = {
   app,
   store,
   socket,
   frames,
-  ready: app.onLaunch().then(() => {
+  // Read at once, as the first screen does, while the database is still opening.
+  early: store.readConversations(app),
+  ready: launched.then(() => {
     document.getElementById('state')!.textContent = app.dbOpen ? `open ${sql.storage}` : 'no database';
     socket.installListIntake(app, { messages: () => frames.push('messages'), notices: () => frames.push('notices') });
   }),

@@ -124,6 +124,7 @@ export default class ChatScreen extends Screen<ChatData> {
   private cursor: Cursor | null = null;
   private firstPage = true;
   private unreadAtOpen = 0;
+  private lastRead: Cursor | null = null;
   private pressTimer: ReturnType<typeof setInterval> | null = null;
   private windowWidth = 375;
   private stopViewport: (() => void) | null = null;
@@ -213,7 +214,9 @@ export default class ChatScreen extends Screen<ChatData> {
   /** Opens the stored history: the first page, then the conversation counts as read. */
   async getMsgList(): Promise<void> {
     const cid = this.data.userData.uid;
-    this.unreadAtOpen = await unreadTail(this.app, cid);
+    const tail = await unreadTail(this.app, cid);
+    this.unreadAtOpen = tail.count;
+    this.lastRead = tail.lastRead;
     const probe = await olderRows(this.app, cid, null, 1);
     if (!this.alive) return;
     if (probe.length === 0) {
@@ -221,7 +224,6 @@ export default class ChatScreen extends Screen<ChatData> {
       return;
     }
     this.loadHistory();
-    void markRead(this.app, cid);
   }
 
   /** Adds the next older page (also when the list reaches its top). */
@@ -240,6 +242,8 @@ export default class ChatScreen extends Screen<ChatData> {
     if (!this.alive) return;
     const more = rows.length > limit;
     const page = rows.slice(0, limit);
+    // Marked once the first page is read, so the marking never queues ahead of what the user waits for.
+    if (this.firstPage) void markRead(this.app, cid, this.lastRead);
     this.firstPage = false;
     if (page.length) this.cursor = { time: page[page.length - 1].time, rowid: page[page.length - 1].rowid };
 

@@ -97,7 +97,12 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
 
       <div class="chat-input-bar" onTouchMove={(e) => e.preventDefault()}>
         <button type="button" class={'chat-icon-btn ' + (data.isVoice ? 'keyboard' : 'voice')} aria-label={data.isVoice ? '键盘' : '语音'} disabled>
-          <span />
+          <span>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <circle cx="8" cy="12" r="1.6" fill="#333" />
+              <path d="M11 8.5a5 5 0 0 1 0 7M14 6a8.5 8.5 0 0 1 0 12" fill="none" stroke="#333" stroke-width="1.6" stroke-linecap="round" />
+            </svg>
+          </span>
         </button>
         {data.isVoice ? (
           <div class="chat-voice-hold">按住 说话</div>

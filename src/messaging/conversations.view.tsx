@@ -17,7 +17,20 @@ function Row({ screen, row, index, top, open, today }: { screen: ConversationsSc
   const gesture = useRef<SwipeGesture | null>(null);
   if (!gesture.current) gesture.current = new SwipeGesture(screen, () => indexRef.current);
   const g = gesture.current;
+  const drag = useRef<{ x0: number; width: number } | null>(null);
   const pinned = Number(row.top) === 1;
+  /** While a swipe is under way the row follows the pointer; on release the revealed state takes over. */
+  const follow = (el: HTMLElement, x: number | null) => {
+    const d = drag.current;
+    if (x === null || !d) {
+      el.style.transform = '';
+      el.style.transition = '';
+      return;
+    }
+    const dx = Math.min(0, Math.max(-d.width, x - d.x0 - (open ? d.width : 0)));
+    el.style.transition = 'none';
+    el.style.transform = `translateX(${dx}px)`;
+  };
   return (
     <div class={'conv-row' + (pinned ? ' pinned' : '')} style={{ top: top + 'px' }} data-uid={row.uid}>
       <div class="conv-actions">
@@ -34,19 +47,31 @@ function Row({ screen, row, index, top, open, today }: { screen: ConversationsSc
         tabIndex={0}
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse' && e.button !== 0) return;
+          const actions = (e.currentTarget as HTMLElement).previousElementSibling as HTMLElement | null;
+          drag.current = { x0: e.clientX, width: actions?.offsetWidth ?? 0 };
           g.down(e.clientX, e.clientY);
         }}
         onPointerMove={(e) => {
+          const el = e.currentTarget as HTMLElement;
           if (g.move(e.clientX, e.clientY)) {
             try {
-              (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+              el.setPointerCapture(e.pointerId);
             } catch {
               // the pointer is already gone
             }
           }
+          if (g.phase === 'swiping') follow(el, e.clientX);
         }}
-        onPointerUp={() => g.up()}
-        onPointerCancel={() => g.cancel()}
+        onPointerUp={(e) => {
+          follow(e.currentTarget as HTMLElement, null);
+          drag.current = null;
+          g.up();
+        }}
+        onPointerCancel={(e) => {
+          follow(e.currentTarget as HTMLElement, null);
+          drag.current = null;
+          g.cancel();
+        }}
         onClick={() => g.click()}
         onKeyDown={(e) => {
           if (e.key === 'Enter') screen.toChat(index);

@@ -30,27 +30,40 @@ export function olderRows(app: App, cid: number, before: Cursor | null, limit: n
   return select<HistoryRow>(app, `SELECT rowid, * FROM chatInfo WHERE ${VISIBLE}${older} ORDER BY time DESC, rowid DESC LIMIT ?`, params);
 }
 
+export interface UnreadTail {
+  /** Visible rows newer than the newest read row: the ones that arrived since the chat was last open. */
+  count: number;
+  /** The newest read row, or null when no row was read. */
+  lastRead: Cursor | null;
+}
+
 /** How many visible rows at the newest end are unread (those newer than the newest read row). */
-export async function unreadTail(app: App, cid: number): Promise<number> {
-  const read = await select<{ time: string; rowid: number }>(
+export async function unreadTail(app: App, cid: number): Promise<UnreadTail> {
+  const read = await select<Cursor>(
     app,
     `SELECT time, rowid FROM chatInfo WHERE ${VISIBLE} AND isread = 1 ORDER BY time DESC, rowid DESC LIMIT 1`,
     [cid],
   );
-  const newer = read.length ? ' AND (time > ? OR (time = ? AND rowid > ?))' : '';
-  const params: SqlValue[] = read.length ? [cid, read[0].time, read[0].time, read[0].rowid] : [cid];
+  const lastRead = read[0] ? { time: read[0].time, rowid: read[0].rowid } : null;
+  const newer = lastRead ? ' AND (time > ? OR (time = ? AND rowid > ?))' : '';
+  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.time, lastRead.rowid] : [cid];
   const rows = await select<{ n: number }>(app, `SELECT COUNT(*) AS n FROM chatInfo WHERE ${VISIBLE}${newer}`, params);
-  return Number(rows[0]?.n ?? 0);
+  return { count: Number(rows[0]?.n ?? 0), lastRead };
 }
 
-/** The conversation is read: no unread count, every row read. */
-export function markRead(app: App, cid: number): Promise<void> {
+/**
+ * The conversation is read: no unread count, and the rows that arrived since it was last open are read.
+ * Only rows newer than the newest read row are written (found through the time index), so opening a
+ * long conversation does not rewrite or even visit its whole history.
+ */
+export function markRead(app: App, cid: number, lastRead: Cursor | null): Promise<void> {
   const sql = app.platform.sql;
   const log = (err: unknown) => app.platform.host.log('marking read failed', err);
+  const newer = lastRead ? ' AND (time > ? OR (time = ? AND rowid > ?))' : '';
+  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.time, lastRead.rowid] : [cid];
   return Promise.all([
     sql.execute(DB, 'UPDATE chatList SET unm = 0 WHERE uid = ?', [cid]).catch(log),
-    // Only the unread rows are written, so opening a long conversation stays cheap.
-    sql.execute(DB, 'UPDATE chatInfo SET isread = 1 WHERE cid = ? AND (isread IS NULL OR isread <> 1)', [cid]).catch(log),
+    sql.execute(DB, `UPDATE chatInfo SET isread = 1 WHERE cid = ?${newer} AND (isread IS NULL OR isread <> 1)`, params).catch(log),
   ]).then(() => undefined);
 }
 

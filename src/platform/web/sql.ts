@@ -74,7 +74,13 @@ export class WorkerSql implements Sql {
   }
 
   private statement(name: string, sql: string, params: SqlValue[]): Promise<Extract<WorkerReply, { rows: unknown }>> {
-    if (!this.opened.has(name)) return Promise.reject(new Error(`database "${name}" is not open`));
+    if (!this.opened.has(name)) {
+      // Statements issued while the database is still opening (the first screen reads early) wait for it,
+      // in the order they were issued.
+      const opening = this.opening.get(name);
+      if (opening) return opening.then(() => this.statement(name, sql, params));
+      return Promise.reject(new Error(`database "${name}" is not open`));
+    }
     const id = this.nextId++;
     let list = this.pending.get(name);
     if (!list) this.pending.set(name, (list = []));
