@@ -120,6 +120,21 @@ describe('two headless clients through the sandbox', () => {
     await until(() => pending(late.user.user.id) === 0, 'acknowledged');
   });
 
+  it('a client that cannot store a message does not acknowledge it, so it comes again', async () => {
+    const nurse = await client(createStaff(server, 'doctor', '赵医生'), false);
+    await nurse.platform.sql.close('chat');
+    await online(nurse);
+    await send(patient, nurse, '没存下');
+    // Delivered to the socket, but with no database it must stay pending on the server.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(pending(nurse.user.user.id)).toBe(1);
+    messaging(nurse.app).closeConnSocket();
+    await nurse.app.onLaunch();
+    await online(nurse);
+    await until(async () => (await history(nurse, patient)).length === 1, 'stored on redelivery');
+    await until(() => pending(nurse.user.user.id) === 0, 'acknowledged once stored');
+  });
+
   it('a server restart in mid-conversation loses nothing and duplicates nothing', async () => {
     const before = (await history(doctor, patient)).length;
     await send(patient, doctor, '重启前');

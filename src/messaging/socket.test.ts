@@ -196,11 +196,15 @@ describe('frame intake', () => {
     expect(refreshed).toEqual(['notices', 'messages']);
     expect(await readConversations(t.app)).toMatchObject([{ uid: 7, unm: 1, content: 'x' }]);
     expect(await readInteractive(t.app)).toEqual({ num: 1, content: '李四 关注了你' });
+    // Each is acknowledged once it is stored; a notice's single statement may finish first.
     const acks = t.platform.http.sent.filter((r) => /Chat\/read(Info|App)$/.test(r.url)).map((r) => [r.url.split('/').pop(), r.data]);
-    expect(acks).toEqual([
-      ['readInfo', { id: 42 }],
-      ['readApp', { id: 9, type: 'remind' }],
-    ]);
+    expect(acks).toHaveLength(2);
+    expect(acks).toEqual(
+      expect.arrayContaining([
+        ['readInfo', { id: 42 }],
+        ['readApp', { id: 9, type: 'remind' }],
+      ]),
+    );
   });
 
   it('in a chat: the partner\'s message is shown and not counted, another\'s is counted and not shown', async () => {

@@ -194,14 +194,12 @@ export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
 export function listIntake(app: App, refresh: { messages(): void; notices(): void }): FrameHandler {
   return frameHandler(app, {
     chat(env) {
-      void chatInfoSqlLiet(app, env, null, false, true);
+      void chatInfoSqlLiet(app, env, null, false, true).then((kept) => kept && ackMessage(app, env));
       app.setAppTimeout(() => refresh.messages(), LIST_REFRESH_MS);
-      ackMessage(app, env);
     },
     remind(notice) {
-      void remindSqlLiet(app, notice);
+      void remindSqlLiet(app, notice).then((kept) => kept && ackNotice(app, notice));
       app.setAppTimeout(() => refresh.notices(), NOTICE_REFRESH_MS);
-      ackNotice(app, notice);
     },
   });
 }
@@ -211,13 +209,11 @@ export function chatIntake(app: App, partnerUid: number, show: (env: Envelope) =
   return frameHandler(app, {
     chat(env) {
       const fromPartner = Number(env.msg?.userinfo?.uid) === Number(partnerUid);
-      void chatInfoSqlLiet(app, env, null, false, !fromPartner);
+      void chatInfoSqlLiet(app, env, null, false, !fromPartner).then((kept) => kept && ackMessage(app, env));
       if (fromPartner) show(env);
-      ackMessage(app, env);
     },
     remind(notice) {
-      void remindSqlLiet(app, notice);
-      ackNotice(app, notice);
+      void remindSqlLiet(app, notice).then((kept) => kept && ackNotice(app, notice));
     },
   });
 }

@@ -130,13 +130,13 @@ export function chatInfoSqlLiet(
   partner: Partner | null | undefined,
   outgoing: boolean,
   unread: boolean,
-): Promise<void> {
+): Promise<boolean> {
   let env: Envelope;
   try {
     env = toEnvelope(envelope);
   } catch (err) {
     app.platform.host.log('not an envelope', err);
-    return Promise.resolve();
+    return Promise.resolve(false);
   }
   const msg = env.msg ?? ({} as Envelope['msg']);
   const from = msg.userinfo ?? ({} as Envelope['msg']['userinfo']);
@@ -174,7 +174,7 @@ export function chatInfoSqlLiet(
 
   let info: Promise<unknown>;
   if (isWithdraw) {
-    info = did === '' ? Promise.resolve() : markWithdrawn(app, did, key);
+    info = did === '' ? Promise.resolve(0) : markWithdrawn(app, did, key);
   } else {
     info = run(
       app,
@@ -183,11 +183,12 @@ export function chatInfoSqlLiet(
       [key, encodeURIComponent(str(from.face)), Number(from.uid), str(from.guid), str(from.username), now(), encodeStored(env), unread ? 0 : 1, did, ...seenParams],
     );
   }
-  return Promise.all([list, info]).then(() => undefined);
+  // Resolves true once the message is kept (or was kept before): only then may it be acknowledged.
+  return Promise.all([list, info]).then(([l, i]) => l !== -1 && i !== -1);
 }
 
 /** Marks every row of a message as taken back, in the row and inside its stored envelope. */
-function markWithdrawn(app: App, did: string, cid: number): Promise<void> {
+function markWithdrawn(app: App, did: string, cid: number): Promise<number> {
   // The flag is set at once so that a repeated withdrawal sees it; the envelope follows after its read.
   const flag = run(app, "UPDATE chatInfo SET withdraw = '1' WHERE did = ? AND cid = ?", [did, cid]);
   const body = select<{ content: string }>(app, 'SELECT content FROM chatInfo WHERE did = ? AND cid = ? ORDER BY rowid LIMIT 1', [did, cid]).then(
@@ -201,10 +202,10 @@ function markWithdrawn(app: App, did: string, cid: number): Promise<void> {
         return;
       }
       env.msg.withdraw = '1';
-      return run(app, "UPDATE chatInfo SET content = ?, withdraw = '1' WHERE did = ? AND cid = ?", [encodeStored(env), did, cid]).then(() => undefined);
+      return run(app, "UPDATE chatInfo SET content = ?, withdraw = '1' WHERE did = ? AND cid = ?", [encodeStored(env), did, cid]);
     },
   );
-  return Promise.all([flag, body]).then(() => undefined);
+  return Promise.all([flag, body]).then(([f, b]) => (f === -1 || b === -1 ? -1 : f));
 }
 
 /** Recomputes a conversation's summary from its newest visible message; no message leaves it as it was. */
@@ -227,9 +228,9 @@ export async function chatupListTextSqlLiet(app: App, uid: number | string): Pro
 }
 
 /** Counts one interaction notice. */
-export function remindSqlLiet(app: App, notice: Notice): Promise<void> {
+export function remindSqlLiet(app: App, notice: Notice): Promise<boolean> {
   const text = `${str(notice.userinfo?.username)} ${str(notice.content)}`;
-  return run(app, 'UPDATE interactive SET num = num + 1, content = ?', [text]).then(() => undefined);
+  return run(app, 'UPDATE interactive SET num = num + 1, content = ?', [text]).then((n) => n !== -1);
 }
 
 /** Forgets every chat (the notice counter stays). */
