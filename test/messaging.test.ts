@@ -135,6 +135,17 @@ describe('two headless clients through the sandbox', () => {
     await until(() => pending(nurse.user.user.id) === 0, 'acknowledged once stored');
   });
 
+  it('signing out while the socket address is on its way opens no socket', async () => {
+    const leaving = await client(createPatient(server, { name: '患者乙' }), false);
+    startConnSocket(leaving.app);
+    leaving.platform.storage.removeSync('UserInfo');
+    await new Promise((r) => setTimeout(r, 2600));
+    expect(messaging(leaving.app).task).toBeNull();
+    expect(leaving.app.globalData.isConn).not.toBe('1');
+    // The retry after it sent nothing, so the chain has ended.
+    expect(leaving.platform.http.sent.filter((r) => r.url.endsWith('Chat/pre-connect'))).toHaveLength(1);
+  });
+
   it('a server restart in mid-conversation loses nothing and duplicates nothing', async () => {
     const before = (await history(doctor, patient)).length;
     await send(patient, doctor, '重启前');

@@ -38,6 +38,8 @@ export class Messaging {
       tipMsg: true,
       success: (res) => {
         if (attempt !== this.attempt) return;
+        // Signed out while the address was on its way: no socket for a user who left.
+        if (!app.userInfo()) return this.errTip();
         const body = (res.data ?? {}) as { code?: unknown; server?: unknown };
         if (res.statusCode === 200 && String(body.code) === '0' && typeof body.server === 'string' && body.server) {
           this.connect(body.server, attempt);
