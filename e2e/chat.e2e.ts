@@ -175,6 +175,22 @@ describe('chat against npm start', () => {
     await page.waitForTimeout(500);
     expect(await chat.locator('.chat-gift-line').count()).toBe(gifts);
 
+    // A settlement the gateway refuses (here: a token it no longer accepts) shows its reason and sends nothing.
+    await chat.getByRole('button', { name: '送礼物' }).click();
+    await sheet.locator('.pmenu-cell', { hasText: '爱心' }).click();
+    await pay.waitFor();
+    await page.evaluate(() => {
+      const rec = JSON.parse(localStorage.getItem('velmora:UserInfo')!);
+      sessionStorage.setItem('saved', JSON.stringify(rec));
+      localStorage.setItem('velmora:UserInfo', JSON.stringify({ ...rec, token: 'expired' }));
+    });
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await pay.locator('.vm-pay-note.err', { hasText: '登录已失效' }).waitFor();
+    await pay.waitFor({ state: 'detached' });
+    await page.evaluate(() => localStorage.setItem('velmora:UserInfo', sessionStorage.getItem('saved')!));
+    await page.waitForTimeout(500);
+    expect(await chat.locator('.chat-gift-line').count()).toBe(gifts);
+
     // The back key lands on the conversation tab, whose row now shows the gift.
     await page.goBack();
     await page.locator('.vm-page[data-route="pages/chat/chat"]').waitFor({ state: 'detached' });
