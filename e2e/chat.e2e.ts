@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
 import { startTestServer, type TestServer } from '../test/server';
-import { launchBrowser, PHONE, screenshot, startApp, type RunningApp } from './support';
+import { devSession, launchBrowser, PHONE, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,20 +33,6 @@ async function post(base: string, path: string, body: unknown, token?: string, f
   return r.json();
 }
 
-interface Signed {
-  token: string;
-  info: { token: string; id: number; name: string; nickName: string; picture: string; phoneNumber: string; hospital: string; guid: string };
-}
-
-async function session(base: string, phone: string): Promise<Signed> {
-  const r = await post(base, 'dev/session', { phone });
-  const p = r.profile;
-  return {
-    token: r.access_token,
-    info: { token: r.access_token, id: p.sid, name: p.name, nickName: p.nickName, picture: p.picture, phoneNumber: p.phoneNumber, hospital: p.hospital, guid: p.guid },
-  };
-}
-
 /** Holds the mouse on a bubble for longer than the long-press second. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -67,12 +53,12 @@ describe('chat against npm start', () => {
   });
 
   it('chats with a doctor: emoji, take-back, delete, a paid gift, harmless markup, and back to the list', async () => {
-    const me = await session(app.url, '13700000066');
+    const me = await devSession(app.url, '13700000066');
     const doctors = (await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string; name: string; role: string }[];
     const doctor = doctors.find((d) => d.role === 'doctor')!;
 
     const context = await browser.newContext(PHONE);
-    await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), me.info);
+    await storeSignInOnStart(context, me);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
@@ -83,7 +69,7 @@ describe('chat against npm start', () => {
     // The list connects its socket on first showing; the doctor's message then arrives over it.
     await page.waitForTimeout(800);
 
-    await post(app.url, 'dev/say', { from: doctor.guid, to: me.info.guid, text: '您好，请描述一下症状' });
+    await post(app.url, 'dev/say', { from: doctor.guid, to: me.guid, text: '您好，请描述一下症状' });
     const row = page.locator('.conv-main', { hasText: doctor.name });
     await row.waitFor({ timeout: 10000 });
     await row.click();
@@ -135,7 +121,7 @@ describe('chat against npm start', () => {
     await menu.waitFor({ state: 'detached' });
 
     // Hostile markup from the doctor's side draws as text.
-    await post(app.url, 'dev/say', { from: doctor.guid, to: me.info.guid, text: '<img src=x onerror="window.__pwned()"><script>window.__pwned()</script>' });
+    await post(app.url, 'dev/say', { from: doctor.guid, to: me.guid, text: '<img src=x onerror="window.__pwned()"><script>window.__pwned()</script>' });
     const hostile = chat.locator('.chat-other .chat-text', { hasText: 'onerror' });
     await hostile.waitFor();
     expect(await hostile.textContent()).toBe('<img src=x onerror="window.__pwned()"><script>window.__pwned()</script>');
@@ -203,10 +189,10 @@ describe('chat against npm start', () => {
   });
 
   it('draws markup a patient sent through the API as text, and the bar’s back action also lands on the list', async () => {
-    const me = await session(app.url, '13700000067');
-    const sender = await session(app.url, '13700000068');
+    const me = await devSession(app.url, '13700000067');
+    const sender = await devSession(app.url, '13700000068');
     const context = await browser.newContext(PHONE);
-    await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), me.info);
+    await storeSignInOnStart(context, me);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
@@ -220,9 +206,9 @@ describe('chat against npm start', () => {
     const env = {
       type: 'user',
       infoGuid: 'raw-' + Date.now(),
-      msg: { id: 0, time: '2026-01-01 10:00:00', type: 'text', userinfo: { uid: sender.info.id, guid: sender.info.guid, username: '另一位', face: '' }, content: { text: raw } },
+      msg: { id: 0, time: '2026-01-01 10:00:00', type: 'text', userinfo: { uid: sender.id, guid: sender.guid, username: '另一位', face: '' }, content: { text: raw } },
     };
-    await post(app.url, 'api/Chat/send-msg', { receiveWebsocketId: me.info.guid, type: '0', message: JSON.stringify(env), isReceipt: 'false' }, sender.token, true);
+    await post(app.url, 'api/Chat/send-msg', { receiveWebsocketId: me.guid, type: '0', message: JSON.stringify(env), isReceipt: 'false' }, sender.token, true);
     const row = page.locator('.conv-main').first();
     await row.waitFor({ timeout: 10000 });
     await row.click();
@@ -267,7 +253,7 @@ describe('a conversation of 100,000 messages', () => {
   it('draws its first page quickly and pages further back on demand', async () => {
     const patient = createPatient(server, { name: '性能' });
     const context = await browser.newContext(PHONE);
-    await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), patient.userInfo);
+    await storeSignInOnStart(context, patient.userInfo);
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('[page error]', err.message));
     await page.goto(server.url);

@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../test/accounts';
 import { startTestServer, type TestServer } from '../test/server';
-import { chromiumPath, launchBrowser, PHONE } from './support';
+import { chromiumPath, launchBrowser, PHONE, storeSignInOnStart } from './support';
 
 const root = new URL('./chatstore/', import.meta.url).pathname;
 let outDir: string;
@@ -55,7 +55,7 @@ async function openHarness(context: BrowserContext, query = ''): Promise<Page> {
 
 async function signedInContext(): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
-  await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), patient.userInfo);
+  await storeSignInOnStart(context, patient.userInfo);
   await context.addInitScript(() => {
     const w = window as unknown as { persistAsked: number };
     const persist = navigator.storage.persist.bind(navigator.storage);
@@ -121,7 +121,7 @@ describe('chat store in Chromium', () => {
     const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
     const launch = async () => {
       const context = await chromium.launchPersistentContext(profile, { ...PHONE, executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-      await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), patient.userInfo);
+      await storeSignInOnStart(context, patient.userInfo);
       return context;
     };
     try {

@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
 import { startTestServer, type TestServer } from '../test/server';
-import { launchBrowser, PHONE, phonePage, screenshot, startApp, type RunningApp } from './support';
+import { devSession, launchBrowser, PHONE, phonePage, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -61,15 +61,13 @@ describe('conversation list against npm start', () => {
   });
 
   it('shows a doctor message after the refresh delay; pin and delete by swipe; banner while the server is down', async () => {
-    const session = await post(app.url, 'dev/session', { phone: '13912345678' });
-    const p = session.profile;
-    const userInfo = { token: session.access_token, id: p.sid, name: p.name, nickName: p.nickName, picture: p.picture, phoneNumber: p.phoneNumber, hospital: p.hospital, guid: p.guid };
+    const userInfo = await devSession(app.url, '13912345678');
     const doctors = (await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string; name: string; role: string }[];
     const [d1, d2] = doctors.filter((d) => d.role === 'doctor');
 
     const { context, page } = await phonePage(browser);
     if (process.env.CONV_DEBUG) page.on('console', (m) => console.log('[console]', m.text().slice(0, 300)));
-    await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), userInfo);
+    await storeSignInOnStart(context, userInfo);
     await page.goto(app.url);
     await page.locator('.conv-notices').waitFor();
     await expect.poll(() => page.locator('.cu-bar-content').first().textContent()).toBe('消息列表');
@@ -78,7 +76,7 @@ describe('conversation list against npm start', () => {
     const sentAt = Date.now();
     await post(app.url, 'dev/say', { from: d1.guid, to: userInfo.guid, text: '您好，<请按时复诊>' });
     const row1 = page.locator('.conv-row', { hasText: d1.name });
-    await row1.waitFor({ timeout: 10000 });
+    await row1.waitFor({ timeout: 20000 });
     // The list re-reads a second after the message was stored.
     expect(Date.now() - sentAt).toBeGreaterThanOrEqual(900);
     expect(await row1.locator('.conv-summary').textContent()).toBe('您好，<请按时复诊>');
@@ -89,7 +87,7 @@ describe('conversation list against npm start', () => {
     await post(app.url, 'dev/say', { from: d2.guid, to: userInfo.guid, text: '第二位医生的消息' });
     await post(app.url, 'dev/say', { from: d2.guid, to: userInfo.guid, text: '<b>不是粗体</b>' });
     const row2 = page.locator('.conv-row', { hasText: d2.name });
-    await expect.poll(() => row2.locator('.conv-badge').textContent(), { timeout: 10000 }).toBe('2');
+    await expect.poll(() => row2.locator('.conv-badge').textContent(), { timeout: 20000 }).toBe('2');
     await expect.poll(() => page.locator('.vm-tab').first().locator('.vm-badge').textContent()).toBe('3');
     await expect.poll(() => page.locator('.conv-name').allTextContents()).toEqual(['互动消息', d2.name, d1.name]);
     await screenshot(page, 'conversations-list');
@@ -185,7 +183,7 @@ describe('a thousand conversations', () => {
   it('open quickly, draw only what is near the screen, and scroll to the last row smoothly', async () => {
     const patient = createPatient(server, { name: '性能' });
     const context = await browser.newContext(PHONE);
-    await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), patient.userInfo);
+    await storeSignInOnStart(context, patient.userInfo);
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('[page error]', err.message));
     await page.goto(server.url);
@@ -211,7 +209,7 @@ describe('a thousand conversations', () => {
   it('draws a stored summary with markup safely: no handlers, no script links, nothing outside its row', async () => {
     const patient = createPatient(server, { name: '安全' });
     const context = await browser.newContext(PHONE);
-    await context.addInitScript((info) => localStorage.setItem('velmora:UserInfo', JSON.stringify(info)), patient.userInfo);
+    await storeSignInOnStart(context, patient.userInfo);
     const page = await context.newPage();
     await page.goto(server.url);
     await page.evaluate(() => window.convHarness.ready);

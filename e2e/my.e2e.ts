@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startApp, type RunningApp } from './support';
+import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -22,24 +22,11 @@ const MY = 'pages/index/my';
 const shown = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 const storedInfo = (page: Page) => page.evaluate(() => localStorage.getItem('velmora:UserInfo'));
 
-interface Profile {
-  sid: number;
-  name: string;
-  nickName: string;
-  picture: string;
-  phoneNumber: string;
-  hospital: string;
-  guid: string;
-}
-
 /** Signs a patient in the way the login screen would leave it, then starts the app again. */
-async function signIn(page: Page, phone: string, override: Partial<Profile> = {}) {
-  const res = await fetch(app.url + 'dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
-  const session = (await res.json()) as { access_token: string; profile: Profile };
-  const p = { ...session.profile, ...override };
-  const record = { token: session.access_token, id: p.sid, name: p.name, nickName: p.nickName, picture: p.picture, phoneNumber: p.phoneNumber, hospital: p.hospital, guid: p.guid };
+async function signIn(page: Page, phone: string, override: Partial<StoredUserInfo> = {}) {
+  const record = { ...(await devSession(app.url, phone)), ...override };
   await page.goto(app.url);
-  await page.evaluate((r) => localStorage.setItem('velmora:UserInfo', JSON.stringify(r)), record);
+  await storeSignIn(page, record);
   await page.reload();
   await shown(page, 'pages/index/index').waitFor({ state: 'visible' });
   return record;

@@ -1,7 +1,7 @@
 // The shell as a newcomer meets it: npm start, a phone-sized Chromium, five tabs, bars, the update prompt.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startApp, type RunningApp } from './support';
+import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -17,11 +17,9 @@ afterAll(async () => {
 
 /** A phone page with a stored sign-in: the conversation tab sends a visitor to the login screen. */
 async function signedInPage() {
-  const r = await fetch(app.url + 'dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13900000001"}' });
-  const { access_token: token, profile: p } = (await r.json()) as { access_token: string; profile: Record<string, any> };
-  const info = { token, id: p.sid, name: p.name, nickName: p.nickName, picture: p.picture, phoneNumber: p.phoneNumber, hospital: p.hospital, guid: p.guid };
+  const info = await devSession(app.url, '13900000001');
   const opened = await phonePage(browser);
-  await opened.context.addInitScript((i) => localStorage.setItem('velmora:UserInfo', JSON.stringify(i)), info);
+  await storeSignInOnStart(opened.context, info);
   return opened;
 }
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startApp, type RunningApp } from './support';
+import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -28,10 +28,7 @@ async function shopHome(page: Page) {
 }
 
 async function signIn(page: Page, phone: string) {
-  const res = await fetch(app.url + 'dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
-  const { access_token, profile } = (await res.json()) as { access_token: string; profile: Record<string, string> };
-  const info = { token: access_token, id: profile.sid, name: profile.name, nickName: profile.nickName, picture: profile.picture, phoneNumber: profile.phoneNumber, hospital: profile.hospital, guid: profile.guid };
-  await page.evaluate((v) => localStorage.setItem('velmora:UserInfo', JSON.stringify(v)), info);
+  await storeSignIn(page, await devSession(app.url, phone));
   await page.reload();
 }
 

@@ -108,3 +108,38 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** The record the login screen stores, as the browser keeps it. */
+export interface StoredUserInfo {
+  token: string;
+  id: number;
+  name: string;
+  nickName: string;
+  picture: string;
+  phoneNumber: string;
+  hospital: string;
+  guid: string;
+}
+
+export const USER_INFO_KEY = 'velmora:UserInfo';
+
+/** Signs a patient in through the sandbox shortcut; answers the record the login screen would store. */
+export async function devSession(appUrl: string, phone: string): Promise<StoredUserInfo> {
+  const res = await fetch(appUrl + 'dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+  if (!res.ok) throw new Error(`dev/session: HTTP ${res.status} ${await res.text()}`);
+  const { access_token: token, profile: p } = (await res.json()) as {
+    access_token: string;
+    profile: { sid: number; name: string; nickName: string; picture: string; phoneNumber: string; hospital: string; guid: string };
+  };
+  return { token, id: p.sid, name: p.name, nickName: p.nickName, picture: p.picture, phoneNumber: p.phoneNumber, hospital: p.hospital, guid: p.guid };
+}
+
+/** Every page of the context starts with this sign-in record stored. */
+export async function storeSignInOnStart(context: BrowserContext, info: StoredUserInfo): Promise<void> {
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [USER_INFO_KEY, JSON.stringify(info)] as const);
+}
+
+/** Stores the record in an open page (which must show the app's origin). */
+export async function storeSignIn(page: Page, info: StoredUserInfo): Promise<void> {
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [USER_INFO_KEY, JSON.stringify(info)] as const);
+}
