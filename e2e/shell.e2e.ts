@@ -88,6 +88,31 @@ describe('app shell in the browser', () => {
     expect(other.output.join('')).toContain('SIGTERM: shutting down');
   });
 
+  it('the operator console reads codes and talks to a signed-in patient as a doctor', async () => {
+    const info = await devSession(app.url, '13900000002');
+    const { context, page } = await phonePage(browser);
+    await storeSignInOnStart(context, info);
+    await page.goto(app.url);
+    await page.locator('.vm-page[data-route="pages/index/index"]').waitFor({ state: 'visible' });
+
+    // The operator works from a browser of their own.
+    const opContext = await browser.newContext();
+    const op = await opContext.newPage();
+    await op.goto(app.url + 'dev/');
+    await expect.poll(() => op.locator('#say-to option').count()).toBeGreaterThan(0);
+    await op.locator('#say-to').selectOption(info.guid);
+    await op.locator('#say-text').fill('控制台发来的问候');
+    await op.getByRole('button', { name: '发送', exact: true }).click();
+    await expect.poll(() => op.locator('#say-out').textContent()).toContain('已发送');
+    await expect.poll(() => page.locator('.conv-summary').allTextContents(), { timeout: 20000 }).toContain('控制台发来的问候');
+
+    await op.locator('#sms-phone').fill('13900000099');
+    await op.getByRole('button', { name: '查看最新验证码' }).click();
+    await expect.poll(() => op.locator('#sms-out').textContent()).toBe('没有发给该号码的验证码');
+    await opContext.close();
+    await context.close();
+  });
+
   it('is an installable PWA with a manifest and icons', async () => {
     const manifest = await (await fetch(app.url + 'manifest.webmanifest')).json();
     expect(manifest.name).toBe('Velmora');

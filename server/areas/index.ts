@@ -1,7 +1,7 @@
 // The areas of the sandbox server, in registration order.
 import type { Area } from '../context';
 import { account } from './account';
-import { content } from './content';
+import { consolePage } from './console';
 import { dev } from './dev';
 import { essay } from './essay';
 import { home } from './home';
@@ -9,4 +9,4 @@ import { live } from './live';
 import { messaging } from './messaging';
 import { shop } from './shop';
 
-export const areas: Area[] = [home, account, messaging, shop, content, live, essay, dev];
+export const areas: Area[] = [home, account, messaging, shop, live, essay, dev, consolePage];

@@ -93,7 +93,7 @@ export class App {
   StatusBar: number | undefined;
   CustomBar: number | undefined;
   phizList: PhizEntry[][] = [];
-  /** Whether the chat database opened. */
+  /** Whether the chat database opened and its schema step has run: the store is usable. */
   dbOpen = false;
   launched: Promise<void> = Promise.resolve();
   private readonly onDatabaseOpen?: AppOptions['onDatabaseOpen'];
@@ -136,12 +136,13 @@ export class App {
     this.phizList = phizList;
     const db = sql.open('chat', '_doc/chat.db').then(
       async () => {
-        this.dbOpen = true;
         try {
           await this.onDatabaseOpen?.(this);
         } catch (err) {
           host.log('schema step failed', err);
         }
+        // Only now do the tables and their unique indexes exist for the first upsert.
+        this.dbOpen = true;
       },
       (err) => host.log('chat database did not open', err),
     );

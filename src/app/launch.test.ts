@@ -55,14 +55,19 @@ describe('launch', () => {
 
   it('opens the chat database and runs the schema step', async () => {
     let ran = 0;
+    let openDuringSchema: boolean | undefined;
     const t = createTestApp({ dataUrl: server.url });
     const app = new (t.app.constructor as typeof import('./app').App)(t.platform, {
       settings: { DataUrl: server.url, DataUrlApi: server.api },
-      onDatabaseOpen: () => {
+      onDatabaseOpen: async (a) => {
         ran++;
+        await new Promise((r) => setTimeout(r, 20));
+        // Screens wait for dbOpen before their first write: the tables must exist by then.
+        openDuringSchema = a.dbOpen;
       },
     });
     await app.onLaunch();
+    expect(openDuringSchema).toBe(false);
     expect(app.dbOpen).toBe(true);
     expect(t.platform.sql.isOpen('chat')).toBe(true);
     expect(ran).toBe(1);

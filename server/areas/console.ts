@@ -1,0 +1,104 @@
+// The sandbox operator console: a page at /dev/ to act as a doctor or the operator, on the /dev/ JSON tools.
+import type { Area } from '../context';
+
+const PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Velmora 沙箱控制台</title>
+<style>
+body{font:14px/1.5 system-ui,'PingFang SC','Noto Sans CJK SC',sans-serif;margin:0;background:#f1f4f8;color:#333}
+header{background:linear-gradient(45deg,#0081ff,#1cbbb4);color:#fff;padding:16px 20px;font-size:18px}
+main{max-width:760px;margin:0 auto;padding:12px}
+section{background:#fff;border-radius:10px;padding:14px 16px;margin:12px 0;box-shadow:0 1px 3px rgba(0,0,0,.05)}
+h2{font-size:15px;margin:0 0 10px}
+label{display:block;margin:6px 0 2px;color:#666}
+input,select,textarea{width:100%;box-sizing:border-box;padding:7px 9px;border:1px solid #d5dbe3;border-radius:6px;font:inherit}
+textarea{min-height:64px}
+button{margin-top:10px;padding:7px 16px;border:0;border-radius:6px;background:#0081ff;color:#fff;font:inherit;cursor:pointer}
+button.secondary{background:#8799a3}
+.out{margin-top:8px;color:#0a7;white-space:pre-wrap;word-break:break-all}
+.out.err{color:#d33}
+</style></head><body>
+<header>Velmora 沙箱控制台</header>
+<main>
+<section><h2>验证码发件箱</h2>
+<label for="sms-phone">手机号</label><input id="sms-phone" inputmode="numeric" maxlength="11" placeholder="13800000000">
+<button id="sms-go">查看最新验证码</button><div class="out" id="sms-out"></div></section>
+
+<section><h2>以医生身份发消息</h2>
+<label for="say-from">医生 / 药房</label><select id="say-from"></select>
+<label for="say-to">患者</label><select id="say-to"></select>
+<label for="say-text">内容</label><textarea id="say-text" maxlength="2000">您好，请问哪里不舒服？</textarea>
+<button id="say-go">发送</button> <button class="secondary" id="say-back">撤回上一条</button> <button class="secondary" id="reload">刷新名单</button>
+<div class="out" id="say-out"></div></section>
+
+<section><h2>互动消息</h2>
+<label for="notice-user">发送人名称</label><input id="notice-user" value="王医生" maxlength="50">
+<label for="notice-text">内容</label><input id="notice-text" value="赞了你的评论" maxlength="500">
+<button id="notice-go">发送给上面选中的患者</button><div class="out" id="notice-out"></div></section>
+
+<section><h2>版本更新</h2>
+<label for="ver-latest">最新版本号</label><input id="ver-latest" value="1.4.0" maxlength="20">
+<label for="ver-msg">提示文字（留空时显示“是否选择更新”）</label><input id="ver-msg" maxlength="500">
+<button id="ver-go">发布</button><div class="out" id="ver-out"></div></section>
+</main>
+<script>
+const $ = (id) => document.getElementById(id);
+const show = (id, text, bad) => { const el = $(id); el.textContent = text; el.className = 'out' + (bad ? ' err' : ''); };
+async function call(method, path, body) {
+  const res = await fetch(path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
+  const data = await res.json().catch(() => ({}));
+  if (!res.ok) throw new Error((data && (data.msg || data.message)) || ('HTTP ' + res.status));
+  return data;
+}
+function fill(select, rows, label) {
+  select.replaceChildren(...rows.map((r) => { const o = document.createElement('option'); o.value = r.guid; o.textContent = label(r); return o; }));
+}
+async function loadPeople() {
+  try {
+    fill($('say-from'), await call('GET', '/dev/doctors'), (d) => d.name + (d.role === 'pharmacy' ? '（药房）' : ''));
+    const patients = await call('GET', '/dev/patients');
+    fill($('say-to'), patients, (p) => (p.name || '未填写姓名') + ' · ' + p.phone);
+    if (!patients.length) show('say-out', '还没有患者：先在应用里用手机号登录。', true);
+  } catch (e) { show('say-out', e.message, true); }
+}
+let last = null;
+$('sms-go').onclick = async () => {
+  try { const r = await call('GET', '/dev/sms?phone=' + encodeURIComponent($('sms-phone').value.trim())); show('sms-out', '验证码：' + r.code); }
+  catch (e) { show('sms-out', e.message, true); }
+};
+$('say-go').onclick = async () => {
+  try {
+    const from = $('say-from').value, to = $('say-to').value;
+    const r = await call('POST', '/dev/say', { from, to, text: $('say-text').value });
+    last = { from, to, infoGuid: r.infoGuid };
+    show('say-out', '已发送，消息编号 ' + r.id);
+  } catch (e) { show('say-out', e.message, true); }
+};
+$('say-back').onclick = async () => {
+  if (!last) return show('say-out', '还没有可撤回的消息', true);
+  try { await call('POST', '/dev/withdraw', last); show('say-out', '已撤回'); last = null; } catch (e) { show('say-out', e.message, true); }
+};
+$('reload').onclick = loadPeople;
+$('notice-go').onclick = async () => {
+  try { const r = await call('POST', '/dev/notice', { to: $('say-to').value, username: $('notice-user').value, content: $('notice-text').value }); show('notice-out', '已发送，编号 ' + r.id); }
+  catch (e) { show('notice-out', e.message, true); }
+};
+$('ver-go').onclick = async () => {
+  try { await call('POST', '/dev/version', { latest: $('ver-latest').value.trim(), msg: $('ver-msg').value }); show('ver-out', '已发布：低于该版本的应用启动时会看到更新提醒'); }
+  catch (e) { show('ver-out', e.message, true); }
+};
+loadPeople();
+</script></body></html>`;
+
+export const consolePage: Area = {
+  name: 'console',
+  site(app, ctx) {
+    if (!ctx.config.sandbox) return;
+    app.get('/dev/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE));
+    app.get('/dev', async (_req, reply) => reply.redirect('/dev/'));
+    // The signed-up patients, newest first, for the console's recipient list.
+    app.get('/dev/patients', async () =>
+      ctx.db.prepare("SELECT id, guid, phone, name FROM users WHERE role = 'patient' ORDER BY id DESC LIMIT 200").all(),
+    );
+  },
+};

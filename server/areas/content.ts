@@ -1,6 +1,0 @@
-// "content" routes of the sandbox server.
-import type { Area } from '../context';
-
-export const content: Area = {
-  name: 'content',
-};
