@@ -2,15 +2,11 @@
 // opens the chat from the conversation list, sends text with an emoji, takes it back, deletes a
 // message, pays for a gift on the sandbox payment sheet, sees hostile markup as plain text, and the
 // back key lands on the conversation tab. Then the first draw of a conversation of 100,000 messages.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
-import { startTestServer, type TestServer } from '../test/server';
-import { devSession, launchBrowser, PHONE, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
+import type { TestServer } from '../test/server';
+import { devSession, launchBrowser, PHONE, postJson, screenshot, serveHarness, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,18 +16,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function post(base: string, path: string, body: unknown, token?: string, form = false): Promise<any> {
-  const r = await fetch(base + path, {
-    method: 'POST',
-    headers: {
-      'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
-      ...(token ? { authorization: 'Bearer ' + token } : {}),
-    },
-    body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${path}: HTTP ${r.status} ${await r.text()}`);
-  return r.json();
-}
+const post = postJson;
 
 /** Holds the mouse on a bubble for longer than the long-press second. */
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -228,26 +213,15 @@ describe('chat against npm start', () => {
 });
 
 describe('a conversation of 100,000 messages', () => {
-  let outDir: string;
   let server: TestServer;
+  let harness: Awaited<ReturnType<typeof serveHarness>> | undefined;
 
   beforeAll(async () => {
-    const root = new URL('./chatpage/', import.meta.url).pathname;
-    outDir = mkdtempSync(join(tmpdir(), 'velmora-chat-harness-'));
-    await build({
-      root,
-      base: '/',
-      logLevel: 'warn',
-      configFile: false,
-      publicDir: new URL('../public/', import.meta.url).pathname,
-      esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
-    server = await startTestServer({ distDir: outDir });
+    harness = await serveHarness('chatpage');
+    server = harness.server;
   });
   afterAll(async () => {
-    await server?.stop();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await harness?.dispose();
   });
 
   it('draws its first page quickly and pages further back on demand', async () => {

@@ -5,11 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
-import { startTestServer, type TestServer } from '../test/server';
-import { devSession, launchBrowser, PHONE, phonePage, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
+import type { TestServer } from '../test/server';
+import { devSession, launchBrowser, PHONE, phonePage, postJson, screenshot, serveHarness, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,11 +18,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function post(base: string, path: string, body: unknown): Promise<any> {
-  const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${path}: HTTP ${r.status} ${await r.text()}`);
-  return r.json();
-}
+const post = (base: string, path: string, body: unknown) => postJson(base, path, body);
 
 /** A drag from the row's right side to the left, with the mouse. */
 async function mouseSwipe(page: Page, row: Locator): Promise<void> {
@@ -158,26 +153,15 @@ declare global {
 }
 
 describe('a thousand conversations', () => {
-  let outDir: string;
   let server: TestServer;
+  let harness: Awaited<ReturnType<typeof serveHarness>> | undefined;
 
   beforeAll(async () => {
-    const root = new URL('./conversations/', import.meta.url).pathname;
-    outDir = mkdtempSync(join(tmpdir(), 'velmora-conv-harness-'));
-    await build({
-      root,
-      base: '/',
-      logLevel: 'warn',
-      configFile: false,
-      publicDir: new URL('../public/', import.meta.url).pathname,
-      esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
-    server = await startTestServer({ distDir: outDir });
+    harness = await serveHarness('conversations');
+    server = harness.server;
   });
   afterAll(async () => {
-    await server?.stop();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await harness?.dispose();
   });
 
   it('open quickly, draw only what is near the screen, and scroll to the last row smoothly', async () => {

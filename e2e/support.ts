@@ -4,6 +4,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startTestServer, type TestServer } from '../test/server';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -142,4 +144,43 @@ export async function storeSignInOnStart(context: BrowserContext, info: StoredUs
 /** Stores the record in an open page (which must show the app's origin). */
 export async function storeSignIn(page: Page, info: StoredUserInfo): Promise<void> {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [USER_INFO_KEY, JSON.stringify(info)] as const);
+}
+
+/** POSTs JSON (or a form) to the sandbox and answers the reply's JSON; a refusal throws. */
+export async function postJson(base: string, path: string, body: unknown, token?: string, form = false): Promise<any> {
+  const r = await fetch(base + path, {
+    method: 'POST',
+    headers: {
+      'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+      ...(token ? { authorization: 'Bearer ' + token } : {}),
+    },
+    body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path}: HTTP ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/**
+ * Builds a measurement page (a folder under e2e/ with its index.html) and serves it from a sandbox
+ * server of its own, so large fixtures can be filled inside the page without hooks in the app's entry.
+ */
+export async function serveHarness(folder: string): Promise<{ server: TestServer; dispose(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmora-harness-'));
+  await build({
+    root: join(root, 'e2e', folder),
+    base: '/',
+    logLevel: 'warn',
+    configFile: false,
+    publicDir: join(root, 'public'),
+    esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await startTestServer({ distDir: outDir });
+  return {
+    server,
+    async dispose() {
+      await server.stop();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
