@@ -67,4 +67,34 @@ describe('sandbox tools', () => {
       await off.stop();
     }
   });
+
+  it('every tool and the console page are gone with SANDBOX=0, and there when on', async () => {
+    const tools: [string, string, unknown][] = [
+      ['GET', 'dev/', undefined],
+      ['GET', 'dev', undefined],
+      ['GET', 'dev/patients', undefined],
+      ['GET', 'dev/doctors', undefined],
+      ['GET', 'dev/sms?phone=13800000000', undefined],
+      ['POST', 'dev/session', { phone: '13800000000' }],
+      ['POST', 'dev/say', {}],
+      ['POST', 'dev/withdraw', {}],
+      ['POST', 'dev/notice', {}],
+      ['POST', 'dev/version', {}],
+      ['POST', 'dev/hot-words', {}],
+      ['POST', 'dev/pay/settle', {}],
+    ];
+    const off = await startTestServer({ sandbox: false });
+    try {
+      for (const [method, path, body] of tools) {
+        const init = { method, redirect: 'manual' as const, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) };
+        const offRes = await fetch(off.url + path, init);
+        expect([path, offRes.status]).toEqual([path, 404]);
+        // On the sandbox the same route exists: whatever it answers (even its own 404), it is not "no such route".
+        const onText = await (await fetch(server.url + path, init)).text();
+        expect([path, /接口不存在|^Not found$/.test(onText)]).toEqual([path, false]);
+      }
+    } finally {
+      await off.stop();
+    }
+  });
 });

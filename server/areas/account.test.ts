@@ -271,6 +271,24 @@ describe('feedback', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM opinions WHERE user_id = ?').get(u.user.id)).toEqual({ n: 0 });
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', 'xx'],
+    ['a body that stops inside a field', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="areaValue"\r\n\r\nhello'],
+    [
+      'a body that stops inside a picture',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="areaValue"\r\n\r\n截图里是出错的页面内容\r\n--XX\r\n' +
+        'Content-Disposition: form-data; name="img0"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    ],
+    ['no parts at all', 'multipart/form-data; boundary=XX', 'garbage'],
+  ])('answers a malformed form (%s) with 400 and stores nothing', async (_n, type, body) => {
+    const u = createPatient(server);
+    const res = await fetch(server.api + 'chat/addOpinionFile', { method: 'POST', headers: { authorization: 'Bearer ' + u.token, 'content-type': type }, body });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ status: 400, msg: '表单格式错误' });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM opinions WHERE user_id = ?').get(u.user.id)).toEqual({ n: 0 });
+  });
+
   it('chat/addOpinionFile answers 401 without a token', async () => {
     expect((await upload(null, feedbackForm('截图里是出错的页面内容', [{ name: 'img0', bytes: new Uint8Array(PNG), fileName: 'a.png' }]))).status).toBe(401);
   });

@@ -391,8 +391,18 @@ interface OpinionPicture {
   kind: { ext: string; mime: string };
 }
 
-/** Reads the feedback form: the text and up to four pictures named "img0" … "img3". */
+/** Reads the feedback form; a body the multipart parser cannot read is the caller's fault (400), not ours. */
 async function readOpinionForm(req: FastifyRequest): Promise<{ text: string; files: OpinionPicture[] }> {
+  try {
+    return await readOpinionParts(req);
+  } catch (err) {
+    if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw badRequest('表单格式错误');
+  }
+}
+
+/** The text and up to four pictures named "img0" … "img3". */
+async function readOpinionParts(req: FastifyRequest): Promise<{ text: string; files: OpinionPicture[] }> {
   let text = '';
   const files: OpinionPicture[] = [];
   for await (const part of req.parts({ limits: { fileSize: OPINION_FILE_MAX_BYTES, files: OPINION_MAX_FILES + 1, fields: 5 } })) {

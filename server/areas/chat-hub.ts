@@ -18,6 +18,12 @@ function hash(s: string): string {
   return createHash('sha256').update(s).digest('hex');
 }
 
+/** Answers a refused upgrade and drops the connection once the answer is out, whatever the peer does. */
+function refuse(socket: Duplex, status: string): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
 export class ChatHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   private readonly sockets = new Map<number, Set<WebSocket>>();
@@ -82,14 +88,26 @@ export class ChatHub {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== SOCKET_PATH) return;
+    // The upgrade socket has no error listener of its own; a reset peer must not take the process down.
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      refuse(socket, '400 Bad Request');
+      return;
+    }
+    // This hub owns every upgrade: any other path is refused rather than left hanging.
+    if (url.pathname !== SOCKET_PATH) {
+      refuse(socket, '404 Not Found');
+      return;
+    }
     const ticket = url.searchParams.get('ticket') ?? '';
     const key = hash(ticket);
     const t = this.tickets.get(key);
     this.tickets.delete(key);
     if (!ticket || !t || t.expires <= Date.now()) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuse(socket, '401 Unauthorized');
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {

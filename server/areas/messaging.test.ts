@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect as tcpConnect } from 'node:net';
 import WebSocket from 'ws';
 import { createPatient, createStaff, type TestUser } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
@@ -91,6 +92,39 @@ describe('Chat/pre-connect', () => {
   });
 });
 
+/** Sends a raw upgrade request; resolves with the status line once the server has closed the connection. */
+function rawUpgrade(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = tcpConnect(Number(new URL(server.url).port), '127.0.0.1');
+    let got = '';
+    const timer = setTimeout(() => {
+      sock.destroy();
+      reject(new Error(`upgrade of ${path} left hanging; got ${JSON.stringify(got)}`));
+    }, 2000);
+    sock.on('data', (d) => (got += d.toString('latin1')));
+    sock.on('close', () => {
+      clearTimeout(timer);
+      resolve(got.split('\r\n')[0]);
+    });
+    sock.write(
+      `GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+  });
+}
+
+describe('socket upgrades', () => {
+  it.each([
+    ['an address that is no URL path', '//', '400'],
+    ['another path', '/ws/other', '404'],
+    ['the socket path without a ticket', '/ws/chat', '401'],
+    ['a made-up ticket', '/ws/chat?ticket=abc', '401'],
+  ])('answers %s and closes the connection, and the server lives on', async (_name, path, status) => {
+    expect(await rawUpgrade(path)).toBe(`HTTP/1.1 ${status} ` + { '400': 'Bad Request', '404': 'Not Found', '401': 'Unauthorized' }[status]);
+    expect((await call('Chat/pre-connect', patient.token)).body.code).toBe(0);
+  });
+});
+
 describe('Chat/send-msg', () => {
   it.each([
     ['no token', () => send({ ...patient, token: '' }, doctor.user.guid, envelope(patient)), 401],
@@ -100,6 +134,8 @@ describe('Chat/send-msg', () => {
     ['no sender record', () => send(patient, doctor.user.guid, { type: 'user', msg: { type: 'text' } }), 403],
     ['the doctor named as sender', () => send(patient, doctor.user.guid, envelope(doctor)), 403],
     ['the right uid with another guid', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: patient.user.id, guid: doctor.user.guid } } })), 403],
+    ['a uid that is no number or text', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: { toString: 1 }, guid: patient.user.guid } } })), 403],
+    ['a uid given as a list', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: [patient.user.id], guid: patient.user.guid } } })), 403],
     ['an unknown receiver', () => send(patient, 'nobody', envelope(patient)), 404],
     ['more than 64 KB', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, content: { text: '字'.repeat(22000) } } })), 413],
     ['a withdrawal of a message never sent', () => send(patient, doctor.user.guid, envelope(patient, { type: 'withdraw', infoGuid: 'nope' })), 404],
@@ -187,6 +223,27 @@ describe('pending delivery and the operator tools', () => {
     const other = createStaff(server, 'doctor', '李医生');
     const said = await dev('say', { from: doctor.user.guid, to: patient.user.guid, text: 'x' });
     expect((await dev('withdraw', { from: other.user.guid, to: patient.user.guid, infoGuid: said.body.infoGuid })).status).toBe(403);
+  });
+});
+
+describe('shutdown', () => {
+  it('closes the open sockets and finishes even with an upgrade in flight', async () => {
+    const own = await startTestServer();
+    const u = createPatient(own);
+    const r = await fetch(own.api + 'Chat/pre-connect', { method: 'POST', headers: { authorization: 'Bearer ' + u.token } });
+    const ws = new WebSocket(((await r.json()) as { server: string }).server);
+    await new Promise((resolve) => ws.once('open', resolve));
+    // A half-made upgrade to a path nobody serves must not hold the server open.
+    const stray = tcpConnect(Number(new URL(own.url).port), '127.0.0.1');
+    stray.on('error', () => undefined);
+    stray.write('GET /elsewhere HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const wsClosed = closed(ws);
+    const started = Date.now();
+    await own.stop();
+    await wsClosed;
+    expect(Date.now() - started).toBeLessThan(2000);
+    stray.destroy();
   });
 });
 

@@ -46,7 +46,9 @@ export function checkEnvelope(text: string, sender: User): Envelope {
   if (env.infoGuid !== undefined && (typeof env.infoGuid !== 'string' || env.infoGuid.length > 200)) throw badRequest('消息编号错误');
   const who = env.msg.userinfo;
   // Nobody may speak in someone else's name.
-  if (!who || typeof who !== 'object' || String(who.uid) !== String(sender.id) || who.guid !== sender.guid) throw forbidden('发送者与登录用户不符');
+  // uid may come as a number or its text; anything else (an object with its own toString) is nobody.
+  const uid = typeof who?.uid === 'number' || typeof who?.uid === 'string' ? String(who.uid) : null;
+  if (!who || typeof who !== 'object' || uid !== String(sender.id) || who.guid !== sender.guid) throw forbidden('发送者与登录用户不符');
   if (env.type === 'withdraw' && !env.infoGuid) throw badRequest('缺少撤回的消息编号');
   return env;
 }

@@ -150,6 +150,17 @@ describe('feedback: screenshots', () => {
     expect(t.pages.current()?.route).toBe('pages/index/login');
     expect(t.platform.host.loadingShown).toBe(false);
   });
+
+  it('a token the server refuses: the login screen without the saving spinner left over it', async () => {
+    const { t, u, s } = await openForm();
+    t.platform.storage.setSync('UserInfo', { ...u.userInfo, token: 'expired-token-0000' });
+    s.textareaAInput('页面打不开，截图如下，请查看');
+    s.submit();
+    await until(() => t.pages.current()?.route === 'pages/index/login');
+    await t.settle();
+    expect(t.platform.host.loadingShown).toBe(false);
+    expect(opinionsOf(u.user.id)).toEqual([]);
+  });
 });
 
 describe('about', () => {

@@ -119,7 +119,7 @@ describe('ajax: outcomes by branch', () => {
   }[] = [
     { name: '200 → success', url: 'ok', oAuth: false, tipMsg: false, toasts: [], success: 1, fail: 0, loadingHidden: false },
     { name: '500 with a JSON body → success like a 200', url: 'status/500', oAuth: true, tipMsg: false, toasts: [], success: 1, fail: 0, loadingHidden: false },
-    { name: '401 → login screen, no toast, no success', url: 'status/401', oAuth: true, tipMsg: false, toasts: [], success: 0, fail: 0, login: true, loadingHidden: false },
+    { name: '401 → login screen, spinner hidden, no toast, no success', url: 'status/401', oAuth: true, tipMsg: false, toasts: [], success: 0, fail: 0, login: true, loadingHidden: true },
     { name: '502 plain → toast', url: 'status/502', oAuth: false, tipMsg: false, toasts: [TOAST_502], success: 0, fail: 0, loadingHidden: true },
     { name: '502 plain with tipMsg → toast still', url: 'status/502', oAuth: false, tipMsg: true, toasts: [TOAST_502], success: 0, fail: 0, loadingHidden: true },
     { name: '502 bearer → toast', url: 'status/502', oAuth: true, tipMsg: false, toasts: [TOAST_502], success: 0, fail: 0, loadingHidden: true },

@@ -227,6 +227,8 @@ export class App {
         .then(
           (res) => {
             if (res.statusCode === 401) {
+              // The screen that showed a spinner is being replaced; nothing else would hide it.
+              host.hideLoading();
               void this.redirectTo(LOGIN_ROUTE);
             } else if (res.statusCode === 502) {
               // Nothing else will hide a spinner the caller showed, so hide it here.

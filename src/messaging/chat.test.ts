@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../test/server';
 import type { PaymentRequest, PaymentResult } from '../platform/payment';
 import { phizList } from '../app/emoji';
 import { sanitizeHtml } from '../platform/headless/sanitize';
-import ChatScreen, { fitPicture } from './chat';
+import ChatScreen, { fitPicture, switchedOn } from './chat';
 import { replaceEmoji } from './chat/emoji';
 import { pagesOf } from './chat/pmenu';
 import { BUBBLE_ALLOW, bubbleHtml } from './chat/richtext';
@@ -417,6 +417,17 @@ describe('long-press menu', () => {
 });
 
 describe('gifts', () => {
+  it.each([
+    ['the text "0"', '0', true],
+    ['the number 0', 0, true],
+    ['the text "1"', '1', false],
+    ['the number 1', 1, false],
+    ['an empty text', '', false],
+    ['no status', undefined, false],
+  ])('the gift switch with %s is %s', (_name, status, on) => {
+    expect(switchedOn(status)).toBe(on);
+  });
+
   /** The payment service: settles through the sandbox gateway as the sheet does, or is cancelled. */
   function paying(chat: Chat, outcome: 'settle' | 'cancel' | 'claim') {
     const seen: PaymentRequest[] = [];

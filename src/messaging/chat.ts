@@ -112,6 +112,11 @@ export function ageOf(time: unknown, nowMs = Date.now()): number {
   return nowMs - parseDate(time).getTime();
 }
 
+/** A feature switch is on when its status is "0"; the number 0 counts as the same. */
+export function switchedOn(status: unknown): boolean {
+  return status === '0' || status === 0;
+}
+
 /** Fits a picture into a square of `limit` px, keeping its ratio; smaller pictures keep their size. */
 export function fitPicture(w: number, h: number, limit: number): { w: number; h: number } {
   if (!(w > limit || h > limit)) return { w, h };
@@ -150,7 +155,7 @@ export default class ChatScreen extends Screen<ChatData> {
       data: { type: 'chatGift' },
       success: (res) => {
         const body = res.data as { status?: unknown } | null;
-        this.setData({ isGift: res.statusCode === 200 && body?.status === '0' });
+        this.setData({ isGift: res.statusCode === 200 && switchedOn(body?.status) });
       },
     });
     app.ajax({

@@ -1,0 +1,34 @@
+// The sandbox sign-in shortcut, on the real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../test/server';
+import { DEMO_PEOPLE } from './account';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+const session = (phone: string) =>
+  fetch(server.url + 'dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+
+describe('POST /dev/session', () => {
+  it('signs a patient in, the same patient again on a second call, with a working token', async () => {
+    const first = (await (await session('13600000001')).json()) as { access_token: string; profile: { sid: number; guid: string; phoneNumber: string } };
+    const second = (await (await session('13600000001')).json()) as typeof first;
+    expect(second.profile).toEqual(first.profile);
+    expect(first.profile.phoneNumber).toBe('13600000001');
+    const check = await fetch(server.api + 'Chat/checkToken', { headers: { authorization: 'Bearer ' + first.access_token } });
+    expect(check.status).toBe(200);
+  });
+
+  it.each([
+    ['a doctor', DEMO_PEOPLE.find((p) => p.role === 'doctor')!.phone, 400],
+    ['a pharmacy', DEMO_PEOPLE.find((p) => p.role === 'pharmacy')!.phone, 400],
+    ['no mobile number', '12345', 400],
+  ])('gives no patient session for %s', async (_n, phone, status) => {
+    const res = await session(phone);
+    expect(res.status).toBe(status);
+    expect(JSON.stringify(await res.json())).not.toContain('access_token');
+  });
+});
