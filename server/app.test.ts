@@ -51,6 +51,15 @@ describe('sandbox server basics', () => {
     expect(new TextDecoder().decode((await res.arrayBuffer()).slice(0, 6))).toBe('GIF89a');
   });
 
+  it('serves uploads with nosniff', async () => {
+    const { writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    writeFileSync(join(server.ctx.uploadsDir, 'probe.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const res = await fetch(server.url + 'uploads/probe.png');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('does not serve files outside its folders', async () => {
     const res = await fetch(server.url + 'emoji/..%2f..%2f..%2fpackage.json');
     expect(res.status).toBeGreaterThanOrEqual(400);

@@ -94,7 +94,14 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
   for (const area of all) await area.site?.(app, ctx);
 
   // Uploaded files, then the site's own files (emoji), then the built app.
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // Uploads come from people: never let a browser guess them into something runnable.
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
   if (existsSync(join(config.siteDir, 'emoji'))) {
     await app.register(fastifyStatic, { root: join(config.siteDir, 'emoji'), prefix: '/emoji/', decorateReply: false, index: false });
   }
