@@ -197,6 +197,10 @@ export class App {
   navigateBack(delta = 1): Promise<boolean> {
     return this.platform.host.pages.navigateBack(delta);
   }
+  /** While a screen is being replaced or the app relaunched: the route taking its place, else null. */
+  leavingTo(): string | null {
+    return this.platform.host.pages.leavingTo;
+  }
 
   /** Bottom toast with plain text. */
   toast(title: string, position: 'bottom' | 'center' = 'bottom'): void {

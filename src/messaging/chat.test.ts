@@ -569,4 +569,11 @@ describe('the screen', () => {
     await settled(t);
     expect(t.pages.routes()).toEqual(['pages/index/index']);
   });
+
+  it('a refused sign-in during a chat ends on the login screen, not on the conversations', async () => {
+    const { t } = await openChat();
+    await t.app.redirectTo('pages/index/login');
+    await settled(t);
+    expect(t.pages.current()!.route).toBe('pages/index/login');
+  });
 });

@@ -187,8 +187,10 @@ export default class ChatScreen extends Screen<ChatData> {
     this.stopViewport?.();
     this.stopViewport = null;
     this.stopPress();
-    // Any way out other than the back key (the bar's back action) still lands on the conversations.
-    if (this.data.isBackFlag) void this.app.switchTab(CONVERSATION_TAB);
+    // Any way out other than the back key (the bar's back action) still lands on the conversations,
+    // except a refused sign-in on its way to the login screen, or a relaunch.
+    const to = this.app.leavingTo();
+    if (this.data.isBackFlag && to === null) void this.app.switchTab(CONVERSATION_TAB);
   }
 
   override onBackPress(): boolean {

@@ -122,6 +122,24 @@ describe('page stack', () => {
     expect(lifecycleLog.filter((e) => e.endsWith(':back'))).toEqual([`${A}:back`, `${A}:back`, `${TABS[0]}:back`]);
   });
 
+  it('tells an unloading screen what replaces it, and nothing otherwise', async () => {
+    const t = setup();
+    const seen: (string | null)[] = [];
+    const screenOf = () => t.pages.current()!.screen as RecordingScreen;
+    await t.app.reLaunch(GUIDE);
+    await t.app.navigateTo(A);
+    screenOf().onUnload = () => void seen.push(t.pages.leavingTo);
+    await t.app.redirectTo(LOGIN);
+    await t.app.navigateTo(B);
+    screenOf().onUnload = () => void seen.push(t.pages.leavingTo);
+    await t.app.navigateBack(1);
+    await t.app.navigateTo(C);
+    screenOf().onUnload = () => void seen.push(t.pages.leavingTo);
+    await t.app.reLaunch(GUIDE);
+    expect(seen).toEqual([LOGIN, null, GUIDE]);
+    expect(t.pages.leavingTo).toBeNull();
+  });
+
   it('back key on a lone screen that does not quit does nothing', async () => {
     const t = setup();
     await t.app.reLaunch(B);

@@ -54,11 +54,17 @@ export class PageStack {
   tabs = new Map<string, Page>();
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
+  private target: string | null = null;
 
   constructor(private readonly opts: PageStackOptions) {}
 
   current(): Page | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** While a replace or relaunch unloads screens: the route taking their place. */
+  get leavingTo(): string | null {
+    return this.target;
   }
 
   /** Resolves when every queued navigation has finished. */
@@ -91,7 +97,7 @@ export class PageStack {
         if (prev.isTab) this.fire(prev, 'hide');
         else {
           this.stack.pop();
-          this.fire(prev, 'unload');
+          this.unloadFor(prev, route);
         }
       }
       // A tab screen stays alive under the replacement.
@@ -107,8 +113,13 @@ export class PageStack {
       if (!this.opts.isKnown(route)) return false;
       const page = await this.build(route, query);
       if (!page) return false;
-      this.closeAbove(0);
-      for (const tab of [...this.tabs.values()]) this.fire(tab, 'unload');
+      this.target = route;
+      try {
+        this.closeAbove(0);
+        for (const tab of [...this.tabs.values()]) this.fire(tab, 'unload');
+      } finally {
+        this.target = null;
+      }
       this.tabs.clear();
       this.stack = [page];
       if (page.isTab) this.tabs.set(route, page);
@@ -222,6 +233,15 @@ export class PageStack {
         this.stack.splice(i, 1);
         this.fire(p, 'unload');
       }
+    }
+  }
+
+  private unloadFor(page: Page, route: string): void {
+    this.target = route;
+    try {
+      this.fire(page, 'unload');
+    } finally {
+      this.target = null;
     }
   }
 
