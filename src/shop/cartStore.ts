@@ -14,7 +14,7 @@ export function readCart(storage: Storage): CartEntry[] {
   }
 }
 
-export type AddResult = { ok: true; goods_num: number } | { ok: false; reason: 'stock'; max: number };
+export type AddResult = { ok: true; goods_num: number } | { ok: false; reason: 'stock'; max: number } | { ok: false; reason: 'storage' };
 
 /**
  * Adds `num` of one specification. The same specification again raises its line's quantity,
@@ -32,6 +32,11 @@ export function addToCart(storage: Storage, goods: GoodsDetail, sku: SkuPrice, n
   } else {
     cart.push({ goods_id: goods.id, goods_num: num, goods_price: sku.price, sku_price_id: sku.id, goods, checked: true });
   }
-  storage.setSync(CART_KEY, cart);
+  try {
+    storage.setSync(CART_KEY, cart);
+  } catch {
+    // A full or refused storage: nothing was added, and the caller must say so.
+    return { ok: false, reason: 'storage' };
+  }
   return { ok: true, goods_num: already + num };
 }

@@ -146,6 +146,17 @@ describe('SKU picker', () => {
     expect(cart()[0].goods_num).toBe(3);
   });
 
+  it('a storage that refuses the write adds nothing and says so, keeping the picker open', async () => {
+    const { t, p, closed } = await picker(8);
+    t.platform.storage.setSync = () => {
+      throw new Error('QuotaExceededError');
+    };
+    p.confirm();
+    expect(closed()).toBe(0);
+    expect(t.platform.host.toasts().at(-1)).toBe('加入购物车失败，请清理手机存储后重试');
+    expect(t.platform.host.events).not.toContainEqual({ kind: 'toast', options: { title: '已加入购物车', icon: 'success' } });
+  });
+
   it('two specifications make two lines', async () => {
     const { p, cart } = await picker(13);
     p.chooseSku(p.skus[0]);

@@ -81,7 +81,8 @@ export class MalloSku extends Component<SkuData, SkuProps> {
     if (mode === 'cart') {
       const r = addToCart(this.app.platform.storage, goods, sku, this.data.goods_num);
       if (!r.ok) {
-        this.app.toast(r.max > 0 ? `库存不足，最多还能加${r.max}件` : '购物车中已达库存上限', 'center');
+        if (r.reason === 'storage') this.app.toast('加入购物车失败，请清理手机存储后重试', 'center');
+        else this.app.toast(r.max > 0 ? `库存不足，最多还能加${r.max}件` : '购物车中已达库存上限', 'center');
         return;
       }
       this.app.platform.host.showToast({ title: '已加入购物车', icon: 'success' });
