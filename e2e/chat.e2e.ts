@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
 import type { TestServer } from '../test/server';
-import { devSession, launchBrowser, PHONE, postJson, screenshot, serveHarness, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, launchBrowser, PHONE, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, type RunningApp } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -226,11 +226,7 @@ describe('a conversation of 100,000 messages', () => {
 
   it('draws its first page quickly and pages further back on demand', async () => {
     const patient = createPatient(server, { name: '性能' });
-    const context = await browser.newContext(PHONE);
-    await storeSignInOnStart(context, patient.userInfo);
-    const page = await context.newPage();
-    page.on('pageerror', (err) => console.error('[page error]', err.message));
-    await page.goto(server.url);
+    const { context, page } = await signedInPhonePage(browser, server.url, patient.userInfo);
     // The harness page's own helpers (see e2e/chatpage/harness.tsx).
     const t0 = performance.now();
     const filled = await page.evaluate(async () => {

@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
 import type { TestServer } from '../test/server';
-import { devSession, launchBrowser, PHONE, phonePage, postJson, screenshot, serveHarness, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, launchBrowser, PHONE, phonePage, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, type RunningApp } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -166,11 +166,7 @@ describe('a thousand conversations', () => {
 
   it('open quickly, draw only what is near the screen, and scroll to the last row smoothly', async () => {
     const patient = createPatient(server, { name: '性能' });
-    const context = await browser.newContext(PHONE);
-    await storeSignInOnStart(context, patient.userInfo);
-    const page = await context.newPage();
-    page.on('pageerror', (err) => console.error('[page error]', err.message));
-    await page.goto(server.url);
+    const { context, page } = await signedInPhonePage(browser, server.url, patient.userInfo);
     await page.evaluate(() => window.convHarness.ready);
     await page.evaluate(() => window.convHarness.fill(1000));
     const first = await page.evaluate(() => window.convHarness.open(1000));

@@ -184,3 +184,13 @@ export async function serveHarness(folder: string): Promise<{ server: TestServer
     },
   };
 }
+
+/** A phone page on `baseUrl` with this sign-in stored from the first document on; page errors are printed. */
+export async function signedInPhonePage(browser: Browser, baseUrl: string, info: StoredUserInfo): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  await storeSignInOnStart(context, info);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await page.goto(baseUrl);
+  return { context, page };
+}

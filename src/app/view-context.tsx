@@ -34,3 +34,22 @@ export function useComponent<T extends Stateful<object>>(make: () => T): T {
   }, []);
   return ref.current;
 }
+
+/** Pointer handlers that turn a horizontal swipe of more than 40 px into a step: +1 leftwards, -1 rightwards. */
+export function useSwipeStep(onStep: (step: 1 | -1) => void): {
+  onPointerDown: (e: PointerEvent) => void;
+  onPointerUp: (e: PointerEvent) => void;
+} {
+  const start = useRef<number | null>(null);
+  return {
+    onPointerDown: (e) => {
+      start.current = e.clientX;
+    },
+    onPointerUp: (e) => {
+      if (start.current === null) return;
+      const dx = e.clientX - start.current;
+      start.current = null;
+      if (Math.abs(dx) > 40) onStep(dx < 0 ? 1 : -1);
+    },
+  };
+}

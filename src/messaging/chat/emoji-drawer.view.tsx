@@ -1,22 +1,14 @@
 // The emoji panel: the table's pages side by side, swiped or picked by their dots.
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { PhizEntry } from '../../app/emoji';
+import { useSwipeStep } from '../../app/view-context';
 
 export function EmojiDrawer({ pages, onPick }: { pages: PhizEntry[][]; onPick: (e: PhizEntry) => void }) {
   const [page, setPage] = useState(0);
-  const start = useRef<number | null>(null);
   const go = (p: number) => setPage(Math.max(0, Math.min(pages.length - 1, p)));
+  const swipe = useSwipeStep((step) => go(page + step));
   return (
-    <div
-      class="chat-emoji-panel"
-      onPointerDown={(e) => (start.current = e.clientX)}
-      onPointerUp={(e) => {
-        if (start.current === null) return;
-        const dx = e.clientX - start.current;
-        start.current = null;
-        if (Math.abs(dx) > 40) go(page + (dx < 0 ? 1 : -1));
-      }}
-    >
+    <div class="chat-emoji-panel" {...swipe}>
       <div class="chat-emoji-track" style={{ transform: `translateX(${-page * 100}%)` }}>
         {pages.map((list, i) => (
           <div class="chat-emoji-page" key={i}>

@@ -1,26 +1,16 @@
 // The gift grid view: pages of cells (picture, name, price), circular swipe, dots.
-import { useRef } from 'preact/hooks';
-import { useApp, useComponent } from '../../app/view-context';
+import { useApp, useComponent, useSwipeStep } from '../../app/view-context';
 import { PMenu, type PMenuProps } from './pmenu';
 
 export function PMenuView(props: PMenuProps) {
   const app = useApp();
   const menu = useComponent(() => new PMenu(app, props));
   menu.props = props;
-  const start = useRef<number | null>(null);
+  const swipe = useSwipeStep((step) => menu.go(step));
   const pages = menu.pages;
   const current = Math.min(menu.data.current, Math.max(0, pages.length - 1));
   return (
-    <div
-      class="pmenu"
-      onPointerDown={(e) => (start.current = e.clientX)}
-      onPointerUp={(e) => {
-        if (start.current === null) return;
-        const dx = e.clientX - start.current;
-        start.current = null;
-        if (Math.abs(dx) > 40) menu.go(dx < 0 ? 1 : -1);
-      }}
-    >
+    <div class="pmenu" {...swipe}>
       <div class="pmenu-track" style={{ transform: `translateX(${-current * 100}%)` }}>
         {pages.map((page, i) => (
           <div class="pmenu-page" key={i}>
