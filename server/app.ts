@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { AUTH_SCHEMA, Auth } from './auth';
+import { AUTH_SCHEMA, Auth, patientFor } from './auth';
+import { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { Area, ServerContext } from './context';
 import { migrate, openDatabase, type DB } from './db';
@@ -40,23 +41,33 @@ export function logSafeUrl(url: string): string {
   return url.slice(0, q + 1) + parts.join('&');
 }
 
-export async function createServer(config: ServerConfig, extraAreas: Area[] = []): Promise<SandboxServer> {
+/** The demo patient every fresh sandbox starts with. */
+export const DEMO_PATIENT = { phone: '13800138000', name: '林晓' } as const;
+
+export async function createServer(config: ServerConfig, extraAreas: Area[] = [], clock = new Clock()): Promise<SandboxServer> {
   const db = openDatabase(config.dataDir);
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const closers: (() => void | Promise<void>)[] = [];
+  const all = [...areas, ...extraAreas];
   const ctx: ServerContext = {
     config,
     db,
-    auth: new Auth(db, config.tokenDays),
+    auth: new Auth(db, config.tokenDays, clock),
+    clock,
     uploadsDir,
     onClose: (fn) => closers.push(fn),
+    demoData: (patient) => {
+      db.transaction(() => {
+        for (const area of all) area.demo?.(ctx, patient);
+      })();
+    },
   };
 
   migrate(db, 'auth', AUTH_SCHEMA);
-  const all = [...areas, ...extraAreas];
   for (const area of all) if (area.schema) migrate(db, area.name, area.schema);
   for (const area of all) area.seed?.(ctx);
+  seedDemoPatient(ctx);
 
   const app = Fastify({
     logger:
@@ -143,4 +154,13 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
       db.close();
     },
   };
+}
+
+/** The demo patient is created once, with every area's demo data; later starts leave it as its user left it. */
+function seedDemoPatient(ctx: ServerContext): void {
+  const db = ctx.db;
+  if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(DEMO_PATIENT.phone)) return;
+  const patient = patientFor(db, DEMO_PATIENT.phone);
+  db.prepare("UPDATE users SET name = ?, nickName = ? WHERE id = ? AND name = ''").run(DEMO_PATIENT.name, DEMO_PATIENT.name, patient.id);
+  ctx.demoData({ ...patient, name: DEMO_PATIENT.name, nickName: DEMO_PATIENT.name });
 }

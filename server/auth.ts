@@ -1,6 +1,7 @@
 // Bearer tokens: random, stored only as hashes, with an expiry. One check yields the caller.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { Clock } from './clock';
 import type { DB } from './db';
 import { unauthorized } from './errors';
 
@@ -58,11 +59,12 @@ export class Auth {
   constructor(
     private readonly db: DB,
     private readonly tokenDays: number,
+    private readonly clock: Clock = new Clock(),
   ) {}
 
   issue(userId: number): string {
     const token = randomBytes(32).toString('base64url');
-    const expires = Date.now() + this.tokenDays * 86400_000;
+    const expires = this.clock.now() + this.tokenDays * 86400_000;
     this.db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashSecret(token), userId, expires);
     return token;
   }
@@ -88,7 +90,7 @@ export class Auth {
       )
       .get(hashSecret(token)) as (User & { expires: number }) | undefined;
     if (!row) return null;
-    if (row.expires <= Date.now()) {
+    if (row.expires <= this.clock.now()) {
       this.revoke(token);
       return null;
     }

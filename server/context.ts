@@ -1,6 +1,7 @@
 // What every area of the sandbox server is given.
 import type { FastifyInstance } from 'fastify';
-import type { Auth } from './auth';
+import type { Auth, User } from './auth';
+import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
 
@@ -8,10 +9,14 @@ export interface ServerContext {
   config: ServerConfig;
   db: DB;
   auth: Auth;
+  /** The one clock of the server; tests replace it and POST /dev/clock moves it. */
+  clock: Clock;
   /** Where uploads are stored, under generated names. */
   uploadsDir: string;
   /** Things to run when the server closes (socket hubs, timers). */
   onClose: (fn: () => void | Promise<void>) => void;
+  /** Runs every area's demo-data step for one patient (idempotent). */
+  demoData: (patient: User) => void;
 }
 
 export interface Area {
@@ -20,6 +25,8 @@ export interface Area {
   schema?: readonly string[];
   /** Demo data, run after the schema on every start; must be idempotent. */
   seed?: (ctx: ServerContext) => void;
+  /** Demo data for one patient: run by the seed for the demo patient and by POST /dev/demo-data; must be idempotent. */
+  demo?: (ctx: ServerContext, patient: User) => void;
   /** API routes; registered under "/api/". */
   api?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
   /** Routes outside "/api/" ("/dev/" tools, sockets). */

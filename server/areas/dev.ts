@@ -1,7 +1,7 @@
 // Sandbox-only shortcuts for tests and demos.
-import { patientFor, profileOf } from '../auth';
+import { patientFor, profileOf, type User } from '../auth';
 import type { Area } from '../context';
-import { badRequest } from '../errors';
+import { badRequest, HttpError } from '../errors';
 
 export const dev: Area = {
   name: 'dev',
@@ -18,6 +18,31 @@ export const dev: Area = {
         if (existing && existing.role !== 'patient') throw badRequest('请使用对应的客户端登录');
         const user = patientFor(ctx.db, phone);
         return { access_token: ctx.auth.issue(user.id), profile: profileOf(user) };
+      },
+    );
+
+    // Every area's demo data for one existing patient; running it again adds nothing.
+    app.post(
+      '/dev/demo-data',
+      { schema: { body: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: { type: 'string', pattern: '^1[0-9]{10}$' } } } } },
+      async (req) => {
+        const phone = (req.body as { phone: string }).phone;
+        const row = ctx.db.prepare("SELECT id, guid, phone, name, nickName, picture, hospital, role FROM users WHERE phone = ? AND role = 'patient'").get(phone) as
+          | User
+          | undefined;
+        if (!row) throw new HttpError(404, '没有这个患者');
+        ctx.demoData(row);
+        return { ok: true, guid: row.guid };
+      },
+    );
+
+    // Moves the server's clock: expiry, limits, timers and schedules all read it.
+    app.post(
+      '/dev/clock',
+      { schema: { body: { type: 'object', required: ['minutes'], additionalProperties: false, properties: { minutes: { type: 'number', minimum: -525600, maximum: 525600 } } } } },
+      async (req) => {
+        ctx.clock.advance((req.body as { minutes: number }).minutes * 60_000);
+        return { now: ctx.clock.now(), text: ctx.clock.text() };
       },
     );
   },
