@@ -194,3 +194,39 @@ export async function signedInPhonePage(browser: Browser, baseUrl: string, info:
   await page.goto(baseUrl);
   return { context, page };
 }
+
+const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe-core on what the page shows now and answers its serious and critical findings. */
+export async function axeFindings(page: Page, options: { exclude?: string[] } = {}): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => typeof (globalThis as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(
+    async ([tags, exclude]) => {
+      const axe = (globalThis as any).axe;
+      const context = exclude.length ? { include: [document], exclude: exclude.map((s: string) => [s]) } : document;
+      const r = await axe.run(context, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      return r.violations as { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
+    },
+    [AXE_TAGS, options.exclude ?? []] as const,
+  );
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact!, help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')) }));
+}
+
+/** Fails, naming rule, targets and screen, when axe finds anything serious or critical on the page. */
+export async function expectAccessible(page: Page, screenName: string, options: { exclude?: string[] } = {}): Promise<void> {
+  const findings = await axeFindings(page, options);
+  if (findings.length === 0) return;
+  const lines = findings.map((f) => `  [${f.impact}] ${f.rule} (${f.help}):\n${f.targets.map((t) => '      ' + t).join('\n')}`);
+  throw new Error(`accessibility findings on "${screenName}":\n${lines.join('\n')}`);
+}
