@@ -15,7 +15,7 @@ const implImports = {
 const nodeImports = { group: ['node:*', 'better-sqlite3', 'ws', 'fs', 'path'], message: 'Node APIs belong in src/platform/headless.' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/sw.js', 'coverage/**'] },
+  { ignores: ['dist/**', 'media/**', 'node_modules/**', 'data/**', 'public/sw.js', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -9,6 +9,8 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(req.url);
   if (req.method !== 'GET' || url.origin !== self.location.origin) return;
   if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/dev/') || url.pathname.startsWith('/uploads/')) return;
+  // Videos come in byte ranges; a partial reply cannot be cached.
+  if (url.pathname.startsWith('/media/') || req.headers.has('range')) return;
   event.respondWith(
     fetch(req)
       .then((res) => {

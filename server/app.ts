@@ -116,6 +116,20 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
   if (existsSync(join(config.siteDir, 'emoji'))) {
     await app.register(fastifyStatic, { root: join(config.siteDir, 'emoji'), prefix: '/emoji/', decorateReply: false, index: false });
   }
+  if (existsSync(config.mediaDir)) {
+    // Byte ranges let a player seek and fetch a video piece by piece.
+    await app.register(fastifyStatic, {
+      root: config.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      acceptRanges: true,
+      setHeaders: (res) => {
+        res.setHeader('cache-control', 'public, max-age=86400');
+        res.setHeader('x-content-type-options', 'nosniff');
+      },
+    });
+  }
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, {
       root: config.distDir,

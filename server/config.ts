@@ -10,6 +10,8 @@ export interface ServerConfig {
   distDir: string;
   /** Site files (emoji) served at "/". */
   siteDir: string;
+  /** Sample videos and posters served at "/media/". */
+  mediaDir: string;
   /** The newest app version; a client below it is offered the update. */
   latestVersion: string;
   updateUrl: string;
@@ -28,6 +30,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     sandbox: (env.SANDBOX ?? '1') !== '0',
     distDir: resolve(root, env.DIST_DIR ?? './dist'),
     siteDir: resolve(root, env.SITE_DIR ?? './public/static/img'),
+    mediaDir: resolve(root, env.MEDIA_DIR ?? './media'),
     latestVersion: env.LATEST_VERSION ?? '1.3.1',
     updateUrl: env.UPDATE_URL ?? 'https://velmora.example/download',
     tokenDays: Number.isFinite(tokenDays) && tokenDays > 0 ? tokenDays : 30,

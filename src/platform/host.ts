@@ -63,6 +63,19 @@ export interface ViewportInfo {
   keyboardHeight: number;
 }
 
+/** What a screen can ask of a drawn video (see `Host.video`). */
+export interface VideoControl {
+  play(): void;
+  pause(): void;
+}
+
+/** How a video view hands its element to the host. */
+export interface VideoSource {
+  src: string;
+  /** Called when the source cannot be played (bad address, unsupported stream). */
+  onError?(message: string): void;
+}
+
 export type LifecycleEvent =
   | 'load'
   | 'show'
@@ -100,4 +113,11 @@ export interface Host {
   sanitizeHtml(html: string, options?: SanitizeOptions): string;
   /** Follows the visible part of the page (the soft keyboard); returns the way to stop. */
   watchViewport(listener: (v: ViewportInfo) => void): () => void;
+  /** The video drawn with this id; a call before it is drawn, or after it is gone, does nothing. */
+  video(id: string): VideoControl;
+  /**
+   * A video view's element takes its source: files play natively, ".m3u8" streams through Media Source
+   * Extensions (loaded on first use) and natively only where those are missing. Returns the way to let go.
+   */
+  attachVideo(id: string, element: unknown, source: VideoSource): () => void;
 }

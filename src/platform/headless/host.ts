@@ -10,6 +10,8 @@ import type {
   SystemInfo,
   ToastOptions,
   ViewportInfo,
+  VideoControl,
+  VideoSource,
 } from '../host';
 import type { PageStack } from '../pagestack';
 import { sanitizeHtml } from './sanitize';
@@ -23,7 +25,8 @@ export type HostEvent =
   | { kind: 'actionSheet'; options: ActionSheetOptions }
   | { kind: 'badge'; index: number; text: string | null }
   | { kind: 'preview'; options: PreviewImageOptions }
-  | { kind: 'exit' };
+  | { kind: 'exit' }
+  | { kind: 'video'; id: string; action: 'play' | 'pause' | 'attach' | 'detach'; src?: string };
 
 export class HeadlessHost implements Host {
   pages!: PageStack;
@@ -105,6 +108,21 @@ export class HeadlessHost implements Host {
     listener({ ...this.viewport });
     return () => this.viewportListeners.delete(listener);
   }
+  video(id: string): VideoControl {
+    return {
+      play: () => this.events.push({ kind: 'video', id, action: 'play' }),
+      pause: () => this.events.push({ kind: 'video', id, action: 'pause' }),
+    };
+  }
+  attachVideo(id: string, _element: unknown, source: VideoSource): () => void {
+    this.events.push({ kind: 'video', id, action: 'attach', src: source.src });
+    return () => this.events.push({ kind: 'video', id, action: 'detach' });
+  }
+  /** The play and pause asked of the video with this id, in order. */
+  videoActions(id: string): string[] {
+    return this.events.flatMap((e) => (e.kind === 'video' && e.id === id && (e.action === 'play' || e.action === 'pause') ? [e.action] : []));
+  }
+
   /** The test raises or lowers the soft keyboard. */
   setViewport(v: ViewportInfo): void {
     this.viewport = { ...v };

@@ -11,9 +11,12 @@ import type {
   SystemInfo,
   ToastOptions,
   ViewportInfo,
+  VideoControl,
+  VideoSource,
 } from '../host';
 import type { Page, PageStack } from '../pagestack';
 import { sanitizeHtml } from './sanitize';
+import { WebVideos } from './video';
 
 export interface TabBarItem {
   text: string;
@@ -102,6 +105,14 @@ export class WebHost implements Host {
       osName,
       model: osName === 'iOS' ? 'iPhone' : 'browser',
     };
+  }
+
+  private videos = new WebVideos();
+  video(id: string): VideoControl {
+    return this.videos.control(id);
+  }
+  attachVideo(id: string, element: unknown, source: VideoSource): () => void {
+    return this.videos.attach(id, element, source);
   }
 
   watchViewport(listener: (v: ViewportInfo) => void): () => void {
