@@ -98,10 +98,18 @@ export const PHONE = {
   locale: 'zh-CN',
 };
 
+/** Page errors and anything the page's Content-Security-Policy blocked are printed. */
+export function watchPage(page: Page): void {
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) console.error('[csp]', m.text());
+  });
+}
+
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  watchPage(page);
   return { context, page };
 }
 
@@ -190,7 +198,7 @@ export async function signedInPhonePage(browser: Browser, baseUrl: string, info:
   const context = await browser.newContext(PHONE);
   await storeSignInOnStart(context, info);
   const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  watchPage(page);
   await page.goto(baseUrl);
   return { context, page };
 }

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { compareVersions } from './areas/home';
+import { loadConfig } from './config';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -104,6 +108,68 @@ describe('sandbox tools', () => {
       }
     } finally {
       await off.stop();
+    }
+  });
+});
+
+describe('where the sandbox tools answer', () => {
+  it.each([
+    [{}, true],
+    [{ HOST: '127.0.0.1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '0.0.0.0', SANDBOX: '1' }, true],
+    [{ HOST: '127.0.0.1', SANDBOX: '0' }, false],
+  ])('%j → tools %s', (env, on) => {
+    expect(loadConfig(env as NodeJS.ProcessEnv).sandbox).toBe(on);
+  });
+
+  it('take JSON only and refuse a request from another site', async () => {
+    const session = (headers: Record<string, string>, body: string) => fetch(server.url + 'dev/session', { method: 'POST', headers, body });
+    const form = await session({ 'content-type': 'application/x-www-form-urlencoded' }, 'phone=13800000001');
+    expect(form.status).toBe(415);
+    const plain = await session({ 'content-type': 'text/plain' }, '{"phone":"13800000001"}');
+    expect(plain.status).toBe(415);
+    const foreign = await session({ 'content-type': 'application/json', origin: 'https://evil.example' }, '{"phone":"13800000001"}');
+    expect(foreign.status).toBe(403);
+    expect(await foreign.text()).not.toMatch(/access_token/);
+    const fetchSite = await session({ 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, '{"phone":"13800000001"}');
+    expect(fetchSite.status).toBe(403);
+    const foreignRead = await fetch(server.url + 'dev/sms?phone=13800000001', { headers: { origin: 'http://attacker.example' } });
+    expect(foreignRead.status).toBe(403);
+    const own = await session({ 'content-type': 'application/json', origin: server.url.replace(/\/$/, '') }, '{"phone":"13800000001"}');
+    expect(own.status).toBe(200);
+    expect((await own.json()).access_token).toEqual(expect.any(String));
+  });
+
+  it('leave the app API as it was: forms and any Origin still reach it', async () => {
+    const res = await fetch(server.api + 'home/update?type=AndroidUser&version=1.3.1', { headers: { origin: 'https://other.example' } });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('the app page', () => {
+  it('is sent with a policy that allows only its own sources and no framing', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    const srv = await startTestServer({ distDir: dist });
+    try {
+      const res = await fetch(srv.url);
+      expect(res.status).toBe(200);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+      expect(csp).not.toContain("'unsafe-eval'");
+      expect(csp).not.toContain('*');
+      // The console page has inline script of its own and is not the app.
+      const dev = await fetch(srv.url + 'dev/');
+      expect(dev.headers.get('content-security-policy')).toBeNull();
+    } finally {
+      await srv.stop();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });

@@ -12,6 +12,7 @@ import type { Area, ServerContext } from './context';
 import { migrate, openDatabase, type DB } from './db';
 import { HttpError } from './errors';
 import { areas } from './areas';
+import { addAppPolicy, guardDevTools } from './security';
 
 export interface SandboxServer {
   app: FastifyInstance;
@@ -78,6 +79,8 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
 
+  addAppPolicy(app);
+  guardDevTools(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 9, fields: 20 } });
 

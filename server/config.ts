@@ -1,5 +1,6 @@
 // Settings by environment.
 import { resolve } from 'node:path';
+import { isLoopback } from './security';
 
 export interface ServerConfig {
   port: number;
@@ -23,11 +24,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const tokenDays = Number(env.TOKEN_DAYS ?? 30);
+  const host = env.HOST ?? '127.0.0.1';
   return {
     port,
-    host: env.HOST ?? '127.0.0.1',
+    host,
     dataDir: resolve(root, env.DATA_DIR ?? './data'),
-    sandbox: (env.SANDBOX ?? '1') !== '0',
+    // The tools hand out sessions and codes: on a reachable address only when asked for by name.
+    sandbox: env.SANDBOX === undefined || env.SANDBOX === '' ? isLoopback(host) : env.SANDBOX !== '0',
     distDir: resolve(root, env.DIST_DIR ?? './dist'),
     siteDir: resolve(root, env.SITE_DIR ?? './public/static/img'),
     mediaDir: resolve(root, env.MEDIA_DIR ?? './media'),

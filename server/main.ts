@@ -1,8 +1,12 @@
 // Starts the sandbox server: `npm start` builds the app first.
 import { createServer } from './app';
 import { loadConfig } from './config';
+import { isLoopback } from './security';
 
 const config = loadConfig();
+if (config.sandbox && !isLoopback(config.host)) {
+  console.warn(`WARNING: the sandbox tools under /dev/ are on at ${config.host}: anyone who reaches this address can sign in as any patient.`);
+}
 const server = await createServer(config);
 const url = await server.listen();
 console.log(`Velmora sandbox server: ${url}`);

@@ -14,6 +14,8 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const q = new URL(req.url!, 'http://x').searchParams;
     hits.push(q);
+    // A dropped connection stands for a lost network.
+    if (q.get('drop')) return void req.socket.destroy();
     const num = Number(q.get('num'));
     const find = q.get('find') ?? '';
     const rows = Array.from({ length: 23 }, (_, i) => `${find}${i}`).slice(num, num + 10);
@@ -27,12 +29,12 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-function list(params: { find?: string; delay?: number; refuse?: boolean } = {}) {
+function list(params: { find?: string; delay?: number; refuse?: boolean; drop?: boolean } = {}) {
   const t = createTestApp({ dataUrl: base });
   const changes: { items: string[]; status: number }[] = [];
-  const p = { find: 'a', delay: 0, refuse: false, ...params };
+  const p = { find: 'a', delay: 0, refuse: false, drop: false, ...params };
   const paged = new PagedList<string>(t.app, {
-    request: (num) => ({ url: 'rows', data: { num, find: p.find, delay: p.delay, ...(p.refuse ? { refuse: 1 } : {}) } }),
+    request: (num) => ({ url: 'rows', data: { num, find: p.find, delay: p.delay, ...(p.refuse ? { refuse: 1 } : {}), ...(p.drop ? { drop: 1 } : {}) } }),
     rows: (res) => (res.data.status === 0 ? res.data.data : null),
     onChange: (items, status) => changes.push({ items: [...items], status }),
   });
@@ -95,5 +97,44 @@ describe('PagedList', () => {
     paged.loadMore();
     await until(() => changes.length === 1);
     expect(changes[0].items).toHaveLength(10);
+  });
+
+  it('reset empties the rows at once; refresh keeps them until the new first page arrives', async () => {
+    const { paged, changes, p } = list({ find: 'a' });
+    paged.reset();
+    await until(() => changes.length === 2);
+    expect(changes.map((c) => c.items.length)).toEqual([0, 10]);
+    p.find = 'b';
+    p.delay = 60;
+    paged.refresh();
+    expect(paged.items).toHaveLength(10);
+    await until(() => changes.length === 3);
+    expect(changes[2].items[0]).toBe('b0');
+    paged.reset();
+    expect(paged.items).toEqual([]);
+    expect(changes[3]).toEqual({ items: [], status: 1 });
+  });
+
+  it.each([
+    ['a refused', { refuse: true }],
+    ['an unanswered', { drop: true }],
+  ])('after %s first page of a refresh the next page starts at 0 and holds only new rows', async (_name, fault) => {
+    const { paged, changes, p } = list({ find: 'old' });
+    paged.reset();
+    await until(() => changes.length === 2);
+    Object.assign(p, { find: 'new' }, fault);
+    paged.refresh();
+    await until(() => !paged.loading);
+    Object.assign(p, { refuse: false, drop: false });
+    paged.loadMore();
+    await until(() => changes.length === 3);
+    expect(changes[2].items).toEqual(Array.from({ length: 10 }, (_, i) => `new${i}`));
+  });
+
+  it('a refused new query ends the list with no rows, so the empty state shows', async () => {
+    const { paged, changes } = list({ refuse: true });
+    paged.reset();
+    await until(() => changes.length === 2);
+    expect(changes[1]).toEqual({ items: [], status: 2 });
   });
 });

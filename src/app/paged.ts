@@ -1,5 +1,6 @@
 // Paged lists: `num` = rows held, a short page ends the list, one request in flight,
 // and a reply that belongs to an earlier search or refresh is dropped.
+// `reset` is a new query (rows empty at once); `refresh` the same query (rows kept until a list arrives).
 import type { HttpResponse } from '../platform/http';
 import type { AjaxOptions, App } from './app';
 
@@ -20,6 +21,8 @@ export class PagedList<T> {
   status: LoadMoreStatus = 1;
   private generation = 0;
   private inFlight = false;
+  /** The rows held belong to an earlier answer of the query: the next page replaces them. */
+  private stale = false;
 
   constructor(
     private readonly app: App,
@@ -30,26 +33,41 @@ export class PagedList<T> {
     return this.inFlight;
   }
 
-  /** Start over (a new search or a refresh); any reply still on its way is dropped. */
+  /** A new query: the rows go at once, then the first page is asked for; replies still on their way are dropped. */
+  reset(): void {
+    this.generation++;
+    this.items = [];
+    this.status = 1;
+    this.stale = false;
+    this.opts.onChange(this.items, this.status);
+    this.fetch(0, true);
+  }
+
+  /**
+   * The same query again: the rows stay until a new first page arrives. If that fails or is refused,
+   * the next page starts at 0 again, so old rows never mix with new ones.
+   */
   refresh(): void {
     this.generation++;
-    this.inFlight = false;
     this.status = 1;
+    this.stale = true;
     this.fetch(0, true);
   }
 
   /** The next page, unless one is on its way or the list has ended. */
   loadMore(): void {
     if (this.inFlight || this.status === 2) return;
-    this.fetch(this.items.length, false);
+    if (this.stale) this.fetch(0, true);
+    else this.fetch(this.items.length, false);
   }
 
   /** Forget everything without a request. */
-  reset(): void {
+  clear(): void {
     this.generation++;
     this.inFlight = false;
     this.items = [];
     this.status = 1;
+    this.stale = false;
     this.opts.onChange(this.items, this.status);
   }
 
@@ -62,8 +80,16 @@ export class PagedList<T> {
       success: (res) => {
         if (gen !== this.generation) return;
         const rows = this.opts.rows(res);
-        if (rows === null) return;
+        if (rows === null) {
+          // A refused new query has nothing to show: end it, so the screen draws its empty state.
+          if (replace && this.items.length === 0) {
+            this.status = 2;
+            this.opts.onChange(this.items, this.status);
+          }
+          return;
+        }
         this.items = replace ? rows.slice() : this.items.concat(rows);
+        if (replace) this.stale = false;
         this.status = rows.length < size ? 2 : 1;
         this.opts.onChange(this.items, this.status);
       },

@@ -5,6 +5,7 @@ import type { Query } from '../platform/pagestack';
 import type { EmptyData, GoodsCard } from './types';
 
 export const INPUT_DELAY = 1000;
+export const SEARCH_MAX = 100;
 
 export interface GoodsListData {
   searchVal: string;
@@ -32,14 +33,14 @@ export class GoodsListScreen extends Screen<GoodsListData> {
   });
 
   override onLoad(query: Query): void {
-    this.setData({ loadMoreStatus: 1, searchVal: query.find ?? '' });
+    this.setData({ loadMoreStatus: 1, searchVal: (query.find ?? '').slice(0, SEARCH_MAX) });
     this.getGoodsList(true);
   }
 
   /** One page: the first one after a reset, else the next one. */
   getGoodsList(reset = false): void {
     this.app.platform.host.showLoading({ title: '数据加载中...' });
-    if (reset) this.pager.refresh();
+    if (reset) this.pager.reset();
     else this.pager.loadMore();
   }
 
@@ -49,12 +50,12 @@ export class GoodsListScreen extends Screen<GoodsListData> {
   }
 
   private restart(): void {
-    this.setData({ loadMoreStatus: 1, goodsList: [] });
     this.getGoodsList(true);
   }
 
   onInput(value: string): void {
-    this.setData({ searchVal: value });
+    // The server takes at most this much; a longer text would only be refused.
+    this.setData({ searchVal: value.slice(0, SEARCH_MAX) });
     this.clearTimeout(this.timer);
     this.timer = this.setTimeout(() => {
       this.timer = null;

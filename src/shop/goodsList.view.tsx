@@ -1,5 +1,5 @@
 import { CuCustom, RfBackHomeView } from '../app/navbar.view';
-import type { GoodsListScreen } from './goodsList';
+import { SEARCH_MAX, type GoodsListScreen } from './goodsList';
 import { MalloEmpty, MalloGoodsCard, MixLoadMore } from './widgets/common.view';
 import './shop.css';
 
@@ -23,6 +23,7 @@ export default function GoodsListView({ screen, data }: { screen: GoodsListScree
               type="search"
               enterKeyHint="search"
               placeholder="商品搜索"
+              maxLength={SEARCH_MAX}
               value={data.searchVal}
               onInput={(e) => screen.onInput((e.currentTarget as HTMLInputElement).value)}
             />

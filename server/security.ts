@@ -1,0 +1,91 @@
+// Response policy of the app's pages and the guard in front of the sandbox tools.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isIP } from 'node:net';
+
+/**
+ * The one Content-Security-Policy of the app's pages: what the app loads and nothing else.
+ * A feature that loads a new kind of source adds it here.
+ */
+export const APP_CSP: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  // The chat database is SQLite compiled to WebAssembly.
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  // Rich text (messages, articles) carries style attributes.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  // Chosen pictures are previewed from blob: addresses; sanitized rich text may hold data:image.
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  // The message socket is on the same host ('self' covers ws:/wss: there).
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+export function cspHeader(policy: Record<string, string[]> = APP_CSP): string {
+  return Object.entries(policy)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ');
+}
+
+/** Sends the app's policy with every HTML page outside the sandbox tools (the console has its own page). */
+export function addAppPolicy(app: FastifyInstance): void {
+  const header = cspHeader();
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !isDevPath(req.url)) {
+      reply.header('content-security-policy', header);
+      reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  });
+}
+
+export function isDevPath(url: string): boolean {
+  return url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?');
+}
+
+/** Whether an address is this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (h === '::1') return true;
+  const v4 = h.startsWith('::ffff:') ? h.slice(7) : h;
+  return isIP(v4) === 4 && v4.startsWith('127.');
+}
+
+/** The site a request came from is ours: same scheme-less host as the one it reached. */
+function sameSite(req: FastifyRequest): boolean {
+  const fetchSite = req.headers['sec-fetch-site'];
+  if (fetchSite === 'cross-site' || fetchSite === 'same-site') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (origin === 'null') return false;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The sandbox tools answer only requests a page of another site cannot forge: JSON bodies (multipart for
+ * a tool that takes a file) and no cross-site Origin.
+ */
+export function guardDevTools(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!isDevPath(req.url)) return;
+    if (!sameSite(req)) return reply.code(403).send({ status: 403, msg: '不接受其他网站的请求', message: '不接受其他网站的请求' });
+    if (req.method === 'GET' || req.method === 'HEAD') return;
+    const type = String(req.headers['content-type'] ?? '').toLowerCase();
+    const hasBody = (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0') || req.headers['transfer-encoding'] !== undefined;
+    if (type === '' && !hasBody) return;
+    if (!type.startsWith('application/json') && !type.startsWith('multipart/form-data')) {
+      return reply.code(415).send({ status: 415, msg: '只接受 JSON 请求', message: '只接受 JSON 请求' });
+    }
+  });
+}
