@@ -32,3 +32,25 @@ describe('POST /dev/session', () => {
     expect(JSON.stringify(await res.json())).not.toContain('access_token');
   });
 });
+
+describe('POST /dev/switch', () => {
+  const flip = (body: unknown) =>
+    fetch(server.url + 'dev/switch', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const enabled = (type: string) => (server.db.prepare('SELECT enabled FROM feature_switches WHERE type = ?').get(type) as { enabled: number } | undefined)?.enabled;
+
+  it('turns each console switch off and on again', async () => {
+    for (const type of ['AppDoor', 'chatGift', 'liveGift']) {
+      expect((await flip({ type, on: false })).status).toBe(200);
+      expect(enabled(type)).toBe(0);
+      expect((await flip({ type, on: true })).status).toBe(200);
+      expect(enabled(type)).toBe(1);
+    }
+  });
+
+  it.each([[{ type: 'other', on: true }], [{ type: 'AppDoor' }], [{ type: 'AppDoor', on: 'yes' }], [{ type: 'AppDoor', on: true, extra: 1 }]])(
+    'refuses %j',
+    async (body) => {
+      expect((await flip(body)).status).toBe(400);
+    },
+  );
+});

@@ -3,6 +3,9 @@ import { patientFor, profileOf, type User } from '../auth';
 import type { Area } from '../context';
 import { badRequest, HttpError } from '../errors';
 
+/** Switches the console may turn. */
+export const DEV_SWITCHES = ['AppDoor', 'chatGift', 'liveGift'] as const;
+
 export const dev: Area = {
   name: 'dev',
   site(app, ctx) {
@@ -33,6 +36,28 @@ export const dev: Area = {
         if (!row) throw new HttpError(404, '没有这个患者');
         ctx.demoData(row);
         return { ok: true, guid: row.guid };
+      },
+    );
+
+    // Turns a feature on or off for everyone: the appointment door and the two kinds of gift.
+    app.post(
+      '/dev/switch',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['type', 'on'],
+            additionalProperties: false,
+            properties: { type: { type: 'string', enum: [...DEV_SWITCHES] }, on: { type: 'boolean' } },
+          },
+        },
+      },
+      async (req) => {
+        const { type, on } = req.body as { type: string; on: boolean };
+        ctx.db
+          .prepare('INSERT INTO feature_switches (type, enabled) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET enabled = excluded.enabled')
+          .run(type, on ? 1 : 0);
+        return { type, on };
       },
     );
 

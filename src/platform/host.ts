@@ -76,6 +76,61 @@ export interface VideoSource {
   onError?(message: string): void;
 }
 
+/** One operation of the editor's content (the delta model): text or an embed, with its formats. */
+export interface EditorOp {
+  insert: string | Record<string, unknown>;
+  attributes?: Record<string, unknown>;
+}
+
+export interface EditorOptions {
+  placeholder?: string;
+  /** Accessible name of the editing area. */
+  label?: string;
+  readOnly?: boolean;
+}
+
+/** A picture the user pasted or dropped into the editor; it is in the content already, marked with `data-local` = `path`. */
+export interface EditorPicture {
+  name: string;
+  size: number;
+  type: string;
+  /** a `blob:` address in the browser */
+  path: string;
+  file: Blob;
+}
+
+export interface EditorEvents {
+  /** The content changed (typing, pasting, or an insert), not by `setHtml`; the content as HTML. */
+  input: (html: string) => void;
+  /** The formats at the cursor changed. */
+  format: (formats: Record<string, unknown>) => void;
+  ready: () => void;
+  picture: (picture: EditorPicture) => void;
+}
+
+/**
+ * A rich-text editor. HTML given to it is sanitized by the host first; pictures keep a `data-local`
+ * attribute naming the local file they came from. Pictures with a `blob:` address are released when
+ * the editor is destroyed.
+ */
+export interface RichEditor {
+  readonly ready: boolean;
+  /** Draws the editor into a container of the view (a DOM element in the browser; ignored in Node). */
+  attach(container: unknown): void;
+  setHtml(html: string): void;
+  getHtml(): string;
+  getOps(): EditorOp[];
+  /** Applies a format at the cursor or to the selection ("bold", true / false). */
+  format(name: string, value: unknown): void;
+  formats(): Record<string, unknown>;
+  /** Inserts a picture at the cursor. */
+  insertImage(src: string, attrs?: { alt?: string; local?: string }): void;
+  insertText(text: string): void;
+  setReadOnly(readOnly: boolean): void;
+  on<K extends keyof EditorEvents>(event: K, listener: EditorEvents[K]): () => void;
+  destroy(): void;
+}
+
 export type LifecycleEvent =
   | 'load'
   | 'show'
@@ -111,6 +166,8 @@ export interface Host {
   log(...args: unknown[]): void;
   /** Rich text from people or the server, made safe to draw. */
   sanitizeHtml(html: string, options?: SanitizeOptions): string;
+  /** A rich-text editor, loaded on first use. */
+  createEditor(options?: EditorOptions): RichEditor;
   /** Follows the visible part of the page (the soft keyboard); returns the way to stop. */
   watchViewport(listener: (v: ViewportInfo) => void): () => void;
   /** The video drawn with this id; a call before it is drawn, or after it is gone, does nothing. */

@@ -12,8 +12,10 @@ import type {
   ViewportInfo,
   VideoControl,
   VideoSource,
+  EditorOptions,
 } from '../host';
 import type { PageStack } from '../pagestack';
+import { HeadlessEditor } from './editor';
 import { sanitizeHtml } from './sanitize';
 
 export type HostEvent =
@@ -99,6 +101,18 @@ export class HeadlessHost implements Host {
 
   sanitizeHtml(html: string, options?: SanitizeOptions): string {
     return sanitizeHtml(html, options);
+  }
+
+  /** Editors made so far, newest last. */
+  editors: HeadlessEditor[] = [];
+  /** false: an editor becomes ready only when the test calls its `becomeReady()`. */
+  editorAutoReady = true;
+  createEditor(options: EditorOptions = {}): HeadlessEditor {
+    const editor = new HeadlessEditor(options, (html) => this.sanitizeHtml(html));
+    this.editors.push(editor);
+    // Loading takes a turn in the browser too.
+    if (this.editorAutoReady) setTimeout(() => editor.becomeReady(), 0);
+    return editor;
   }
 
   viewport: ViewportInfo = { keyboardHeight: 0 };

@@ -13,8 +13,11 @@ import type {
   ViewportInfo,
   VideoControl,
   VideoSource,
+  EditorOptions,
+  RichEditor,
 } from '../host';
 import type { Page, PageStack } from '../pagestack';
+import { WebEditor } from './editor';
 import { sanitizeHtml } from './sanitize';
 import { WebVideos } from './video';
 
@@ -199,6 +202,10 @@ export class WebHost implements Host {
 
   sanitizeHtml(html: string, options?: SanitizeOptions): string {
     return sanitizeHtml(html, options);
+  }
+
+  createEditor(options: EditorOptions = {}): RichEditor {
+    return new WebEditor(options, (html) => this.sanitizeHtml(html), (...a) => this.log(...a));
   }
 
   closeModal(confirm: boolean): void {
