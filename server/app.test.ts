@@ -94,7 +94,6 @@ describe('sandbox tools', () => {
       ['POST', 'dev/notice', {}],
       ['POST', 'dev/version', {}],
       ['POST', 'dev/hot-words', {}],
-      ['POST', 'dev/pay/settle', {}],
     ];
     const off = await startTestServer({ sandbox: false });
     try {
@@ -106,6 +105,9 @@ describe('sandbox tools', () => {
         const onText = await (await fetch(server.url + path, init)).text();
         expect([path, /接口不存在|^Not found$/.test(onText)]).toEqual([path, false]);
       }
+      // The payment gateway is no operator tool: it is there without the sandbox tools, behind the payer's token.
+      const settle = await fetch(off.api + 'pay/settle', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"orderRef":"VM1"}' });
+      expect(settle.status).toBe(401);
     } finally {
       await off.stop();
     }

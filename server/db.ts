@@ -15,15 +15,27 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
-/** Runs the steps of an area that this database has not run yet, each in a transaction. */
+/**
+ * Runs the steps of an area that this database has not run yet, each in a transaction. Foreign keys are
+ * off while a step runs, so a step may rebuild a table others refer to; the step commits only when every
+ * reference still holds.
+ */
 export function migrate(db: DB, area: string, steps: readonly string[]): void {
   const row = db.prepare('SELECT step FROM schema_steps WHERE area = ?').get(area) as { step: number } | undefined;
   const done = row?.step ?? 0;
-  for (let i = done; i < steps.length; i++) {
-    db.transaction(() => {
-      db.exec(steps[i]);
-      db.prepare('INSERT INTO schema_steps (area, step) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET step = excluded.step').run(area, i + 1);
-    })();
+  if (done >= steps.length) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let i = done; i < steps.length; i++) {
+      db.transaction(() => {
+        db.exec(steps[i]);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length) throw new Error(`schema step ${area}#${i + 1} breaks ${broken.length} references`);
+        db.prepare('INSERT INTO schema_steps (area, step) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET step = excluded.step').run(area, i + 1);
+      })();
+    }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
 

@@ -7,6 +7,7 @@ import { essay } from './essay';
 import { home } from './home';
 import { live } from './live';
 import { messaging } from './messaging';
+import { pay } from './pay';
 import { shop } from './shop';
 
-export const areas: Area[] = [home, account, messaging, shop, live, essay, dev, consolePage];
+export const areas: Area[] = [home, account, messaging, shop, live, pay, essay, dev, consolePage];

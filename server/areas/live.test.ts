@@ -25,7 +25,7 @@ async function call(path: string, token: string | null, form: Record<string, str
 }
 
 async function settle(token: string | null, orderRef: string) {
-  const res = await fetch(server.url + 'dev/pay/settle', {
+  const res = await fetch(server.api + 'pay/settle', {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
     body: JSON.stringify({ orderRef }),
@@ -90,7 +90,8 @@ describe('payment orders', () => {
   it('settles only the caller’s own order, once', async () => {
     const o = await order(patient, 2);
     expect((await settle(null, o.data1)).status).toBe(401);
-    expect((await settle(other.token, o.data1)).status).toBe(403);
+    // Someone else's reference answers like a missing one.
+    expect((await settle(other.token, o.data1)).status).toBe(404);
     expect((await settle(patient.token, 'VM-nothing')).status).toBe(404);
     const ok = await settle(patient.token, o.data1);
     expect(ok).toMatchObject({ status: 200, body: { status: 0, amount: '1.00' } });
@@ -126,8 +127,9 @@ describe('booking a gift', () => {
     r = await book(patient, 1, o.data1);
     expect(r.body.status).toBe(0);
     expect(bookings().at(-1)).toEqual({ sender_id: patient.user.id, receiver_id: doctor.user.id, money_fen: 100, order_ref: o.data1 });
+    // A retried booking answers the first one and books nothing more.
     r = await book(patient, 1, o.data1);
-    expect(r.body).toMatchObject({ message: '订单已使用' });
+    expect(r.body).toMatchObject({ status: 0, repeat: true });
     expect(bookings().length).toBe(before + 1);
   });
 

@@ -1,11 +1,13 @@
-// Gifts and their payment: the feature switches, the service declaration, the gift catalogue, payment
-// orders with their sandbox settlement, and the booking of a gift, which trusts only a settled order.
-import { randomBytes } from 'node:crypto';
+// Gifts and their payment: the feature switches, the service declaration, the gift catalogue, gift
+// payment intents (settled by the gateway of ./pay.ts), and the booking of a gift, which trusts only a
+// settled intent of a gift kind.
 import type { FastifyRequest } from 'fastify';
-import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { now } from '../db';
 import { HttpError, badRequest, forbidden, notFound } from '../errors';
+import { openIntent, orderText, type PayOrder } from './pay';
+
+export { orderText };
 
 export const GIFT_PICTURES = '/static/img/gifts/';
 
@@ -29,6 +31,7 @@ export const DECLARATION =
 
 /** Order kinds by the client's `type`: 0 a gift in a chat, 1 a gift in a live stream. */
 const ORDER_KINDS = ['chatGift', 'liveGift'] as const;
+const GIFT_KINDS: readonly string[] = ORDER_KINDS;
 
 interface GiftRow {
   id: number;
@@ -37,16 +40,6 @@ interface GiftRow {
   money_fen: number;
 }
 
-interface OrderRow {
-  ref: string;
-  user_id: number;
-  kind: string;
-  gift_id: number;
-  money_fen: number;
-  status: string;
-  paid_at: string | null;
-  booked_at: string | null;
-}
 
 /** The site's base on the host the caller reached us by (the gift pictures are drawn by both phones). */
 function siteBase(req: FastifyRequest, ctx: ServerContext): string {
@@ -57,27 +50,6 @@ function siteBase(req: FastifyRequest, ctx: ServerContext): string {
 
 const yuan = (fen: number) => Math.round(fen) / 100;
 const fenOf = (money: number) => Math.round(money * 100);
-
-function newOrderRef(): string {
-  const d = now().replace(/\D/g, '');
-  return `VM${d}${randomBytes(6).toString('hex').toUpperCase()}`;
-}
-
-/** The order text handed to the payment sheet: what it shows and the reference it settles. */
-export function orderText(order: { ref: string; money_fen: number }, subject: string): string {
-  return JSON.stringify({ provider: 'wxpay', sandbox: true, orderRef: order.ref, amount: (order.money_fen / 100).toFixed(2), subject });
-}
-
-/** Settles a sandbox order for its owner; a second settlement is refused. */
-export function settleOrder(ctx: ServerContext, caller: User, ref: string): OrderRow {
-  const order = ctx.db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(ref) as OrderRow | undefined;
-  if (!order) throw notFound('订单不存在');
-  if (order.user_id !== caller.id) throw forbidden('订单不属于当前用户');
-  if (order.status === 'paid') throw new HttpError(409, '订单已支付');
-  const r = ctx.db.prepare("UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE ref = ? AND status = 'created'").run(now(), ref);
-  if (r.changes !== 1) throw new HttpError(409, '订单已支付');
-  return { ...order, status: 'paid' };
-}
 
 export const live: Area = {
   name: 'live',
@@ -115,6 +87,27 @@ export const live: Area = {
        created_at TEXT NOT NULL
      );
      CREATE INDEX gift_bookings_receiver ON gift_bookings (receiver_id);`,
+    // Intents of shop orders too: a gift or an order per intent, and a voided state for an intent whose
+    // order closed before it settled. At most one open intent per shop order.
+    `CREATE TABLE pay_orders_next (
+       ref TEXT PRIMARY KEY,
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       kind TEXT NOT NULL CHECK (kind IN ('chatGift', 'liveGift', 'shop')),
+       gift_id INTEGER REFERENCES gifts(id),
+       shop_order_id INTEGER,
+       money_fen INTEGER NOT NULL CHECK (money_fen >= 0),
+       status TEXT NOT NULL DEFAULT 'created' CHECK (status IN ('created', 'paid', 'void')),
+       created_at TEXT NOT NULL,
+       paid_at TEXT,
+       booked_at TEXT,
+       CHECK ((kind = 'shop') = (shop_order_id IS NOT NULL) AND (kind = 'shop') = (gift_id IS NULL))
+     );
+     INSERT INTO pay_orders_next (ref, user_id, kind, gift_id, money_fen, status, created_at, paid_at, booked_at)
+       SELECT ref, user_id, kind, gift_id, money_fen, status, created_at, paid_at, booked_at FROM pay_orders;
+     DROP TABLE pay_orders;
+     ALTER TABLE pay_orders_next RENAME TO pay_orders;
+     CREATE INDEX pay_orders_user ON pay_orders (user_id);
+     CREATE UNIQUE INDEX pay_orders_shop_open ON pay_orders (shop_order_id) WHERE status = 'created';`,
   ],
   seed(ctx) {
     const db = ctx.db;
@@ -167,11 +160,8 @@ export const live: Area = {
         const gift = ctx.db.prepare('SELECT id, title, img, money_fen FROM gifts WHERE id = ?').get(giftId) as GiftRow | undefined;
         if (!gift) throw notFound('礼物不存在');
         if (gift.money_fen <= 0) throw badRequest('免费礼物无需支付');
-        const ref = newOrderRef();
-        ctx.db
-          .prepare('INSERT INTO pay_orders (ref, user_id, kind, gift_id, money_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(ref, caller.id, ORDER_KINDS[type], gift.id, gift.money_fen, now());
-        return { status: 0, msg: 'ok', data: orderText({ ref, money_fen: gift.money_fen }, `礼物：${gift.title}`), data1: ref };
+        const intent = openIntent(ctx, { userId: caller.id, kind: ORDER_KINDS[type], giftId: gift.id, cents: gift.money_fen });
+        return { status: 0, msg: 'ok', data: orderText(intent, `礼物：${gift.title}`), data1: intent.ref };
       },
     );
 
@@ -205,30 +195,20 @@ export const live: Area = {
           book.run(caller.id, receiver.id, stype, 0, null, now());
           return { status: 0, msg: '打赏成功', message: '打赏成功' };
         }
-        ctx.db.transaction(() => {
-          const order = ctx.db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(doc) as OrderRow | undefined;
-          if (!order) throw notFound('订单不存在');
+        const repeat = ctx.db.transaction((): boolean => {
+          const order = ctx.db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(doc) as PayOrder | undefined;
+          // Only gift intents book gifts: a paid shop order is not money for a gift.
+          if (!order || !GIFT_KINDS.includes(order.kind)) throw notFound('订单不存在');
           if (order.user_id !== caller.id) throw forbidden('订单不属于当前用户');
           if (order.status !== 'paid') throw new HttpError(409, '订单未支付');
-          if (order.booked_at) throw new HttpError(409, '订单已使用');
+          // A booking is idempotent per settled intent: a repeat (a lost reply retried) answers the first one.
+          if (order.booked_at) return true;
           if (order.money_fen !== fen) throw badRequest('金额与订单不符');
-          ctx.db.prepare('UPDATE pay_orders SET booked_at = ? WHERE ref = ?').run(now(), doc);
-          book.run(caller.id, receiver.id, stype, fen, doc, now());
+          ctx.db.prepare('UPDATE pay_orders SET booked_at = ? WHERE ref = ?').run(ctx.clock.text(), doc);
+          book.run(caller.id, receiver.id, stype, fen, doc, ctx.clock.text());
+          return false;
         })();
-        return { status: 0, msg: '打赏成功', message: '打赏成功' };
-      },
-    );
-  },
-  site(app, ctx) {
-    if (!ctx.config.sandbox) return;
-    // The sandbox payment gateway: the payment sheet settles the caller's own order here.
-    app.post(
-      '/dev/pay/settle',
-      { schema: { body: { type: 'object', required: ['orderRef'], properties: { orderRef: { type: 'string', minLength: 1, maxLength: 64 } } } } },
-      async (req) => {
-        const caller = ctx.auth.caller(req);
-        const order = settleOrder(ctx, caller, (req.body as { orderRef: string }).orderRef);
-        return { status: 0, msg: '支付成功', orderRef: order.ref, amount: (order.money_fen / 100).toFixed(2) };
+        return { status: 0, msg: '打赏成功', message: '打赏成功', ...(repeat ? { repeat: true } : {}) };
       },
     );
   },

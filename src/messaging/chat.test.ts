@@ -436,7 +436,7 @@ describe('gifts', () => {
       if (outcome === 'cancel') return { ok: false, cancelled: true, errMsg: 'requestPayment:fail cancel' };
       if (outcome === 'settle') {
         const { orderRef } = JSON.parse(req.orderInfo);
-        const r = await fetch(server.url + 'dev/pay/settle', {
+        const r = await fetch(server.api + 'pay/settle', {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: 'Bearer ' + chat.me.token },
           body: JSON.stringify({ orderRef }),

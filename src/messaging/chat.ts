@@ -2,6 +2,7 @@
 // menu (delete, take back), gifts paid through the payment service, and the way back to the list.
 import type { UserInfo } from '../app/app';
 import type { PhizEntry } from '../app/emoji';
+import { PayHandoff } from '../app/pay';
 import { parseDate } from '../app/util';
 import { Screen } from '../app/screen';
 import type { Query } from '../platform/pagestack';
@@ -133,6 +134,7 @@ export default class ChatScreen extends Screen<ChatData> {
   private pressTimer: ReturnType<typeof setInterval> | null = null;
   private windowWidth = 375;
   private stopViewport: (() => void) | null = null;
+  private readonly pay = new PayHandoff(this.app);
 
   override onLoad(query: Query): void {
     const app = this.app;
@@ -550,31 +552,12 @@ export default class ChatScreen extends Screen<ChatData> {
     this.getOrderInfo(item);
   }
 
-  getOrderInfo(item: GiftItem): void {
-    const failed = () => void this.app.platform.host.showModal({ content: '获得订单信息失败', showCancel: false });
-    this.app.ajax({
-      url: 'live/orderWxPay',
-      method: 'POST',
-      oAuth: true,
-      data: { type: 0, giftId: item.id },
-      success: (res) => {
-        if (res.statusCode !== 200) {
-          failed();
-          return;
-        }
-        const body = (res.data ?? {}) as { data?: unknown; data1?: unknown };
-        const orderInfo = typeof body.data === 'string' ? body.data : JSON.stringify(body.data ?? '');
-        void this.app.platform.payment
-          .pay({ provider: 'wxpay', orderInfo })
-          .then(
-            (r) => {
-              if (r.ok) this.ChooseCheckboxPush(item, String(body.data1 ?? ''));
-            },
-            (err) => this.app.platform.host.log('payment failed', err),
-          )
-          .finally(() => this.hideModal());
-      },
-      fail: failed,
+  /** Pays for a gift through the app's one paying hand-off, then books it with the settled order. */
+  getOrderInfo(item: GiftItem): Promise<void> {
+    return this.pay.start({ url: 'live/orderWxPay', data: { type: 0, giftId: item.id } }).then((r) => {
+      if (r.outcome === 'busy' || r.outcome === 'no-order' || r.outcome === 'no-reply') return;
+      if (r.outcome === 'paid') this.ChooseCheckboxPush(item, r.ref);
+      this.hideModal();
     });
   }
 

@@ -21,7 +21,7 @@ export function createWebPlatform(opts: { host: WebHostOptions; device: WebDevic
   payment.register(
     'wxpay',
     createPaySheet({
-      settleUrl: defaultDataUrl() + 'dev/pay/settle',
+      settleUrl: defaultDataUrl() + 'api/pay/settle',
       token: () => {
         const info = storage.getSync('UserInfo') as { token?: unknown } | '';
         return info && typeof info.token === 'string' ? info.token : null;
