@@ -312,8 +312,8 @@ describe('demo people and sandbox tools', () => {
     expect(new Set(list.map((p) => p.role))).toEqual(new Set(['doctor', 'pharmacy']));
     const doc = server.db.prepare('SELECT d.hospital, d.department, d.picture FROM doctors d WHERE d.user_id = ?').get(list[0].id) as { picture: string };
     expect(doc).toMatchObject({ hospital: DEMO_PEOPLE[0].hospital, department: DEMO_PEOPLE[0].department });
-    // Every picture the seed names exists among the site's files.
-    for (const p of DEMO_PEOPLE) expect(readFileSync(join(__dirname, '..', '..', 'public', p.picture)).subarray(1, 4).toString()).toBe('PNG');
+    // Every picture the seed names exists among the site's files (a newcomer has none yet).
+    for (const p of DEMO_PEOPLE.filter((d) => d.picture)) expect(readFileSync(join(__dirname, '..', '..', 'public', p.picture)).subarray(1, 4).toString()).toBe('PNG');
   });
 
   it('seeding again on the same data keeps the same people and guids', async () => {

@@ -148,6 +148,8 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
   { phone: '19900000002', name: '王静怡', role: 'doctor', hospital: '市妇幼保健院', department: '儿科', title: '副主任医师', intro: '擅长儿童呼吸道感染、过敏性疾病及生长发育评估。', picture: PIC + 'doctor2.png' },
   { phone: '19900000003', name: '陈思齐', role: 'doctor', hospital: '省中医院', department: '中医内科', title: '主治医师', intro: '擅长运用中西医结合方法调理脾胃病、失眠及慢性疲劳。', picture: PIC + 'doctor3.png' },
   { phone: '19900000004', name: '赵雪', role: 'doctor', hospital: '市第一人民医院', department: '皮肤科', title: '主治医师', intro: '擅长痤疮、湿疹、荨麻疹等常见皮肤病的诊治与护理指导。', picture: PIC + 'doctor4.png' },
+  // New on the platform: no self-description, picture or posts yet.
+  { phone: '19900000005', name: '周子航', role: 'doctor', hospital: '市中心医院', department: '骨科', title: '住院医师', intro: '', picture: '' },
   { phone: '19900000011', name: '康泰大药房', role: 'pharmacy', hospital: '康泰大药房（中山路店）', department: '药学服务', title: '执业药师', intro: '提供用药咨询、处方审核与慢病用药指导。', picture: PIC + 'pharmacy1.png' },
   { phone: '19900000012', name: '仁心药房', role: 'pharmacy', hospital: '仁心药房（新华街店）', department: '药学服务', title: '执业药师', intro: '常见病用药咨询，家庭药箱配备建议。', picture: PIC + 'pharmacy2.png' },
 ];

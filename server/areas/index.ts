@@ -3,6 +3,7 @@ import type { Area } from '../context';
 import { account } from './account';
 import { consolePage } from './console';
 import { dev } from './dev';
+import { doctors } from './doctors';
 import { essay } from './essay';
 import { home } from './home';
 import { live } from './live';
@@ -10,4 +11,4 @@ import { messaging } from './messaging';
 import { pay } from './pay';
 import { shop } from './shop';
 
-export const areas: Area[] = [home, account, messaging, shop, live, pay, essay, dev, consolePage];
+export const areas: Area[] = [home, account, doctors, messaging, shop, live, pay, essay, dev, consolePage];
