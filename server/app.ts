@@ -13,6 +13,7 @@ import { migrate, openDatabase, type DB } from './db';
 import { HttpError } from './errors';
 import { areas } from './areas';
 import { addAppPolicy, guardDevTools } from './security';
+import { UPLOAD_MAX_BYTES, UPLOADS_SCHEMA } from './uploads';
 
 export interface SandboxServer {
   app: FastifyInstance;
@@ -22,8 +23,6 @@ export interface SandboxServer {
   listen(): Promise<string>;
   close(): Promise<void>;
 }
-
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
 const SECRET_PARAM = /code|token|ticket|password|secret/i;
 
@@ -66,6 +65,7 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
   };
 
   migrate(db, 'auth', AUTH_SCHEMA);
+  migrate(db, 'uploads', UPLOADS_SCHEMA);
   for (const area of all) if (area.schema) migrate(db, area.name, area.schema);
   for (const area of all) area.seed?.(ctx);
   seedDemoPatient(ctx);
@@ -82,7 +82,7 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
   addAppPolicy(app);
   guardDevTools(app);
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 9, fields: 20 } });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 9, fields: 20 } });
 
   app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
     if (err instanceof HttpError) {
@@ -113,6 +113,10 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // Names are random and never reused, so a copy may be kept for good.
+    cacheControl: true,
+    maxAge: '365d',
+    immutable: true,
     // Uploads come from people: never let a browser guess them into something runnable.
     setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });

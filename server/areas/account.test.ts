@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
 import { logSafeUrl } from '../app';
-import { CODE_MAX_TRIES, DEMO_PEOPLE, pictureKind } from './account';
+import { CODE_MAX_TRIES, DEMO_PEOPLE } from './account';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -248,7 +248,7 @@ describe('feedback', () => {
     const body = (await res.json()) as { data: string[] };
     expect(body.data).toHaveLength(2);
     for (const url of body.data) {
-      expect(url).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
+      expect(url).toMatch(/^\/uploads\/feedback\/[0-9a-f]{32}\.png$/);
       const got = await fetch(new URL(url, server.url));
       expect(got.status).toBe(200);
       expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
@@ -260,7 +260,7 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['a text file named .png', [{ name: 'img0', bytes: new TextEncoder().encode('<script>alert(1)</script>'), fileName: 'x.png' }], 400],
+    ['a text file named .png', [{ name: 'img0', bytes: new TextEncoder().encode('<script>alert(1)</script>'), fileName: 'x.png' }], 415],
     ['five pictures', Array.from({ length: 5 }, (_, i) => ({ name: 'img' + i, bytes: new Uint8Array(PNG), fileName: i + '.png' })), 400],
     ['a picture over 5 MB', [{ name: 'img0', bytes: new Uint8Array(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])), fileName: 'big.png' }], 413],
     ['a file under another field name', [{ name: 'file', bytes: new Uint8Array(PNG), fileName: 'a.png' }], 400],
@@ -285,23 +285,12 @@ describe('feedback', () => {
     const u = createPatient(server);
     const res = await fetch(server.api + 'chat/addOpinionFile', { method: 'POST', headers: { authorization: 'Bearer ' + u.token, 'content-type': type }, body });
     expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ status: 400, msg: '表单格式错误' });
+    expect(await res.json()).toMatchObject({ status: 1, msg: '表单格式错误' });
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM opinions WHERE user_id = ?').get(u.user.id)).toEqual({ n: 0 });
   });
 
   it('chat/addOpinionFile answers 401 without a token', async () => {
     expect((await upload(null, feedbackForm('截图里是出错的页面内容', [{ name: 'img0', bytes: new Uint8Array(PNG), fileName: 'a.png' }]))).status).toBe(401);
-  });
-
-  it.each([
-    ['png', PNG.subarray(0, 16), 'image/png'],
-    ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'image/jpeg'],
-    ['gif', Buffer.from('GIF89a\x01\x00', 'latin1'), 'image/gif'],
-    ['webp', Buffer.from('RIFF\x00\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
-    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
-    ['empty', Buffer.alloc(0), null],
-  ])('pictureKind knows %s by its bytes', (_n, bytes, mime) => {
-    expect(pictureKind(bytes)?.mime ?? null).toBe(mime);
   });
 });
 

@@ -1,20 +1,17 @@
 // "account" routes of the sandbox server: phone codes, sign-in, the token check, the about texts,
 // feedback with screenshots, and the demo doctors and pharmacies.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import { bearerToken, patientFor, profileOf } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { now, type DB } from '../db';
-import { HttpError, badRequest } from '../errors';
+import { HttpError } from '../errors';
+import { readUploadForm, storeUploads, type UploadForm } from '../uploads';
 
 export const CODE_LIFE_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_TRIES = 5;
 /** Feedback screenshots. */
 export const OPINION_MAX_FILES = 4;
-export const OPINION_FILE_MAX_BYTES = 5 * 1024 * 1024;
 const PHONE_RE = /^1[0-9]{10}$/;
 
 // ---------------------------------------------------------------- phone codes
@@ -112,21 +109,6 @@ export function checkCode(db: DB, phone: string, code: string, at = Date.now()):
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
     return row.tries + 1 >= CODE_MAX_TRIES ? 'exhausted' : 'wrong';
   })();
-}
-
-// ---------------------------------------------------------------- pictures
-
-const PICTURE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
-  { ext: 'png', mime: 'image/png', test: (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', mime: 'image/gif', test: (b) => b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
-  { ext: 'webp', mime: 'image/webp', test: (b) => b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-];
-
-/** The picture kind by its first bytes, whatever the file claims to be. */
-export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
-  const t = PICTURE_TYPES.find((p) => p.test(b));
-  return t ? { ext: t.ext, mime: t.mime } : null;
 }
 
 // ---------------------------------------------------------------- demo people
@@ -337,32 +319,15 @@ export const account: Area = {
 
     app.post('/chat/addOpinionFile', async (req) => {
       const user = ctx.auth.caller(req);
-      if (!req.isMultipart()) throw badRequest('请以表单上传');
-      const { text, files } = await readOpinionForm(req);
-      if (!text) throw badRequest('请填写反馈内容');
-      const stored: string[] = [];
-      try {
-        for (const f of files) {
-          const name = `${randomUUID()}.${f.kind.ext}`;
-          writeFileSync(join(ctx.uploadsDir, name), f.data, { flag: 'wx' });
-          stored.push(name);
-        }
-        db.transaction(() => {
-          const r = db.prepare('INSERT INTO opinions (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now());
-          const add = db.prepare('INSERT INTO opinion_files (opinion_id, position, name, mime, size) VALUES (?, ?, ?, ?, ?)');
-          files.forEach((f, i) => add.run(r.lastInsertRowid, f.position, stored[i], f.kind.mime, f.data.length));
-        })();
-      } catch (err) {
-        for (const name of stored) {
-          try {
-            unlinkSync(join(ctx.uploadsDir, name));
-          } catch {
-            // already gone
-          }
-        }
-        throw err;
-      }
-      return { status: 0, msg: '已收到您的反馈', data: stored.map((n) => '/uploads/' + n) };
+      const { fields, files } = await readUploadForm(req, OPINION_FORM);
+      const text = fields.areaValue ?? '';
+      if (!text) throw new HttpError(400, '请填写反馈内容', OPINION_FORM.refusal);
+      const { stored } = storeUploads(ctx, user.id, files, (up) => {
+        const r = db.prepare('INSERT INTO opinions (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now());
+        const add = db.prepare('INSERT INTO opinion_files (opinion_id, position, name, mime, size) VALUES (?, ?, ?, ?, ?)');
+        up.forEach((f, i) => add.run(r.lastInsertRowid, Number(files[i].field.slice(3)), f.name, f.type, f.size));
+      }, OPINION_FORM.refusal);
+      return { status: 0, msg: '已收到您的反馈', data: stored.map((f) => f.path) };
     });
   },
 
@@ -387,49 +352,11 @@ export const account: Area = {
   },
 };
 
-interface OpinionPicture {
-  position: number;
-  data: Buffer;
-  kind: { ext: string; mime: string };
-}
-
-/** Reads the feedback form; a body the multipart parser cannot read is the caller's fault (400), not ours. */
-async function readOpinionForm(req: FastifyRequest): Promise<{ text: string; files: OpinionPicture[] }> {
-  try {
-    return await readOpinionParts(req);
-  } catch (err) {
-    if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
-    throw badRequest('表单格式错误');
-  }
-}
-
-/** The text and up to four pictures named "img0" … "img3". */
-async function readOpinionParts(req: FastifyRequest): Promise<{ text: string; files: OpinionPicture[] }> {
-  let text = '';
-  const files: OpinionPicture[] = [];
-  for await (const part of req.parts({ limits: { fileSize: OPINION_FILE_MAX_BYTES, files: OPINION_MAX_FILES + 1, fields: 5 } })) {
-    if (part.type === 'field') {
-      if (part.fieldname === 'areaValue') text = String(part.value ?? '');
-      continue;
-    }
-    const m = /^img([0-9])$/.exec(part.fieldname);
-    if (!m) {
-      await part.toBuffer().catch(() => undefined);
-      throw badRequest('图片字段错误');
-    }
-    if (files.length >= OPINION_MAX_FILES) throw badRequest(`最多上传${OPINION_MAX_FILES}张图片`);
-    let data: Buffer;
-    try {
-      data = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, '图片过大');
-      throw err;
-    }
-    const kind = pictureKind(data);
-    if (!kind) throw badRequest('只能上传图片');
-    files.push({ position: Number(m[1]), data, kind });
-  }
-  if (text.length > 255) throw badRequest('反馈内容过长');
-  return { text, files };
-}
-
+/** The feedback form: its text and up to four pictures named "img0" … "img3". */
+const OPINION_FORM: UploadForm = {
+  kindsOf: (field) => (/^img[0-9]$/.test(field) ? ['feedback-picture'] : null),
+  maxFiles: OPINION_MAX_FILES,
+  fields: { areaValue: 255 },
+  refusal: { status: 1 },
+  texts: { field: '图片字段错误', count: `最多上传${OPINION_MAX_FILES}张图片`, type: '只能上传图片', size: '图片过大', malformed: '表单格式错误' },
+};

@@ -6,6 +6,7 @@ import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { now, type DB } from '../db';
 import { HttpError, badRequest, forbidden, notFound } from '../errors';
+import { callerHost, ownUpload, readUploadForm, storeUploads, uploadUrl, type UploadForm } from '../uploads';
 import { ChatHub, SOCKET_PATH } from './chat-hub';
 
 export const MESSAGE_LIMIT_BYTES = 64 * 1024;
@@ -86,6 +87,46 @@ export function deliver(ctx: ServerContext, sender: User, receiver: User, env: E
   return stored.id;
 }
 
+const isDimension = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 20000;
+const CLIP_LENGTH = /^[0-9]{2}:[0-5][0-9]$/;
+
+/**
+ * A picture or voice message must name the sender's own upload of that kind (so no phone is sent to a
+ * stranger's address) with a usable size or length.
+ */
+export function checkMedia(db: DB, env: Envelope, sender: User, host: string | undefined): void {
+  if (env.type !== 'user') return;
+  const kind = env.msg.type;
+  if (kind !== 'img' && kind !== 'voice') return;
+  const c = env.msg.content;
+  if (!c || typeof c !== 'object' || Array.isArray(c)) throw badRequest('消息内容错误');
+  const content = c as { url?: unknown; w?: unknown; h?: unknown; length?: unknown };
+  if (kind === 'img') {
+    if (!isDimension(content.w) || !isDimension(content.h)) throw badRequest('图片尺寸错误');
+    if (!ownUpload(db, sender.id, content.url, { kinds: ['chat-picture'], host })) throw badRequest('图片地址错误');
+  } else {
+    if (typeof content.length !== 'string' || !CLIP_LENGTH.test(content.length)) throw badRequest('语音时长错误');
+    if (!ownUpload(db, sender.id, content.url, { kinds: ['chat-voice'], host })) throw badRequest('语音地址错误');
+  }
+}
+
+/** "Chat/addFile": exactly one picture ("img1") or MP3 clip ("voice1"); "file" is judged by its content. */
+const CHAT_FILE_FORM: UploadForm = {
+  kindsOf: (field) => (field === 'img1' ? ['chat-picture'] : field === 'voice1' ? ['chat-voice'] : field === 'file' ? ['chat-picture', 'chat-voice'] : null),
+  maxFiles: 1,
+  minFiles: 1,
+  refusal: { status: 1 },
+  texts: { type: '只能上传图片或MP3录音', size: '文件过大', count: '请上传一个文件', field: '文件字段错误', malformed: '表单格式错误' },
+};
+
+/** "/dev/say-media": the operator's doctor sends a picture with its size, or a clip with its length. */
+const SAY_MEDIA_FORM: UploadForm = {
+  kindsOf: (field) => (field === 'img1' ? ['chat-picture'] : field === 'voice1' ? ['chat-voice'] : null),
+  maxFiles: 1,
+  minFiles: 1,
+  fields: { from: 100, to: 100, w: 12, h: 12, length: 5 },
+};
+
 /** Stores an interaction notice for a user and pushes it. */
 export function notify(ctx: ServerContext, receiver: User, username: string, content: string): number {
   const r = ctx.db.prepare("INSERT INTO chat_notices (receiver_id, body, created_at) VALUES (?, '', ?)").run(receiver.id, now());
@@ -102,12 +143,24 @@ function escapeHtml(s: string): string {
 
 /** The envelope the operator's doctor sends. */
 function staffEnvelope(from: User, type: 'user' | 'withdraw', infoGuid: string, text: string): Envelope {
+  return staffMessage(from, type, infoGuid, 'text', { text });
+}
+
+function staffMessage(from: User, type: 'user' | 'withdraw', infoGuid: string, kind: string, content: unknown): Envelope {
   return {
     type,
     infoGuid,
-    msg: { id: 0, time: now(), type: 'text', userinfo: { uid: from.id, guid: from.guid, username: from.name, face: from.picture }, content: { text } },
+    msg: { id: 0, time: now(), type: kind, userinfo: { uid: from.id, guid: from.guid, username: from.name, face: from.picture }, content },
   };
 }
+
+const parsed = (body: string): unknown => {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return null;
+  }
+};
 
 /** The socket URL on the host the caller reached us by. */
 function socketUrl(req: FastifyRequest, ctx: ServerContext, ticket: string): string {
@@ -146,6 +199,9 @@ export const messaging: Area = {
        acked_at TEXT
      );
      CREATE INDEX chat_notices_pending ON chat_notices (receiver_id, acked_at, id);`,
+    // The console's inbox reads a receiver's newest rows.
+    `CREATE INDEX chat_messages_receiver ON chat_messages (receiver_id, id);
+     CREATE INDEX chat_notices_receiver ON chat_notices (receiver_id, id);`,
   ],
   api(app, ctx) {
     app.post('/Chat/pre-connect', async (req) => {
@@ -174,11 +230,19 @@ export const messaging: Area = {
         const caller = ctx.auth.caller(req);
         const body = req.body as { receiveWebsocketId: string; message: string };
         const env = checkEnvelope(body.message, caller);
+        checkMedia(ctx.db, env, caller, callerHost(req));
         const receiver = userByGuid(ctx.db, body.receiveWebsocketId);
         if (!receiver) throw notFound('接收者不存在');
         return { status: 0, id: deliver(ctx, caller, receiver, env) };
       },
     );
+
+    app.post('/Chat/addFile', async (req) => {
+      const caller = ctx.auth.caller(req);
+      const { files } = await readUploadForm(req, CHAT_FILE_FORM);
+      const { stored } = storeUploads(ctx, caller.id, files, undefined, CHAT_FILE_FORM.refusal);
+      return { status: 0, message: uploadUrl(req, ctx, stored[0]) };
+    });
 
     const ack = (table: 'chat_messages' | 'chat_notices') => async (req: FastifyRequest) => {
       const caller = ctx.auth.caller(req);
@@ -240,6 +304,58 @@ export const messaging: Area = {
         const sender = staff(from);
         const id = deliver(ctx, sender, anyone(to), staffEnvelope(sender, 'withdraw', infoGuid, '撤回一条消息'));
         return { id, infoGuid };
+      },
+    );
+
+    app.post('/dev/say-media', async (req) => {
+      const { fields, files } = await readUploadForm(req, SAY_MEDIA_FORM);
+      const sender = staff(fields.from ?? '');
+      const receiver = anyone(fields.to ?? '');
+      const file = files[0];
+      const picture = file.kind === 'chat-picture';
+      const w = Number(fields.w);
+      const h = Number(fields.h);
+      if (picture && (!isDimension(w) || !isDimension(h))) throw badRequest('图片尺寸错误');
+      if (!picture && !CLIP_LENGTH.test(fields.length ?? '')) throw badRequest('语音时长错误');
+      const infoGuid = randomUUID();
+      const { stored, result: id } = storeUploads(ctx, sender.id, files, ([up]) => {
+        const url = uploadUrl(req, ctx, up);
+        const env = staffMessage(sender, 'user', infoGuid, picture ? 'img' : 'voice', picture ? { url, w, h } : { length: fields.length, url });
+        checkMedia(ctx.db, env, sender, callerHost(req));
+        return deliver(ctx, sender, receiver, env);
+      });
+      return { id, infoGuid, url: uploadUrl(req, ctx, stored[0]) };
+    });
+
+    // The newest messages and notices to a doctor, for the console.
+    app.get(
+      '/dev/inbox',
+      { schema: { querystring: { type: 'object', required: ['doctor'], properties: { doctor: guid } } } },
+      async (req) => {
+        const doctor = staff((req.query as { doctor: string }).doctor);
+        const messages = (
+          ctx.db
+            .prepare(
+              `SELECT m.id, m.kind, m.info_guid, m.body, m.created_at, u.guid AS from_guid, u.name AS from_name, u.phone AS from_phone
+               FROM chat_messages m JOIN users u ON u.id = m.sender_id WHERE m.receiver_id = ? ORDER BY m.id DESC LIMIT 20`,
+            )
+            .all(doctor.id) as { id: number; kind: string; info_guid: string | null; body: string; created_at: string; from_guid: string; from_name: string; from_phone: string }[]
+        ).map((r) => {
+          const env = parsed(r.body) as Envelope | null;
+          return {
+            id: r.id,
+            kind: r.kind,
+            infoGuid: r.info_guid,
+            time: r.created_at,
+            from: { guid: r.from_guid, name: r.from_name, phone: r.from_phone },
+            type: typeof env?.msg?.type === 'string' ? env.msg.type : null,
+            content: env?.msg?.content ?? null,
+          };
+        });
+        const notices = (
+          ctx.db.prepare('SELECT id, body, created_at FROM chat_notices WHERE receiver_id = ? ORDER BY id DESC LIMIT 20').all(doctor.id) as { id: number; body: string; created_at: string }[]
+        ).map((r) => ({ id: r.id, time: r.created_at, notice: parsed(r.body) }));
+        return { doctor: { guid: doctor.guid, name: doctor.name }, messages, notices };
       },
     );
 
