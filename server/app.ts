@@ -1,10 +1,11 @@
 // The sandbox server: the built app, the site's files, the API under "/api/" and the "/dev/" tools.
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { AUTH_SCHEMA, Auth, patientFor } from './auth';
 import { Clock } from './clock';
 import type { ServerConfig } from './config';
@@ -99,6 +100,8 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
 
   await app.register(
     async (api) => {
+      // JSON replies above 1 KB go out compressed; the built app is compressed at build time (below).
+      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
       for (const area of all) await area.api?.(api, ctx);
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在' }));
     },
@@ -137,21 +140,28 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
       },
     });
   }
-  if (existsSync(config.distDir)) {
+  const hasApp = existsSync(config.distDir);
+  if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',
-      decorateReply: false,
-      setHeaders(res, path) {
-        // Hashed assets never change; the shell must be re-read to find new ones.
-        if (path.includes(`${join('dist', 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
+      // The build writes .br and .gz beside each file; those are sent to browsers that take them.
+      preCompressed: true,
+      // The plugin's own header would replace the one set below.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', appCacheControl(relative(config.distDir, path)));
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/dev/')) {
       return reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在' });
+    }
+    // An address of a screen ("/pages/shop/detail?goodsId=12"): the app's page opens it.
+    if (hasApp && isAppAddress(req.method, req.url, req.headers.accept)) {
+      return reply.sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
@@ -175,6 +185,22 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
       db.close();
     },
   };
+}
+
+/** Hashed build assets never change; everything else (the page, the service worker, icons) is re-checked. */
+export function appCacheControl(relativePath: string): string {
+  const first = relativePath.split(sep)[0];
+  return first === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const NOT_APP = /^\/(api|dev|uploads|emoji|media|ws|assets|static|icons)(\/|$)/;
+
+/** Whether a request that found no file is a screen address the app's page should answer. */
+export function isAppAddress(method: string, url: string, accept: string | undefined): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const path = url.split('?')[0];
+  if (NOT_APP.test(path) || extname(path) !== '') return false;
+  return accept === undefined || accept.includes('text/html') || accept.includes('*/*');
 }
 
 /** The demo patient is created once, with every area's demo data; later starts leave it as its user left it. */

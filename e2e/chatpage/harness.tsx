@@ -73,5 +73,5 @@ async function older(): Promise<{ ms: number; drawn: number }> {
   return { ms: performance.now() - t0 - 800, drawn: rowsDrawn() };
 }
 
-const chatBench = { ready: app.onLaunch(), fill, open, older };
+const chatBench = { ready: Promise.all([app.onLaunch(), app.openChatStore()]).then(() => undefined), fill, open, older };
 (window as unknown as { chatBench: typeof chatBench }).chatBench = chatBench;

@@ -13,7 +13,8 @@ platform.sql = sql;
 const app = new App(platform, { settings: settingsFor(location.origin + '/'), onDatabaseOpen: (a) => store.schemaStep(a) });
 const frames: string[] = [];
 
-const launched = app.onLaunch();
+// The page stands for a signed-in user: the chat store opens with the launch.
+const launched = Promise.all([app.onLaunch(), app.openChatStore()]).then(() => undefined);
 const harness = {
   app,
   store,

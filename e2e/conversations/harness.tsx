@@ -73,5 +73,5 @@ async function scrollThrough(step: number): Promise<{ frames: number[]; lastVisi
   return { frames, lastVisible: visible.at(-1)?.querySelector('.conv-name')?.textContent ?? '' };
 }
 
-const harness = { app, ready: app.onLaunch(), fill, open, scrollThrough };
+const harness = { app, ready: Promise.all([app.onLaunch(), app.openChatStore()]).then(() => undefined), fill, open, scrollThrough };
 (window as unknown as { convHarness: typeof harness }).convHarness = harness;

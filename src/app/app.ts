@@ -96,6 +96,7 @@ export class App {
   /** Whether the chat database opened and its schema step has run: the store is usable. */
   dbOpen = false;
   launched: Promise<void> = Promise.resolve();
+  private chatStore: Promise<void> | null = null;
   private readonly onDatabaseOpen?: AppOptions['onDatabaseOpen'];
   private readonly barListeners = new Set<() => void>();
 
@@ -110,7 +111,7 @@ export class App {
 
   /** Runs once per process start; the steps run side by side. */
   onLaunch(): Promise<void> {
-    const { device, host, sql } = this.platform;
+    const { device, host } = this.platform;
     const sys = host.systemInfo().then(
       (info) => {
         if (!info) return null;
@@ -134,20 +135,36 @@ export class App {
     });
     const update = sys.then((info) => this.checkUpdate(info?.osName ?? ''));
     this.phizList = phizList;
-    const db = sql.open('chat', '_doc/chat.db').then(
-      async () => {
-        try {
-          await this.onDatabaseOpen?.(this);
-        } catch (err) {
-          host.log('schema step failed', err);
-        }
-        // Only now do the tables and their unique indexes exist for the first upsert.
-        this.dbOpen = true;
-      },
-      (err) => host.log('chat database did not open', err),
-    );
+    // A visitor never needs the chat store: its engine (a large download on the web) loads only for a
+    // stored sign-in, or when the conversation list first asks for it after a sign-in.
+    this.chatStore = null;
+    const db = this.userInfo() ? this.openChatStore() : Promise.resolve();
     this.launched = Promise.all([push, update, db]).then(() => undefined);
     return this.launched;
+  }
+
+  /** Opens the chat database and runs its schema step, once; never rejects (the store then fails quietly). */
+  openChatStore(): Promise<void> {
+    if (!this.chatStore) {
+      const { host, sql } = this.platform;
+      this.chatStore = sql.open('chat', '_doc/chat.db').then(
+        async () => {
+          try {
+            await this.onDatabaseOpen?.(this);
+          } catch (err) {
+            host.log('schema step failed', err);
+          }
+          // Only now do the tables and their unique indexes exist for the first upsert.
+          this.dbOpen = true;
+        },
+        (err) => {
+          host.log('chat database did not open', err);
+          // A later sign-in may try again.
+          this.chatStore = null;
+        },
+      );
+    }
+    return this.chatStore;
   }
 
   /** Called when StatusBar/CustomBar become known. */

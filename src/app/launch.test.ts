@@ -53,7 +53,7 @@ describe('launch', () => {
     });
   });
 
-  it('opens the chat database and runs the schema step', async () => {
+  it('opens the chat database for a stored sign-in and runs the schema step', async () => {
     let ran = 0;
     let openDuringSchema: boolean | undefined;
     const t = createTestApp({ dataUrl: server.url });
@@ -66,11 +66,23 @@ describe('launch', () => {
         openDuringSchema = a.dbOpen;
       },
     });
+    t.platform.storage.setSync('UserInfo', { token: 't', id: 1 });
     await app.onLaunch();
     expect(openDuringSchema).toBe(false);
     expect(app.dbOpen).toBe(true);
     expect(t.platform.sql.isOpen('chat')).toBe(true);
     expect(ran).toBe(1);
+  });
+
+  it('leaves the chat database closed for a visitor until it is asked for, then opens it once', async () => {
+    const t = createTestApp({ dataUrl: server.url });
+    await t.app.onLaunch();
+    expect(t.platform.sql.isOpen('chat')).toBe(false);
+    expect(t.app.dbOpen).toBe(false);
+    await Promise.all([t.app.openChatStore(), t.app.openChatStore()]);
+    expect(t.app.dbOpen).toBe(true);
+    const tables = await t.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((r) => r.name)).toEqual(['chatInfo', 'chatList', 'interactive']);
   });
 });
 

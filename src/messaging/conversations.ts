@@ -91,21 +91,13 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     this.showing = Promise.all([list, counts, invite]).then(() => undefined);
   }
 
-  /** Resolves once the chat database is open, or when the launch ended without it (then reads fail quietly). */
+  /** Opens the chat store if the launch did not (a sign-in since); resolves once it is open, or failed, or too slow. */
   private whenDatabase(): Promise<void> {
     if (this.app.dbOpen) return Promise.resolve();
     if (!this.database) {
       this.database = new Promise<void>((resolve) => {
-        const end = Date.now() + DB_WAIT_MS;
-        const tick = () => {
-          if (this.app.dbOpen || Date.now() > end || !this.alive) resolve();
-          else this.app.setAppTimeout(tick, 50);
-        };
-        this.app.launched.then(
-          () => resolve(),
-          () => resolve(),
-        );
-        tick();
+        this.app.setAppTimeout(resolve, DB_WAIT_MS);
+        this.app.openChatStore().then(resolve, resolve);
       });
     }
     return this.database;

@@ -18,6 +18,7 @@ async function storeApp(prepare?: (file: string) => void): Promise<{ app: App; p
   }
   const app = new App(platform, { settings: settingsFor('http://127.0.0.1:9/'), onDatabaseOpen: (a) => schemaStep(a) });
   await app.onLaunch();
+  await app.openChatStore();
   return { app, platform };
 }
 

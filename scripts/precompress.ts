@@ -1,0 +1,49 @@
+// Writes brotli and gzip copies beside the build's text files, so the server sends them without work per request.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|map)$/;
+const MIN_BYTES = 1024;
+
+function* files(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+/** Compresses every compressible file of at least 1 KB under `dir`; returns how many it wrote. */
+export function compressDir(dir: string): number {
+  let n = 0;
+  for (const path of files(dir)) {
+    if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_BYTES) continue;
+    const body = readFileSync(path);
+    const br = brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    });
+    const gz = gzipSync(body, { level: 9 });
+    // A copy that saves nothing would only cost the reader a decode.
+    if (br.length < body.length) writeFileSync(path + '.br', br);
+    if (gz.length < body.length) writeFileSync(path + '.gz', gz);
+    n++;
+  }
+  return n;
+}
+
+/** Vite plugin: compress the output once the whole build (workers and public files included) is written. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velmora-precompress',
+    apply: 'build' as const,
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      compressDir(outDir);
+    },
+  };
+}

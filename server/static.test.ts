@@ -1,0 +1,120 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressDir } from '../scripts/precompress';
+import { startTestServer, type TestServer } from '../test/server';
+import { isAppAddress } from './app';
+
+// A small built app: the page, one hashed asset, the service worker, a picture.
+const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+const PAGE = '<!doctype html><html><head><title>app page</title></head><body><div id="app"></div>' + '<!-- pad -->'.repeat(200) + '</body></html>';
+const SCRIPT = 'export const answer = "' + 'velmora '.repeat(500) + '";\n';
+mkdirSync(join(dist, 'assets'));
+mkdirSync(join(dist, 'static'));
+writeFileSync(join(dist, 'index.html'), PAGE);
+writeFileSync(join(dist, 'assets', 'index-3f9a1c2b.js'), SCRIPT);
+writeFileSync(join(dist, 'sw.js'), '// worker\n'.repeat(200));
+writeFileSync(join(dist, 'static', 'tiny.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+writeFileSync(join(dist, 'small.js'), 'export {};\n');
+
+let server: TestServer;
+beforeAll(async () => {
+  compressDir(dist);
+  server = await startTestServer({ distDir: dist });
+});
+afterAll(async () => {
+  await server.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+async function get(path: string, headers: Record<string, string> = {}) {
+  // Node's fetch would decode the body; read the raw bytes to see what went over the wire.
+  const { request } = await import('node:http');
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = request(server.url + path.replace(/^\//, ''), { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the built app on the wire', () => {
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('sends a hashed asset pre-compressed (%s) and cached for a year', async (encoding, decode) => {
+    const res = await get('/assets/index-3f9a1c2b.js', { 'accept-encoding': encoding });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.body.length).toBeLessThan(SCRIPT.length / 10);
+    expect(decode(res.body).toString()).toBe(SCRIPT);
+  });
+
+  it('sends the asset as it is to a client that takes no compression', async () => {
+    const res = await get('/assets/index-3f9a1c2b.js');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(SCRIPT);
+  });
+
+  it.each(['/', '/index.html', '/sw.js'])('never lets %s be used without asking again', async (path) => {
+    const res = await get(path, { 'accept-encoding': 'br, gzip' });
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('leaves pictures and files too small to gain uncompressed', async () => {
+    for (const path of ['/static/tiny.png', '/small.js']) {
+      const res = await get(path, { 'accept-encoding': 'br, gzip' });
+      expect([path, res.status, res.headers['content-encoding']]).toEqual([path, 200, undefined]);
+    }
+  });
+
+  it('answers a screen address with the app page, and a missing file or API path with 404', async () => {
+    const page = await get('/pages/shop/detail?goodsId=12', { accept: 'text/html,application/xhtml+xml', 'accept-encoding': 'gzip' });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(gunzipSync(page.body).toString()).toBe(PAGE);
+    for (const path of ['/assets/gone-12345678.js', '/static/missing.png', '/api/no/such', '/uploads/none']) {
+      const res = await get(path, { accept: 'text/html' });
+      expect([path, res.status]).toEqual([path, 404]);
+    }
+  });
+
+  it('compresses a JSON reply above 1 KB and leaves a small one alone', async () => {
+    const big = await get('/api/Shop/menuGoods', { 'accept-encoding': 'gzip' });
+    expect(big.status).toBe(200);
+    expect(big.headers['content-encoding']).toBe('gzip');
+    const body = gunzipSync(big.body);
+    expect(body.length).toBeGreaterThan(1024);
+    expect(JSON.parse(body.toString())).toBeTypeOf('object');
+    const small = await get('/api/home/update?type=AndroidUser&version=1.3.1', { 'accept-encoding': 'gzip' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body.toString())).toHaveProperty('status');
+  });
+});
+
+describe('screen addresses', () => {
+  it.each([
+    ['GET', '/pages/shop/detail?goodsId=12', 'text/html', true],
+    ['GET', '/pages/index/guide', undefined, true],
+    ['GET', '/no/such/screen', '*/*', true],
+    ['POST', '/pages/shop/detail', 'text/html', false],
+    ['GET', '/pages/shop/detail', 'application/json', false],
+    ['GET', '/api/Shop/banner', 'text/html', false],
+    ['GET', '/dev/inbox', 'text/html', false],
+    ['GET', '/assets/x.js', 'text/html', false],
+    ['GET', '/static/shop/banner/b9.png', 'text/html', false],
+    ['GET', '/favicon.ico', 'text/html', false],
+  ])('%s %s (accept %s) → app page: %s', (method, url, accept, expected) => {
+    expect(isAppAddress(method, url, accept)).toBe(expected);
+  });
+});
