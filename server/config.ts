@@ -17,6 +17,10 @@ export interface ServerConfig {
   latestVersion: string;
   updateUrl: string;
   tokenDays: number;
+  /** Live streams start by themselves at their time (LIVE_AUTOSTART=0: only the console starts them). */
+  liveAutoStart: boolean;
+  /** A paid gift still unbooked this many minutes after payment is refunded. */
+  giftRefundMinutes: number;
   logLevel: string;
 }
 
@@ -38,5 +42,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     updateUrl: env.UPDATE_URL ?? 'https://velmora.example/download',
     tokenDays: Number.isFinite(tokenDays) && tokenDays > 0 ? tokenDays : 30,
     logLevel: env.LOG_LEVEL ?? 'info',
+    liveAutoStart: (env.LIVE_AUTOSTART ?? '1') !== '0',
+    giftRefundMinutes: Number(env.GIFT_REFUND_MINUTES) > 0 ? Number(env.GIFT_REFUND_MINUTES) : 10,
   };
 }

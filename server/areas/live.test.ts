@@ -116,8 +116,9 @@ describe('booking a gift', () => {
     let r = await book(patient, 1, o.data1);
     expect(r.body).toMatchObject({ message: '订单未支付' });
     await settle(patient.token, o.data1);
+    // Another's order answers exactly like a missing one.
     r = await book(other, 1, o.data1);
-    expect(r.body).toMatchObject({ message: '订单不属于当前用户' });
+    expect(r.body).toMatchObject({ message: '订单不存在' });
     r = await book(patient, 0.5, o.data1);
     expect(r.body).toMatchObject({ message: '金额与订单不符' });
     r = await book(patient, 1, 'VM-unknown');

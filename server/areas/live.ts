@@ -4,12 +4,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Area, ServerContext } from '../context';
 import { now } from '../db';
-import { HttpError, badRequest, forbidden, notFound } from '../errors';
+import { HttpError, badRequest, notFound } from '../errors';
+import { GIFT_PICTURES, LIVE_ROOM_SCHEMA, LiveRoom, liveRoomApi, liveRoomSite, seedLiveRoom } from './live-room';
 import { openIntent, orderText, type PayOrder } from './pay';
 
 export { orderText };
 
-export const GIFT_PICTURES = '/static/img/gifts/';
+export { GIFT_PICTURES };
 
 const SEED_SWITCHES: [string, number][] = [
   ['chatGift', 1],
@@ -50,6 +51,14 @@ function siteBase(req: FastifyRequest, ctx: ServerContext): string {
 
 const yuan = (fen: number) => Math.round(fen) / 100;
 const fenOf = (money: number) => Math.round(money * 100);
+
+const rooms = new WeakMap<ServerContext, LiveRoom>();
+/** One live-room state per server (the console's fault switches live here). */
+export function roomOf(ctx: ServerContext): LiveRoom {
+  let room = rooms.get(ctx);
+  if (!room) rooms.set(ctx, (room = new LiveRoom(ctx)));
+  return room;
+}
 
 export const live: Area = {
   name: 'live',
@@ -108,6 +117,7 @@ export const live: Area = {
      ALTER TABLE pay_orders_next RENAME TO pay_orders;
      CREATE INDEX pay_orders_user ON pay_orders (user_id);
      CREATE UNIQUE INDEX pay_orders_shop_open ON pay_orders (shop_order_id) WHERE status = 'created';`,
+    ...LIVE_ROOM_SCHEMA,
   ],
   seed(ctx) {
     const db = ctx.db;
@@ -117,8 +127,10 @@ export const live: Area = {
       for (const [type, on] of SEED_SWITCHES) sw.run(type, on);
       SEED_GIFTS.forEach((g, i) => gift.run(g.id, g.title, g.img, g.fen, i));
     })();
+    seedLiveRoom(ctx);
   },
   api(app, ctx) {
+    liveRoomApi(app, ctx, roomOf(ctx));
     app.post(
       '/chat/getEnable',
       { schema: { body: { type: 'object', required: ['type'], properties: { type: { type: 'string', minLength: 1, maxLength: 40 } } } } },
@@ -195,21 +207,33 @@ export const live: Area = {
           book.run(caller.id, receiver.id, stype, 0, null, now());
           return { status: 0, msg: '打赏成功', message: '打赏成功' };
         }
+        roomOf(ctx).refundStale();
         const repeat = ctx.db.transaction((): boolean => {
-          const order = ctx.db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(doc) as PayOrder | undefined;
-          // Only gift intents book gifts: a paid shop order is not money for a gift.
-          if (!order || !GIFT_KINDS.includes(order.kind)) throw notFound('订单不存在');
-          if (order.user_id !== caller.id) throw forbidden('订单不属于当前用户');
+          const order = ctx.db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(doc) as (PayOrder & { refunded_at: string | null }) | undefined;
+          // Only gift intents book gifts: a paid shop order is not money for a gift. Another's order
+          // answers like a missing one.
+          if (!order || !GIFT_KINDS.includes(order.kind) || order.user_id !== caller.id) throw notFound('订单不存在');
           if (order.status !== 'paid') throw new HttpError(409, '订单未支付');
+          if (order.refunded_at) throw new HttpError(409, '订单已退款');
           // A booking is idempotent per settled intent: a repeat (a lost reply retried) answers the first one.
           if (order.booked_at) return true;
           if (order.money_fen !== fen) throw badRequest('金额与订单不符');
-          ctx.db.prepare('UPDATE pay_orders SET booked_at = ? WHERE ref = ?').run(ctx.clock.text(), doc);
+          // Booking and refund exclude each other.
+          const marked = ctx.db.prepare('UPDATE pay_orders SET booked_at = ? WHERE ref = ? AND booked_at IS NULL AND refunded_at IS NULL').run(ctx.clock.text(), doc);
+          if (marked.changes !== 1) throw new HttpError(409, '订单已退款');
           book.run(caller.id, receiver.id, stype, fen, doc, ctx.clock.text());
           return false;
         })();
         return { status: 0, msg: '打赏成功', message: '打赏成功', ...(repeat ? { repeat: true } : {}) };
       },
     );
+  },
+  site(app, ctx) {
+    const room = roomOf(ctx);
+    // Paid gifts that were never booked go back to the payer.
+    const sweep = setInterval(() => room.refundStale(), 30_000);
+    sweep.unref();
+    ctx.onClose(() => clearInterval(sweep));
+    liveRoomSite(app, ctx, room);
   },
 };
