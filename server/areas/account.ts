@@ -158,6 +158,57 @@ const ABOUT_DOCS: readonly { type: string; title: string; html: string }[] = [
   },
 ];
 
+// ---------------------------------------------------------------- own profile
+
+const PROFILE_FIELDS = ['TMI_NAME', 'TMI_SEX', 'TMI_BIRTHDAY', 'TMI_ADDRESS', 'TMI_PROVINCE', 'TMI_CITY', 'TMI_AREA'] as const;
+const AVATAR_TYPES = new Set(['image/png', 'image/jpeg']);
+
+const PROFILE_FORM: UploadForm = {
+  kindsOf: (field) => (field === 'TMI_AVATAR' ? ['avatar'] : null),
+  maxFiles: 1,
+  // Generous here; checkProfile gives the exact limits with their own texts.
+  fields: Object.fromEntries(PROFILE_FIELDS.map((f) => [f, 500])),
+  refusal: { status: 1, data: '' },
+  texts: { type: '头像只能是PNG或JPEG图片', size: '头像不能超过2MB' },
+};
+
+export interface ProfileInput {
+  name: string;
+  sex: '0' | '1';
+  birthday: string;
+  address: string;
+  province: string;
+  city: string;
+  area: string;
+}
+
+/** A real calendar date "yyyy-MM-dd" from 1900 on. */
+export function isRealDate(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return y >= 1900 && t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}
+
+/** The checked profile, or the refusal text. `latest` is the last birthday taken ("yyyy-MM-dd", tomorrow). */
+export function checkProfile(f: Record<string, unknown>, latest: string): ProfileInput | string {
+  const str = (k: string) => (typeof f[k] === 'string' ? (f[k] as string) : f[k] === undefined ? '' : null);
+  const v = Object.fromEntries(PROFILE_FIELDS.map((k) => [k, str(k)])) as Record<(typeof PROFILE_FIELDS)[number], string | null>;
+  if (Object.values(v).some((x) => x === null)) return '参数错误';
+  const name = v.TMI_NAME!.trim();
+  if (name.length < 2) return '姓名不能少于2个字';
+  if (name.length > 20) return '姓名不能超过20个字';
+  if (v.TMI_SEX !== '0' && v.TMI_SEX !== '1') return '性别不正确';
+  const birthday = v.TMI_BIRTHDAY!.trim();
+  if (birthday && (!isRealDate(birthday) || birthday > latest)) return '出生日期不正确';
+  const address = v.TMI_ADDRESS!.trim();
+  if (address.length > 100) return '居住地址不能超过100个字';
+  const region = [v.TMI_PROVINCE!, v.TMI_CITY!, v.TMI_AREA!].map((x) => x.trim());
+  if (region.some((x) => x.length > 20)) return '地区不正确';
+  return { name, sex: v.TMI_SEX, birthday, address, province: region[0], city: region[1], area: region[2] };
+}
+
 // ---------------------------------------------------------------- area
 
 const phoneField = { type: 'string', maxLength: 20 } as const;
@@ -211,6 +262,17 @@ export const account: Area = {
        name TEXT NOT NULL,
        mime TEXT NOT NULL,
        size INTEGER NOT NULL
+     );`,
+    // Name and picture live in users; the rest of a patient's own record here.
+    `CREATE TABLE member_profiles (
+       user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+       sex TEXT NOT NULL DEFAULT '1' CHECK (sex IN ('0', '1')),
+       birthday TEXT NOT NULL DEFAULT '',
+       address TEXT NOT NULL DEFAULT '',
+       province TEXT NOT NULL DEFAULT '',
+       city TEXT NOT NULL DEFAULT '',
+       area TEXT NOT NULL DEFAULT '',
+       updated_at TEXT NOT NULL
      );`,
   ],
 
@@ -328,6 +390,58 @@ export const account: Area = {
         up.forEach((f, i) => add.run(r.lastInsertRowid, Number(files[i].field.slice(3)), f.name, f.type, f.size));
       }, OPINION_FORM.refusal);
       return { status: 0, msg: '已收到您的反馈', data: stored.map((f) => f.path) };
+    });
+
+    // The caller's own record; never null, empty strings for what is not set.
+    app.get('/chat/membeInfo', async (req) => {
+      const user = ctx.auth.caller(req);
+      const p = db.prepare('SELECT sex, birthday, address, province, city, area FROM member_profiles WHERE user_id = ?').get(user.id) as
+        | { sex: string; birthday: string; address: string; province: string; city: string; area: string }
+        | undefined;
+      return {
+        status: 0,
+        msg: '',
+        data: {
+          TMI_AVATAR: user.picture,
+          TMI_SEX: p?.sex ?? '1',
+          TMI_NAME: user.name,
+          TMI_BIRTHDAY: p?.birthday ?? '',
+          TMI_ADDRESS: p?.address ?? '',
+          TMI_PROVINCE: p?.province ?? '',
+          TMI_CITY: p?.city ?? '',
+          TMI_AREA: p?.area ?? '',
+        },
+      };
+    });
+
+    // Form-encoded without a new picture, multipart with one file part "TMI_AVATAR"; one path for both.
+    app.post('/chat/saveMembeInfo', async (req) => {
+      const user = ctx.auth.caller(req);
+      let fields: Record<string, unknown>;
+      let files: Awaited<ReturnType<typeof readUploadForm>>['files'] = [];
+      if (req.isMultipart()) {
+        ({ fields, files } = await readUploadForm(req, PROFILE_FORM));
+        if (files[0] && !AVATAR_TYPES.has(files[0].type.mime)) throw new HttpError(415, '头像只能是PNG或JPEG图片', { ...PROFILE_FORM.refusal, message: '头像只能是PNG或JPEG图片' });
+      } else {
+        const body = req.body;
+        if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, '参数错误', PROFILE_FORM.refusal);
+        fields = body as Record<string, unknown>;
+      }
+      const checked = checkProfile(fields, ctx.clock.text(ctx.clock.now() + 86400_000).slice(0, 10));
+      if (typeof checked === 'string') return { status: 1, message: checked, msg: checked, data: '' };
+      const save = (picture: string) => {
+        db.prepare('UPDATE users SET name = ?, nickName = ?, picture = ? WHERE id = ?').run(checked.name, checked.name, picture, user.id);
+        db.prepare(
+          `INSERT INTO member_profiles (user_id, sex, birthday, address, province, city, area, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(user_id) DO UPDATE SET sex = excluded.sex, birthday = excluded.birthday, address = excluded.address,
+             province = excluded.province, city = excluded.city, area = excluded.area, updated_at = excluded.updated_at`,
+        ).run(user.id, checked.sex, checked.birthday, checked.address, checked.province, checked.city, checked.area, ctx.clock.text());
+        return picture;
+      };
+      const picture = files.length
+        ? storeUploads(ctx, user.id, files, (up) => save(up[0].path), PROFILE_FORM.refusal).result
+        : db.transaction(() => save(user.picture))();
+      return { status: 0, message: '', msg: '', data: picture };
     });
   },
 
