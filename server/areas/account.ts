@@ -122,13 +122,17 @@ interface DemoPerson {
   title: string;
   intro: string;
   picture: string;
+  /** 1: consultations stopped */
+  onoff?: 0 | 1;
+  /** 1: friend requests are accepted at once */
+  autoAccept?: 0 | 1;
 }
 
 const PIC = '/static/img/doctors/';
 export const DEMO_PEOPLE: readonly DemoPerson[] = [
   { phone: '19900000001', name: '李明远', role: 'doctor', hospital: '市第一人民医院', department: '心血管内科', title: '主任医师', intro: '从事心血管内科临床工作二十余年，擅长高血压、冠心病的诊断与长期管理。', picture: PIC + 'doctor1.png' },
-  { phone: '19900000002', name: '王静怡', role: 'doctor', hospital: '市妇幼保健院', department: '儿科', title: '副主任医师', intro: '擅长儿童呼吸道感染、过敏性疾病及生长发育评估。', picture: PIC + 'doctor2.png' },
-  { phone: '19900000003', name: '陈思齐', role: 'doctor', hospital: '省中医院', department: '中医内科', title: '主治医师', intro: '擅长运用中西医结合方法调理脾胃病、失眠及慢性疲劳。', picture: PIC + 'doctor3.png' },
+  { phone: '19900000002', name: '王静怡', role: 'doctor', hospital: '市妇幼保健院', department: '儿科', title: '副主任医师', intro: '擅长儿童呼吸道感染、过敏性疾病及生长发育评估。', picture: PIC + 'doctor2.png', autoAccept: 1 },
+  { phone: '19900000003', name: '陈思齐', role: 'doctor', hospital: '省中医院', department: '中医内科', title: '主治医师', intro: '擅长运用中西医结合方法调理脾胃病、失眠及慢性疲劳。', picture: PIC + 'doctor3.png', onoff: 1 },
   { phone: '19900000004', name: '赵雪', role: 'doctor', hospital: '市第一人民医院', department: '皮肤科', title: '主治医师', intro: '擅长痤疮、湿疹、荨麻疹等常见皮肤病的诊治与护理指导。', picture: PIC + 'doctor4.png' },
   // New on the platform: no self-description, picture or posts yet.
   { phone: '19900000005', name: '周子航', role: 'doctor', hospital: '市中心医院', department: '骨科', title: '住院医师', intro: '', picture: '' },
@@ -274,6 +278,9 @@ export const account: Area = {
        area TEXT NOT NULL DEFAULT '',
        updated_at TEXT NOT NULL
      );`,
+    // onoff 1: the doctor has stopped consultations; auto_accept 1: friend requests are accepted at once.
+    `ALTER TABLE doctors ADD COLUMN onoff INTEGER NOT NULL DEFAULT 0 CHECK (onoff IN (0, 1));
+     ALTER TABLE doctors ADD COLUMN auto_accept INTEGER NOT NULL DEFAULT 0 CHECK (auto_accept IN (0, 1));`,
   ],
 
   seed(ctx) {
@@ -281,11 +288,13 @@ export const account: Area = {
     db.transaction(() => {
       const addUser = db.prepare('INSERT OR IGNORE INTO users (guid, phone, name, nickName, picture, hospital, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
       const idOf = db.prepare('SELECT id FROM users WHERE phone = ?');
-      const addDoctor = db.prepare('INSERT OR IGNORE INTO doctors (user_id, hospital, department, title, intro, picture) VALUES (?, ?, ?, ?, ?, ?)');
+      const addDoctor = db.prepare(
+        'INSERT OR IGNORE INTO doctors (user_id, hospital, department, title, intro, picture, onoff, auto_accept) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
       for (const p of DEMO_PEOPLE) {
         addUser.run(randomUUID(), p.phone, p.name, p.name, p.picture, p.hospital, p.role, now());
         const { id } = idOf.get(p.phone) as { id: number };
-        addDoctor.run(id, p.hospital, p.department, p.title, p.intro, p.picture);
+        addDoctor.run(id, p.hospital, p.department, p.title, p.intro, p.picture, p.onoff ?? 0, p.autoAccept ?? 0);
       }
       // Seeded once; later edits in the table are kept.
       const addDoc = db.prepare('INSERT OR IGNORE INTO about_docs (type, title, html) VALUES (?, ?, ?)');

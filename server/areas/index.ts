@@ -2,6 +2,7 @@
 import type { Area } from '../context';
 import { account } from './account';
 import { consolePage } from './console';
+import { contacts } from './contacts';
 import { dev } from './dev';
 import { doctors } from './doctors';
 import { essay } from './essay';
@@ -11,4 +12,4 @@ import { messaging } from './messaging';
 import { pay } from './pay';
 import { shop } from './shop';
 
-export const areas: Area[] = [home, account, doctors, messaging, shop, live, pay, essay, dev, consolePage];
+export const areas: Area[] = [home, account, doctors, messaging, shop, live, pay, contacts, essay, dev, consolePage];

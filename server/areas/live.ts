@@ -15,6 +15,7 @@ export { GIFT_PICTURES };
 const SEED_SWITCHES: [string, number][] = [
   ['chatGift', 1],
   ['liveGift', 1],
+  ['AppDoor', 1],
 ];
 
 const SEED_GIFTS: { id: number; title: string; img: string; fen: number }[] = [

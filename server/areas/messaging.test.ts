@@ -155,8 +155,8 @@ describe('Chat/send-msg', () => {
     expect(await b.next()).toEqual([expected]);
     // Sent again with the same infoGuid (a retry): the same id, and not pushed again.
     expect((await send(patient, doctor.user.guid, env)).body.id).toBe(body.id);
-    // Only the receiver may acknowledge.
-    expect((await call('Chat/readInfo', patient.token, { id: body.id })).status).toBe(403);
+    // Only the receiver may acknowledge; someone else's id answers like an unknown one.
+    expect((await call('Chat/readInfo', patient.token, { id: body.id })).status).toBe(404);
     expect((await call('Chat/readInfo', doctor.token, { id: 999999 })).status).toBe(404);
     a.ws.close();
     b.ws.close();
@@ -201,8 +201,8 @@ describe('pending delivery and the operator tools', () => {
     expect(frames[0].msg).toMatchObject({ id: said.body.id, type: 'text', userinfo: { uid: doctor.user.id, guid: doctor.user.guid, username: '王医生' }, content: { text: '&lt;b&gt;早&lt;/b&gt; &amp; 好' } });
     expect(frames[1].msg.id).toBe(back.body.id);
     expect(frames[2]).toEqual({ type: 'remind', id: notice.body.id, userinfo: { username: '李四' }, content: '赞了你的文章' });
-    // A notice is acknowledged with readApp, by its receiver only.
-    expect((await call('Chat/readApp', patient.token, { id: notice.body.id, type: 'remind' })).status).toBe(403);
+    // A notice is acknowledged with readApp, by its receiver only; to anyone else it does not exist.
+    expect((await call('Chat/readApp', patient.token, { id: notice.body.id, type: 'remind' })).status).toBe(404);
     expect((await call('Chat/readApp', p.token, { id: notice.body.id, type: 'remind' })).status).toBe(200);
     s.ws.close();
     await closed(s.ws);

@@ -21,13 +21,13 @@ export function hubOf(ctx: ServerContext): ChatHub {
   return hub;
 }
 
-interface Envelope {
+export interface Envelope {
   type: string;
   infoGuid?: string;
   msg: { id?: unknown; time?: unknown; type?: unknown; userinfo?: { uid?: unknown; guid?: unknown; username?: unknown; face?: unknown }; content?: unknown };
 }
 
-function userByGuid(db: DB, guid: string): User | undefined {
+export function userByGuid(db: DB, guid: string): User | undefined {
   return db.prepare('SELECT id, guid, phone, name, nickName, picture, hospital, role FROM users WHERE guid = ?').get(guid) as User | undefined;
 }
 
@@ -127,9 +127,26 @@ const SAY_MEDIA_FORM: UploadForm = {
   fields: { from: 100, to: 100, w: 12, h: 12, length: 5 },
 };
 
+/** Notice kinds: "1"–"11"; what the notices screen does with each is the client's business. */
+export const NOTICE_KINDS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+export interface NoticeExtra {
+  /** kind "1"–"11"; "4" when not given */
+  kind?: NoticeKind;
+  /** the member the notice is about (its picture, name and guid are listed with it) */
+  actor?: User | null;
+  /** the detail at the right of the row: a picture URL for kinds "6" and "7", a text otherwise */
+  scontent?: string;
+  /** id of the thing concerned: article, shop order or after-sale request */
+  ref?: string;
+}
+
 /** Stores an interaction notice for a user and pushes it. */
-export function notify(ctx: ServerContext, receiver: User, username: string, content: string): number {
-  const r = ctx.db.prepare("INSERT INTO chat_notices (receiver_id, body, created_at) VALUES (?, '', ?)").run(receiver.id, now());
+export function notify(ctx: ServerContext, receiver: User, username: string, content: string, extra: NoticeExtra = {}): number {
+  const r = ctx.db
+    .prepare("INSERT INTO chat_notices (receiver_id, body, created_at, kind, actor_id, scontent, ref) VALUES (?, '', ?, ?, ?, ?, ?)")
+    .run(receiver.id, ctx.clock.text(), extra.kind ?? '4', extra.actor?.id ?? null, extra.scontent ?? '', extra.ref ?? '');
   const id = Number(r.lastInsertRowid);
   const body = JSON.stringify({ type: 'remind', id, userinfo: { username }, content });
   ctx.db.prepare('UPDATE chat_notices SET body = ? WHERE id = ?').run(body, id);
@@ -141,8 +158,8 @@ function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
-/** The envelope the operator's doctor sends. */
-function staffEnvelope(from: User, type: 'user' | 'withdraw', infoGuid: string, text: string): Envelope {
+/** The envelope a doctor (or the operator acting as one) sends. */
+export function staffEnvelope(from: User, type: 'user' | 'withdraw', infoGuid: string, text: string): Envelope {
   return staffMessage(from, type, infoGuid, 'text', { text });
 }
 
@@ -202,6 +219,13 @@ export const messaging: Area = {
     // The console's inbox reads a receiver's newest rows.
     `CREATE INDEX chat_messages_receiver ON chat_messages (receiver_id, id);
      CREATE INDEX chat_notices_receiver ON chat_notices (receiver_id, id);`,
+    // Notices carry their kind, the member they are about, a detail and the thing they concern.
+    `ALTER TABLE chat_notices ADD COLUMN kind TEXT NOT NULL DEFAULT '4';
+     ALTER TABLE chat_notices ADD COLUMN actor_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+     ALTER TABLE chat_notices ADD COLUMN scontent TEXT NOT NULL DEFAULT '';
+     ALTER TABLE chat_notices ADD COLUMN ref TEXT NOT NULL DEFAULT '';
+     ALTER TABLE chat_notices ADD COLUMN read_at TEXT;
+     CREATE INDEX chat_notices_list ON chat_notices (receiver_id, created_at DESC, id DESC);`,
   ],
   api(app, ctx) {
     app.post('/Chat/pre-connect', async (req) => {
@@ -244,12 +268,12 @@ export const messaging: Area = {
       return { status: 0, message: uploadUrl(req, ctx, stored[0]) };
     });
 
+    // Someone else's id answers exactly like one that does not exist.
     const ack = (table: 'chat_messages' | 'chat_notices') => async (req: FastifyRequest) => {
       const caller = ctx.auth.caller(req);
       const { id } = req.body as { id: number };
-      const row = ctx.db.prepare(`SELECT receiver_id FROM ${table} WHERE id = ?`).get(id) as { receiver_id: number } | undefined;
+      const row = ctx.db.prepare(`SELECT id FROM ${table} WHERE id = ? AND receiver_id = ?`).get(id, caller.id);
       if (!row) throw notFound('消息不存在');
-      if (row.receiver_id !== caller.id) throw forbidden('只能确认发给自己的消息');
       ctx.db.prepare(`UPDATE ${table} SET acked_at = ? WHERE id = ? AND acked_at IS NULL`).run(now(), id);
       return { status: 0, msg: 'ok' };
     };
@@ -366,13 +390,23 @@ export const messaging: Area = {
           body: {
             type: 'object',
             required: ['to', 'username', 'content'],
-            properties: { to: guid, username: { type: 'string', maxLength: 50 }, content: { type: 'string', minLength: 1, maxLength: 500 } },
+            additionalProperties: false,
+            properties: {
+              to: guid,
+              username: { type: 'string', maxLength: 50 },
+              content: { type: 'string', minLength: 1, maxLength: 500 },
+              type: { type: 'string', enum: [...NOTICE_KINDS] },
+              from: guid,
+              scontent: { type: 'string', maxLength: 1000 },
+              ref: { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9_-]*$' },
+            },
           },
         },
       },
       async (req) => {
-        const { to, username, content } = req.body as { to: string; username: string; content: string };
-        return { id: notify(ctx, anyone(to), username, content) };
+        const b = req.body as { to: string; username: string; content: string; type?: NoticeKind; from?: string; scontent?: string; ref?: string };
+        const actor = b.from === undefined ? null : anyone(b.from);
+        return { id: notify(ctx, anyone(b.to), b.username, b.content, { kind: b.type ?? '4', actor, scontent: b.scontent ?? '', ref: b.ref ?? '' }) };
       },
     );
   },

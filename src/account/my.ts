@@ -7,8 +7,6 @@ import { closeConnSocket } from '../messaging/socket';
 import { chatClear } from '../messaging/store';
 
 export const USER_EDIT_ROUTE = 'pages/table/userEdit';
-/** Shown when the patient has no picture yet. */
-export const LOGO_PICTURE = '/icons/icon-192.png';
 
 /** What the confirmation dialog confirms. */
 export type ModalType = '0' | '1';

@@ -1,5 +1,6 @@
 import { CuCustom } from '../app/navbar.view';
-import { LOGO_PICTURE, MODAL_TEXT, entriesOf, maskPhone, type EntryGroup, type MyScreen } from './my';
+import { LOGO_PICTURE } from '../app/pictures';
+import { MODAL_TEXT, entriesOf, maskPhone, type EntryGroup, type MyScreen } from './my';
 import './my.css';
 
 type Props = { screen: MyScreen; data: MyScreen['data'] };

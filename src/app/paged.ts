@@ -14,6 +14,13 @@ export interface PagedListOptions<T> {
   rows(res: HttpResponse): T[] | null;
   onChange(items: T[], status: LoadMoreStatus): void;
   pageSize?: number;
+  /**
+   * A row's identity. A row already held is dropped when a later page brings it again (rows came in
+   * between pages); the page still counts in full when deciding whether the list has ended.
+   */
+  key?: (row: T) => string;
+  /** After every request of the current query, whatever its outcome (to hide a loading indicator). */
+  onSettled?: () => void;
 }
 
 export class PagedList<T> {
@@ -88,13 +95,21 @@ export class PagedList<T> {
           }
           return;
         }
-        this.items = replace ? rows.slice() : this.items.concat(rows);
+        const key = this.opts.key;
+        let fresh = rows;
+        if (key && !replace) {
+          const held = new Set(this.items.map(key));
+          fresh = rows.filter((r) => !held.has(key(r)));
+        }
+        this.items = replace ? rows.slice() : this.items.concat(fresh);
         if (replace) this.stale = false;
         this.status = rows.length < size ? 2 : 1;
         this.opts.onChange(this.items, this.status);
       },
       complete: () => {
-        if (gen === this.generation) this.inFlight = false;
+        if (gen !== this.generation) return;
+        this.inFlight = false;
+        this.opts.onSettled?.();
       },
     });
   }

@@ -7,8 +7,20 @@ export const messagingRoutes: Registry = {
     view: () => import('./conversations.view').then((m) => m.default),
   },
   'pages/index/contact': {
-    screen: () => import('./contacts').then((m) => m.default),
-    view: () => import('./contacts.view').then((m) => m.default),
+    screen: () => import('./contacts/list').then((m) => m.default),
+    view: () => import('./contacts/list.view').then((m) => m.default),
+  },
+  'pages/chat/addContact': {
+    screen: () => import('./contacts/addContact').then((m) => m.default),
+    view: () => import('./contacts/addContact.view').then((m) => m.default),
+  },
+  'pages/chat/application': {
+    screen: () => import('./contacts/application').then((m) => m.default),
+    view: () => import('./contacts/application.view').then((m) => m.default),
+  },
+  'pages/details/interactive': {
+    screen: () => import('./contacts/interactive').then((m) => m.default),
+    view: () => import('./contacts/interactive.view').then((m) => m.default),
   },
   'pages/chat/chat': {
     screen: () => import('./chat').then((m) => m.default),

@@ -233,6 +233,11 @@ export function remindSqlLiet(app: App, notice: Notice): Promise<boolean> {
   return run(app, 'UPDATE interactive SET num = num + 1, content = ?', [text]).then((n) => n !== -1);
 }
 
+/** Clears the notice count (the notices screen was opened); false when the store refused. */
+export function remindReset(app: App): Promise<boolean> {
+  return run(app, 'UPDATE interactive SET num = 0').then((n) => n !== -1);
+}
+
 /** Forgets every chat (the notice counter stays). */
 export function chatClear(app: App): Promise<void> {
   return Promise.all([run(app, 'DELETE FROM chatInfo'), run(app, 'DELETE FROM chatList')]).then(() => undefined);

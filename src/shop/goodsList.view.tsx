@@ -1,6 +1,7 @@
 import { CuCustom, RfBackHomeView } from '../app/navbar.view';
+import { MixLoadMore } from '../app/loadmore.view';
 import { SEARCH_MAX, type GoodsListScreen } from './goodsList';
-import { MalloEmpty, MalloGoodsCard, MixLoadMore } from './widgets/common.view';
+import { MalloEmpty, MalloGoodsCard } from './widgets/common.view';
 import './shop.css';
 
 export default function GoodsListView({ screen, data }: { screen: GoodsListScreen; data: GoodsListScreen['data'] }) {

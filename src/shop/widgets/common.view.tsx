@@ -1,4 +1,4 @@
-// The small shop widgets: cards, empty state, list footer, title strip, recommended grid, search strip, price, stepper, reviews.
+// The small shop widgets: cards, empty state, title strip, recommended grid, search strip, price, stepper, reviews.
 import type { ComponentChildren } from 'preact';
 import { useApp } from '../../app/view-context';
 import { money } from '../money';
@@ -53,22 +53,6 @@ export function MalloEmpty({ emptyData, isFixed = true }: { emptyData: EmptyData
     <div class={'mallo-empty' + (isFixed ? ' fixed' : '')}>
       <img src={emptyData.img} alt="" />
       <p>{emptyData.tip}</p>
-    </div>
-  );
-}
-
-/** mixLoadMore */
-export function MixLoadMore({ status }: { status: 1 | 2 }) {
-  return (
-    <div class="load-more" role="status">
-      {status === 1 ? (
-        <>
-          <span class="load-more-spin" aria-hidden="true" />
-          正在加载...
-        </>
-      ) : (
-        '没有更多了'
-      )}
     </div>
   );
 }

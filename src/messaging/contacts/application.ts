@@ -1,0 +1,57 @@
+// The friend request: why the patient wants to be added.
+import { Screen } from '../../app/screen';
+import { post, textField } from './api';
+
+export const CONVERSATIONS_TAB = 'pages/index/index';
+export const REASON_MIN = 5;
+export const REASON_MAX = 255;
+export const TOO_SHORT = '申请理由至少输入5个字';
+export const SENT = '申请发送成功';
+export const FAILED = '申请发送失败，请稍后再试';
+
+export interface ApplicationData {
+  did: string;
+  content: string;
+  /** the request is on its way */
+  sending: boolean;
+}
+
+export class ApplicationScreen extends Screen<ApplicationData> {
+  data: ApplicationData = { did: '', content: '', sending: false };
+
+  override onLoad(query: Record<string, string>): void {
+    this.setData({ did: query.id ?? '' });
+  }
+
+  textareaAInput(value: string): void {
+    // The text area stops at its limit; a pasted longer text is cut the same way.
+    this.setData({ content: value.slice(0, REASON_MAX) });
+  }
+
+  /** "发送申请"; does nothing while a request is out. */
+  async addApp(): Promise<void> {
+    if (this.data.sending) return;
+    // Counted as the text area counts its limit: UTF-16 units, blanks included.
+    if (this.data.content.length < REASON_MIN) {
+      this.app.toast(TOO_SHORT, 'bottom');
+      return;
+    }
+    this.setData({ sending: true });
+    let res;
+    try {
+      res = await post(this.app, 'Chat/appContact', { cid: this.data.did, content: this.data.content, add: this.app.globalData.addType });
+    } finally {
+      this.setData({ sending: false });
+    }
+    if (!res) return;
+    const b = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {};
+    if (res.statusCode === 200 && textField(b.status) === '0') {
+      this.app.toast(SENT, 'bottom');
+      void this.app.switchTab(CONVERSATIONS_TAB);
+      return;
+    }
+    const message = typeof b.message === 'string' ? b.message.trim() : '';
+    this.app.toast(FAILED + message, 'bottom');
+  }
+}
+export default ApplicationScreen;
