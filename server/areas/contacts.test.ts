@@ -216,6 +216,11 @@ describe('notices', () => {
     const n = await notice(a);
     expect(await contactNames(a)).toEqual(['私密医生']);
     expect(await contactNames(b)).toEqual([]);
+    // A blocked member leaves the list; unblocked, it comes back.
+    server.db.prepare("INSERT INTO blocks (owner_id, member_id, created_at) VALUES (?, ?, datetime('now'))").run(a.user.id, d.user.id);
+    expect(await contactNames(a)).toEqual([]);
+    server.db.prepare('DELETE FROM blocks WHERE owner_id = ?').run(a.user.id);
+    expect(await contactNames(a)).toEqual(['私密医生']);
     expect((await list(b, 0)).body.data).toEqual([]);
     expect((await call('Chat/readApp', b.token, { id: n.body.id })).status).toBe(404);
     await call('chat/remindRead', b.token);
