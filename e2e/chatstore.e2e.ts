@@ -189,7 +189,7 @@ describe('chat store in Chromium', () => {
   it.each([
     ['OPFS', ''],
     ['IndexedDB', '?vfs=idb'],
-  ])('on %s commits a burst in one transaction, a failing statement alone, order kept', async (kind, query) => {
+  ])('on %s commits a burst in one transaction, a failing statement alone, a transaction whole or not at all, order kept', async (kind, query) => {
     const context = await signedInContext();
     const page = await openHarness(context, query);
     const result = await page.evaluate(async () => {
@@ -206,6 +206,15 @@ describe('chat store in Chromium', () => {
         sql.select<{ n: number }>('chat', 'SELECT n FROM burst ORDER BY rowid'),
       ];
       const [, failed, , rows] = await Promise.all(issued);
+      // A transaction is kept whole or not at all, among other statements of the same turn.
+      await sql.execute('chat', 'DELETE FROM burst');
+      const outcome = (p: Promise<unknown>) => p.then(() => 'kept', () => 'refused');
+      const [, halfBad, whole, grouped] = await Promise.all([
+        sql.execute('chat', 'INSERT INTO burst VALUES (?)', [10]),
+        outcome(sql.transaction('chat', [{ sql: 'INSERT INTO burst VALUES (?)', params: [11] }, { sql: 'INSERT INTO nowhere VALUES (1)' }])),
+        outcome(sql.transaction('chat', [{ sql: 'INSERT INTO burst VALUES (?)', params: [12] }, { sql: 'INSERT INTO burst VALUES (?)', params: [13] }])),
+        sql.select<{ n: number }>('chat', 'SELECT n FROM burst ORDER BY rowid'),
+      ]);
       // Figures: one message's statements durably committed, one at a time, and 1000 in one turn.
       const t0 = performance.now();
       for (let i = 0; i < 50; i++) await sql.execute('chat', 'INSERT INTO burst VALUES (?)', [i]);
@@ -216,10 +225,12 @@ describe('chat store in Chromium', () => {
       const t2 = performance.now();
       for (let i = 0; i < 20; i++) await sql.select('chat', 'SELECT * FROM burst WHERE n >= ? ORDER BY n', [0]);
       const read = (performance.now() - t2) / 20;
-      return { failed, rows, single, burst, read };
+      return { failed, rows, single, burst, read, halfBad, whole, grouped };
     });
     expect(result.failed).toMatch(/^failed: .*no such table/);
     expect(result.rows).toEqual([{ n: 1 }, { n: 3 }]);
+    expect([result.halfBad, result.whole]).toEqual(['refused', 'kept']);
+    expect(result.grouped).toEqual([{ n: 10 }, { n: 12 }, { n: 13 }]);
     console.log(
       `browser SQL on ${kind}: ${result.single.toFixed(2)} ms per committed statement; 1000 statements in one turn: ${result.burst.toFixed(0)} ms; ` +
         `reading 1050 rows: ${result.read.toFixed(2)} ms`,

@@ -3,7 +3,7 @@
 // settled intent of a gift kind.
 import type { FastifyRequest } from 'fastify';
 import type { Area, ServerContext } from '../context';
-import { now } from '../db';
+import type { User } from '../auth';
 import { HttpError, badRequest, notFound } from '../errors';
 import { GIFT_PICTURES, LIVE_ROOM_SCHEMA, LiveRoom, liveRoomApi, liveRoomSite, seedLiveRoom } from './live-room';
 import { openIntent, orderText, type PayOrder } from './pay';
@@ -119,6 +119,10 @@ export const live: Area = {
      CREATE INDEX pay_orders_user ON pay_orders (user_id);
      CREATE UNIQUE INDEX pay_orders_shop_open ON pay_orders (shop_order_id) WHERE status = 'created';`,
     ...LIVE_ROOM_SCHEMA,
+    // Which gift a booking was for, and whether its one chat line was sent.
+    `ALTER TABLE gift_bookings ADD COLUMN gift_id INTEGER REFERENCES gifts(id);
+     ALTER TABLE gift_bookings ADD COLUMN line_sent INTEGER NOT NULL DEFAULT 0;
+     CREATE INDEX gift_bookings_line ON gift_bookings (sender_id, receiver_id, line_sent);`,
   ],
   seed(ctx) {
     const db = ctx.db;
@@ -201,11 +205,11 @@ export const live: Area = {
         if (!receiver) throw notFound('收礼人不存在');
         if (receiver.id === caller.id) throw badRequest('不能给自己送礼物');
         const fen = fenOf(money);
-        const book = ctx.db.prepare('INSERT INTO gift_bookings (sender_id, receiver_id, stype, money_fen, order_ref, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+        const book = ctx.db.prepare('INSERT INTO gift_bookings (sender_id, receiver_id, stype, money_fen, order_ref, gift_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
         if (doc === '') {
           // Only a free gift may come without a paid order.
           if (fen !== 0) throw badRequest('缺少支付订单');
-          book.run(caller.id, receiver.id, stype, 0, null, now());
+          book.run(caller.id, receiver.id, stype, 0, null, null, ctx.clock.text());
           return { status: 0, msg: '打赏成功', message: '打赏成功' };
         }
         roomOf(ctx).refundStale();
@@ -222,7 +226,7 @@ export const live: Area = {
           // Booking and refund exclude each other.
           const marked = ctx.db.prepare('UPDATE pay_orders SET booked_at = ? WHERE ref = ? AND booked_at IS NULL AND refunded_at IS NULL').run(ctx.clock.text(), doc);
           if (marked.changes !== 1) throw new HttpError(409, '订单已退款');
-          book.run(caller.id, receiver.id, stype, fen, doc, ctx.clock.text());
+          book.run(caller.id, receiver.id, stype, fen, doc, order.gift_id, ctx.clock.text());
           return false;
         })();
         return { status: 0, msg: '打赏成功', message: '打赏成功', ...(repeat ? { repeat: true } : {}) };
@@ -238,3 +242,33 @@ export const live: Area = {
     liveRoomSite(app, ctx, room);
   },
 };
+
+/**
+ * The one chat line of a gift the sender booked for this receiver: the picture must be one of the gifts,
+ * and a booking of that gift whose line was not sent yet must exist. Marks that booking's line as sent and
+ * answers the gift's own picture address; null when there is no such booking.
+ */
+export function claimGiftLine(ctx: ServerContext, req: FastifyRequest, sender: User, receiverId: number, picture: unknown): string | null {
+  if (typeof picture !== 'string' || picture.length > 500) return null;
+  let path: string;
+  try {
+    path = new URL(picture, 'http://x').pathname;
+  } catch {
+    return null;
+  }
+  if (!path.startsWith(GIFT_PICTURES)) return null;
+  const gift = ctx.db.prepare('SELECT id, img, money_fen FROM gifts WHERE img = ?').get(path.slice(GIFT_PICTURES.length)) as
+    | { id: number; img: string; money_fen: number }
+    | undefined;
+  if (!gift) return null;
+  const booking = ctx.db
+    .prepare(
+      `SELECT id FROM gift_bookings
+         WHERE sender_id = ? AND receiver_id = ? AND line_sent = 0 AND (gift_id = ? OR (gift_id IS NULL AND money_fen = ?))
+         ORDER BY id LIMIT 1`,
+    )
+    .get(sender.id, receiverId, gift.id, gift.money_fen) as { id: number } | undefined;
+  if (!booking) return null;
+  ctx.db.prepare('UPDATE gift_bookings SET line_sent = 1 WHERE id = ?').run(booking.id);
+  return siteBase(req, ctx) + GIFT_PICTURES + gift.img;
+}

@@ -64,6 +64,12 @@ async function connect(who: TestUser): Promise<{ ws: WebSocket; frames: any[]; n
   };
 }
 
+/** Forgets what was pending for the socket's user when it connected. */
+async function drain(s: { frames: unknown[] }) {
+  await new Promise((r) => setTimeout(r, 100));
+  s.frames.length = 0;
+}
+
 function closed(ws: WebSocket) {
   return new Promise<void>((r) => (ws.readyState === ws.CLOSED ? r() : ws.once('close', () => r())));
 }
@@ -131,11 +137,18 @@ describe('Chat/send-msg', () => {
     ['not JSON', () => send(patient, doctor.user.guid, '{oops'), 400],
     ['not an envelope', () => send(patient, doctor.user.guid, '[1,2]'), 400],
     ['an unknown kind', () => send(patient, doctor.user.guid, envelope(patient, { type: 'remind' })), 400],
-    ['no sender record', () => send(patient, doctor.user.guid, { type: 'user', msg: { type: 'text' } }), 403],
+    ['no sender record', () => send(patient, doctor.user.guid, { type: 'user', msg: { type: 'text' } }), 400],
+    ['a uid given as text', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: String(patient.user.id), guid: patient.user.guid } } })), 400],
+    ['a name with a lone surrogate', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: patient.user.id, guid: patient.user.guid, username: 'a\ud800' } } })), 400],
+    ['a face with a lone surrogate', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: patient.user.id, guid: patient.user.guid, face: '\udfff.png' } } })), 400],
+    ['a text with a lone surrogate', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, content: { text: 'x\ud83d' } } })), 400],
+    ['a system line that is no gift', () => send(patient, doctor.user.guid, envelope(patient, { type: 'system', msg: { ...envelope(patient).msg, type: 'text' } })), 403],
+    ['a gift in a user envelope', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, type: 'gift', content: '/static/img/gifts/like.svg' } })), 403],
+    ['a gift line without a booked gift', () => send(patient, doctor.user.guid, envelope(patient, { type: 'system', msg: { ...envelope(patient).msg, type: 'gift', content: '/static/img/gifts/flower.svg' } })), 403],
     ['the doctor named as sender', () => send(patient, doctor.user.guid, envelope(doctor)), 403],
     ['the right uid with another guid', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: patient.user.id, guid: doctor.user.guid } } })), 403],
-    ['a uid that is no number or text', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: { toString: 1 }, guid: patient.user.guid } } })), 403],
-    ['a uid given as a list', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: [patient.user.id], guid: patient.user.guid } } })), 403],
+    ['a uid that is no number or text', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: { toString: 1 }, guid: patient.user.guid } } })), 400],
+    ['a uid given as a list', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, userinfo: { uid: [patient.user.id], guid: patient.user.guid } } })), 400],
     ['an unknown receiver', () => send(patient, 'nobody', envelope(patient)), 404],
     ['more than 64 KB', () => send(patient, doctor.user.guid, envelope(patient, { msg: { ...envelope(patient).msg, content: { text: '字'.repeat(22000) } } })), 413],
     ['a withdrawal of a message never sent', () => send(patient, doctor.user.guid, envelope(patient, { type: 'withdraw', infoGuid: 'nope' })), 404],
@@ -150,8 +163,9 @@ describe('Chat/send-msg', () => {
     const { status, body } = await send(patient, doctor.user.guid, env);
     expect(status).toBe(200);
     expect(body.id).toBeGreaterThan(0);
-    const expected = { ...env, msg: { ...env.msg, id: body.id } };
-    expect(await a.next()).toEqual([expected]);
+    const [pushed] = await a.next();
+    const expected = { ...env, msg: { ...env.msg, id: body.id, time: pushed.msg.time, userinfo: { ...env.msg.userinfo, face: patient.user.picture } } };
+    expect(pushed).toEqual(expected);
     expect(await b.next()).toEqual([expected]);
     // Sent again with the same infoGuid (a retry): the same id, and not pushed again.
     expect((await send(patient, doctor.user.guid, env)).body.id).toBe(body.id);
@@ -172,6 +186,43 @@ describe('Chat/send-msg', () => {
     d.ws.close();
     await closed(d.ws);
     expect(hubOf(server.ctx).openCount(doctor.user.id)).toBe(0);
+  });
+
+  it("names the sender from the caller's own record and dates the message by the server's clock", async () => {
+    const s = await connect(doctor);
+    await drain(s);
+    const posing = envelope(patient, {
+      msg: { ...envelope(patient).msg, time: '2099-12-31 23:59:59', userinfo: { uid: patient.user.id, guid: patient.user.guid, username: doctor.user.name, face: '/static/img/doctors/d1.png' } },
+    });
+    expect((await send(patient, doctor.user.guid, posing)).status).toBe(200);
+    const [frame] = await s.next();
+    expect(frame.msg.userinfo).toEqual({ uid: patient.user.id, guid: patient.user.guid, username: '患者甲', face: patient.user.picture });
+    expect(frame.msg.time).toBe(server.ctx.clock.text(Date.parse(frame.msg.time.replace(' ', 'T'))));
+    expect(Math.abs(Date.parse(frame.msg.time.replace(' ', 'T')) - server.ctx.clock.now())).toBeLessThan(5000);
+    s.ws.close();
+    await closed(s.ws);
+  });
+
+  it('takes one gift line per booked gift, for the receiver it was booked for, with the gift\'s own picture', async () => {
+    const giver = createPatient(server);
+    const other = createStaff(server, 'doctor', '另一位');
+    const line = (picture: string) => envelope(giver, { type: 'system', msg: { ...envelope(giver).msg, type: 'gift', content: picture } });
+    const book = await call('live/moneyTransaction', giver.token, { sid: doctor.user.id, stype: '3', money: 0, doc: '' });
+    expect(book.body.status).toBe(0);
+    // Another receiver, or a paid gift's picture, does not match the free booking.
+    expect((await send(giver, other.user.guid, line('/static/img/gifts/like.svg'))).status).toBe(403);
+    expect((await send(giver, doctor.user.guid, line('/static/img/gifts/flower.svg'))).status).toBe(403);
+    const s = await connect(doctor);
+    await drain(s);
+    const first = line('https://tracker.example/static/img/gifts/like.svg');
+    expect((await send(giver, doctor.user.guid, first)).status).toBe(200);
+    const [frame] = await s.next();
+    expect(frame.msg.content).toBe(new URL('/static/img/gifts/like.svg', server.url).href);
+    // The same line again (a retry) is the same message; a second line for the one booking is not.
+    expect((await send(giver, doctor.user.guid, first)).status).toBe(200);
+    expect((await send(giver, doctor.user.guid, line('/static/img/gifts/like.svg'))).status).toBe(403);
+    s.ws.close();
+    await closed(s.ws);
   });
 
   it('takes a withdrawal only from the sender of the message', async () => {

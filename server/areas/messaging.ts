@@ -8,6 +8,7 @@ import { now, type DB } from '../db';
 import { HttpError, badRequest, forbidden, notFound } from '../errors';
 import { callerHost, ownUpload, readUploadForm, storeUploads, uploadUrl, type UploadForm } from '../uploads';
 import { ChatHub, SOCKET_PATH } from './chat-hub';
+import { claimGiftLine } from './live';
 
 export const MESSAGE_LIMIT_BYTES = 64 * 1024;
 const ENVELOPE_TYPES = new Set(['user', 'system', 'withdraw']);
@@ -31,6 +32,17 @@ export function userByGuid(db: DB, guid: string): User | undefined {
   return db.prepare('SELECT id, guid, phone, name, nickName, picture, hospital, role FROM users WHERE guid = ?').get(guid) as User | undefined;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Every string inside is well-formed text: a phone cannot store a lone surrogate and would get it for ever. */
+function wellFormed(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return !LONE_SURROGATE.test(v);
+  if (depth > 8) return false;
+  if (Array.isArray(v)) return v.every((x) => wellFormed(x, depth + 1));
+  if (v && typeof v === 'object') return Object.entries(v).every(([k, x]) => wellFormed(k) && wellFormed(x, depth + 1));
+  return true;
+}
+
 /** Parses and checks an envelope sent by `sender`: a JSON record whose named sender is the caller. */
 export function checkEnvelope(text: string, sender: User): Envelope {
   if (Buffer.byteLength(text, 'utf8') > MESSAGE_LIMIT_BYTES) throw new HttpError(413, '消息过长');
@@ -46,10 +58,12 @@ export function checkEnvelope(text: string, sender: User): Envelope {
   if (!env.msg || typeof env.msg !== 'object' || Array.isArray(env.msg)) throw badRequest('消息格式错误');
   if (env.infoGuid !== undefined && (typeof env.infoGuid !== 'string' || env.infoGuid.length > 200)) throw badRequest('消息编号错误');
   const who = env.msg.userinfo;
-  // Nobody may speak in someone else's name.
-  // uid may come as a number or its text; anything else (an object with its own toString) is nobody.
-  const uid = typeof who?.uid === 'number' || typeof who?.uid === 'string' ? String(who.uid) : null;
-  if (!who || typeof who !== 'object' || uid !== String(sender.id) || who.guid !== sender.guid) throw forbidden('发送者与登录用户不符');
+  // Nobody may speak in someone else's name; a sender is named by its numeric id.
+  if (!who || typeof who !== 'object' || Array.isArray(who) || typeof who.uid !== 'number' || !Number.isSafeInteger(who.uid)) {
+    throw badRequest('发送者编号错误');
+  }
+  if (!wellFormed(env)) throw badRequest('消息含有无效字符');
+  if (who.uid !== sender.id || who.guid !== sender.guid) throw forbidden('发送者与登录用户不符');
   if (env.type === 'withdraw' && !env.infoGuid) throw badRequest('缺少撤回的消息编号');
   return env;
 }
@@ -58,7 +72,7 @@ export function checkEnvelope(text: string, sender: User): Envelope {
  * Stores a checked envelope and pushes it to the receiver's sockets. The same envelope sent again
  * (same sender, receiver, kind and infoGuid) keeps its first id and is not pushed twice.
  */
-export function deliver(ctx: ServerContext, sender: User, receiver: User, env: Envelope): number {
+export function deliver(ctx: ServerContext, sender: User, receiver: User, env: Envelope, beforeStore?: () => void): number {
   const db = ctx.db;
   const guid = env.infoGuid ?? null;
   if (env.type === 'withdraw') {
@@ -75,6 +89,7 @@ export function deliver(ctx: ServerContext, sender: User, receiver: User, env: E
         .get(sender.id, receiver.id, env.type, guid) as { id: number } | undefined;
       if (again) return { id: again.id, body: null };
     }
+    beforeStore?.();
     const r = db
       .prepare("INSERT INTO chat_messages (sender_id, receiver_id, kind, info_guid, body, created_at) VALUES (?, ?, ?, ?, '', ?)")
       .run(sender.id, receiver.id, env.type, guid, now());
@@ -257,7 +272,25 @@ export const messaging: Area = {
         checkMedia(ctx.db, env, caller, callerHost(req));
         const receiver = userByGuid(ctx.db, body.receiveWebsocketId);
         if (!receiver) throw notFound('接收者不存在');
-        return { status: 0, id: deliver(ctx, caller, receiver, env) };
+        // Name, picture and time are the server's: a sender cannot pose as someone else or pin itself on top.
+        env.msg = {
+          ...env.msg,
+          time: ctx.clock.text(),
+          userinfo: { uid: caller.id, guid: caller.guid, username: caller.name || caller.nickName, face: caller.picture },
+        };
+        let beforeStore: (() => void) | undefined;
+        if (caller.role === 'patient') {
+          const giftLine = env.type === 'system' && env.msg.type === 'gift';
+          if ((env.type === 'system' && !giftLine) || (env.type !== 'system' && env.msg.type === 'gift')) throw forbidden('不能发送该类消息');
+          if (giftLine) {
+            beforeStore = () => {
+              const picture = claimGiftLine(ctx, req, caller, receiver.id, env.msg.content);
+              if (picture === null) throw forbidden('没有对应的礼物订单');
+              env.msg.content = picture;
+            };
+          }
+        }
+        return { status: 0, id: deliver(ctx, caller, receiver, env, beforeStore) };
       },
     );
 

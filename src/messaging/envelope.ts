@@ -134,8 +134,46 @@ export function encodeStored(env: Envelope): string {
   return encodeURIComponent(JSON.stringify(env));
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const ENVELOPE_TYPES = new Set(['user', 'system', 'withdraw']);
+
+/** Whether every string inside is well-formed text (a lone surrogate cannot be stored or encoded). */
+function wellFormed(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return !LONE_SURROGATE.test(v);
+  if (depth > 8) return false;
+  if (Array.isArray(v)) return v.every((x) => wellFormed(x, depth + 1));
+  if (v && typeof v === 'object') return Object.entries(v).every(([k, x]) => wellFormed(k) && wellFormed(x, depth + 1));
+  return true;
+}
+
+const isId = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) || (typeof v === 'string' && /^[1-9][0-9]{0,15}$/.test(v));
+const optString = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+
+/**
+ * Why a received envelope can never be stored, or null when it can: checked before anything is written,
+ * so a frame that is wrong in itself changes nothing.
+ */
+export function envelopeFault(env: Envelope): string | null {
+  if (typeof env.type !== 'string' || !ENVELOPE_TYPES.has(env.type)) return 'unknown envelope type';
+  if (env.infoGuid !== undefined && (typeof env.infoGuid !== 'string' || env.infoGuid.length > 200)) return 'bad infoGuid';
+  if (env.type === 'withdraw' && !env.infoGuid) return 'withdrawal without infoGuid';
+  const msg = env.msg as unknown;
+  if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return 'no message record';
+  const m = msg as Msg;
+  if (m.id !== undefined && m.id !== 0 && !isId(m.id)) return 'bad message id';
+  if (!optString(m.time) || !optString(m.type)) return 'bad message fields';
+  const who = m.userinfo as unknown;
+  if (!who || typeof who !== 'object' || Array.isArray(who)) return 'no sender';
+  const u = who as Partial<Record<keyof Sender, unknown>>;
+  if (!isId(u.uid)) return 'no sender uid';
+  if (typeof u.guid !== 'string' || u.guid === '' || !optString(u.username) || !optString(u.face)) return 'bad sender fields';
+  if (!wellFormed(env)) return 'malformed text';
+  return null;
+}
+
 export type Frame =
   | { kind: 'chat'; envelope: Envelope }
+  | { kind: 'refused'; envelope: Envelope; reason: string }
   | { kind: 'remind'; notice: Notice }
   | { kind: 'ignored' }
   | { kind: 'invalid' };
@@ -156,5 +194,7 @@ export function parseFrame(data: unknown): Frame {
   if (rec.type === 'remind') return { kind: 'remind', notice: v as Notice };
   // Something without a message record cannot be stored; drop it like any other non-message.
   if (!(v as { msg?: unknown }).msg || typeof (v as { msg?: unknown }).msg !== 'object') return { kind: 'ignored' };
+  const fault = envelopeFault(v as Envelope);
+  if (fault) return { kind: 'refused', envelope: v as Envelope, reason: fault };
   return { kind: 'chat', envelope: v as Envelope };
 }

@@ -184,6 +184,39 @@ describe('frame intake', () => {
     expect(t.platform.device.vibrations).toBe(vibrations);
   });
 
+  const withdrawal = (uid: number, guid: string, id: number): Envelope => ({ ...envelope(uid, 'w', id), type: 'withdraw', infoGuid: guid });
+  const noUid = () => {
+    const e = envelope(7, 'no uid', 12);
+    delete (e.msg.userinfo as Partial<Envelope['msg']['userinfo']>).uid;
+    return e;
+  };
+  // What the store holds and what is acknowledged after the frames: wrong frames change nothing and are
+  // acknowledged; frames the store could not keep are not acknowledged, so the server delivers them again.
+  it.each([
+    ['a sender face with a lone surrogate', () => [{ ...envelope(7, 'face', 11), msg: { ...envelope(7, 'face', 11).msg, userinfo: { uid: 7, guid: 'g7', username: 'u7', face: 'http://x/\ud800.png' } } }], false, { rows: 0, unread: null, acks: 1, vibrations: 0 }],
+    ['a text with a lone surrogate', () => [envelope(7, 'bad \udc00 text', 13)], false, { rows: 0, unread: null, acks: 1, vibrations: 0 }],
+    ['no sender uid', () => [noUid(), noUid()], false, { rows: 0, unread: null, acks: 2, vibrations: 0 }],
+    ['a take-back of an unknown message, three times', () => [withdrawal(7, 'never-here', 21), withdrawal(7, 'never-here', 21), withdrawal(7, 'never-here', 21)], false, { rows: 0, unread: 1, acks: 3, vibrations: 3 }],
+    ['a store that refuses the conversation upsert', () => [envelope(7, 'lost', 31)], true, { rows: 0, unread: null, acks: 0, vibrations: 1 }],
+  ])('%s', async (_name, frames, refuseUpsert, expected) => {
+    const { t, handler } = await listening();
+    if (refuseUpsert) {
+      await t.platform.sql.execute('chat', "CREATE TRIGGER refuse_list BEFORE INSERT ON chatList BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    }
+    for (const f of frames()) {
+      handler(JSON.stringify(f));
+      await quiet(30);
+    }
+    await quiet(50);
+    const list = await readConversations(t.app);
+    expect({
+      rows: (await readHistory(t.app, 7)).length,
+      unread: list.length ? list.reduce((n, r) => n + r.unm, 0) : null,
+      acks: calls(t, 'Chat/readInfo'),
+      vibrations: t.platform.device.vibrations,
+    }).toEqual(expected);
+  });
+
   it('on the list: counts, acknowledges and refreshes after 1000 ms (600 ms for a notice)', async () => {
     const { t, refreshed, handler } = await listening();
     handler(JSON.stringify(envelope(7, 'x', 42)));

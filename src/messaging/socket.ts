@@ -160,6 +160,9 @@ export const closeConnSocket = (app: App) => messaging(app).closeConnSocket();
 // ---- acknowledgements ----
 
 export function ackMessage(app: App, env: Envelope): void {
+  const id = Number(env.msg?.id);
+  // The server gives every message it keeps a positive id; anything else has nothing to acknowledge.
+  if (!Number.isSafeInteger(id) || id <= 0) return;
   messaging(app).acknowledge({ url: 'Chat/readInfo', method: 'POST', oAuth: true, tipMsg: true, data: { id: env.msg?.id ?? '' } });
 }
 
@@ -179,6 +182,12 @@ export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
   return (data) => {
     const frame = parseFrame(data);
     if (frame.kind === 'invalid') return;
+    if (frame.kind === 'refused') {
+      // Wrong in itself, it could never be stored: acknowledged so it is not delivered for ever, and silent.
+      app.platform.host.log('frame dropped:', frame.reason);
+      ackMessage(app, frame.envelope);
+      return;
+    }
     try {
       if (frame.kind === 'chat') actions.chat(frame.envelope);
       else if (frame.kind === 'remind') actions.remind(frame.notice);

@@ -45,12 +45,12 @@ const rows = (app: App) => app.platform.sql.select<ChatInfoRow>('chat', 'SELECT 
 const list = (app: App) => app.platform.sql.select<ChatListRow>('chat', 'SELECT * FROM chatList ORDER BY rowid');
 
 describe('schema step', () => {
-  it('creates the three tables and one interactive row, never a second one', async () => {
+  it('creates the tables and one interactive row, never a second one', async () => {
     const { app } = await storeApp();
     await schemaStep(app);
     await schemaStep(app);
     const tables = await app.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t.name)).toEqual(['chatInfo', 'chatList', 'interactive']);
+    expect(tables.map((t) => t.name)).toEqual(['chatInfo', 'chatList', 'chatWithdrawn', 'interactive']);
     expect(await app.platform.sql.select('chat', 'SELECT num, content FROM interactive')).toEqual([{ num: 0, content: '' }]);
   });
 
@@ -62,7 +62,7 @@ describe('schema step', () => {
       db.prepare('INSERT INTO chatInfo VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(7, '', 7, 'g-doc', '王医生', '2020-01-01 00:00:00', encodeURIComponent(JSON.stringify(old)), 1);
       // An older app could leave two rows for one conversation.
       db.exec('CREATE TABLE chatList (img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, unm INT, top INT)');
-      db.exec("INSERT INTO chatList VALUES ('', 7, 'g-doc', '王医生', '2020-01-01 00:00:00', 'a', 1, 0), ('', 7, 'g-doc', '王医生', '2020-01-01 00:00:01', 'b', 2, 0)");
+      db.exec("INSERT INTO chatList VALUES ('', 7, 'g-doc', '王医生', '2020-01-01 00:00:00', 'a', 1, 1), ('', 7, 'g-doc', '王医生', '2020-01-01 00:00:01', 'b', 2, 0)");
       db.close();
     });
     const cols = await app.platform.sql.select<{ name: string; type: string }>('chat', 'PRAGMA table_info(chatInfo)');
@@ -75,10 +75,11 @@ describe('schema step', () => {
     expect(history).toHaveLength(1);
     expect(decodeStored(history[0].content).msg.content).toEqual({ text: '旧消息' });
     expect([history[0].did, history[0].hide, history[0].withdraw]).toEqual([null, null, null]);
-    expect((await list(app)).map((r) => r.content)).toEqual(['b']);
+    // The newest row stays, with the unread count of both and the pin of either.
+    expect((await list(app)).map((r) => [r.content, r.unm, r.top])).toEqual([['b', 3, 1]]);
     // A new message now goes into the one remaining row.
     await chatInfoSqlLiet(app, env(), null, false, true);
-    expect((await list(app)).map((r) => r.unm)).toEqual([3]);
+    expect((await list(app)).map((r) => r.unm)).toEqual([4]);
   });
 });
 
@@ -252,6 +253,15 @@ describe('notices and clearing', () => {
     expect(await rows(app)).toEqual([]);
     expect(await readConversations(app)).toEqual([]);
     expect(await readInteractive(app)).toEqual({ num: 2, content: `O'Brien 评论了"它"` });
+  });
+});
+
+describe('a notice without its counter row', () => {
+  it('makes the row and counts the notice', async () => {
+    const { app } = await storeApp();
+    await app.platform.sql.execute('chat', 'DELETE FROM interactive');
+    expect(await remindSqlLiet(app, { type: 'remind', id: 1, userinfo: { username: '李四' }, content: '赞了你' })).toBe(true);
+    expect(await readInteractive(app)).toEqual({ num: 1, content: '李四 赞了你' });
   });
 });
 

@@ -2,11 +2,12 @@
 // Operations issue their statements in order without waiting; the database serves them in that order.
 import type { App } from '../app/app';
 import { formatDate } from '../app/util';
-import type { SqlValue } from '../platform/sql';
+import type { SqlStatement, SqlValue } from '../platform/sql';
 import {
   FRIEND_ACCEPTED,
   decodeStored,
   encodeStored,
+  envelopeFault,
   storedSummaryOf,
   summaryOf,
   toEnvelope,
@@ -52,6 +53,8 @@ const CREATE_CHAT_LIST =
 const CREATE_CHAT_INFO =
   'CREATE TABLE IF NOT EXISTS chatInfo (cid INT, img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, isread INT, did CHAR(200), hide CHAR(2), withdraw CHAR(2))';
 const CREATE_INTERACTIVE = 'CREATE TABLE IF NOT EXISTS interactive (content CHAR(200), num INT)';
+/** Take-backs applied per conversation, so a redelivered one counts once even when its message was never here. */
+const CREATE_WITHDRAWN = 'CREATE TABLE IF NOT EXISTS chatWithdrawn (cid INT, did CHAR(200), PRIMARY KEY (cid, did))';
 
 function now(): string {
   return formatDate(new Date(), 'yyyy-MM-dd hh:mm:ss');
@@ -83,9 +86,18 @@ export function schemaStep(app: App): Promise<void> {
   const sql = app.platform.sql;
   const list = sql.execute(DB, CREATE_CHAT_LIST).then(
     () =>
-      // One row per conversation: merge rows an older version may have duplicated, then let an index hold it.
+      // One row per conversation: merge rows an older version may have duplicated (the newest row keeps the
+      // sum of their unread counts and the pin of any), then let an index hold it.
       sql
-        .execute(DB, 'DELETE FROM chatList WHERE rowid NOT IN (SELECT MAX(rowid) FROM chatList GROUP BY uid)')
+        .transaction(DB, [
+          {
+            sql: `UPDATE chatList SET
+                    unm = (SELECT SUM(COALESCE(d.unm, 0)) FROM chatList d WHERE d.uid = chatList.uid),
+                    top = (SELECT MAX(COALESCE(d.top, 0)) FROM chatList d WHERE d.uid = chatList.uid)
+                  WHERE rowid IN (SELECT MAX(rowid) FROM chatList GROUP BY uid HAVING COUNT(*) > 1)`,
+          },
+          { sql: 'DELETE FROM chatList WHERE rowid NOT IN (SELECT MAX(rowid) FROM chatList GROUP BY uid)' },
+        ])
         .then(() => sql.execute(DB, 'CREATE UNIQUE INDEX IF NOT EXISTS chatList_uid ON chatList (uid)'))
         .then(() => sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_order ON chatList (top DESC, time DESC)'))
         .then(() => sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_guid ON chatList (guid)')),
@@ -113,16 +125,19 @@ export function schemaStep(app: App): Promise<void> {
     },
     log('interactive not created'),
   );
-  return Promise.all([list, info, interactive]).then(
+  const withdrawn = sql.execute(DB, CREATE_WITHDRAWN).catch(log('chatWithdrawn not created'));
+  return Promise.all([list, info, interactive, withdrawn]).then(
     () => undefined,
     (err) => app.platform.host.log('chat schema step failed', err),
   );
 }
 
 /**
- * Stores one message and updates its conversation. `outgoing`: the user's own message to `partner`.
- * A message whose `infoGuid` is already stored in its conversation (delivered twice) changes nothing.
- * Resolves once every statement has been answered; callers need not wait.
+ * Stores one message and updates its conversation, both or neither. `outgoing`: the user's own message to
+ * `partner`. A message whose `infoGuid` is already stored in its conversation (delivered twice), or a
+ * take-back already applied there, changes nothing. Resolves true once the message is kept (or was kept
+ * before) or can never be kept (it is wrong in itself): only then may it be acknowledged. False: the store
+ * is unavailable, and the server should deliver it again.
  */
 export function chatInfoSqlLiet(
   app: App,
@@ -136,10 +151,15 @@ export function chatInfoSqlLiet(
     env = toEnvelope(envelope);
   } catch (err) {
     app.platform.host.log('not an envelope', err);
-    return Promise.resolve(false);
+    return Promise.resolve(true);
   }
-  const msg = env.msg ?? ({} as Envelope['msg']);
-  const from = msg.userinfo ?? ({} as Envelope['msg']['userinfo']);
+  const fault = envelopeFault(env);
+  if (fault) {
+    app.platform.host.log('envelope dropped:', fault);
+    return Promise.resolve(true);
+  }
+  const msg = env.msg;
+  const from = msg.userinfo;
   const summary = summaryOf(env);
   if (summary === FRIEND_ACCEPTED) app.globalData.refContact = '0';
   const key = Number(outgoing && partner ? partner.uid : from.uid);
@@ -153,59 +173,61 @@ export function chatInfoSqlLiet(
   const bump = unread ? 1 : 0;
 
   // Whether this envelope was already taken in: a stored message with the same id in this conversation,
-  // or, for a withdrawal, a message already marked as taken back.
+  // or, for a take-back, one already applied there (whether or not its message was ever stored).
   const seen =
     did === ''
       ? '0'
       : isWithdraw
-        ? "EXISTS (SELECT 1 FROM chatInfo WHERE did = ? AND cid = ? AND withdraw = '1')"
+        ? "(EXISTS (SELECT 1 FROM chatWithdrawn WHERE did = ? AND cid = ?) OR EXISTS (SELECT 1 FROM chatInfo WHERE did = ? AND cid = ? AND withdraw = '1'))"
         : 'EXISTS (SELECT 1 FROM chatInfo WHERE did = ? AND cid = ?)';
-  const seenParams: SqlValue[] = did === '' ? [] : [did, key];
+  const seenParams: SqlValue[] = did === '' ? [] : isWithdraw ? [did, key, did, key] : [did, key];
 
-  // The conversation row first: the duplicate test must see the table as it was before this message.
-  const list = run(
-    app,
-    `INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
-       SELECT ?, ?, ?, ?, ?, ?, ?, 0 WHERE NOT ${seen}
-       ON CONFLICT (uid) DO UPDATE SET img = excluded.img, uname = excluded.uname, time = excluded.time,
-         content = excluded.content, unm = CASE WHEN ? = 1 THEN unm + 1 ELSE 0 END`,
-    [rec.img, rec.uid, rec.guid, rec.uname, str(msg.time), summary, bump, ...seenParams, bump],
-  );
-
-  let info: Promise<unknown>;
+  // The conversation row first: the duplicate test must see the tables as they were before this message.
+  const statements: SqlStatement[] = [
+    {
+      sql: `INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
+              SELECT ?, ?, ?, ?, ?, ?, ?, 0 WHERE NOT ${seen}
+              ON CONFLICT (uid) DO UPDATE SET img = excluded.img, uname = excluded.uname, time = excluded.time,
+                content = excluded.content, unm = CASE WHEN ? = 1 THEN unm + 1 ELSE 0 END`,
+      params: [rec.img, rec.uid, rec.guid, rec.uname, str(msg.time), summary, bump, ...seenParams, bump],
+    },
+  ];
   if (isWithdraw) {
-    info = did === '' ? Promise.resolve(0) : markWithdrawn(app, did, key);
-  } else {
-    info = run(
-      app,
-      `INSERT INTO chatInfo (cid, img, uid, guid, uname, time, content, isread, did, hide, withdraw)
-         SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '' WHERE NOT ${seen}`,
-      [key, encodeURIComponent(str(from.face)), Number(from.uid), str(from.guid), str(from.username), now(), encodeStored(env), unread ? 0 : 1, did, ...seenParams],
+    statements.push(
+      { sql: "UPDATE chatInfo SET withdraw = '1' WHERE did = ? AND cid = ?", params: [did, key] },
+      { sql: 'INSERT OR IGNORE INTO chatWithdrawn (cid, did) VALUES (?, ?)', params: [key, did] },
     );
+  } else {
+    statements.push({
+      sql: `INSERT INTO chatInfo (cid, img, uid, guid, uname, time, content, isread, did, hide, withdraw)
+              SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '' WHERE NOT ${seen}`,
+      params: [key, encodeURIComponent(str(from.face)), Number(from.uid), str(from.guid), str(from.username), now(), encodeStored(env), unread ? 0 : 1, did, ...seenParams],
+    });
   }
-  // Resolves true once the message is kept (or was kept before): only then may it be acknowledged.
-  return Promise.all([list, info]).then(([l, i]) => l !== -1 && i !== -1);
-}
-
-/** Marks every row of a message as taken back, in the row and inside its stored envelope. */
-function markWithdrawn(app: App, did: string, cid: number): Promise<number> {
-  // The flag is set at once so that a repeated withdrawal sees it; the envelope follows after its read.
-  const flag = run(app, "UPDATE chatInfo SET withdraw = '1' WHERE did = ? AND cid = ?", [did, cid]);
-  const body = select<{ content: string }>(app, 'SELECT content FROM chatInfo WHERE did = ? AND cid = ? ORDER BY rowid LIMIT 1', [did, cid]).then(
-    (rows) => {
-      if (rows.length === 0) return;
-      let env: Envelope;
-      try {
-        env = decodeStored(rows[0].content);
-      } catch (err) {
-        app.platform.host.log('stored envelope unreadable', err);
-        return;
-      }
-      env.msg.withdraw = '1';
-      return run(app, "UPDATE chatInfo SET content = ?, withdraw = '1' WHERE did = ? AND cid = ?", [encodeStored(env), did, cid]);
+  return app.platform.sql.transaction(DB, statements).then(
+    // The flag is kept with the conversation; the copy inside the stored envelope follows.
+    () => (isWithdraw ? markWithdrawnBody(app, did, key).then(() => true) : true),
+    (err) => {
+      app.platform.host.log('chat store could not keep a message', err);
+      return false;
     },
   );
-  return Promise.all([flag, body]).then(([f, b]) => (f === -1 || b === -1 ? -1 : f));
+}
+
+/** Marks a taken-back message inside its stored envelope too. */
+function markWithdrawnBody(app: App, did: string, cid: number): Promise<unknown> {
+  return select<{ content: string }>(app, 'SELECT content FROM chatInfo WHERE did = ? AND cid = ? ORDER BY rowid LIMIT 1', [did, cid]).then((rows) => {
+    if (rows.length === 0) return;
+    let env: Envelope;
+    try {
+      env = decodeStored(rows[0].content);
+    } catch (err) {
+      app.platform.host.log('stored envelope unreadable', err);
+      return;
+    }
+    env.msg.withdraw = '1';
+    return run(app, "UPDATE chatInfo SET content = ?, withdraw = '1' WHERE did = ? AND cid = ?", [encodeStored(env), did, cid]);
+  });
 }
 
 /** Recomputes a conversation's summary from its newest visible message; no message leaves it as it was. */
@@ -227,10 +249,21 @@ export async function chatupListTextSqlLiet(app: App, uid: number | string): Pro
   await run(app, 'UPDATE chatList SET time = ?, content = ? WHERE uid = ?', [str(env.msg?.time), summary, Number(uid)]);
 }
 
-/** Counts one interaction notice. */
+/** Counts one interaction notice; the counter row is made if it is missing. */
 export function remindSqlLiet(app: App, notice: Notice): Promise<boolean> {
   const text = `${str(notice.userinfo?.username)} ${str(notice.content)}`;
-  return run(app, 'UPDATE interactive SET num = num + 1, content = ?', [text]).then((n) => n !== -1);
+  return app.platform.sql
+    .transaction(DB, [
+      { sql: "INSERT INTO interactive (num, content) SELECT 0, '' WHERE NOT EXISTS (SELECT 1 FROM interactive)" },
+      { sql: 'UPDATE interactive SET num = num + 1, content = ?', params: [text] },
+    ])
+    .then(
+      () => true,
+      (err) => {
+        app.platform.host.log('chat store could not count a notice', err);
+        return false;
+      },
+    );
 }
 
 /** Clears the notice count (the notices screen was opened); false when the store refused. */
@@ -240,7 +273,7 @@ export function remindReset(app: App): Promise<boolean> {
 
 /** Forgets every chat (the notice counter stays). */
 export function chatClear(app: App): Promise<void> {
-  return Promise.all([run(app, 'DELETE FROM chatInfo'), run(app, 'DELETE FROM chatList')]).then(() => undefined);
+  return Promise.all([run(app, 'DELETE FROM chatInfo'), run(app, 'DELETE FROM chatList'), run(app, 'DELETE FROM chatWithdrawn')]).then(() => undefined);
 }
 
 // ---- reads the screens make ----

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Sql, SqlResult, SqlValue } from '../sql';
+import type { Sql, SqlResult, SqlStatement, SqlValue } from '../sql';
 
 export class NodeSql implements Sql {
   private dbs = new Map<string, Database.Database>();
@@ -33,6 +33,15 @@ export class NodeSql implements Sql {
   }
   async select<T>(name: string, sql: string, params: SqlValue[] = []): Promise<T[]> {
     return this.db(name).prepare(sql).all(...params) as T[];
+  }
+  async transaction(name: string, statements: SqlStatement[]): Promise<SqlResult[]> {
+    const db = this.db(name);
+    return db.transaction(() =>
+      statements.map((s) => {
+        const r = db.prepare(s.sql).run(...(s.params ?? []));
+        return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+      }),
+    )();
   }
   async close(name: string): Promise<void> {
     this.dbs.get(name)?.close();

@@ -8,6 +8,8 @@ export interface WorkerStatement {
   id: number;
   sql: string;
   params: SqlValue[];
+  /** Statements of one group (consecutive in a batch) are kept all together or not at all. */
+  group?: number;
 }
 
 export type WorkerRequest =

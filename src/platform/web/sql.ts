@@ -1,7 +1,7 @@
 // SQL in the browser: SQLite compiled to WebAssembly, running in a dedicated worker on an OPFS
 // access-handle pool (see sql.worker.ts). The statements issued in one turn of the event loop go to
 // the worker together and are committed in one transaction, which keeps a burst of messages cheap.
-import type { Sql, SqlResult, SqlValue } from '../sql';
+import type { Sql, SqlResult, SqlStatement, SqlValue } from '../sql';
 import type { StorageKind, WorkerReply, WorkerRequest, WorkerStatement } from './sql-protocol';
 
 interface Waiting {
@@ -65,6 +65,17 @@ export class WorkerSql implements Sql {
     return (await this.statement(name, sql, params)).rows as T[];
   }
 
+  async transaction(name: string, statements: SqlStatement[]): Promise<SqlResult[]> {
+    if (!this.opened.has(name)) {
+      const opening = this.opening.get(name);
+      if (opening) return opening.then(() => this.transaction(name, statements));
+      throw new Error(`database "${name}" is not open`);
+    }
+    const group = this.nextId;
+    const replies = await Promise.all(statements.map((s) => this.statement(name, s.sql, s.params ?? [], group)));
+    return replies.map((r) => ({ changes: r.changes, lastInsertRowid: r.lastInsertRowid }));
+  }
+
   async close(name: string): Promise<void> {
     if (!this.opened.delete(name)) return;
     this.flush();
@@ -73,7 +84,7 @@ export class WorkerSql implements Sql {
     await this.wait(id);
   }
 
-  private statement(name: string, sql: string, params: SqlValue[]): Promise<Extract<WorkerReply, { rows: unknown }>> {
+  private statement(name: string, sql: string, params: SqlValue[], group?: number): Promise<Extract<WorkerReply, { rows: unknown }>> {
     if (!this.opened.has(name)) {
       // Statements issued while the database is still opening (the first screen reads early) wait for it,
       // in the order they were issued.
@@ -84,7 +95,7 @@ export class WorkerSql implements Sql {
     const id = this.nextId++;
     let list = this.pending.get(name);
     if (!list) this.pending.set(name, (list = []));
-    list.push({ id, sql, params: params.map(cloneable) });
+    list.push({ id, sql, params: params.map(cloneable), ...(group === undefined ? {} : { group }) });
     if (!this.flushQueued) {
       this.flushQueued = true;
       // After the current turn's other statements, before any timer or event.

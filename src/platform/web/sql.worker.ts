@@ -97,7 +97,8 @@ async function runOne(sqlite3: API, db: number, s: WorkerStatement): Promise<Wor
 
 /**
  * Runs the statements of one turn in one transaction, each in its own savepoint: a failing statement
- * fails alone and the others keep their order.
+ * fails alone and the others keep their order. Consecutive statements of one group share a savepoint:
+ * one failing fails the whole group.
  */
 async function batch(name: string, items: WorkerStatement[]): Promise<WorkerReply[]> {
   const db = dbs.get(name);
@@ -106,14 +107,22 @@ async function batch(name: string, items: WorkerStatement[]): Promise<WorkerRepl
   const replies: WorkerReply[] = [];
   const single = items.length === 1;
   if (!single) await sqlite3.exec(db, 'BEGIN');
-  for (const s of items) {
+  for (let i = 0; i < items.length; ) {
+    const group = items[i].group;
+    let j = i + 1;
+    if (group !== undefined) while (j < items.length && items[j].group === group) j++;
+    const unit = items.slice(i, j);
+    i = j;
     if (!single) await sqlite3.exec(db, 'SAVEPOINT s');
+    const done: WorkerReply[] = [];
     try {
-      replies.push(await runOne(sqlite3, db, s));
+      for (const s of unit) done.push(await runOne(sqlite3, db, s));
       if (!single) await sqlite3.exec(db, 'RELEASE s');
+      replies.push(...done);
     } catch (err) {
       if (!single) await sqlite3.exec(db, 'ROLLBACK TO s; RELEASE s');
-      replies.push({ id: s.id, error: err instanceof Error ? err.message : String(err) });
+      const message = err instanceof Error ? err.message : String(err);
+      replies.push(...unit.map((s) => ({ id: s.id, error: message })));
     }
   }
   if (!single) {
