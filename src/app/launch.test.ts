@@ -82,7 +82,7 @@ describe('launch', () => {
     await Promise.all([t.app.openChatStore(), t.app.openChatStore()]);
     expect(t.app.dbOpen).toBe(true);
     const tables = await t.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((r) => r.name)).toEqual(['chatInfo', 'chatList', 'interactive']);
+    expect(tables.map((r) => r.name)).toEqual(['chatInfo', 'chatList', 'chatWithdrawn', 'interactive']);
   });
 });
 
