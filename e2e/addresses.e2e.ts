@@ -2,7 +2,7 @@
 // screen, back and forward, and opening again without a network.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -41,5 +41,96 @@ describe('first load', () => {
     await signedIn.page.locator('.vm-page[data-route="pages/index/index"]').waitFor();
     await expect.poll(() => seen.some((u) => u.endsWith('.wasm')), { timeout: 15000 }).toBe(true);
     await signedIn.context.close();
+  });
+});
+
+const shown = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
+const address = (page: Page) => page.evaluate(() => location.pathname + location.search);
+/** Routes of the drawn pages, the visible one last. */
+const visibleRoute = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.vm-page')].find((p) => p.style.display !== 'none')?.dataset.route ?? '');
+
+describe('screen addresses', () => {
+  it('a goods detail is in the bar, survives a reload, and back returns to the shop tab', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(app.url);
+    const card = shown(page, 'pages/shop/index').locator('.goods-card').first();
+    await card.waitFor();
+    const id = await card.getAttribute('data-goods-id');
+    await expect.poll(() => address(page)).toBe('/pages/shop/index');
+    await card.click();
+    const title = shown(page, 'pages/shop/detail').locator('.detail-title');
+    await title.waitFor();
+    const name = await title.textContent();
+    expect(await address(page)).toBe(`/pages/shop/detail?id=${id}`);
+
+    await page.reload();
+    await expect.poll(() => visibleRoute(page), { timeout: 15000 }).toBe('pages/shop/detail');
+    await expect.poll(() => title.textContent()).toBe(name);
+    expect(await address(page)).toBe(`/pages/shop/detail?id=${id}`);
+    await screenshot(page, 'address-goods-reloaded');
+
+    // A reload adds no history entry of its own: one back is the back key, to the shop tab.
+    await page.goBack();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/shop/index');
+    await expect.poll(() => address(page)).toBe('/pages/shop/index');
+    expect(await page.locator('.vm-page[data-route="pages/shop/detail"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('tab switches and screens replace the entry: history does not grow', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(app.url);
+    await shown(page, 'pages/shop/index').locator('.goods-card').first().waitFor();
+    const start = await page.evaluate(() => history.length);
+    for (const tab of ['科普', '健康商城', '科普', '健康商城']) await page.getByRole('tab', { name: tab }).click();
+    await shown(page, 'pages/shop/index').locator('.goods-card').first().click();
+    await shown(page, 'pages/shop/detail').locator('.detail-title').waitFor();
+    expect(await page.evaluate(() => history.length)).toBe(start);
+    await page.goBack();
+    await expect.poll(() => address(page)).toBe('/pages/shop/index');
+    expect(await page.evaluate(() => history.length)).toBe(start);
+    await context.close();
+  });
+
+  it('a link to a chat sends a signed-out visitor to sign in, and opens the chat above the list when signed in', async () => {
+    const link = app.url + 'pages/chat/chat?guid=no-such-guid&uid=99&name=' + encodeURIComponent('王医生');
+    const visitor = await phonePage(browser);
+    await visitor.page.goto(link);
+    await expect.poll(() => visibleRoute(visitor.page), { timeout: 15000 }).toBe('pages/index/login');
+    expect(await visitor.page.locator('.vm-page[data-route="pages/chat/chat"]').count()).toBe(0);
+    await visitor.context.close();
+
+    const member = await phonePage(browser);
+    await storeSignInOnStart(member.context, await devSession(app.url, '13900000012'));
+    await member.page.goto(link);
+    await expect.poll(() => visibleRoute(member.page), { timeout: 15000 }).toBe('pages/chat/chat');
+    expect(await shown(member.page, 'pages/chat/chat').textContent()).toContain('王医生');
+    expect(await member.page.locator('.vm-page[data-route="pages/index/index"]').count()).toBe(1);
+    await member.context.close();
+  });
+
+  it.each([
+    ['an unknown path', 'no/such/screen?x=1', 'pages/shop/index', '/pages/shop/index'],
+    ['a confirmation, whose goods were handed over in memory', 'pages/shop/confirm', 'pages/shop/index', '/pages/shop/index'],
+    ['a tab', 'pages/index/news', 'pages/index/news', '/pages/index/news'],
+  ])('%s opens as the entry screen leads', async (_what, path, route, bar) => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(app.url + path);
+    await expect.poll(() => visibleRoute(page), { timeout: 15000 }).toBe(route);
+    await expect.poll(() => address(page)).toBe(bar);
+    await context.close();
+  });
+
+  it('a query carrying markup is shown as text and runs nothing', async () => {
+    const { context, page } = await phonePage(browser);
+    const find = '<img src=x onerror="window.__pwned=1">';
+    await page.goto(app.url + 'pages/shop/goodsList?find=' + encodeURIComponent(find));
+    const list = shown(page, 'pages/shop/goodsList');
+    await list.waitFor({ timeout: 15000 });
+    await expect.poll(() => list.locator('input').first().inputValue()).toBe(find);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await list.locator('img[src="x"]').count()).toBe(0);
+    await context.close();
   });
 });

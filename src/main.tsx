@@ -1,4 +1,5 @@
 // The web entry: wires the platform, the app and the route registry.
+import { AddressReopener } from './app/address';
 import { settingsFor, App } from './app/app';
 import { createPageStack } from './app/registry';
 import { APP_VERSION, ENTRY_ROUTE, TAB_BAR } from './app/routes';
@@ -9,11 +10,18 @@ import { registry } from './screens';
 import './styles.css';
 
 const platform = createWebPlatform({
-  host: { tabBar: TAB_BAR, base: import.meta.env.BASE_URL, wrap: (tree) => <AppContext.Provider value={app}>{tree}</AppContext.Provider> },
+  host: {
+    tabBar: TAB_BAR,
+    base: import.meta.env.BASE_URL,
+    wrap: (tree) => <AppContext.Provider value={app}>{tree}</AppContext.Provider>,
+    addressFor: (top) => reopener.addressFor(top),
+  },
   device: { appId: 'velmora.web', version: APP_VERSION },
 });
 const app: App = new App(platform, { settings: settingsFor(defaultDataUrl()), onDatabaseOpen: (a) => schemaStep(a) });
-createPageStack(app, registry, { withViews: true });
+const pages = createPageStack(app, registry, { withViews: true });
+// A reload or a shared link: the start-up check runs as usual, then the address opens above its tab.
+const reopener = new AddressReopener(app, pages, platform.host.launchAddress());
 platform.host.mount(appRoot());
 void app.onLaunch();
 void app.reLaunch(ENTRY_ROUTE).then((opened) => {

@@ -41,6 +41,12 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route: path, query };
 }
 
+/** The inverse of parseUrl: "pages/x/y" with its query, each key and value encoded once. */
+export function formatUrl(route: string, query: Query = {}): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return pairs.length ? `${route}?${pairs.join('&')}` : route;
+}
+
 function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s);
@@ -55,8 +61,15 @@ export class PageStack {
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private target: string | null = null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly opts: PageStackOptions) {}
+
+  /** Calls `fn` after every change of the stack; answers the function that stops it. */
+  listen(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
 
   current(): Page | undefined {
     return this.stack[this.stack.length - 1];
@@ -150,7 +163,7 @@ export class PageStack {
         this.enter(page, {});
       } else {
         this.fire(page, 'show');
-        this.opts.onChange();
+        this.changed();
       }
       return true;
     });
@@ -166,7 +179,7 @@ export class PageStack {
       }
       const top = this.current();
       if (top) this.fire(top, 'show');
-      this.opts.onChange();
+      this.changed();
       return true;
     });
   }
@@ -182,7 +195,7 @@ export class PageStack {
         this.fire(p, p.isTab ? 'hide' : 'unload');
         const next = this.current();
         if (next) this.fire(next, 'show');
-        this.opts.onChange();
+        this.changed();
       } else if (this.opts.quits(top.route)) {
         this.opts.onQuit();
       }
@@ -216,7 +229,7 @@ export class PageStack {
   private enter(page: Page, query: Query): void {
     this.fire(page, 'load', query);
     this.fire(page, 'show');
-    this.opts.onChange();
+    this.changed();
   }
 
   private closeAbove(keep: number): void {
@@ -242,6 +255,17 @@ export class PageStack {
       this.fire(page, 'unload');
     } finally {
       this.target = null;
+    }
+  }
+
+  private changed(): void {
+    this.opts.onChange();
+    for (const fn of [...this.listeners]) {
+      try {
+        fn();
+      } catch (err) {
+        console.error('page stack listener failed', err);
+      }
     }
   }
 

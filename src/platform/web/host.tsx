@@ -42,7 +42,13 @@ export interface WebHostOptions {
   wrap?: (children: VNode) => VNode;
   /** Base for the app's own static files. */
   base?: string;
+  /** The address to show for the top page ("pages/x/y?a=1"), or null to leave the bar as it is. */
+  addressFor?: (top: Page | undefined) => string | null;
 }
+
+/** History entries of this page: the one below is where the browser's back lands, the guard is where the app sits. */
+const BASE_STATE = { velmora: 'base' };
+const GUARD_STATE = { velmora: 'guard' };
 
 interface ScreenLike {
   data: unknown;
@@ -88,6 +94,26 @@ export class WebHost implements Host {
     this.root = root;
     this.listenBackKey();
     this.draw();
+  }
+
+  /** The screen address the page was opened at ("pages/shop/detail?id=12"), or "" for the bare site. */
+  launchAddress(): string {
+    const base = this.opts.base ?? '/';
+    const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname.replace(/^\/+/, '');
+    return path ? path + location.search : '';
+  }
+
+  /** Puts the top screen's address in the bar, replacing the current entry: navigation never piles up history. */
+  private showAddress(): void {
+    const address = this.opts.addressFor?.(this.pages?.current());
+    if (address === null || address === undefined || this.quitting) return;
+    const url = (this.opts.base ?? '/') + address;
+    if (url === location.pathname + location.search) return;
+    try {
+      history.replaceState(history.state, '', url);
+    } catch {
+      // some embedded browsers refuse; the app works without the address
+    }
   }
 
   async systemInfo(): Promise<SystemInfo | null> {
@@ -237,15 +263,20 @@ export class WebHost implements Host {
   private quitting = false;
 
   private listenBackKey(): void {
-    // One guard entry in the history turns the browser's back into the app's back key.
-    history.pushState({ velmora: true }, '');
-    window.addEventListener('popstate', () => {
+    // One guard entry above a base entry turns the browser's back (and forward) into the app's back key.
+    // A reload finds itself on the guard already and adds nothing.
+    if ((history.state as { velmora?: unknown } | null)?.velmora !== GUARD_STATE.velmora) {
+      history.replaceState(BASE_STATE, '');
+      history.pushState(GUARD_STATE, '');
+    }
+    window.addEventListener('popstate', (ev) => {
       if (this.quitting) return;
       if (this.preview) this.closePreview();
       else if (this.sheet) this.closeSheet(null);
       else if (this.modal) this.closeModal(false);
       else void this.pages?.backKey();
-      if (!this.quitting) history.pushState({ velmora: true }, '');
+      if (!this.quitting && (ev.state as { velmora?: unknown } | null)?.velmora !== GUARD_STATE.velmora) history.pushState(GUARD_STATE, '');
+      this.showAddress();
     });
   }
 
@@ -253,6 +284,7 @@ export class WebHost implements Host {
     if (!this.root) return;
     const tree = <Shell host={this} tabBar={this.opts.tabBar} base={this.opts.base ?? '/'} />;
     render(this.opts.wrap ? this.opts.wrap(tree) : tree, this.root);
+    this.showAddress();
   }
 }
 
