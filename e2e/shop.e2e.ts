@@ -133,11 +133,8 @@ describe('shop in the browser', () => {
     expect(await cart.locator('.cart-total').textContent()).toContain('￥45.60');
     await screenshot(page, 'shop-cart');
 
-    // The cart survives a reload.
+    // The cart survives a reload, which reopens it from its address.
     await page.reload();
-    const home2 = await shopHome(page);
-    await home2.getByRole('button', { name: '快捷入口' }).click();
-    await home2.locator('.rf-shortcut.cart').click();
     const cart2 = page$(page, 'pages/shop/cart');
     await cart2.locator('.cart-line').nth(1).waitFor();
     expect(await cart2.locator('.nb-val').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['3', '1']);

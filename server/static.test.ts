@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressDir } from '../scripts/precompress';
+import { compressDir } from '../scripts/precompress.mjs';
 import { startTestServer, type TestServer } from '../test/server';
 import { isAppAddress } from './app';
 

@@ -2,12 +2,11 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|map)$/;
 const MIN_BYTES = 1024;
 
-function* files(dir: string): Generator<string> {
+function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* files(path);
@@ -15,8 +14,11 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-/** Compresses every compressible file of at least 1 KB under `dir`; returns how many it wrote. */
-export function compressDir(dir: string): number {
+/**
+ * Compresses every compressible file of at least 1 KB under `dir`; returns how many it wrote.
+ * @param {string} dir
+ */
+export function compressDir(dir) {
   let n = 0;
   for (const path of files(dir)) {
     if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_BYTES) continue;
@@ -34,11 +36,12 @@ export function compressDir(dir: string): number {
 }
 
 /** Vite plugin: compress the output once the whole build (workers and public files included) is written. */
-export function precompress(): Plugin {
+/** @returns {import('vite').Plugin} */
+export function precompress() {
   let outDir = 'dist';
   return {
     name: 'velmora-precompress',
-    apply: 'build' as const,
+    apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },
