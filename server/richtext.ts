@@ -2,9 +2,16 @@
 // when they are files of this server.
 import sanitize from 'sanitize-html';
 
-const UPLOAD_SRC = /^\/uploads\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+const UPLOAD_SRC = /^\/uploads\/(?:[a-z]+\/)?[A-Za-z0-9_-]+(?:\.[a-z0-9]{2,4})?$/;
 
-const OPTIONS: sanitize.IOptions = {
+export interface StoredHtmlOptions {
+  /** The address a picture marked `data-local` takes (a file sent with it), or undefined. */
+  localSrc?: (local: string) => string | undefined;
+  /** Further say over each picture that survived (for example: the caller's own upload). */
+  keepImage?: (src: string) => boolean;
+}
+
+const BASE: sanitize.IOptions = {
   allowedTags: ['p', 'br', 'strong', 'em', 'u', 's', 'ol', 'ul', 'li', 'blockquote', 'span', 'img'],
   allowedAttributes: { img: ['src', 'alt', 'width'], '*': ['class'] },
   allowedClasses: { '*': ['ql-*'] },
@@ -14,13 +21,41 @@ const OPTIONS: sanitize.IOptions = {
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'title', 'iframe', 'object', 'svg', 'math', 'template'],
-  transformTags: { b: 'strong', i: 'em', strike: 's', div: 'p' },
-  exclusiveFilter: (frame) => frame.tag === 'img' && !UPLOAD_SRC.test(frame.attribs.src ?? ''),
 };
 
-export function sanitizeStoredHtml(html: string): string {
-  return sanitize(html, OPTIONS);
+const INLINE_RENAMES = { b: 'strong', i: 'em', strike: 's', div: 'p' } as const;
+
+export function sanitizeStoredHtml(html: string, opts: StoredHtmlOptions = {}): string {
+  return sanitize(html, {
+    ...BASE,
+    transformTags: {
+      ...INLINE_RENAMES,
+      img: (tagName, attribs) => {
+        const local = attribs['data-local'];
+        const src = local !== undefined ? opts.localSrc?.(local) : undefined;
+        return { tagName, attribs: src ? { ...attribs, src } : local !== undefined ? { ...attribs, src: '' } : attribs };
+      },
+    },
+    exclusiveFilter: (frame) => {
+      if (frame.tag !== 'img') return false;
+      const src = frame.attribs.src ?? '';
+      return !UPLOAD_SRC.test(src) || (opts.keepImage ? !opts.keepImage(src) : false);
+    },
+  });
 }
 
-/** Whether an address names a stored upload of this server. */
-export const isUploadSrc = (src: string): boolean => UPLOAD_SRC.test(src);
+/** The `data-local` names of the pictures in a body, as the sanitizer reads them. */
+export function localsIn(html: string): Set<string> {
+  const out = new Set<string>();
+  sanitize(html, {
+    allowedTags: ['img'],
+    allowedAttributes: { img: ['data-local'] },
+    transformTags: {
+      img: (tagName, attribs) => {
+        if (attribs['data-local']) out.add(attribs['data-local']);
+        return { tagName, attribs };
+      },
+    },
+  });
+  return out;
+}

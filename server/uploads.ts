@@ -137,6 +137,9 @@ export interface UploadForm {
 
 const TEXTS = { malformed: '表单格式错误', field: '文件字段错误', count: '文件数量错误', type: '文件类型不支持', size: '文件过大' };
 
+/** The parser's ceiling for one text field: room for the longest field taken, in UTF-8 (at most 4 bytes a character). */
+const fieldBytes = (takes: Record<string, number>) => Math.max(64 * 1024, ...Object.values(takes).map((n) => n * 4));
+
 /** A refusal of an upload: 400 malformed form, 413 too large, 415 wrong type. */
 export class UploadRefused extends HttpError {}
 
@@ -153,12 +156,14 @@ export async function readUploadForm(req: FastifyRequest, form: UploadForm): Pro
   const takes = form.fields ?? {};
   try {
     const parts = req.parts({
-      limits: { fileSize: UPLOAD_MAX_BYTES, files: form.maxFiles + 1, fields: Object.keys(takes).length + 5, fieldSize: 64 * 1024, parts: form.maxFiles + Object.keys(takes).length + 6 },
+      limits: { fileSize: UPLOAD_MAX_BYTES, files: form.maxFiles + 1, fields: Object.keys(takes).length + 5, fieldSize: fieldBytes(takes), parts: form.maxFiles + Object.keys(takes).length + 6 },
     });
     for await (const part of parts) {
       if (part.type === 'field') {
         const max = takes[part.fieldname];
         if (max === undefined) continue;
+        // A field cut short by the parser would be stored as if whole.
+        if ((part as { valueTruncated?: boolean }).valueTruncated) throw refuse(400, texts.malformed);
         const v = String(part.value ?? '');
         if (v.length > max) throw refuse(400, texts.malformed);
         fields[part.fieldname] = v;

@@ -18,6 +18,22 @@ export const accountRoutes: Registry = {
     screen: () => import('./addopinion').then((m) => m.default),
     view: () => import('./addopinion.view').then((m) => m.default),
   },
+  'pages/table/file': {
+    screen: () => import('./files/file').then((m) => m.default),
+    view: () => import('./files/file.view').then((m) => m.default),
+  },
+  'pages/table/fileEdit': {
+    screen: () => import('./files/fileEdit').then((m) => m.default),
+    view: () => import('./files/fileEdit.view').then((m) => m.default),
+  },
+  'pages/table/appointment': {
+    screen: () => import('./appointments/appointment').then((m) => m.default),
+    view: () => import('./appointments/appointment.view').then((m) => m.default),
+  },
+  'pages/index/order': {
+    screen: () => import('./appointments/order').then((m) => m.default),
+    view: () => import('./appointments/order.view').then((m) => m.default),
+  },
   'pages/table/about': {
     screen: () => import('./about').then((m) => m.default),
     view: () => import('./about.view').then((m) => m.default),

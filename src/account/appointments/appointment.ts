@@ -1,0 +1,109 @@
+// Booking an outpatient appointment with a contact doctor: kind, an offered date, morning or afternoon.
+import type { UserInfo } from '../../app/app';
+import { Screen } from '../../app/screen';
+import type { Partner } from '../../messaging/envelope';
+import { sendNotice } from '../../messaging/socket';
+import { CONVERSATION_TAB } from '../paths';
+
+export const PROMPT = '请选择';
+export const half = (time: string) => (time === '1' ? '下午' : '上午');
+export const visit = (type: string) => (type === '1' ? '复诊' : '初诊');
+export const bookedText = (date: string, time: string, type: string) => `【门诊预约】预约了[${date}]${half(time)}的${visit(type)}`;
+
+export interface AppointmentData {
+  DOCTOR: Partner;
+  TCA_TYPE: string;
+  DATED: { index: number; picker: string[] };
+  TIMED: string;
+  myInfo: Partial<UserInfo>;
+  /** A booking is on its way: further taps wait for its answer. */
+  booking: boolean;
+}
+
+/** The page stack has decoded the query once; a picture address still encoded is decoded once more. */
+export function decodeOnce(v: string): string {
+  if (!/%[0-9a-fA-F]{2}/.test(v)) return v;
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
+
+export class AppointmentScreen extends Screen<AppointmentData> {
+  data: AppointmentData = {
+    DOCTOR: { uid: 0, name: '', guid: '', img: '' },
+    TCA_TYPE: '0',
+    DATED: { index: 0, picker: [PROMPT] },
+    TIMED: '0',
+    myInfo: {},
+    booking: false,
+  };
+
+  override onLoad(query: Record<string, string>): void {
+    const info = this.app.userInfo();
+    const uid = Number(query.uid);
+    this.setData({
+      myInfo: info ? { ...info } : {},
+      DOCTOR: { uid: Number.isSafeInteger(uid) ? uid : 0, name: query.name ?? '', guid: query.guid ?? '', img: decodeOnce(query.img ?? '') },
+    });
+    this.app.ajax({
+      url: 'chat/getAppDate',
+      method: 'POST',
+      oAuth: true,
+      success: (res) => {
+        // Only a list of texts is a list of dates.
+        if (!this.alive || res.statusCode !== 200 || !Array.isArray(res.data) || !res.data.every((d) => typeof d === 'string')) return;
+        this.setData({ DATED: { index: 0, picker: [PROMPT, ...(res.data as string[])] } });
+      },
+    });
+  }
+
+  typeChange(v: string): void {
+    if (v === '0' || v === '1') this.setData({ TCA_TYPE: v });
+  }
+
+  timeChange(v: string): void {
+    if (v === '0' || v === '1') this.setData({ TIMED: v });
+  }
+
+  dateChange(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < this.data.DATED.picker.length) this.setData({ DATED: { ...this.data.DATED, index } });
+  }
+
+  submit(): void {
+    const { DATED, DOCTOR, TCA_TYPE, TIMED } = this.data;
+    if (DATED.index === 0) return this.app.toast('请选择预约日期', 'center');
+    if (this.data.booking) return;
+    const date = DATED.picker[DATED.index];
+    const { host } = this.app.platform;
+    this.setData({ booking: true });
+    host.showLoading({ title: '门诊预约中...', mask: true });
+    this.app.ajax({
+      url: 'Chat/appointment',
+      method: 'POST',
+      oAuth: true,
+      data: { doctor: DOCTOR.uid, type: TCA_TYPE, date, time: TIMED },
+      success: (res) => {
+        host.hideLoading();
+        const body = res.data as { code?: unknown; msg?: unknown } | null;
+        if (res.statusCode === 200 && String(body?.code) === '0') {
+          host.showToast({ title: '预约成功', icon: 'success' });
+          this.app.globalData.refOrder = '0';
+          const sender = this.data.myInfo as UserInfo;
+          void sendNotice(this.app, sender, bookedText(date, TIMED, TCA_TYPE), DOCTOR).catch((err) => host.log('booking notice failed', err));
+          void this.app.switchTab(CONVERSATION_TAB);
+          return;
+        }
+        const msg = typeof body?.msg === 'string' ? body.msg : '';
+        if (msg) host.showToast({ title: msg, icon: 'none', position: 'bottom', duration: 10000 });
+      },
+      complete: () => {
+        host.hideLoading();
+        if (this.alive) this.setData({ booking: false });
+      },
+    });
+  }
+}
+
+export default AppointmentScreen;

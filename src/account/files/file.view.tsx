@@ -1,0 +1,50 @@
+import { MixLoadMore } from '../../app/loadmore.view';
+import { CuCustom } from '../../app/navbar.view';
+import { RichText } from '../../app/richtext.view';
+import { TipDialog } from '../widgets/tipDialog.view';
+import { showsDetail, TYPE_TAG, type FileScreen } from './file';
+import './files.css';
+
+export default function FileView({ screen, data }: { screen: FileScreen; data: FileScreen['data'] }) {
+  return (
+    <div class="screen hf">
+      <CuCustom
+        bgColor="bg-gradual-blue"
+        isBack
+        backText={<span>返回</span>}
+        content={<h1 class="hf-title">个人档案</h1>}
+        right={
+          <button type="button" class="hf-bar-btn" onClick={() => screen.toAdd()}>
+            添加
+          </button>
+        }
+      />
+      <ul class="hf-list">
+        {data.dataList.map((e, i) => (
+          <li class="hf-item" key={e.TCF_DID}>
+            <div class="hf-head">
+              <span class="hf-date">{screen.formatDate(e.TCF_DATE)}</span>
+              {TYPE_TAG[e.TCF_TYPE] && <span class={`hf-tag hf-tag-${e.TCF_TYPE}`}>{TYPE_TAG[e.TCF_TYPE]}</span>}
+            </div>
+            <RichText class={`hf-body${e.OPEN ? ' open' : ''}`} html={e.TCF_CONTENT} />
+            <div class="hf-actions">
+              {showsDetail(e) && (
+                <button type="button" class="hf-btn" onClick={() => screen.open(i)}>
+                  详细
+                </button>
+              )}
+              <button type="button" class="hf-btn" onClick={() => screen.toEdit(i)}>
+                编辑
+              </button>
+              <button type="button" class="hf-btn danger" onClick={() => screen.del(i)}>
+                删除
+              </button>
+            </div>
+          </li>
+        ))}
+      </ul>
+      {data.refStatus === 2 && data.dataList.length === 0 ? <p class="hf-empty">还没有档案，点击右上角“添加”记录一份吧</p> : <MixLoadMore status={data.refStatus} />}
+      {data.isModal && <TipDialog text="确定要删除吗？" onClose={() => screen.hideModal()} onConfirm={() => screen.confirmDel()} />}
+    </div>
+  );
+}

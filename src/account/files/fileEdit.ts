@@ -1,0 +1,240 @@
+// Adding or editing one health file: kind, date and a rich-text body with pictures, saved with the
+// pictures in one request. Nothing typed is lost to a failed load or a failed save.
+import type { UserInfo } from '../../app/app';
+import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from '../../app/routes';
+import { Screen } from '../../app/screen';
+import type { ChosenFile } from '../../platform/device';
+import type { EditorOp, EditorPicture, RichEditor } from '../../platform/host';
+
+export const PLACEHOLDER = '输入或拍照诊疗记录/检查报告单,以便医生更快了解您';
+export const LOAD_FAILED = '网络异常请稍后重试';
+export const SAVE_FAILED = '保存失败';
+
+export interface FileEditData {
+  id: string;
+  titleStr: string;
+  type: string;
+  date: string;
+  endDate: string;
+  html: string;
+  formats: Record<string, unknown>;
+  vModel: boolean;
+  progress: number;
+  /** The entry is here (a new one at once): until then the editor is read-only and saving is off. */
+  loaded: boolean;
+  /** A save is under way. */
+  saving: boolean;
+}
+
+type Picture = ChosenFile | EditorPicture;
+
+/** The local files the content still shows, each once, in content order. */
+export function localPictures(ops: readonly EditorOp[]): string[] {
+  const seen = new Set<string>();
+  for (const op of ops) {
+    const local = op.attributes?.['data-local'];
+    if (typeof local === 'string' && local) seen.add(local);
+  }
+  return [...seen];
+}
+
+function today(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export class FileEditScreen extends Screen<FileEditData> {
+  data: FileEditData = {
+    id: '0',
+    titleStr: '添加档案资料',
+    type: '1',
+    date: '',
+    endDate: '',
+    html: '',
+    formats: {},
+    vModel: false,
+    progress: 0,
+    loaded: false,
+    saving: false,
+  };
+  editor: RichEditor | null = null;
+  /** Pictures put into the content, by their local path. */
+  private readonly pictures = new Map<string, Picture>();
+
+  override onLoad(query: Record<string, string>): void {
+    const id = /^\d+$/.test(query.id ?? '') ? String(Number(query.id)) : '0';
+    const isNew = id === '0';
+    const editor = this.app.platform.host.createEditor({ placeholder: PLACEHOLDER, label: '档案内容', readOnly: !isNew });
+    this.editor = editor;
+    editor.on('ready', () => {
+      if (this.data.html) editor.setHtml(this.data.html);
+    });
+    editor.on('input', (html) => this.setData({ html }));
+    editor.on('format', (formats) => this.setData({ formats }));
+    editor.on('picture', (p) => this.pictures.set(p.path, p));
+    const day = today();
+    this.setData({ id, date: day, endDate: day, loaded: isNew, titleStr: isNew ? '添加档案资料' : '编辑档案资料' });
+    if (!isNew) this.load(id);
+  }
+
+  override onUnload(): void {
+    this.editor?.destroy();
+    this.editor = null;
+  }
+
+  private load(id: string): void {
+    let ok = false;
+    this.app.ajax({
+      url: 'chat/membeFile',
+      method: 'POST',
+      oAuth: true,
+      tipMsg: true,
+      data: { id },
+      success: (res) => {
+        const body = res.data as { status?: unknown; data?: Record<string, unknown> } | null;
+        const entry = body?.data;
+        if (!this.alive || res.statusCode !== 200 || !isZero(body?.status) || !entry || typeof entry !== 'object') return;
+        ok = true;
+        const html = typeof entry.TCF_CONTENT === 'string' ? entry.TCF_CONTENT : '';
+        const date = entry.TCF_DATE ? this.app.formatDate(String(entry.TCF_DATE), 'yyyy-MM-dd') : this.data.date;
+        this.setData({ date, type: String(entry.TCF_TYPE ?? '1'), html, loaded: true });
+        this.editor?.setHtml(html);
+        this.editor?.setReadOnly(false);
+      },
+      complete: () => {
+        if (!ok && this.alive) this.app.toast(LOAD_FAILED, 'center');
+      },
+    });
+  }
+
+  typeChange(type: string): void {
+    if (type === '0' || type === '1') this.setData({ type });
+  }
+
+  dateChange(date: string): void {
+    if (/^\d{4}-\d{2}-\d{2}$/.test(date) && date <= this.data.endDate) this.setData({ date });
+  }
+
+  toggleBold(): void {
+    if (!this.data.loaded) return;
+    this.editor?.format('bold', !this.data.formats.bold);
+  }
+
+  async insertImage(): Promise<void> {
+    if (!this.data.loaded || !this.editor) return;
+    let chosen: ChosenFile[] | null;
+    try {
+      chosen = await this.app.platform.device.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] });
+    } catch (err) {
+      this.app.platform.host.log('chooseImage failed', err);
+      return;
+    }
+    const file = chosen?.[0];
+    if (!file || !this.alive || !this.editor) return;
+    this.pictures.set(file.path, file);
+    this.editor.insertImage(file.path, { alt: '图像', local: file.path });
+    this.editor.insertText('\n');
+    this.setData({ html: this.editor.getHtml() });
+  }
+
+  save(): void {
+    if (!this.data.loaded || this.data.saving || !this.editor) return;
+    if (!this.app.navigateLogin(this.route)) return;
+    const html = this.editor.getHtml();
+    const files = localPictures(this.editor.getOps()).flatMap((local) => {
+      const p = this.pictures.get(local);
+      return p ? [{ local, picture: p }] : [];
+    });
+    this.setData({ html, saving: true });
+    const form = { id: this.data.id, type: this.data.type, date: this.data.date, content: html };
+    if (!files.length) this.saveForm(form);
+    else void this.saveWithPictures(form, files);
+  }
+
+  private saveForm(form: Record<string, string>): void {
+    const { host } = this.app.platform;
+    host.showLoading({ title: '保存中...', mask: true });
+    this.app.ajax({
+      url: 'chat/saveMembeFile',
+      method: 'POST',
+      oAuth: true,
+      data: form,
+      success: (res) => {
+        host.hideLoading();
+        const body = res.data as { status?: unknown; message?: unknown } | null;
+        if (res.statusCode === 200 && isZero(body?.status)) this.saved('修改成功');
+        else this.failed(body?.message);
+      },
+      complete: () => {
+        host.hideLoading();
+        if (this.alive) this.setData({ saving: false });
+      },
+    });
+  }
+
+  private async saveWithPictures(form: Record<string, string>, files: { local: string; picture: Picture }[]): Promise<void> {
+    const { http, host, storage } = this.app.platform;
+    // Each upload starts from nothing: a retry must not show the last attempt's figure.
+    this.setData({ vModel: true, progress: 0 });
+    try {
+      const info = (await storage.get('UserInfo').catch(() => '')) as UserInfo | '';
+      const token = info ? String(info.token ?? '') : '';
+      const res = await http.upload(
+        {
+          url: this.app.DataUrlApi + 'chat/saveMembeFile',
+          header: { 'content-type': 'multipart/form-data', Authorization: 'Bearer ' + token },
+          formData: form,
+          // Each part is named by the local path the content marks its picture with.
+          files: files.map(({ local, picture }) => ({ name: local, file: picture.file, fileName: picture.name || 'picture' })),
+          timeout: NETWORK_TIMEOUTS.uploadFile,
+        },
+        (p) => {
+          if (this.alive && this.data.vModel && p.progress > this.data.progress) this.setData({ progress: Math.min(100, Math.round(p.progress)) });
+        },
+      );
+      if (!this.alive) return;
+      this.setData({ vModel: false });
+      if (res.statusCode === 401) {
+        void this.app.redirectTo(LOGIN_ROUTE);
+        return;
+      }
+      const body = parseJson(res.data) as { status?: unknown; message?: unknown } | null;
+      if (res.statusCode === 200 && isZero(body?.status)) {
+        const message = typeof body.message === 'string' ? body.message : '';
+        this.saved('添加成功' + message);
+      } else this.failed(body?.message);
+    } catch (err) {
+      if (!this.alive) return;
+      this.setData({ vModel: false });
+      this.failed(err instanceof Error ? err.message : String(err));
+    } finally {
+      if (this.alive) this.setData({ saving: false });
+    }
+  }
+
+  private saved(toast: string): void {
+    this.app.globalData.refFile = '0';
+    this.app.toast(toast, 'center');
+    this.setTimeout(() => void this.app.navigateBack(), 30);
+  }
+
+  /** The editor, its content and the list's state stay as they were; the patient can try again. */
+  private failed(message: unknown): void {
+    if (!this.alive) return;
+    const text = typeof message === 'string' && message ? message : SAVE_FAILED;
+    void this.app.platform.host.showModal({ content: text, showCancel: false });
+  }
+}
+
+const isZero = (v: unknown) => v === 0 || v === '0';
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export default FileEditScreen;

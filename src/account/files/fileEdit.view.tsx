@@ -1,0 +1,85 @@
+import { EditorView } from '../../app/editor.view';
+import { CuCustom } from '../../app/navbar.view';
+import type { FileEditScreen } from './fileEdit';
+import './files.css';
+
+const TYPES: [string, string][] = [
+  ['0', '诊疗记录'],
+  ['1', '检查报告单'],
+];
+
+export default function FileEditView({ screen, data }: { screen: FileEditScreen; data: FileEditScreen['data'] }) {
+  const locked = !data.loaded;
+  return (
+    <div class="screen hf-edit">
+      <CuCustom
+        bgColor="bg-gradual-blue"
+        isBack
+        backText={<span>返回</span>}
+        content={<h1 class="hf-title">{data.titleStr}</h1>}
+        right={
+          <button type="button" class="hf-bar-btn" disabled={locked || data.saving} onClick={() => screen.save()}>
+            保存
+          </button>
+        }
+      />
+      <div class="hf-form">
+        <fieldset class="hf-row">
+          <legend class="hf-label">类型</legend>
+          <div class="hf-radios">
+            {TYPES.map(([value, label]) => (
+              <label class="hf-radio" key={value}>
+                <input type="radio" name="hf-type" value={value} checked={data.type === value} disabled={locked} onChange={() => screen.typeChange(value)} />
+                <span>{label}</span>
+              </label>
+            ))}
+          </div>
+        </fieldset>
+        <label class="hf-row">
+          <span class="hf-label">日期</span>
+          <input
+            class="hf-date-input"
+            type="date"
+            value={data.date}
+            max={data.endDate}
+            disabled={locked}
+            required
+            onChange={(e) => screen.dateChange(e.currentTarget.value)}
+          />
+        </label>
+      </div>
+      <div class="hf-toolbar" role="toolbar" aria-label="格式">
+        <button
+          type="button"
+          class={`hf-tool${data.formats.bold ? ' active' : ''}`}
+          aria-label="加粗"
+          aria-pressed={!!data.formats.bold}
+          disabled={locked}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => screen.toggleBold()}
+        >
+          <span aria-hidden="true" class="hf-tool-bold">
+            B
+          </span>
+        </button>
+        <button type="button" class="hf-tool" aria-label="插入图片" disabled={locked} onMouseDown={(e) => e.preventDefault()} onClick={() => void screen.insertImage()}>
+          <span aria-hidden="true" class="hf-tool-pic" />
+        </button>
+      </div>
+      <EditorView editor={screen.editor} class={`hf-editor${locked ? ' locked' : ''}`} />
+      {data.vModel && (
+        <div class="vm-mask hf-mask">
+          <div class="vm-modal hf-progress" role="dialog" aria-modal="true" aria-labelledby="hf-progress-title">
+            <p class="hf-progress-title" id="hf-progress-title">
+              数据保存中，请稍后..
+            </p>
+            <div class="hf-bar" role="progressbar" aria-labelledby="hf-progress-title" aria-valuemin={0} aria-valuemax={100} aria-valuenow={data.progress}>
+              <div class="hf-bar-fill" style={{ width: `${data.progress}%` }} />
+            </div>
+            <p class="hf-progress-text">{data.progress}%</p>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
