@@ -8,6 +8,7 @@ import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
 import { HttpError, notFound } from '../errors';
 import { notBlockedBy } from './doctors';
+import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from './appointments';
 import { deliver, notify, staffEnvelope, userByGuid, type NoticeKind } from './messaging';
 
 /** The text the doctor sends when a friendship is made; the app reloads its contacts on it. */
@@ -283,6 +284,7 @@ export const contacts: Area = {
         if (!m || m.role !== 'doctor' || !isContact(db, caller.id, m.id)) return { code: '1', msg: '只能预约通讯录中的医生' };
         const door = db.prepare("SELECT enabled FROM feature_switches WHERE type = 'AppDoor'").get() as { enabled: number } | undefined;
         if (!door?.enabled) return { code: '1', msg: '预约功能暂未开放' };
+        if (cancelsThisMonth(ctx, caller.id) >= MONTHLY_CANCELS) return { code: '1', msg: CANCELS_USED };
         if (m.onoff === 1) return { code: '1', msg: `${m.name}医生已停诊，暂不接受预约` };
         return { code: '0', msg: '' };
       },

@@ -195,12 +195,19 @@ describe('where each entry leads', () => {
     const t = await launch(createPatient(server), { recordUnbuilt: true });
     const s = await openMy(t);
     t.app.globalData.refFile = '1';
+    const asked: string[] = [];
+    const request = t.platform.http.request.bind(t.platform.http);
+    t.platform.http.request = (req) => {
+      asked.push(req.url);
+      return request(req);
+    };
     s.tap(MY_ENTRIES.find((e) => e.label === label)!.key);
     await t.settle();
     expect(t.pages.routes()).toEqual([MY, route]);
     expect(t.pages.current()!.query).toEqual(query);
-    // Only the health files are told to reload.
-    expect(t.app.globalData.refFile).toBe(route === 'pages/table/file' ? '0' : '1');
+    // Only the health files are told to reload: the list takes the flag and asks for its first page.
+    expect(t.app.globalData.refFile).toBe('1');
+    expect(asked.some((u) => u.endsWith('chat/membeFileList'))).toBe(route === 'pages/table/file');
   });
 
   it('the settings icon, the picture and the name open the profile editor', async () => {

@@ -174,7 +174,7 @@ export class FileEditScreen extends Screen<FileEditData> {
   }
 
   private async saveWithPictures(form: Record<string, string>, files: { local: string; picture: Picture }[]): Promise<void> {
-    const { http, host, storage } = this.app.platform;
+    const { http, storage } = this.app.platform;
     // Each upload starts from nothing: a retry must not show the last attempt's figure.
     this.setData({ vModel: true, progress: 0 });
     try {
