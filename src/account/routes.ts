@@ -38,4 +38,24 @@ export const accountRoutes: Registry = {
     screen: () => import('./about').then((m) => m.default),
     view: () => import('./about.view').then((m) => m.default),
   },
+  'pages/search/doctorList': {
+    screen: () => import('./doctors/doctorList').then((m) => m.default),
+    view: () => import('./doctors/doctorList.view').then((m) => m.default),
+  },
+  'pages/table/doctorDet': {
+    screen: () => import('./doctors/doctorDet').then((m) => m.default),
+    view: () => import('./doctors/doctorDet.view').then((m) => m.default),
+  },
+  'pages/my/favorites': {
+    screen: () => import('./lists/favorites').then((m) => m.default),
+    view: () => import('./lists/articleList.view').then((m) => m.default),
+  },
+  'pages/my/footprint': {
+    screen: () => import('./lists/footprint').then((m) => m.default),
+    view: () => import('./lists/articleList.view').then((m) => m.default),
+  },
+  'pages/my/attention': {
+    screen: () => import('./lists/attention').then((m) => m.default),
+    view: () => import('./lists/attention.view').then((m) => m.default),
+  },
 };

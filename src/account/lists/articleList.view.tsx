@@ -1,0 +1,19 @@
+import { MixLoadMore } from '../../app/loadmore.view';
+import { CuCustom } from '../../app/navbar.view';
+import { ArticleItemView } from '../../content/articleItem.view';
+import type { ArticleListScreen } from './articleList';
+import './lists.css';
+
+export default function ArticleListView({ screen, data }: { screen: ArticleListScreen; data: ArticleListScreen['data'] }) {
+  return (
+    <div class="screen my-list">
+      <CuCustom bgColor="list-bar" isBack content={<span>{screen.title}</span>} />
+      <div class="my-list-rows">
+        {data.dataList.map((item) => (
+          <ArticleItemView key={item.id} item={item} onOpen={(it) => screen.open(it)} />
+        ))}
+      </div>
+      <MixLoadMore status={data.refStatus} />
+    </div>
+  );
+}
