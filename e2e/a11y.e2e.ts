@@ -42,4 +42,14 @@ describe('the axe check', () => {
     await expectAccessible(page, 'clean fixture');
     await context.close();
   });
+
+  it('runs under a Content-Security-Policy that refuses inline scripts', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.route('http://csp.test/', (r) =>
+      r.fulfill({ contentType: 'text/html', headers: { 'content-security-policy': "default-src 'self'; script-src 'self'" }, body: doc('<button></button>') }),
+    );
+    await page.goto('http://csp.test/');
+    expect((await axeFindings(page)).map((f) => f.rule)).toContain('button-name');
+    await context.close();
+  });
 });

@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
 import type { TestServer } from '../test/server';
-import { devSession, launchBrowser, PHONE, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, launchBrowser, PHONE, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, type RunningApp, expectAccessible } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -61,12 +61,14 @@ describe('chat against npm start', () => {
     const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
     await chat.locator('.chat-other .chat-text', { hasText: '您好，请描述一下症状' }).waitFor();
     await expect.poll(() => chat.locator('.cu-bar-content').textContent()).toBe(doctor.name);
+    await expectAccessible(page, 'chat');
 
     // Text with an emoji picked from the drawer and one typed as a code.
     await chat.locator('.chat-textarea').fill('头有点疼');
     await chat.getByRole('button', { name: '表情' }).click();
     await chat.locator('.chat-emoji-cell').first().click();
     await screenshot(page, 'chat-emoji-drawer');
+    await expectAccessible(page, 'emoji drawer');
     await chat.locator('.chat-textarea').press('End');
     await chat.locator('.chat-textarea').pressSequentially('[哭]');
     expect(await chat.locator('.chat-textarea').inputValue()).toBe('头有点疼[微笑][哭]');
@@ -87,6 +89,7 @@ describe('chat against npm start', () => {
     await menu.waitFor();
     expect(await menu.locator('.chat-oper-item').allTextContents()).toEqual(['撤回', '删除']);
     await screenshot(page, 'chat-long-press');
+    await expectAccessible(page, 'message menu');
     await menu.getByText('撤回').click();
     await chat.getByText('你撤回了一条消息').waitFor();
     expect(await chat.locator('.chat-mine').count()).toBe(0);
@@ -118,9 +121,11 @@ describe('chat against npm start', () => {
     await sheet.locator('.pmenu-cell').first().waitFor();
     await expect.poll(() => sheet.locator('.pmenu-cell img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'chat-gift-picker');
+    await expectAccessible(page, 'gift picker');
     await sheet.locator('.chat-sheet-head').click();
     await page.locator('.chat-declare').waitFor();
     await screenshot(page, 'chat-declaration');
+    await expectAccessible(page, 'gift declaration');
     await page.getByRole('button', { name: '我知道了' }).click();
     await sheet.locator('.pmenu-cell', { hasText: '鲜花' }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -128,6 +133,7 @@ describe('chat against npm start', () => {
     await pay.waitFor();
     expect(await pay.locator('.vm-pay-amount').textContent()).toBe('¥1.00');
     await screenshot(page, 'chat-pay-sheet');
+    await expectAccessible(page, 'payment sheet');
     await pay.getByRole('button', { name: '确认支付' }).click();
     await pay.waitFor({ state: 'detached' });
     await page.getByText('感谢打赏').waitFor();
@@ -168,6 +174,7 @@ describe('chat against npm start', () => {
     await page.locator('.conv-screen').waitFor();
     await expect.poll(() => row.locator('.conv-summary').textContent()).toContain('送了一个礼物');
     await screenshot(page, 'chat-back-on-list');
+    await expectAccessible(page, 'conversations after a chat');
 
     expect(errors).toEqual([]);
     await context.close();

@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
 import type { TestServer } from '../test/server';
-import { devSession, launchBrowser, PHONE, phonePage, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, launchBrowser, PHONE, phonePage, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, type RunningApp, expectAccessible } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,12 +86,14 @@ describe('conversation list against npm start', () => {
     await expect.poll(() => page.locator('.vm-tab').first().locator('.vm-badge').textContent()).toBe('3');
     await expect.poll(() => page.locator('.conv-name').allTextContents()).toEqual(['互动消息', d2.name, d1.name]);
     await screenshot(page, 'conversations-list');
+    await expectAccessible(page, 'conversations');
 
     // Pin the older conversation with a mouse drag: it moves to the top.
     await mouseSwipe(page, row1.locator('.conv-main'));
     await expect.poll(() => row1.locator('.conv-main').getAttribute('class')).toContain('open');
     await page.waitForTimeout(300);
     await screenshot(page, 'conversations-swiped');
+    await expectAccessible(page, 'conversation row opened');
     await row1.getByRole('button', { name: '置顶' }).click();
     await expect.poll(() => page.locator('.conv-name').allTextContents()).toEqual(['互动消息', d1.name, d2.name]);
     expect(await row1.getAttribute('class')).toContain('pinned');
@@ -105,6 +107,7 @@ describe('conversation list against npm start', () => {
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('删除后，将清空该聊天记录');
     await screenshot(page, 'conversations-delete-confirm');
+    await expectAccessible(page, 'delete confirmation');
     await dialog.getByRole('button', { name: '取消' }).click();
     expect(await row2.count()).toBe(1);
     await touchSwipe(page, row2.locator('.conv-main'));
@@ -120,6 +123,7 @@ describe('conversation list against npm start', () => {
     await page.getByText('网络链接不可用').waitFor({ timeout: 4500 });
     const bannerMs = Date.now() - downAt;
     await screenshot(page, 'conversations-offline');
+    await expectAccessible(page, 'conversations offline');
     app = await startApp({}, dataDir, port);
     const upAt = Date.now();
     await page.getByText('网络链接不可用').waitFor({ state: 'detached', timeout: 12000 });

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo, expectAccessible } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -53,6 +53,7 @@ describe('the personal page in the browser', () => {
     expect(await my.locator('.my-avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await my.locator('.my-shortcut').allTextContents()).toEqual(['关注', '档案']);
     await screenshot(page, 'my-page');
+    await expectAccessible(page, 'personal page');
 
     await my.getByRole('button', { name: '服务条款' }).click();
     const about = shown(page, 'pages/table/about');
@@ -60,6 +61,7 @@ describe('the personal page in the browser', () => {
     expect(await about.locator('.cu-bar-content').textContent()).toBe('服务条款');
     expect(await about.locator('.about-body').textContent()).toContain('用户服务协议');
     await screenshot(page, 'my-terms');
+    await expectAccessible(page, 'terms');
     await about.getByRole('button', { name: '返回' }).click();
     await my.waitFor({ state: 'visible' });
 
@@ -71,10 +73,12 @@ describe('the personal page in the browser', () => {
     await form.getByRole('button', { name: '添加截图' }).click();
     await (await chooser).setFiles(join(new URL('..', import.meta.url).pathname, 'public', 'static', 'img', 'avatar.png'));
     await form.locator('.opinion-tile img').waitFor();
+    await expectAccessible(page, 'feedback form');
     await form.getByRole('button', { name: '提交反馈' }).click();
     await page.getByRole('alert').filter({ hasText: '已收到您的反馈' }).waitFor();
     await my.waitFor({ state: 'visible' });
     await form.waitFor({ state: 'detached' });
+    await expectAccessible(page, 'personal page after feedback');
 
     // Clearing: "取消" first, then "确定".
     await my.getByRole('button', { name: '清除缓存' }).click();
@@ -82,6 +86,7 @@ describe('the personal page in the browser', () => {
     expect(await dialog.locator('.vm-modal-content').textContent()).toBe('聊天记录将被清空，确定要清除吗？');
     await page.waitForTimeout(300); // let the dialog finish fading in
     await screenshot(page, 'my-clear-dialog');
+    await expectAccessible(page, 'clear dialog');
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
     await my.getByRole('button', { name: '清除缓存' }).click();
@@ -118,6 +123,7 @@ describe('the personal page in the browser', () => {
     expect(await my.locator('.my-shortcut').allTextContents()).toEqual(['关注', '档案', '预约']);
     expect(await my.locator('.my-name').textContent()).toBe('林晓雨');
     await screenshot(page, 'my-page-named');
+    await expectAccessible(page, 'personal page with a name');
     await context.close();
   });
 });

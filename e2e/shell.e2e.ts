@@ -1,7 +1,7 @@
 // The shell as a newcomer meets it: npm start, a phone-sized Chromium, five tabs, bars, the update prompt.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignInOnStart, type RunningApp, expectAccessible } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -44,6 +44,7 @@ describe('app shell in the browser', () => {
       // An Android phone: no status bar inside a page, so CustomBar = 0 + 50.
       const bar = shown.locator('header.cu-bar');
       expect((await bar.boundingBox())!.height).toBe(50);
+      await expectAccessible(page, `tab ${text}`);
     }
     // Tab screens stay alive: every tab visited is still in the document.
     expect(await page.locator('.vm-page').count()).toBe(5);

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp } from './support';
+import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp, expectAccessible } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -46,16 +46,17 @@ describe('shop in the browser', () => {
     expect(await home.locator('.sh-menu-item').count()).toBeGreaterThanOrEqual(8);
     expect(await imagesLoaded(page, '.vm-page[data-route="pages/shop/index"] .sh-menu')).toBeGreaterThanOrEqual(8);
     await screenshot(page, 'shop-home');
+    await expectAccessible(page, 'shop home');
 
-    // The banner advances by itself and the header takes the colour of the banner on show.
+    // The banner advances by itself and the header takes the colour of the banner on show (a shade darker where white text needs it).
     const barColour = (rgb: string) =>
       page.waitForFunction((want) => {
         const h = document.querySelector('.vm-page[data-route="pages/shop/index"] header.cu-bar');
         return h !== null && getComputedStyle(h).backgroundColor === want;
       }, rgb);
-    await barColour('rgb(43, 127, 224)');
+    await barColour('rgb(40, 118, 208)');
     await home.locator('.sh-banner .dot').nth(1).and(home.locator('.dot.on')).waitFor({ timeout: 8000 });
-    await barColour('rgb(26, 163, 122)');
+    await barColour('rgb(21, 134, 100)');
 
     // The menu's "全部分类" opens the category tree.
     await home.getByRole('button', { name: '全部分类' }).click();
@@ -64,6 +65,7 @@ describe('shop in the browser', () => {
     await cat.getByRole('button', { name: '医疗器械' }).click();
     await cat.locator('.cat-group h3', { hasText: '家用检测' }).waitFor();
     await screenshot(page, 'shop-category');
+    await expectAccessible(page, 'category');
     await cat.getByRole('button', { name: '体温计' }).click();
 
     const list = page$(page, 'pages/shop/goodsList');
@@ -75,6 +77,7 @@ describe('shop in the browser', () => {
     expect(titles.sort()).toEqual(['电子体温计', '红外额温枪']);
     await list.getByText('没有更多了').waitFor();
     await screenshot(page, 'shop-goods-list');
+    await expectAccessible(page, 'goods list');
     await list.locator('.goods-card').first().click();
 
     const detail = page$(page, 'pages/shop/detail');
@@ -87,16 +90,20 @@ describe('shop in the browser', () => {
     await viewer.waitFor();
     expect(await viewer.locator('.vm-preview-dots span').count()).toBe(3);
     expect(await viewer.locator('img').getAttribute('src')).toMatch(/-1\.png$/);
+    await expectAccessible(page, 'image viewer');
     await viewer.click();
     await viewer.waitFor({ state: 'detached' });
     await detail.getByRole('tab', { name: /用户评价/ }).click();
     await detail.locator('.sh-comment').first().waitFor();
+    await expectAccessible(page, 'goods reviews');
     await detail.getByRole('tab', { name: '商品详情' }).click();
     await screenshot(page, 'shop-detail');
+    await expectAccessible(page, 'goods detail');
 
     await detail.getByRole('button', { name: '加入购物车' }).click();
     await page.getByRole('alert').filter({ hasText: '请先登录' }).waitFor();
     await page$(page, 'pages/index/login').waitFor();
+    await expectAccessible(page, 'login from the shop');
     expect(await page$(page, 'pages/shop/detail').count()).toBe(0);
     await context.close();
   });
@@ -115,6 +122,7 @@ describe('shop in the browser', () => {
       const sheet = page.getByRole('dialog', { name: '选择规格' });
       await sheet.getByRole('button', { name: spec }).click();
       if (spec === '180ml') await screenshot(page, 'shop-sku');
+      if (spec === '180ml') await expectAccessible(page, 'specification picker');
       await sheet.getByRole('button', { name: '确定' }).click();
       await page.getByRole('alert').filter({ hasText: '已加入购物车' }).waitFor();
       await sheet.waitFor({ state: 'detached' });
@@ -132,6 +140,7 @@ describe('shop in the browser', () => {
     await cart.locator('.cart-line').nth(1).getByRole('button', { name: '减少' }).click();
     expect(await cart.locator('.cart-total').textContent()).toContain('￥45.60');
     await screenshot(page, 'shop-cart');
+    await expectAccessible(page, 'cart');
 
     // The cart survives a reload, which reopens it from its address.
     await page.reload();

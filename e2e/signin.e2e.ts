@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startApp, type RunningApp } from './support';
+import { launchBrowser, phonePage, screenshot, startApp, type RunningApp, expectAccessible } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -48,6 +48,7 @@ describe('sign-in in the browser', () => {
     expect(sms.code).toMatch(/^[0-9]{4}$/);
     await login.getByPlaceholder('验证码').fill(sms.code);
     await screenshot(page, 'signin-login');
+    await expectAccessible(page, 'login');
     await login.getByRole('button', { name: '登 录' }).click();
     await shown(page, 'pages/index/index').waitFor({ state: 'visible' });
     expect(await page.getByRole('tab', { name: '消息' }).getAttribute('aria-selected')).toBe('true');
@@ -100,6 +101,7 @@ describe('sign-in in the browser', () => {
     expect(await about.locator('.cu-bar-content').textContent()).toBe('服务条款');
     expect(await about.locator('.about-body').textContent()).toContain('用户服务协议');
     await screenshot(page, 'signin-terms');
+    await expectAccessible(page, 'terms');
     await context.close();
   });
 
@@ -126,9 +128,11 @@ describe('sign-in in the browser', () => {
     await form.locator('.opinion-tile img').waitFor();
     expect(await form.locator('.opinion-bar-count').textContent()).toBe('1/4');
     await screenshot(page, 'signin-feedback');
+    await expectAccessible(page, 'feedback with a picture');
     await form.getByRole('button', { name: '提交反馈' }).click();
     await page.getByRole('alert').filter({ hasText: '已收到您的反馈' }).waitFor();
     await shown(page, 'pages/index/my').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'personal page after feedback');
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // Browser-test support: the app as `npm start` runs it, and Chromium at a phone viewport.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -216,9 +216,16 @@ export interface AxeFinding {
 /** Runs axe-core on what the page shows now and answers its serious and critical findings. */
 export async function axeFindings(page: Page, options: { exclude?: string[] } = {}): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => typeof (globalThis as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  if (!loaded) {
+    if (!existsSync(AXE_SOURCE)) throw new Error(`${AXE_SOURCE} is missing: run npm install (axe-core is a devDependency)`);
+    // Evaluated rather than added as a script tag, so the app's Content-Security-Policy does not refuse it.
+    await page.evaluate(readFileSync(AXE_SOURCE, 'utf8'));
+  }
   const violations = await page.evaluate(
     async ([tags, exclude]) => {
+      // Fading layers are measured as they end, not half-transparent.
+      const fading = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      await Promise.race([Promise.all(fading.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 1500))]);
       const axe = (globalThis as any).axe;
       const context = exclude.length ? { include: [document], exclude: exclude.map((s: string) => [s]) } : document;
       const r = await axe.run(context, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });

@@ -34,7 +34,7 @@ export default function MyView({ screen, data }: Props) {
         }
       />
       <div class="my-header">
-        <button type="button" class="my-profile" aria-label="个人信息" onClick={() => screen.toUserEdit()}>
+        <button type="button" class="my-profile" onClick={() => screen.toUserEdit()}>
           <img
             class="my-avatar"
             src={info.picture || LOGO_PICTURE}

@@ -46,8 +46,8 @@ export const WINDOW_DEFAULTS: WindowSettings = {
 export const NETWORK_TIMEOUTS = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 };
 
 export const TAB_BAR = {
-  color: '#7A7E83',
-  selectedColor: '#0081FF',
+  color: '#5F6368',
+  selectedColor: '#0066CC',
   borderStyle: 'black',
   backgroundColor: '#ffffff',
   height: 50,

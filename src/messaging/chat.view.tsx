@@ -111,6 +111,7 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
             <textarea
               ref={input}
               class="chat-textarea"
+              aria-label="输入消息"
               rows={1}
               value={data.textMsg}
               onInput={(e) => screen.inputText((e.currentTarget as HTMLTextAreaElement).value)}
@@ -130,7 +131,7 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
           </button>
         )}
       </div>
-      <div class={'chat-drawer ' + data.popupLayerClass} style={{ height: `calc(var(--rpx) * ${data.soTop})` }} onTouchMove={(e) => e.preventDefault()}>
+      <div class={'chat-drawer ' + data.popupLayerClass} style={{ height: data.soTop ? `max(calc(var(--rpx) * ${data.soTop}), 188px)` : '0px' }} onTouchMove={(e) => e.preventDefault()}>
         {!data.hideEmoji && <EmojiDrawer pages={data.emojiList} onPick={(e) => screen.addEmoji(e)} />}
         {!data.hideMore && (
           <div class="chat-more-panel">

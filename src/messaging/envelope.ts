@@ -77,8 +77,8 @@ function attr(s: string): string {
 export function giftSummary(pictureUrl: unknown): string {
   const src = typeof pictureUrl === 'string' ? pictureUrl : '';
   return (
-    '<span style="color:#f00920">送了一个礼物</span> ' +
-    `<img src="${attr(src)}" style="height:18px;vertical-align:middle;margin-left:calc(var(--rpx) * 5)">`
+    '<span style="color:#cf1f2b">送了一个礼物</span> ' +
+    `<img src="${attr(src)}" alt="" style="height:18px;vertical-align:middle;margin-left:calc(var(--rpx) * 5)">`
   );
 }
 

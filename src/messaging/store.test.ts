@@ -126,7 +126,7 @@ describe('chatInfoSqlLiet', () => {
 
   it('shows the gift summary as the red words and an 18px picture', () => {
     expect(giftSummary('http://x/"g".png')).toBe(
-      '<span style="color:#f00920">送了一个礼物</span> <img src="http://x/&quot;g&quot;.png" style="height:18px;vertical-align:middle;margin-left:calc(var(--rpx) * 5)">',
+      '<span style="color:#cf1f2b">送了一个礼物</span> <img src="http://x/&quot;g&quot;.png" alt="" style="height:18px;vertical-align:middle;margin-left:calc(var(--rpx) * 5)">',
     );
   });
 

@@ -1,4 +1,5 @@
 import { CuSearchShop, RfBackHomeView } from '../app/navbar.view';
+import { shadeForWhiteText } from '../app/colour';
 import { useApp } from '../app/view-context';
 import type { ShopHomeScreen } from './home';
 import { ShBanner, ShMenu } from './widgets/banner.view';
@@ -7,8 +8,10 @@ import './shop.css';
 
 export default function ShopHomeView({ screen, data }: { screen: ShopHomeScreen; data: ShopHomeScreen['data'] }) {
   const app = useApp();
+  // The banner's colour, darkened where white text on it would not read.
+  const bg = data.bgcolor ? shadeForWhiteText(data.bgcolor) : '';
   return (
-    <div class="screen shop-home" style={{ '--shop-bg': data.bgcolor || 'transparent' }}>
+    <div class="screen shop-home" style={{ '--shop-bg': bg || 'transparent' }}>
       <CuSearchShop
         bgColor="shop-bar"
         backText={<span class="shop-name-text">{data.info.name || '商城'}</span>}
@@ -20,7 +23,7 @@ export default function ShopHomeView({ screen, data }: { screen: ShopHomeScreen;
       />
       <div class="shop-scroll">
         <div class="shop-top">
-          <ShSearch detail={data.detail} bgcolor={data.bgcolor} onTap={() => screen.openSearch()} />
+          <ShSearch detail={data.detail} bgcolor={bg} onTap={() => screen.openSearch()} />
           <ShBanner detail={data.banner} getbgcolor={(c) => screen.getbgcolor(c)} />
         </div>
         <ShMenu detail={data.menu} menu={data.menu.style} imgW={94} />

@@ -11,7 +11,7 @@ export function EmojiDrawer({ pages, onPick }: { pages: PhizEntry[][]; onPick: (
     <div class="chat-emoji-panel" {...swipe}>
       <div class="chat-emoji-track" style={{ transform: `translateX(${-page * 100}%)` }}>
         {pages.map((list, i) => (
-          <div class="chat-emoji-page" key={i}>
+          <div class="chat-emoji-page" key={i} inert={i !== page} aria-hidden={i !== page ? 'true' : undefined}>
             {list.map((e) => (
               <button type="button" class="chat-emoji-cell" key={e.url} aria-label={e.alt} onClick={() => onPick(e)}>
                 <img src={'/static/img/emoji/' + e.url} alt={e.alt} draggable={false} />

@@ -13,7 +13,7 @@ export function PMenuView(props: PMenuProps) {
     <div class="pmenu" {...swipe}>
       <div class="pmenu-track" style={{ transform: `translateX(${-current * 100}%)` }}>
         {pages.map((page, i) => (
-          <div class="pmenu-page" key={i}>
+          <div class="pmenu-page" key={i} inert={i !== current} aria-hidden={i !== current ? 'true' : undefined}>
             {page.map((item) => (
               <button
                 type="button"

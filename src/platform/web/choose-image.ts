@@ -15,6 +15,10 @@ export function chooseImageWithInput(options: ChooseImageOptions): Promise<Chose
     // Only the camera: ask the phone to open it directly.
     if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
     input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0';
+    // Only the chooser it opens is for people; the input itself is out of reach and read by no one.
+    input.setAttribute('aria-label', '选择图片');
+    input.setAttribute('aria-hidden', 'true');
+    input.tabIndex = -1;
     let done = false;
     const finish = (files: ChosenFile[] | null) => {
       if (done) return;

@@ -1,5 +1,7 @@
 // The browser host: draws the page stack, tab bar and overlays with Preact.
 import { Component, render, type ComponentChildren, type ComponentType, type VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { holdFocus } from '../dialog-focus';
 import type {
   ActionSheetOptions,
   SanitizeOptions,
@@ -298,12 +300,14 @@ function Shell({ host, tabBar, base }: { host: WebHost; tabBar: TabBarStyle; bas
   }
   alive.push(...stack);
   const tabIndex = top?.isTab ? tabBar.list.findIndex((t) => t.pagePath === top.route) : -1;
+  // Under a modal layer the page and the tab bar are out of reach, for the pointer, the keyboard and a screen reader.
+  const covered = !!(host.modal || host.sheet || host.preview);
   return (
     <div class={'vm-shell' + (tabIndex >= 0 ? ' vm-has-tabbar' : '')} style={{ '--tabbar-h': tabBar.height + 'px' }}>
       {alive.map((p) => (
-        <PageHost key={p.id} page={p} active={p === top} host={host} />
+        <PageHost key={p.id} page={p} active={p === top} covered={covered} host={host} />
       ))}
-      {tabIndex >= 0 && <TabBar host={host} style={tabBar} current={tabIndex} base={base} />}
+      {tabIndex >= 0 && <TabBar host={host} style={tabBar} current={tabIndex} base={base} covered={covered} />}
       {host.loading && <Loading options={host.loading} />}
       {host.toast && <Toast toast={host.toast} />}
       {host.modal && <Modal host={host} modal={host.modal} />}
@@ -313,13 +317,13 @@ function Shell({ host, tabBar, base }: { host: WebHost; tabBar: TabBarStyle; bas
   );
 }
 
-class PageHost extends Component<{ page: Page; active: boolean; host: WebHost }> {
+class PageHost extends Component<{ page: Page; active: boolean; covered: boolean; host: WebHost }> {
   private drawnData: unknown = undefined;
   private el: HTMLDivElement | null = null;
   private nearBottom = false;
 
-  override shouldComponentUpdate(next: { page: Page; active: boolean }): boolean {
-    return next.active !== this.props.active || (next.page.screen as unknown as ScreenLike).data !== this.drawnData;
+  override shouldComponentUpdate(next: { page: Page; active: boolean; covered: boolean }): boolean {
+    return next.active !== this.props.active || next.covered !== this.props.covered || (next.page.screen as unknown as ScreenLike).data !== this.drawnData;
   }
 
   private onScroll = () => {
@@ -331,7 +335,9 @@ class PageHost extends Component<{ page: Page; active: boolean; host: WebHost }>
   };
 
   override render() {
-    const { page, active } = this.props;
+    const { page, active, covered } = this.props;
+    // Pages kept alive under the top one stay in the document but are neither seen, focused nor read.
+    const away = !active || covered;
     const screen = page.screen as unknown as ScreenLike;
     this.drawnData = screen.data;
     const View = page.view as ComponentType<ViewProps> | undefined;
@@ -340,6 +346,8 @@ class PageHost extends Component<{ page: Page; active: boolean; host: WebHost }>
         class="vm-page"
         data-route={page.route}
         style={{ display: active ? '' : 'none' }}
+        inert={away}
+        aria-hidden={away ? 'true' : undefined}
         ref={(el) => {
           this.el = el;
         }}
@@ -351,9 +359,16 @@ class PageHost extends Component<{ page: Page; active: boolean; host: WebHost }>
   }
 }
 
-function TabBar({ host, style, current, base }: { host: WebHost; style: TabBarStyle; current: number; base: string }) {
+function TabBar({ host, style, current, base, covered }: { host: WebHost; style: TabBarStyle; current: number; base: string; covered: boolean }) {
   return (
-    <nav class="vm-tabbar" style={{ background: style.backgroundColor, height: style.height + 'px' }} role="tablist">
+    <nav
+      class="vm-tabbar"
+      aria-label="主导航"
+      inert={covered}
+      aria-hidden={covered ? 'true' : undefined}
+      style={{ background: style.backgroundColor, height: style.height + 'px' }}
+    >
+      <div class="vm-tablist" role="tablist">
       {style.list.map((item, i) => {
         const on = i === current;
         const badge = host.badges.get(i);
@@ -362,6 +377,7 @@ function TabBar({ host, style, current, base }: { host: WebHost; style: TabBarSt
             type="button"
             role="tab"
             aria-selected={on}
+            aria-current={on ? 'page' : undefined}
             class={'vm-tab' + (on ? ' on' : '')}
             style={{ color: on ? style.selectedColor : style.color }}
             onClick={() => void host.pages.switchTab(item.pagePath)}
@@ -374,8 +390,18 @@ function TabBar({ host, style, current, base }: { host: WebHost; style: TabBarSt
           </button>
         );
       })}
+      </div>
     </nav>
   );
+}
+
+/** Gives a modal layer the dialog focus rules for as long as it is drawn. */
+function useHeldFocus(onEscape: () => void) {
+  const ref = useRef<HTMLDivElement>(null);
+  const esc = useRef(onEscape);
+  esc.current = onEscape;
+  useEffect(() => (ref.current ? holdFocus(ref.current, () => esc.current()) : undefined), []);
+  return ref;
 }
 
 function Loading({ options }: { options: LoadingOptions }) {
@@ -400,11 +426,28 @@ function Toast({ toast }: { toast: ToastState }) {
 }
 
 function Modal({ host, modal }: { host: WebHost; modal: ModalState }) {
+  const ref = useHeldFocus(() => host.closeModal(false));
   return (
     <div class="vm-mask" onClick={(e) => e.stopPropagation()}>
-      <div class="vm-modal" role="dialog" aria-modal="true">
-        {modal.title && <div class="vm-modal-title">{modal.title}</div>}
-        {modal.content && <div class="vm-modal-content">{modal.content}</div>}
+      <div
+        class="vm-modal"
+        role={modal.showCancel === false ? 'alertdialog' : 'dialog'}
+        aria-modal="true"
+        aria-labelledby={modal.title ? 'vm-modal-title' : undefined}
+        aria-label={modal.title ? undefined : modal.content || '提示'}
+        aria-describedby={modal.content ? 'vm-modal-content' : undefined}
+        ref={ref}
+      >
+        {modal.title && (
+          <h2 class="vm-modal-title" id="vm-modal-title">
+            {modal.title}
+          </h2>
+        )}
+        {modal.content && (
+          <div class="vm-modal-content" id="vm-modal-content">
+            {modal.content}
+          </div>
+        )}
         <div class="vm-modal-buttons">
           {modal.showCancel !== false && (
             <button type="button" class="vm-modal-cancel" onClick={() => host.closeModal(false)}>
@@ -421,11 +464,12 @@ function Modal({ host, modal }: { host: WebHost; modal: ModalState }) {
 }
 
 function Sheet({ host, sheet }: { host: WebHost; sheet: SheetState }) {
+  const ref = useHeldFocus(() => host.closeSheet(null));
   return (
     <div class="vm-mask sheet" onClick={() => host.closeSheet(null)}>
-      <div class="vm-sheet" role="menu" onClick={(e) => e.stopPropagation()}>
+      <div class="vm-sheet" role="dialog" aria-modal="true" aria-label="操作" ref={ref} onClick={(e) => e.stopPropagation()}>
         {sheet.itemList.map((text, i) => (
-          <button type="button" role="menuitem" class="vm-sheet-item" style={{ color: sheet.itemColor }} onClick={() => host.closeSheet(i)}>
+          <button type="button" class="vm-sheet-item" style={{ color: sheet.itemColor }} onClick={() => host.closeSheet(i)}>
             {text}
           </button>
         ))}
@@ -439,10 +483,20 @@ function Sheet({ host, sheet }: { host: WebHost; sheet: SheetState }) {
 
 function Preview({ host, preview }: { host: WebHost; preview: PreviewState }) {
   let startX = 0;
+  const ref = useHeldFocus(() => host.closePreview());
   return (
     <div
       class="vm-preview"
       role="dialog"
+      aria-modal="true"
+      aria-label={preview.urls.length > 1 ? `图片 ${preview.index + 1} / ${preview.urls.length}` : '图片'}
+      ref={ref}
+      onKeyDown={(e) => {
+        if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+          e.preventDefault();
+          host.movePreview(e.key === 'ArrowLeft' ? -1 : 1);
+        }
+      }}
       onClick={() => host.closePreview()}
       onTouchStart={(e) => (startX = e.touches[0].clientX)}
       onTouchEnd={(e) => {
@@ -454,6 +508,9 @@ function Preview({ host, preview }: { host: WebHost; preview: PreviewState }) {
       }}
     >
       <img src={preview.urls[preview.index]} alt="" />
+      <button type="button" class="vm-preview-close" aria-label="关闭" onClick={(e) => (e.stopPropagation(), host.closePreview())}>
+        ×
+      </button>
       {preview.urls.length > 1 && (
         <>
           <button type="button" class="vm-preview-nav prev" aria-label="上一张" onClick={(e) => (e.stopPropagation(), host.movePreview(-1))}>
@@ -465,7 +522,7 @@ function Preview({ host, preview }: { host: WebHost; preview: PreviewState }) {
           {preview.indicator !== 'none' && (
             <div class="vm-preview-dots">
               {preview.urls.map((_, i) => (
-                <span class={i === preview.index ? 'on' : ''} />
+                <span class={i === preview.index ? 'on' : ''} aria-hidden="true" />
               ))}
             </div>
           )}

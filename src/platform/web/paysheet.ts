@@ -32,18 +32,18 @@ export function parseOrder(orderInfo: string): SandboxOrder | null {
 
 const CSS = `
 .vm-pay-mask{position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
-.vm-pay{width:100%;max-width:var(--col-w,480px);background:#fff;border-radius:14px 14px 0 0;padding:18px 20px calc(20px + env(safe-area-inset-bottom,0px));box-sizing:border-box;font-size:15px;color:#333;text-align:center}
-.vm-pay-head{position:relative;font-size:16px;font-weight:600;margin-bottom:14px}
-.vm-pay-close{position:absolute;left:0;top:-4px;border:0;background:none;font-size:22px;color:#999;line-height:1;padding:4px 8px}
-.vm-pay-subject{color:#666;font-size:14px}
-.vm-pay-amount{font-size:34px;font-weight:600;margin:6px 0 18px}
-.vm-pay-amount small{font-size:20px;margin-right:2px}
-.vm-pay-row{display:flex;justify-content:space-between;border-top:1px solid #eee;padding:12px 0;font-size:14px;color:#888}
-.vm-pay-btn{width:100%;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:16px;padding:12px 0;margin-top:8px}
+.vm-pay{width:100%;max-width:var(--col-w,480px);background:#fff;border-radius:14px 14px 0 0;padding:18px 20px calc(20px + env(safe-area-inset-bottom,0px));box-sizing:border-box;font-size:0.9375rem;color:#333;text-align:center}
+.vm-pay-head{position:relative;font-size:1rem;font-weight:600;margin-bottom:14px}
+.vm-pay-close{position:absolute;left:0;top:-4px;border:0;background:none;font-size:1.375rem;color:var(--muted);line-height:1;padding:4px 8px}
+.vm-pay-subject{color:#666;font-size:0.875rem}
+.vm-pay-amount{font-size:2.125rem;font-weight:600;margin:6px 0 18px}
+.vm-pay-amount small{font-size:1.25rem;margin-right:2px}
+.vm-pay-row{display:flex;justify-content:space-between;border-top:1px solid #eee;padding:12px 0;font-size:0.875rem;color:var(--muted)}
+.vm-pay-btn{width:100%;border:0;border-radius:8px;background:var(--green);color:#fff;font-size:1rem;padding:12px 0;margin-top:8px}
 .vm-pay-btn[disabled]{opacity:.6}
-.vm-pay-note{min-height:20px;margin-top:10px;font-size:13px;color:#999}
-.vm-pay-note.err{color:#e64340}
-.vm-pay-note.ok{color:#07c160}
+.vm-pay-note{min-height:20px;margin-top:10px;font-size:0.8125rem;color:var(--muted)}
+.vm-pay-note.err{color:var(--red)}
+.vm-pay-note.ok{color:var(--green)}
 `;
 
 let styled = false;

@@ -13,6 +13,8 @@ export function sanitizeHtml(html: string, options: SanitizeOptions = {}): strin
         const v = node.getAttribute(attr);
         if (v !== null && !safeUrl(v)) node.removeAttribute(attr);
       }
+      // A picture in someone else's rich text says nothing of itself: read as decoration, not as its file name.
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
       if (node.tagName === 'A') {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');

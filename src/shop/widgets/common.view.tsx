@@ -82,7 +82,7 @@ export function ShHotGoods({ detail }: { detail: GoodsCard[] }) {
 export function ShSearch({ detail, bgcolor = '#FFFFFF', onTap }: { detail: { content: string }; bgcolor?: string; onTap: () => void }) {
   return (
     <div class="sh-search" style={{ background: bgcolor }}>
-      <button type="button" class="sh-search-box" onClick={onTap} aria-label="搜索商品">
+      <button type="button" class="sh-search-box" onClick={onTap} aria-label={`搜索商品：${detail.content || '暂无数据'}`}>
         <span class="cu-icon-search" aria-hidden="true" />
         <span>{detail.content || '暂无数据'}</span>
       </button>
@@ -126,7 +126,7 @@ export function NumberBox({ value, onChange, ...limits }: { value: number; onCha
 export function Stars({ level }: { level: number }) {
   const n = Math.max(0, Math.min(5, Math.round(level)));
   return (
-    <span class="stars" aria-label={`${n}星`}>
+    <span class="stars" role="img" aria-label={`${n}星`}>
       {Array.from({ length: 5 }, (_, i) => (
         <span class={i < n ? 'star on' : 'star'} aria-hidden="true">
           ★

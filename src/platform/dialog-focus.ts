@@ -1,0 +1,51 @@
+// Focus rules of a modal layer: focus moves in when it opens, Tab stays inside, Escape closes,
+// and focus returns to where it was when the layer goes away. Works on the element alone.
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0);
+}
+
+/** Holds the focus inside `root` until the returned release is called; `onEscape` runs on the Escape key. */
+export function holdFocus(root: HTMLElement, onEscape?: () => void): () => void {
+  const doc = root.ownerDocument;
+  const before = doc.activeElement as HTMLElement | null;
+  if (!root.contains(doc.activeElement)) {
+    const first = root.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(root)[0];
+    if (first) first.focus({ preventScroll: true });
+    else {
+      if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
+      root.focus({ preventScroll: true });
+    }
+  }
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && onEscape) {
+      e.preventDefault();
+      e.stopPropagation();
+      onEscape();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const list = focusables(root);
+    if (!list.length) {
+      e.preventDefault();
+      return;
+    }
+    const i = list.indexOf(doc.activeElement as HTMLElement);
+    const next = e.shiftKey ? (i <= 0 ? list.length - 1 : i - 1) : i === list.length - 1 || i < 0 ? 0 : i + 1;
+    e.preventDefault();
+    list[next].focus();
+  };
+  root.addEventListener('keydown', onKey);
+  // Focus that wanders outside (a click on the mask) is brought back in.
+  const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof Node && !root.contains(e.target)) (focusables(root)[0] ?? root).focus({ preventScroll: true });
+  };
+  doc.addEventListener('focusin', onFocusIn);
+  return () => {
+    root.removeEventListener('keydown', onKey);
+    doc.removeEventListener('focusin', onFocusIn);
+    if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
+  };
+}
