@@ -17,6 +17,7 @@ button{margin-top:10px;padding:7px 16px;border:0;border-radius:6px;background:#0
 button.secondary{background:#8799a3}
 .out{margin-top:8px;color:#0a7;white-space:pre-wrap;word-break:break-all}
 .out.err{color:#d33}
+.req{margin-top:8px;padding:6px 0;border-top:1px solid #eee}
 </style></head><body>
 <header>Velmora 沙箱控制台</header>
 <main>
@@ -34,7 +35,26 @@ button.secondary{background:#8799a3}
 <section><h2>互动消息</h2>
 <label for="notice-user">发送人名称</label><input id="notice-user" value="王医生" maxlength="50">
 <label for="notice-text">内容</label><input id="notice-text" value="赞了你的评论" maxlength="500">
+<label for="notice-type">类型</label><select id="notice-type">
+<option value="1">1 文章互动</option><option value="2">2 文章互动</option><option value="3">3 文章互动</option>
+<option value="4" selected>4 系统通知（无右侧内容）</option><option value="5">5 推荐好友</option>
+<option value="6">6 订单（右侧为图片）</option><option value="7">7 售后（右侧为图片）</option><option value="8">8 直播</option>
+<option value="9">9 其他</option><option value="10">10 其他</option><option value="11">11 其他</option></select>
+<label for="notice-scontent">右侧内容（6、7 类为图片地址）</label><input id="notice-scontent" maxlength="1000" placeholder="/static/shop/goods/g01-1.png">
+<label for="notice-ref">关联编号（文章、订单或售后）</label><input id="notice-ref" maxlength="40">
+<label><input type="checkbox" id="notice-from" checked style="width:auto"> 关于上面选中的医生（显示其头像和名字）</label>
 <button id="notice-go">发送给上面选中的患者</button><div class="out" id="notice-out"></div></section>
+
+<section><h2>好友与邀请（上面选中的医生）</h2>
+<button id="invite-go">生成邀请</button>
+<label for="invite-text">邀请文字</label><textarea id="invite-text" readonly></textarea>
+<button class="secondary" id="invite-copy">复制邀请文字</button>
+<div><img id="invite-qr" alt="邀请二维码" width="160" height="160" hidden></div>
+<button id="req-go">查看待处理的好友申请</button> <button class="secondary" id="rec-go">向上面选中的患者推荐该医生</button>
+<div id="req-list"></div>
+<label for="onoff-val">接诊状态</label><select id="onoff-val"><option value="0">出诊</option><option value="1">停诊</option></select>
+<button class="secondary" id="onoff-go">设置</button>
+<div class="out" id="friend-out"></div></section>
 
 <section><h2>版本更新</h2>
 <label for="ver-latest">最新版本号</label><input id="ver-latest" value="1.4.0" maxlength="20">
@@ -80,8 +100,61 @@ $('say-back').onclick = async () => {
 };
 $('reload').onclick = loadPeople;
 $('notice-go').onclick = async () => {
-  try { const r = await call('POST', '/dev/notice', { to: $('say-to').value, username: $('notice-user').value, content: $('notice-text').value }); show('notice-out', '已发送，编号 ' + r.id); }
+  const body = { to: $('say-to').value, username: $('notice-user').value, content: $('notice-text').value, type: $('notice-type').value };
+  if ($('notice-scontent').value) body.scontent = $('notice-scontent').value;
+  if ($('notice-ref').value.trim()) body.ref = $('notice-ref').value.trim();
+  if ($('notice-from').checked && $('say-from').value) body.from = $('say-from').value;
+  try { const r = await call('POST', '/dev/notice', body); show('notice-out', '已发送，编号 ' + r.id); }
   catch (e) { show('notice-out', e.message, true); }
+};
+$('invite-go').onclick = async () => {
+  try {
+    const r = await call('GET', '/dev/invitation?doctor=' + encodeURIComponent($('say-from').value));
+    $('invite-text').value = r.text;
+    const img = $('invite-qr');
+    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(r.qr);
+    img.hidden = false;
+    show('friend-out', '二维码内容：' + r.link);
+  } catch (e) { show('friend-out', e.message, true); }
+};
+$('invite-copy').onclick = async () => {
+  const text = $('invite-text').value;
+  if (!text) return show('friend-out', '请先生成邀请', true);
+  try { await navigator.clipboard.writeText(text); }
+  catch { $('invite-text').select(); document.execCommand('copy'); }
+  show('friend-out', '已复制邀请文字');
+};
+async function loadRequests() {
+  const as = $('say-from').value;
+  const rows = await call('GET', '/dev/friend/requests?as=' + encodeURIComponent(as));
+  const list = $('req-list');
+  list.replaceChildren(...rows.map((r) => {
+    const div = document.createElement('div');
+    div.className = 'req';
+    const text = document.createElement('span');
+    text.textContent = (r.name || r.phone) + '：' + r.content + ' ';
+    const ok = document.createElement('button'); ok.textContent = '通过';
+    const no = document.createElement('button'); no.textContent = '拒绝'; no.className = 'secondary';
+    const answer = (path, done) => async () => {
+      try { await call('POST', path, { as, id: r.id }); show('friend-out', done); await loadRequests(); } catch (e) { show('friend-out', e.message, true); }
+    };
+    ok.onclick = answer('/dev/friend/accept', '已通过');
+    no.onclick = answer('/dev/friend/refuse', '已拒绝');
+    div.append(text, ok, ' ', no);
+    return div;
+  }));
+  return rows.length;
+}
+$('req-go').onclick = async () => {
+  try { show('friend-out', (await loadRequests()) ? '' : '没有待处理的申请'); } catch (e) { show('friend-out', e.message, true); }
+};
+$('rec-go').onclick = async () => {
+  try { const r = await call('POST', '/dev/friend/recommend', { from: $('say-from').value, to: $('say-to').value }); show('friend-out', '已推荐，通知编号 ' + r.id); }
+  catch (e) { show('friend-out', e.message, true); }
+};
+$('onoff-go').onclick = async () => {
+  try { await call('POST', '/dev/doctor/onoff', { doctor: $('say-from').value, onoff: Number($('onoff-val').value) }); show('friend-out', $('onoff-val').value === '1' ? '已设为停诊' : '已设为出诊'); }
+  catch (e) { show('friend-out', e.message, true); }
 };
 $('ver-go').onclick = async () => {
   try { await call('POST', '/dev/version', { latest: $('ver-latest').value.trim(), msg: $('ver-msg').value }); show('ver-out', '已发布：低于该版本的应用启动时会看到更新提醒'); }

@@ -19,7 +19,7 @@ export default function ContactListView({ screen, data }: Props) {
       <ul class="ct-list" aria-label="联系人">
         {data.dataList.map((c, i) => (
           <li class="ct-card" key={c.TCC_DID} data-cid={c.TCC_CID}>
-            <button type="button" class="ct-head" onClick={() => screen.toProfile(i)} aria-label={`${c.TMI_NAME}的主页`}>
+            <button type="button" class="ct-head" onClick={() => screen.toProfile(i)}>
               <img
                 class="ct-avatar"
                 src={pictureOr(c.TMI_AVATAR)}
@@ -50,7 +50,7 @@ export default function ContactListView({ screen, data }: Props) {
                 聊天
               </button>
               {isDoctor(c) && data.isApp && (
-                <button type="button" class={'ct-btn app' + (c.TCP_ONOFF === 1 ? ' stopped' : '')} onClick={() => void screen.toApp(i)} aria-label={`预约${c.TMI_NAME}${c.TCP_ONOFF === 1 ? '(停诊)' : ''}`}>
+                <button type="button" class={'ct-btn app' + (c.TCP_ONOFF === 1 ? ' stopped' : '')} onClick={() => void screen.toApp(i)} aria-label={`预约${c.TCP_ONOFF === 1 ? '(停诊)' : ''} ${c.TMI_NAME}`}>
                   预约{c.TCP_ONOFF === 1 && <span class="ct-stop">(停诊)</span>}
                 </button>
               )}
