@@ -1,5 +1,6 @@
 // Settings by environment.
 import { resolve } from 'node:path';
+import { limitsFrom, type LimitSettings } from './limits';
 import { isLoopback } from './security';
 
 export interface ServerConfig {
@@ -22,6 +23,7 @@ export interface ServerConfig {
   /** A paid gift still unbooked this many minutes after payment is refunded. */
   giftRefundMinutes: number;
   logLevel: string;
+  limits: LimitSettings;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
@@ -42,6 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     updateUrl: env.UPDATE_URL ?? 'https://velmora.example/download',
     tokenDays: Number.isFinite(tokenDays) && tokenDays > 0 ? tokenDays : 30,
     logLevel: env.LOG_LEVEL ?? 'info',
+    limits: limitsFrom(env),
     liveAutoStart: (env.LIVE_AUTOSTART ?? '1') !== '0',
     giftRefundMinutes: Number(env.GIFT_REFUND_MINUTES) > 0 ? Number(env.GIFT_REFUND_MINUTES) : 10,
   };

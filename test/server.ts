@@ -14,7 +14,8 @@ export interface TestServer extends SandboxServer {
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}, dataDir?: string): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-srv-'));
-  const config = { ...loadConfig({ PORT: '0', DATA_DIR: dir, LOG_LEVEL: 'silent' }), ...overrides };
+  // Tests send far faster than a person; a test of the send limit sets its own figures.
+  const config = { ...loadConfig({ PORT: '0', DATA_DIR: dir, LOG_LEVEL: 'silent', LIMIT_SEND_BURST: '10000' }), ...overrides };
   const server = await createServer(config);
   const url = await server.listen();
   return Object.assign(server, {

@@ -338,3 +338,33 @@ describe('demo people and sandbox tools', () => {
     expect(logSafeUrl(url)).toBe(logged);
   });
 });
+
+describe('limits across numbers', () => {
+  it('hold code requests and sign-in attempts per client address, on the server clock, and send nothing to staff', async () => {
+    const limited = await startTestServer({ limits: { ...server.ctx.config.limits, codesPerAddress: 3, signInsPerAddress: 4 } });
+    const at = (path: string, body: Record<string, string | number>) =>
+      fetch(limited.api + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(body) }).then(
+        async (r) => ({ status: r.status, body: await r.json() }),
+      );
+    try {
+      const phones = [freshPhone(), freshPhone(), freshPhone(), freshPhone()];
+      const sent = [];
+      for (const p of phones) sent.push((await at('Chat/SendPHMsg', { ToPhone: p })).body);
+      expect(sent.map((b) => b.status)).toEqual([0, 0, 0, 1]);
+      expect(sent[3].msg).toBe('发送过于频繁，请稍后再操作');
+      // Guesses at the numbers that got codes: the fifth attempt is refused before any code is looked at.
+      const tries = [];
+      for (let i = 0; i < 5; i++) tries.push((await at('Chat/token', { phone: phones[i % 3], code: '0000', identity: 2 })).body.msg);
+      expect(tries[4]).toBe('尝试次数过多，请稍后再试');
+      // An hour later (the server's clock) the address may ask again.
+      await fetch(limited.url + 'dev/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"minutes":61}' });
+      expect((await at('Chat/SendPHMsg', { ToPhone: phones[3] })).body.status).toBe(0);
+      // A doctor's number gets no code at all.
+      const doctorPhone = DEMO_PEOPLE[0].phone;
+      expect((await at('Chat/SendPHMsg', { ToPhone: doctorPhone })).body).toMatchObject({ status: 1, msg: '请使用对应的客户端登录' });
+      expect((await fetch(limited.url + `dev/sms?phone=${doctorPhone}`)).status).toBe(404);
+    } finally {
+      await limited.stop();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { bearerToken, patientFor, profileOf } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { now, type DB } from '../db';
 import { HttpError } from '../errors';
+import { HOUR, Limiter, MINUTE } from '../limits';
 import { readUploadForm, storeUploads, type UploadForm } from '../uploads';
 
 export const CODE_LIFE_MS = 5 * 60_000;
@@ -45,10 +46,10 @@ class Outbox {
   put(phone: string, code: string, expires: number): void {
     this.sent.set(phone, { code, expires });
   }
-  newest(phone: string): string | null {
+  newest(phone: string, at: number): string | null {
     const e = this.sent.get(phone);
     if (!e) return null;
-    if (e.expires <= Date.now()) {
+    if (e.expires <= at) {
       this.sent.delete(phone);
       return null;
     }
@@ -304,6 +305,12 @@ export const account: Area = {
 
   api(app, ctx) {
     const db = ctx.db;
+    const limits = ctx.config.limits;
+    // Guessing across many numbers is held per client address and for everyone together.
+    const codesByAddress = new Limiter(ctx.clock, [{ ms: HOUR, max: limits.codesPerAddress }]);
+    const codesTotal = new Limiter(ctx.clock, [{ ms: HOUR, max: limits.codesTotal }]);
+    const signInsByAddress = new Limiter(ctx.clock, [{ ms: 10 * MINUTE, max: limits.signInsPerAddress }]);
+    const signInsTotal = new Limiter(ctx.clock, [{ ms: 10 * MINUTE, max: limits.signInsTotal }]);
 
     app.post(
       '/Chat/SendPHMsg',
@@ -311,9 +318,14 @@ export const account: Area = {
       async (req) => {
         const phone = (req.body as { ToPhone: string }).ToPhone.trim();
         if (!PHONE_RE.test(phone)) return { status: 2, msg: '手机号不正确' };
-        const r = sendCode(db, phone);
+        if (!codesByAddress.take(req.ip) || !codesTotal.take('')) return { status: 1, msg: '发送过于频繁，请稍后再操作' };
+        // Doctors and pharmacies sign in elsewhere: no code is ever sent to their numbers from here.
+        const existing = db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
+        if (existing && existing.role !== 'patient') return { status: 1, msg: '请使用对应的客户端登录' };
+        const at = ctx.clock.now();
+        const r = sendCode(db, phone, at);
         if (!r.ok) return { status: 1, msg: '发送过于频繁，请稍后再操作' };
-        if (ctx.config.sandbox) outboxOf(ctx).put(phone, r.code, Date.now() + CODE_LIFE_MS);
+        if (ctx.config.sandbox) outboxOf(ctx).put(phone, r.code, at + CODE_LIFE_MS);
         return { status: 0, msg: '' };
       },
     );
@@ -340,11 +352,12 @@ export const account: Area = {
       async (req) => {
         const b = req.body as { phone: string; code: string; SystemType?: string; clientid?: string; province?: string; city?: string; identity?: number };
         const phone = b.phone.trim();
+        if (!signInsByAddress.take(req.ip) || !signInsTotal.take('')) return { status: '1', msg: '尝试次数过多，请稍后再试' };
         if (!PHONE_RE.test(phone)) return { status: '1', msg: '手机号不正确' };
         if (b.identity !== undefined && b.identity !== 2) return { status: '1', msg: '请使用对应的客户端登录' };
         const existing = db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
         if (existing && existing.role !== 'patient') return { status: '1', msg: '请使用对应的客户端登录' };
-        const checked = checkCode(db, phone, b.code.trim());
+        const checked = checkCode(db, phone, b.code.trim(), ctx.clock.now());
         if (checked === 'ok' || checked === 'exhausted') outboxOf(ctx).forget(phone);
         if (checked === 'none') return { status: '1', msg: '验证码已失效，请重新获取' };
         if (checked === 'exhausted') return { status: '1', msg: '验证码错误次数过多，请重新获取' };
@@ -463,7 +476,7 @@ export const account: Area = {
       { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^1[0-9]{10}$' } } } } },
       async (req, reply) => {
         const phone = (req.query as { phone: string }).phone;
-        const code = outboxOf(ctx).newest(phone);
+        const code = outboxOf(ctx).newest(phone, ctx.clock.now());
         if (code === null) return reply.code(404).send({ status: 404, msg: '没有发给该号码的验证码' });
         return { phone, code };
       },

@@ -8,6 +8,8 @@ import type { DB } from '../db';
 
 export const SOCKET_PATH = '/ws/chat';
 export const TICKET_MS = 60_000;
+/** Pending frames read and sent at once on connect. */
+export const PENDING_PAGE = 100;
 
 interface Ticket {
   userId: number;
@@ -127,13 +129,38 @@ export class ChatHub {
     ws.on('error', () => ws.terminate());
     // The socket only carries frames to the phone; anything it sends is ignored.
     ws.on('message', () => undefined);
-    for (const frame of this.pending(userId)) ws.send(frame);
+    this.deliverPending(userId, ws);
   }
 
-  /** Unacknowledged messages, then notices, each oldest first. */
-  private pending(userId: number): string[] {
-    const msgs = this.db.prepare('SELECT body FROM chat_messages WHERE receiver_id = ? AND acked_at IS NULL ORDER BY id').all(userId) as { body: string }[];
-    const notices = this.db.prepare('SELECT body FROM chat_notices WHERE receiver_id = ? AND acked_at IS NULL ORDER BY id').all(userId) as { body: string }[];
-    return [...msgs, ...notices].map((r) => r.body);
+  /**
+   * Unacknowledged messages, then notices, each oldest first, a page at a time: the next page is read
+   * only once the last one was written out, so a long backlog never sits in memory at once. What arrives
+   * after the socket connected is pushed live, so paging stops at the newest row of that moment.
+   */
+  private deliverPending(userId: number, ws: WebSocket): void {
+    const tables = ['chat_messages', 'chat_notices'] as const;
+    const upto = tables.map(
+      (t) => (this.db.prepare(`SELECT MAX(id) AS id FROM ${t} WHERE receiver_id = ? AND acked_at IS NULL`).get(userId) as { id: number | null }).id ?? 0,
+    );
+    const pages = tables.map((t) =>
+      this.db.prepare(`SELECT id, body FROM ${t} WHERE receiver_id = ? AND acked_at IS NULL AND id > ? AND id <= ? ORDER BY id LIMIT ?`),
+    );
+    let table = 0;
+    let after = 0;
+    const next = () => {
+      if (ws.readyState !== ws.OPEN) return;
+      while (table < tables.length) {
+        const rows = pages[table].all(userId, after, upto[table], PENDING_PAGE) as { id: number; body: string }[];
+        if (rows.length === 0) {
+          table++;
+          after = 0;
+          continue;
+        }
+        after = rows[rows.length - 1].id;
+        rows.forEach((r, i) => ws.send(r.body, i === rows.length - 1 ? () => setImmediate(next) : undefined));
+        return;
+      }
+    };
+    next();
   }
 }

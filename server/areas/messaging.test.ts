@@ -312,3 +312,86 @@ describe('without sandbox tools', () => {
     }
   });
 });
+
+describe('what one sender may send and one receiver may be owed', () => {
+  const limitedServer = (limits: Partial<TestServer['ctx']['config']['limits']>) =>
+    startTestServer({ limits: { ...server.ctx.config.limits, ...limits } });
+  const sendOn = async (s: TestServer, from: TestUser, to: TestUser, text = 'hi') => {
+    const res = await fetch(s.api + 'Chat/send-msg', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + from.token },
+      body: new URLSearchParams({ receiveWebsocketId: to.user.guid, type: '0', message: JSON.stringify(envelope(from, { msg: { ...envelope(from).msg, content: { text } } })), isReceipt: 'false' }).toString(),
+    });
+    return { status: res.status, body: (await res.json()) as any };
+  };
+  const moveClock = (s: TestServer, minutes: number) =>
+    fetch(s.url + 'dev/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ minutes }) });
+
+  it('a sender: a burst, then a daily figure, both on the server clock', async () => {
+    const s = await limitedServer({ sendBurst: 3, sendDaily: 5 });
+    try {
+      const p = createPatient(s);
+      const d = createStaff(s, 'doctor', '医生');
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await sendOn(s, p, d)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      await moveClock(s, 0.2);
+      expect((await sendOn(s, p, d)).status).toBe(200);
+      expect((await sendOn(s, p, d)).status).toBe(200);
+      await moveClock(s, 0.2);
+      const overDay = await sendOn(s, p, d);
+      expect(overDay).toMatchObject({ status: 429, body: { msg: '发送过于频繁，请稍后再试' } });
+      await moveClock(s, 24 * 60);
+      expect((await sendOn(s, p, d)).status).toBe(200);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('a receiver: so many messages and so many bytes wait at most; an acknowledgement makes room', async () => {
+    const s = await limitedServer({ pendingMax: 3, pendingMaxBytes: 3000 });
+    try {
+      const p = createPatient(s);
+      const d = createStaff(s, 'doctor', '医生');
+      const sent = [];
+      for (let i = 0; i < 4; i++) sent.push(await sendOn(s, p, d));
+      expect(sent.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+      expect(sent[3].body.msg).toBe('对方未读消息过多，暂时无法发送');
+      const ack = await fetch(s.api + 'Chat/readInfo', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + d.token },
+        body: `id=${sent[0].body.id}`,
+      });
+      expect(ack.status).toBe(200);
+      // Acknowledging again frees nothing more.
+      await fetch(s.api + 'Chat/readInfo', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + d.token }, body: `id=${sent[0].body.id}` });
+      expect((await sendOn(s, p, d)).status).toBe(200);
+      expect((await sendOn(s, p, d)).status).toBe(429);
+      // Bytes: another receiver, one long message fills it.
+      const e = createStaff(s, 'doctor', '医生乙');
+      expect((await sendOn(s, p, e, 'x'.repeat(2500))).status).toBe(200);
+      expect((await sendOn(s, p, e, 'x'.repeat(600))).status).toBe(429);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('a long backlog is delivered whole, in order, once, and a message sent meanwhile arrives once', async () => {
+    const p = createPatient(server);
+    const ins = server.db.prepare("INSERT INTO chat_messages (sender_id, receiver_id, kind, info_guid, body, created_at) VALUES (?, ?, 'user', ?, ?, '')");
+    server.db.transaction(() => {
+      for (let i = 0; i < 750; i++) ins.run(doctor.user.id, p.user.id, 'b' + i, JSON.stringify({ type: 'user', infoGuid: 'b' + i, msg: { id: i } }));
+    })();
+    const s = await connect(p);
+    const live = await fetch(server.url + 'dev/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: doctor.user.guid, to: p.user.guid, text: '新消息' }) });
+    const { infoGuid } = (await live.json()) as { infoGuid: string };
+    const frames = await s.next(751);
+    const backlog = frames.filter((f) => String(f.infoGuid).startsWith('b')).map((f) => f.infoGuid);
+    expect(backlog).toEqual(Array.from({ length: 750 }, (_, i) => 'b' + i));
+    expect(frames.filter((f) => f.infoGuid === infoGuid)).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.frames).toEqual([]);
+    s.ws.close();
+    await closed(s.ws);
+  });
+});

@@ -7,6 +7,7 @@ import type { Area, ServerContext } from '../context';
 import { now, type DB } from '../db';
 import { HttpError, badRequest, forbidden, notFound } from '../errors';
 import { callerHost, ownUpload, readUploadForm, storeUploads, uploadUrl, type UploadForm } from '../uploads';
+import { DAY, Limiter, SECOND } from '../limits';
 import { ChatHub, SOCKET_PATH } from './chat-hub';
 import { claimGiftLine } from './live';
 
@@ -96,6 +97,17 @@ export function deliver(ctx: ServerContext, sender: User, receiver: User, env: E
     const id = Number(r.lastInsertRowid);
     const body = JSON.stringify({ ...env, msg: { ...env.msg, id } });
     db.prepare('UPDATE chat_messages SET body = ? WHERE id = ?').run(body, id);
+    // A receiver who never connects cannot make the server hold without bound.
+    const bytes = Buffer.byteLength(body, 'utf8');
+    const limits = ctx.config.limits;
+    const waiting = db.prepare('SELECT count, bytes FROM chat_pending WHERE receiver_id = ?').get(receiver.id) as { count: number; bytes: number } | undefined;
+    if (waiting && (waiting.count >= limits.pendingMax || waiting.bytes + bytes > limits.pendingMaxBytes)) {
+      throw new HttpError(429, '对方未读消息过多，暂时无法发送');
+    }
+    db.prepare(
+      `INSERT INTO chat_pending (receiver_id, count, bytes) VALUES (?, 1, ?)
+         ON CONFLICT (receiver_id) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes`,
+    ).run(receiver.id, bytes);
     return { id, body };
   })();
   if (stored.body !== null) hubOf(ctx).push(receiver.id, stored.body);
@@ -234,6 +246,14 @@ export const messaging: Area = {
     // The console's inbox reads a receiver's newest rows.
     `CREATE INDEX chat_messages_receiver ON chat_messages (receiver_id, id);
      CREATE INDEX chat_notices_receiver ON chat_notices (receiver_id, id);`,
+    // What waits for each receiver, kept as it changes: a send checks it without reading the backlog.
+    `CREATE TABLE chat_pending (
+       receiver_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+       count INTEGER NOT NULL,
+       bytes INTEGER NOT NULL
+     );
+     INSERT INTO chat_pending (receiver_id, count, bytes)
+       SELECT receiver_id, COUNT(*), SUM(LENGTH(CAST(body AS BLOB))) FROM chat_messages WHERE acked_at IS NULL GROUP BY receiver_id;`,
     // Notices carry their kind, the member they are about, a detail and the thing they concern.
     `ALTER TABLE chat_notices ADD COLUMN kind TEXT NOT NULL DEFAULT '4';
      ALTER TABLE chat_notices ADD COLUMN actor_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
@@ -248,6 +268,11 @@ export const messaging: Area = {
       return { code: 0, server: socketUrl(req, ctx, hubOf(ctx).issueTicket(user.id)) };
     });
 
+    // Per sender: a burst and a daily figure.
+    const sends = new Limiter(ctx.clock, [
+      { ms: 10 * SECOND, max: ctx.config.limits.sendBurst },
+      { ms: DAY, max: ctx.config.limits.sendDaily },
+    ]);
     app.post(
       '/Chat/send-msg',
       {
@@ -267,6 +292,7 @@ export const messaging: Area = {
       },
       async (req) => {
         const caller = ctx.auth.caller(req);
+        if (!sends.take(String(caller.id))) throw new HttpError(429, '发送过于频繁，请稍后再试');
         const body = req.body as { receiveWebsocketId: string; message: string };
         const env = checkEnvelope(body.message, caller);
         checkMedia(ctx.db, env, caller, callerHost(req));
@@ -307,7 +333,14 @@ export const messaging: Area = {
       const { id } = req.body as { id: number };
       const row = ctx.db.prepare(`SELECT id FROM ${table} WHERE id = ? AND receiver_id = ?`).get(id, caller.id);
       if (!row) throw notFound('消息不存在');
-      ctx.db.prepare(`UPDATE ${table} SET acked_at = ? WHERE id = ? AND acked_at IS NULL`).run(now(), id);
+      ctx.db.transaction(() => {
+        const done = ctx.db.prepare(`UPDATE ${table} SET acked_at = ? WHERE id = ? AND acked_at IS NULL`).run(now(), id);
+        if (done.changes === 1 && table === 'chat_messages') {
+          ctx.db
+            .prepare('UPDATE chat_pending SET count = count - 1, bytes = bytes - (SELECT LENGTH(CAST(body AS BLOB)) FROM chat_messages WHERE id = ?) WHERE receiver_id = ?')
+            .run(id, caller.id);
+        }
+      })();
       return { status: 0, msg: 'ok' };
     };
     app.post('/Chat/readInfo', { schema: { body: idBody } }, ack('chat_messages'));
