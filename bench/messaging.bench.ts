@@ -139,6 +139,7 @@ describe('history of a conversation of 100,000 messages', async () => {
   const t = createTestApp();
   apps.push(t);
   await t.app.onLaunch();
+  await t.app.openChatStore();
   const doctor = doctors[0];
   const file = join(t.platform.dir, '_doc', 'chat.db');
   await t.platform.sql.close('chat');

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { Clock } from './clock';
 import type { DB } from './db';
+import type { Statement } from 'better-sqlite3';
 import { unauthorized } from './errors';
 
 export const AUTH_SCHEMA = [
@@ -82,13 +83,15 @@ export class Auth {
     return user;
   }
 
+  /** Every bearer request runs it: prepared once. */
+  private byToken: Statement | null = null;
+
   userFor(token: string): User | null {
-    const row = this.db
-      .prepare(
-        `SELECT u.id, u.guid, u.phone, u.name, u.nickName, u.picture, u.hospital, u.role, t.expires_at AS expires
-           FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-      )
-      .get(hashSecret(token)) as (User & { expires: number }) | undefined;
+    this.byToken ??= this.db.prepare(
+      `SELECT u.id, u.guid, u.phone, u.name, u.nickName, u.picture, u.hospital, u.role, t.expires_at AS expires
+         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
+    );
+    const row = this.byToken.get(hashSecret(token)) as (User & { expires: number }) | undefined;
     if (!row) return null;
     if (row.expires <= this.clock.now()) {
       this.revoke(token);

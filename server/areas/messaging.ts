@@ -328,20 +328,25 @@ export const messaging: Area = {
     });
 
     // Someone else's id answers exactly like one that does not exist.
-    const ack = (table: 'chat_messages' | 'chat_notices') => async (req: FastifyRequest) => {
-      const caller = ctx.auth.caller(req);
-      const { id } = req.body as { id: number };
-      const row = ctx.db.prepare(`SELECT id FROM ${table} WHERE id = ? AND receiver_id = ?`).get(id, caller.id);
-      if (!row) throw notFound('消息不存在');
-      ctx.db.transaction(() => {
-        const done = ctx.db.prepare(`UPDATE ${table} SET acked_at = ? WHERE id = ? AND acked_at IS NULL`).run(now(), id);
-        if (done.changes === 1 && table === 'chat_messages') {
-          ctx.db
-            .prepare('UPDATE chat_pending SET count = count - 1, bytes = bytes - (SELECT LENGTH(CAST(body AS BLOB)) FROM chat_messages WHERE id = ?) WHERE receiver_id = ?')
-            .run(id, caller.id);
-        }
-      })();
-      return { status: 0, msg: 'ok' };
+    // A phone back from a long time offline acknowledges thousands at once: the statements are prepared once.
+    const ack = (table: 'chat_messages' | 'chat_notices') => {
+      const find = ctx.db.prepare(`SELECT id FROM ${table} WHERE id = ? AND receiver_id = ?`);
+      const mark = ctx.db.prepare(`UPDATE ${table} SET acked_at = ? WHERE id = ? AND acked_at IS NULL`);
+      const release =
+        table === 'chat_messages'
+          ? ctx.db.prepare('UPDATE chat_pending SET count = count - 1, bytes = bytes - (SELECT LENGTH(CAST(body AS BLOB)) FROM chat_messages WHERE id = ?) WHERE receiver_id = ?')
+          : null;
+      const acknowledge = ctx.db.transaction((id: number, receiver: number) => {
+        const done = mark.run(now(), id);
+        if (done.changes === 1) release?.run(id, receiver);
+      });
+      return async (req: FastifyRequest) => {
+        const caller = ctx.auth.caller(req);
+        const { id } = req.body as { id: number };
+        if (!find.get(id, caller.id)) throw notFound('消息不存在');
+        acknowledge(id, caller.id);
+        return { status: 0, msg: 'ok' };
+      };
     };
     app.post('/Chat/readInfo', { schema: { body: idBody } }, ack('chat_messages'));
     app.post('/Chat/readApp', { schema: { body: idBody } }, ack('chat_notices'));

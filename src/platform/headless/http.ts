@@ -1,23 +1,46 @@
-// HTTP for Node on fetch (undici).
+// HTTP for Node: requests on node:http with kept-alive connections (a burst of acknowledgements costs
+// little per request); uploads on fetch, for its multipart bodies.
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { encodeRequest, parseBody, type Http, type HttpRequest, type HttpResponse, type UploadProgress, type UploadRequest, type UploadResponse } from '../http';
 
 export class NodeHttp implements Http {
   /** Every request sent, for tests. */
   sent: HttpRequest[] = [];
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  private readonly agents = { http: new HttpAgent({ keepAlive: true, maxSockets: 16 }), https: new HttpsAgent({ keepAlive: true, maxSockets: 16 }) };
+
+  request(req: HttpRequest): Promise<HttpResponse> {
     this.sent.push(req);
     const { url, body } = encodeRequest(req);
-    const res = await fetch(url, {
-      method: req.method,
-      headers: req.header,
-      body,
-      signal: AbortSignal.timeout(req.timeout),
+    const target = new URL(url);
+    const secure = target.protocol === 'https:';
+    const send = secure ? httpsRequest : httpRequest;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const r = send(
+        target,
+        { method: req.method, headers: body === undefined ? req.header : { ...req.header, 'content-length': String(Buffer.byteLength(body)) }, agent: secure ? this.agents.https : this.agents.http, timeout: req.timeout },
+        (res: IncomingMessage) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', reject);
+          res.on('end', () => {
+            const header: Record<string, string> = {};
+            for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) header[k] = Array.isArray(v) ? v.join(', ') : v;
+            resolve({ statusCode: res.statusCode ?? 0, data: parseBody(Buffer.concat(chunks).toString('utf8')), header });
+          });
+        },
+      );
+      r.on('timeout', () => r.destroy(new Error(`request timed out after ${req.timeout} ms`)));
+      r.on('error', reject);
+      r.end(body ?? undefined);
     });
-    const text = await res.text();
-    const header: Record<string, string> = {};
-    res.headers.forEach((v, k) => (header[k] = v));
-    return { statusCode: res.status, data: parseBody(text), header };
+  }
+
+  /** Lets go of kept-alive connections (the process can end). */
+  close(): void {
+    this.agents.http.destroy();
+    this.agents.https.destroy();
   }
 
   async upload(req: UploadRequest, onProgress?: (p: UploadProgress) => void): Promise<UploadResponse> {
