@@ -252,8 +252,18 @@ function emptyComments() {
   c.write(join(ROOT, 'img', 'empty', 'comment_empty.png'));
 }
 
+function paySuccess() {
+  const s = 240;
+  const c = new Canvas(s, s, () => WHITE);
+  c.circle(s / 2, s / 2, s * 0.46, [7, 193, 96]);
+  // A tick drawn as two rounded strokes.
+  c.capsule(s * 0.3, s * 0.52, s * 0.44, s * 0.66, s * 0.045, WHITE);
+  c.capsule(s * 0.44, s * 0.66, s * 0.72, s * 0.36, s * 0.045, WHITE);
+  c.write(join(ROOT, 'img', 'pay_success.png'));
+}
+
 // ------------------------------------------------------------ what the seed refers to
-// The seed (server/areas/shop.ts) refers to g01..g32, b1..b3, m1..m10 and top1..4; one pack kind per goods, in seed order.
+// The seed (server/areas/shop.ts) refers to g01..g32, b1..b4, m1..m11 and top1..4; one pack kind per goods, in seed order.
 const GOODS_KINDS = ['bottle', 'box', 'tube', 'blister', 'device'];
 const GOODS_PACKS = 'box box bottle bottle blister box blister bottle bottle bottle bottle box box box bottle bottle device device device device box box device device tube tube bottle bottle tube tube bottle tube'.split(' ');
 
@@ -263,10 +273,12 @@ function main() {
   banner('b1', 205, ['bottle', 'box']);
   banner('b2', 150, ['device']);
   banner('b3', 15, ['tube', 'blister']);
-  const menus = [['m1', 'grid', 210], ['m2', 'pill', 0], ['m3', 'leaf', 120], ['m4', 'thermo', 30], ['m5', 'tooth', 190], ['m6', 'heart', 340], ['m7', 'drop', 260], ['m8', 'box', 45], ['m9', 'cross', 160], ['m10', 'ticket', 300]];
+  banner('b4', 335, ['box', 'bottle']);
+  const menus = [['m1', 'grid', 210], ['m2', 'pill', 0], ['m3', 'leaf', 120], ['m4', 'thermo', 30], ['m5', 'tooth', 190], ['m6', 'heart', 340], ['m7', 'drop', 260], ['m8', 'box', 45], ['m9', 'cross', 160], ['m10', 'ticket', 300], ['m11', 'ticket', 20]];
   for (const [n, g, h] of menus) menuIcon(n, g, h);
   for (let i = 1; i <= 4; i++) categoryBanner(`top${i}`, (i * 83) % 360, GOODS_KINDS[i % 5]);
   emptyComments();
+  paySuccess();
 }
 
 main();

@@ -56,6 +56,13 @@ button.secondary{background:#8799a3}
 <button class="secondary" id="onoff-go">设置</button>
 <div class="out" id="friend-out"></div></section>
 
+<section><h2>商城订单与库存</h2>
+<label for="shop-phone">患者手机号</label><input id="shop-phone" inputmode="numeric" maxlength="11" placeholder="13800138000">
+<button id="shop-orders">查看订单</button><div class="out" id="shop-orders-out"></div>
+<label for="stock-sku">规格编号</label><input id="stock-sku" inputmode="numeric" maxlength="9" placeholder="1">
+<label for="stock-n">库存</label><input id="stock-n" inputmode="numeric" maxlength="7" value="0">
+<button id="stock-go">设置库存</button><div class="out" id="stock-out"></div></section>
+
 <section><h2>版本更新</h2>
 <label for="ver-latest">最新版本号</label><input id="ver-latest" value="1.4.0" maxlength="20">
 <label for="ver-msg">提示文字（留空时显示“是否选择更新”）</label><input id="ver-msg" maxlength="500">
@@ -159,6 +166,16 @@ $('onoff-go').onclick = async () => {
 $('ver-go').onclick = async () => {
   try { await call('POST', '/dev/version', { latest: $('ver-latest').value.trim(), msg: $('ver-msg').value }); show('ver-out', '已发布：低于该版本的应用启动时会看到更新提醒'); }
   catch (e) { show('ver-out', e.message, true); }
+};
+$('shop-orders').onclick = async () => {
+  try {
+    const r = await call('GET', '/dev/shop/orders?phone=' + encodeURIComponent($('shop-phone').value.trim()));
+    show('shop-orders-out', r.orders.length ? r.orders.map((o) => o.order_sn + '  ' + o.status_name + '  ￥' + o.total_fee + '  ' + o.item.map((i) => i.title + '×' + i.goods_num).join('，')).join('\n') : '没有订单');
+  } catch (e) { show('shop-orders-out', e.message, true); }
+};
+$('stock-go').onclick = async () => {
+  try { const r = await call('POST', '/dev/shop/stock', { skuId: Number($('stock-sku').value), stock: Number($('stock-n').value) }); show('stock-out', '规格 ' + r.skuId + ' 库存为 ' + r.stock); }
+  catch (e) { show('stock-out', e.message, true); }
 };
 loadPeople();
 </script></body></html>`;

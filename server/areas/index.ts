@@ -13,5 +13,8 @@ import { live } from './live';
 import { messaging } from './messaging';
 import { pay } from './pay';
 import { shop } from './shop';
+import { shopAddress } from './shop-address';
+import { shopCoupon } from './shop-coupon';
+import { shopOrder } from './shop-order';
 
-export const areas: Area[] = [home, account, doctors, messaging, shop, live, pay, contacts, essay, files, appointments, dev, consolePage];
+export const areas: Area[] = [home, account, doctors, messaging, shop, shopAddress, shopCoupon, shopOrder, live, pay, contacts, essay, files, appointments, dev, consolePage];

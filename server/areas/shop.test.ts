@@ -52,7 +52,7 @@ describe('shop catalogue', () => {
     expect(banner.data1).toEqual({ type: 'search', content: '维生素' });
     expect(banner.data[0]).toMatchObject({ image: expect.stringMatching(/^\/static\/shop\//), bgcolor: expect.stringMatching(/^#/) });
     const menu = (await (await fetch(server.api + 'Shop/menuGoods')).json()) as any;
-    for (const e of [...banner.data, ...menu.data]) expect(e.path).toMatch(/^pages\/shop\/(similar|cart|goodsList\?find=.+|detail\?id=\d+)$/);
+    for (const e of [...banner.data, ...menu.data]) expect(e.path).toMatch(/^pages\/shop\/(similar|cart|coupon|goodsList\?find=.+|detail\?id=\d+)$/);
     expect(menu.data1.length).toBeGreaterThan(4);
     expect(menu.data1[0]).toMatchObject({ id: expect.any(Number), price: expect.stringMatching(/^\d+\.\d\d$/), sales: expect.any(Number) });
   });

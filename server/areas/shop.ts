@@ -131,6 +131,7 @@ const BANNERS = [
   { image: '/static/shop/banner/b1.png', path: 'pages/shop/similar', bgcolor: '#2b7fe0' },
   { image: '/static/shop/banner/b2.png', path: 'pages/shop/detail?id=17', bgcolor: '#1aa37a' },
   { image: '/static/shop/banner/b3.png', path: 'pages/shop/goodsList?find=' + encodeURIComponent('维生素'), bgcolor: '#e8613c' },
+  { image: '/static/shop/banner/b4.png', path: 'pages/shop/coupon', bgcolor: '#d9376e' },
 ];
 
 const MENU: [string, string][] = [
@@ -144,6 +145,7 @@ const MENU: [string, string][] = [
   ['蛋白粉', 'pages/shop/detail?id=13'],
   ['肠胃用药', 'pages/shop/goodsList?find=' + encodeURIComponent('胃')],
   ['购物车', 'pages/shop/cart'],
+  ['领券中心', 'pages/shop/coupon'],
 ];
 
 function description(title: string, subtitle: string, n: number): string {

@@ -219,6 +219,12 @@ export class App {
     return this.platform.host.pages.leavingTo;
   }
 
+  /** The screen directly under the top one (the one a choice hands its record to), if any. */
+  screenBelow(): unknown {
+    const stack = this.platform.host.pages.stack;
+    return stack.length > 1 ? stack[stack.length - 2].screen : undefined;
+  }
+
   /** Bottom toast with plain text. */
   toast(title: string, position: 'bottom' | 'center' = 'bottom'): void {
     this.platform.host.showToast({ title, icon: 'none', position });

@@ -17,6 +17,14 @@ export interface LocationResult {
   longitude?: number;
 }
 
+/** A place picked on the map location chooser. */
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
 /** A picture the user chose, ready to show and to upload. */
 export interface ChosenFile {
   name: string;
@@ -60,6 +68,8 @@ export interface Device {
   createLocalNotification(text: string): void;
   /** One-shot position with province and city; null on failure. */
   location(): Promise<LocationResult | null>;
+  /** The map location chooser: the place the user picked, null when cancelled or failed. */
+  chooseLocation(): Promise<ChosenPlace | null>;
   setAppBadge(count: number): void;
   /** Pictures from the album or camera, in the order chosen; null when cancelled. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenFile[] | null>;

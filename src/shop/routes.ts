@@ -22,4 +22,32 @@ export const shopRoutes: Registry = {
     screen: () => import('./cart').then((m) => m.default),
     view: () => import('./cart.view').then((m) => m.default),
   },
+  'pages/shop/confirm': {
+    screen: () => import('./order/confirm').then((m) => m.default),
+    view: () => import('./order/confirm.view').then((m) => m.default),
+  },
+  'pages/shop/order/method': {
+    screen: () => import('./order/method').then((m) => m.default),
+    view: () => import('./order/method.view').then((m) => m.default),
+  },
+  'pages/shop/order/result': {
+    screen: () => import('./order/result').then((m) => m.default),
+    view: () => import('./order/result.view').then((m) => m.default),
+  },
+  'pages/shop/coupon': {
+    screen: () => import('./coupon/coupon').then((m) => m.default),
+    view: () => import('./coupon/coupon.view').then((m) => m.default),
+  },
+  'pages/shop/couponDet': {
+    screen: () => import('./coupon/couponDet').then((m) => m.default),
+    view: () => import('./coupon/couponDet.view').then((m) => m.default),
+  },
+  'pages/shop/addressList': {
+    screen: () => import('./address/addressList').then((m) => m.default),
+    view: () => import('./address/addressList.view').then((m) => m.default),
+  },
+  'pages/shop/addressEdit': {
+    screen: () => import('./address/addressEdit').then((m) => m.default),
+    view: () => import('./address/addressEdit.view').then((m) => m.default),
+  },
 };

@@ -89,3 +89,24 @@ export interface EmptyData {
   img: string;
   tip: string;
 }
+
+/** A delivery address as the server sends it. */
+export interface AddressRecord {
+  id: number;
+  consignee: string;
+  phone: string;
+  /** province, city and district joined by "-" */
+  area: string;
+  address: string;
+  /** "1" for the default address (the server's text); a number from other servers */
+  is_default: string | number | boolean;
+}
+
+/** A screen that takes the address chosen on the address list above it. */
+export interface AddressTaker {
+  takeAddress(address: AddressRecord): void;
+}
+
+export function isAddressTaker(v: unknown): v is AddressTaker {
+  return !!v && typeof (v as Partial<AddressTaker>).takeAddress === 'function';
+}

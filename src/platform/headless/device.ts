@@ -1,5 +1,5 @@
 // Device services for Node: results scripted by the test.
-import type { AppInfo, ChooseImageOptions, ChosenFile, Device, LocationResult, PushMessage, ScanResult } from '../device';
+import type { AppInfo, ChooseImageOptions, ChosenFile, ChosenPlace, Device, LocationResult, PushMessage, ScanResult } from '../device';
 
 export class ScriptedDevice implements Device {
   clipboard = '';
@@ -16,6 +16,9 @@ export class ScriptedDevice implements Device {
   pushListeners: ((m: PushMessage) => void)[] = [];
   notifications: string[] = [];
   position: LocationResult | null = null;
+  /** What the map chooser answers next: a place, or null (cancelled). */
+  place: ChosenPlace | null = null;
+  placeAsked = 0;
   appBadge = 0;
   /** Next picture-chooser results; empty = cancelled. Each result is cut to the count asked for. */
   images: (ChosenFile[] | null)[] = [];
@@ -55,6 +58,11 @@ export class ScriptedDevice implements Device {
   createLocalNotification(text: string): void {
     this.notifications.push(text);
   }
+  async chooseLocation(): Promise<ChosenPlace | null> {
+    this.placeAsked++;
+    return this.place ? { ...this.place } : null;
+  }
+
   async location(): Promise<LocationResult | null> {
     return this.position;
   }

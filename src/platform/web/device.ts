@@ -1,6 +1,7 @@
 // Device services in the browser.
-import type { AppInfo, ChooseImageOptions, ChosenFile, Device, LocationResult, PushMessage, ScanResult } from '../device';
+import type { AppInfo, ChooseImageOptions, ChosenFile, ChosenPlace, Device, LocationResult, PushMessage, ScanResult } from '../device';
 import { chooseImageWithInput } from './choose-image';
+import { chooseLocationOnSheet } from './location-chooser';
 import { scanWithCamera } from './scanner';
 
 const CLIENT_ID_KEY = 'velmora:push-client-id';
@@ -10,6 +11,8 @@ export interface WebDeviceOptions {
   version: string;
   /** Resolves coordinates to province and city; without it both stay empty. */
   reverseGeocode?: (lat: number, lon: number) => Promise<{ province: string; city: string } | null>;
+  /** Where the location chooser reads its places (the sandbox seeds them); without it the chooser fails. */
+  placesUrl?: string;
 }
 
 export class WebDevice implements Device {
@@ -109,6 +112,10 @@ export class WebDevice implements Device {
         { timeout: 15000, maximumAge: 60000 },
       );
     });
+  }
+
+  chooseLocation(): Promise<ChosenPlace | null> {
+    return this.opts.placesUrl ? chooseLocationOnSheet(this.opts.placesUrl) : Promise.resolve(null);
   }
 
   setAppBadge(count: number): void {

@@ -34,7 +34,7 @@ export function createWebPlatform(opts: { host: WebHostOptions; device: WebDevic
     socket: new WebSocketClient(),
     storage,
     sql: new WorkerSql(),
-    device: new WebDevice(opts.device),
+    device: new WebDevice({ placesUrl: defaultDataUrl() + 'dev/places', ...opts.device }),
     payment,
   };
 }

@@ -1,0 +1,492 @@
+// Shop orders: pricing ("shop/orderCoupon", "shop/orderFare"), saving ("shop/orderSave"), the default
+// address for the confirmation, the order record ("shop/orderDetail"), its payment ("shop/orderWxPay",
+// settled by ./pay.ts) and the paid check ("shop/orderPay"). The server prices every order itself from
+// shop_sku in integer cents and never reads a client's price or total. See docs/architecture.md "Shop
+// orders" for the tables and states.
+import type { FastifyInstance } from 'fastify';
+import type { User } from '../auth';
+import type { Area, ServerContext } from '../context';
+import { HttpError, badRequest, notFound } from '../errors';
+import { isProvince } from '../regions';
+import { onSettled, openIntent, orderText, type PayOrder } from './pay';
+import { centsText } from './shop';
+import { addressRecord, defaultAddress, ownAddress, refuse } from './shop-address';
+import { couponRecord, nowSeconds, ownCoupon, usableCoupons } from './shop-coupon';
+
+export const MAX_LINES = 50;
+export const MAX_QUANTITY = 999;
+/** An unpaid order closes this long after it was saved (stock and coupon go back). */
+export const PAY_WINDOW_SECONDS = 30 * 60;
+
+// Freight in cents by province: a flat rate, free from 99.00 of goods; remote regions and 香港/澳门/台湾
+// pay a higher rate that is never waived.
+const REMOTE = ['新疆', '西藏', '青海', '甘肃', '宁夏', '内蒙古'];
+const OUTSIDE = ['香港', '澳门', '台湾'];
+export const FREIGHT = { base: 800, freeFrom: 9900, remote: 2000, outside: 3000 };
+
+/** Freight of goods worth `goodsCents` sent to a province of the region table; null where we do not deliver. */
+export function freight(province: string, goodsCents: number): number | null {
+  if (!isProvince(province)) return null;
+  if (OUTSIDE.some((p) => province.startsWith(p))) return FREIGHT.outside;
+  if (REMOTE.some((p) => province.startsWith(p))) return FREIGHT.remote;
+  return goodsCents >= FREIGHT.freeFrom ? 0 : FREIGHT.base;
+}
+
+export type OrderStatus = 'nopay' | 'nosend' | 'noget' | 'nocomment' | 'done' | 'closed';
+
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  order_key: string;
+  order_sn: string;
+  status: OrderStatus;
+  goods_cents: number;
+  discount_cents: number;
+  dispatch_cents: number;
+  total_cents: number;
+  user_coupon_id: number | null;
+  remark: string;
+  consignee: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  pay_type: number;
+  createtime: string;
+  expires_at: number;
+  paytime: string | null;
+  sendtime: string | null;
+  oktime: string | null;
+  closetime: string | null;
+  logistics_name: string;
+  logistics_num: string;
+  deleted_at: string | null;
+}
+
+export interface OrderItemRow {
+  id: number;
+  order_id: number;
+  goods_id: number;
+  sku_price_id: number;
+  title: string;
+  image: string;
+  sku_text: string;
+  price_cents: number;
+  goods_num: number;
+}
+
+/** State texts and the actions an order offers in each state (the list's and the detail's). */
+export const ORDER_STATES: Record<OrderStatus, { name: string; desc: string; btns: string[] }> = {
+  nopay: { name: '待付款', desc: '等待买家付款', btns: ['cancel', 'pay'] },
+  nosend: { name: '待发货', desc: '买家已付款，等待卖家发货', btns: [] },
+  noget: { name: '待收货', desc: '卖家已发货，等待买家收货', btns: ['express', 'get'] },
+  nocomment: { name: '待评价', desc: '交易成功，快去评价吧', btns: ['delete'] },
+  done: { name: '交易完成', desc: '交易完成', btns: ['delete'] },
+  closed: { name: '交易关闭', desc: '交易关闭', btns: ['delete'] },
+};
+
+// ---------------------------------------------------------------- order lines
+
+export interface Line {
+  goodsId: number;
+  skuId: number;
+  num: number;
+  title: string;
+  image: string;
+  skuText: string;
+  priceCents: number;
+}
+
+const LIST_RE = /^(,[1-9][0-9]{0,9})+$/;
+
+function splitList(text: string): number[] {
+  return text.slice(1).split(',').map(Number);
+}
+
+/**
+ * The order's lines from ",a,b" texts, priced from shop_sku. Malformed texts are a 400; a missing goods, a
+ * specification of other goods, or goods of several specifications without `skuIds` are refusals (text).
+ */
+export function readLines(ctx: ServerContext, ids: string, nums: string, skuIds: string | undefined): Line[] | string {
+  if (ids === '' && nums === '') return '请选择商品';
+  if (!LIST_RE.test(ids) || !LIST_RE.test(nums) || (skuIds !== undefined && skuIds !== '' && !LIST_RE.test(skuIds))) throw badRequest();
+  const goods = splitList(ids);
+  const counts = splitList(nums);
+  const skus = skuIds ? splitList(skuIds) : null;
+  if (goods.length !== counts.length || (skus && skus.length !== goods.length)) throw badRequest();
+  if (goods.length > MAX_LINES) throw badRequest();
+  if (counts.some((n) => n > MAX_QUANTITY)) throw badRequest();
+  const goodsRow = ctx.db.prepare('SELECT id, title, images FROM shop_goods WHERE id = ?');
+  const skuOf = ctx.db.prepare('SELECT id, name, price_cents FROM shop_sku WHERE id = ? AND goods_id = ?');
+  const skusOf = ctx.db.prepare('SELECT id, name, price_cents FROM shop_sku WHERE goods_id = ? LIMIT 2');
+  const lines: Line[] = [];
+  for (let i = 0; i < goods.length; i++) {
+    const g = goodsRow.get(goods[i]) as { id: number; title: string; images: string } | undefined;
+    if (!g) return '商品不存在或已下架';
+    let sku: { id: number; name: string; price_cents: number } | undefined;
+    if (skus) {
+      sku = skuOf.get(skus[i], g.id) as typeof sku;
+      if (!sku) return '商品规格不存在';
+    } else {
+      const all = skusOf.all(g.id) as { id: number; name: string; price_cents: number }[];
+      // Without the specification, only goods that have one can be priced.
+      if (all.length !== 1) return '请选择商品规格';
+      sku = all[0];
+    }
+    const images = JSON.parse(g.images) as string[];
+    lines.push({ goodsId: g.id, skuId: sku.id, num: counts[i], title: g.title, image: images[0] ?? '', skuText: sku.name, priceCents: sku.price_cents });
+  }
+  return lines;
+}
+
+export const goodsCentsOf = (lines: Line[]) => lines.reduce((sum, l) => sum + l.priceCents * l.num, 0);
+
+// ---------------------------------------------------------------- records
+
+export function orderItems(ctx: ServerContext, orderId: number): OrderItemRow[] {
+  return ctx.db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as OrderItemRow[];
+}
+
+export function orderItemRecord(it: OrderItemRow) {
+  return {
+    id: it.id,
+    goods_id: it.goods_id,
+    sku_price_id: it.sku_price_id,
+    goods_num: it.goods_num,
+    goods_price: centsText(it.price_cents),
+    goods_sku_text: it.sku_text,
+    title: it.title,
+    image: it.image,
+    dispatch_type: 'express',
+    refund_msg: '',
+    refundId: 0,
+    btns: [] as string[],
+  };
+}
+
+/** The order as the list and the detail read it. */
+export function orderRecord(ctx: ServerContext, o: OrderRow) {
+  const state = ORDER_STATES[o.status];
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    status: o.status,
+    status_name: state.name,
+    status_desc: state.desc,
+    btns: state.btns,
+    item: orderItems(ctx, o.id).map(orderItemRecord),
+    goods_amount: centsText(o.goods_cents),
+    discount_fee: centsText(o.discount_cents),
+    dispatch_amount: centsText(o.dispatch_cents),
+    total_fee: centsText(o.total_cents),
+    pay_fee: centsText(o.total_cents),
+    consignee: o.consignee,
+    phone: o.phone,
+    province_name: o.province,
+    city_name: o.city,
+    area_name: o.district,
+    address: o.address,
+    logistics_name: o.logistics_name,
+    logistics_num: o.logistics_num,
+    createtime: o.createtime,
+    paytime: o.paytime ?? '',
+    sendtime: o.sendtime ?? '',
+    oktime: o.oktime ?? '',
+    pay_type: o.pay_type,
+    remark: o.remark,
+  };
+}
+
+// ---------------------------------------------------------------- state changes
+
+export function ownOrder(ctx: ServerContext, user: User, id: number): OrderRow | undefined {
+  return ctx.db.prepare('SELECT * FROM shop_order WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, user.id) as OrderRow | undefined;
+}
+
+/** Closes an unpaid order: its stock and its coupon go back, its open intent is voided. Run in a transaction. */
+export function closeOrder(ctx: ServerContext, order: OrderRow): boolean {
+  const { db } = ctx;
+  const r = db.prepare("UPDATE shop_order SET status = 'closed', closetime = ? WHERE id = ? AND status = 'nopay'").run(ctx.clock.text(), order.id);
+  if (r.changes !== 1) return false;
+  const back = db.prepare('UPDATE shop_sku SET stock = stock + ? WHERE id = ?');
+  for (const it of orderItems(ctx, order.id)) back.run(it.goods_num, it.sku_price_id);
+  db.prepare('UPDATE shop_user_coupon SET order_id = NULL WHERE order_id = ?').run(order.id);
+  db.prepare("UPDATE pay_orders SET status = 'void' WHERE kind = 'shop' AND shop_order_id = ? AND status = 'created'").run(order.id);
+  return true;
+}
+
+/** An unpaid order whose time to pay ran out is closed when it is next looked at. */
+export function expireIfDue(ctx: ServerContext, order: OrderRow): OrderRow {
+  if (order.status !== 'nopay' || order.expires_at > nowSeconds(ctx)) return order;
+  ctx.db.transaction(() => closeOrder(ctx, order))();
+  return ctx.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(order.id) as OrderRow;
+}
+
+// A settled shop intent pays its order in the settlement's transaction, unless the order closed meanwhile.
+onSettled('shop', (ctx: ServerContext, intent: PayOrder, paidAt: string) => {
+  const order = ctx.db.prepare('SELECT * FROM shop_order WHERE id = ? AND user_id = ?').get(intent.shop_order_id, intent.user_id) as OrderRow | undefined;
+  if (!order || order.status !== 'nopay' || order.total_cents !== intent.money_fen) return false;
+  if (order.expires_at <= nowSeconds(ctx)) {
+    closeOrder(ctx, order);
+    return false;
+  }
+  return ctx.db.prepare("UPDATE shop_order SET status = 'nosend', paytime = ?, pay_type = 1 WHERE id = ? AND status = 'nopay'").run(paidAt, order.id).changes === 1;
+});
+
+function newOrderSn(ctx: ServerContext, id: number): string {
+  return ctx.clock.text().replace(/\D/g, '') + String(id).padStart(6, '0');
+}
+
+export interface SaveInput {
+  ids: string;
+  nums: string;
+  skuIds?: string;
+  addressId: number;
+  remarks: string;
+  couponsId: number;
+  orderKey: string;
+}
+
+/** Saves an order in one transaction; the same key of the same user answers the first order. */
+export function saveOrder(ctx: ServerContext, user: User, input: SaveInput): { id: number; order_sn: string; repeat: boolean } | string {
+  const { db } = ctx;
+  const first = () => db.prepare('SELECT id, order_sn FROM shop_order WHERE user_id = ? AND order_key = ?').get(user.id, input.orderKey) as { id: number; order_sn: string } | undefined;
+  const seen = first();
+  if (seen) return { ...seen, repeat: true };
+  const lines = readLines(ctx, input.ids, input.nums, input.skuIds);
+  if (typeof lines === 'string') return lines;
+  if (!input.addressId) return '请选择收货地址';
+  const addr = ownAddress(ctx, user, input.addressId);
+  if (!addr) return '收货地址不存在';
+  const goodsCents = goodsCentsOf(lines);
+  // Freight by the stored address's province, never by what the client says.
+  const dispatch = freight(addr.province, goodsCents);
+  if (dispatch === null) return '该地区暂不支持配送';
+  class Refusal extends Error {}
+  try {
+    return db.transaction(() => {
+      const again = first();
+      if (again) return { ...again, repeat: true };
+      let discount = 0;
+      if (input.couponsId) {
+        const c = ownCoupon(ctx, user, input.couponsId);
+        const now = nowSeconds(ctx);
+        if (!c || c.order_id !== null) throw new Refusal('优惠券不可用');
+        if (c.use_start > now || c.use_end <= now) throw new Refusal('优惠券已过期');
+        if (c.enough_cents > goodsCents) throw new Refusal(`未满${centsText(c.enough_cents)}元，不能使用该优惠券`);
+        // The goods never cost less than 0.01.
+        discount = Math.max(0, Math.min(c.amount_cents, goodsCents - 1));
+      }
+      const take = db.prepare('UPDATE shop_sku SET stock = stock - ? WHERE id = ? AND stock >= ?');
+      for (const l of lines) if (take.run(l.num, l.skuId, l.num).changes !== 1) throw new Refusal('库存不足');
+      const now = ctx.clock.text();
+      const r = db
+        .prepare(
+          `INSERT INTO shop_order (user_id, order_key, order_sn, status, goods_cents, discount_cents, dispatch_cents, total_cents, user_coupon_id, remark,
+             consignee, phone, province, city, district, address, createtime, expires_at)
+           VALUES (?, ?, '', 'nopay', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id, input.orderKey, goodsCents, discount, dispatch, goodsCents - discount + dispatch, input.couponsId || null, input.remarks,
+          addr.consignee, addr.phone, addr.province, addr.city, addr.district, addr.address, now, nowSeconds(ctx) + PAY_WINDOW_SECONDS,
+        );
+      const id = Number(r.lastInsertRowid);
+      const sn = newOrderSn(ctx, id);
+      db.prepare('UPDATE shop_order SET order_sn = ? WHERE id = ?').run(sn, id);
+      if (input.couponsId && db.prepare('UPDATE shop_user_coupon SET order_id = ? WHERE id = ? AND order_id IS NULL').run(id, input.couponsId).changes !== 1) {
+        throw new Refusal('优惠券不可用');
+      }
+      const item = db.prepare(
+        'INSERT INTO shop_order_item (order_id, goods_id, sku_price_id, title, image, sku_text, price_cents, goods_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (const l of lines) item.run(id, l.goodsId, l.skuId, l.title, l.image, l.skuText, l.priceCents, l.num);
+      return { id, order_sn: sn, repeat: false };
+    })();
+  } catch (err) {
+    if (err instanceof Refusal) return err.message;
+    throw err;
+  }
+}
+
+// ---------------------------------------------------------------- routes
+
+const LIST = { type: 'string', maxLength: 600 } as const;
+const linesBody = (extra: Record<string, unknown> = {}, required: string[] = []) =>
+  ({ type: 'object', required: ['ids', 'nums', ...required], properties: { ids: LIST, nums: LIST, skuIds: LIST, ...extra } }) as const;
+const orderIdBody = { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer', minimum: 1, maximum: 2 ** 31 } } } as const;
+
+function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  type Lines = { ids: string; nums: string; skuIds?: string };
+
+  app.post('/shop/orderAddress', async (req) => {
+    const user = ctx.auth.caller(req);
+    const a = defaultAddress(ctx, user);
+    return a ? { status: 0, msg: 'ok', data: addressRecord(a) } : refuse('暂无收货地址', { data: null });
+  });
+
+  app.post('/shop/orderCoupon', { schema: { body: linesBody() } }, async (req) => {
+    const user = ctx.auth.caller(req);
+    const b = req.body as Lines;
+    const lines = readLines(ctx, b.ids, b.nums, b.skuIds);
+    if (typeof lines === 'string') return refuse(lines);
+    // The threshold is checked against the server's own amount.
+    return { status: 0, msg: 'ok', data: usableCoupons(ctx, user, goodsCentsOf(lines)).map(couponRecord) };
+  });
+
+  app.post('/shop/orderFare', { schema: { body: linesBody({ area: { type: 'string', maxLength: 200 } }, ['area']) } }, async (req) => {
+    ctx.auth.caller(req);
+    const b = req.body as Lines & { area: string };
+    const lines = readLines(ctx, b.ids, b.nums, b.skuIds);
+    if (typeof lines === 'string') return refuse(lines);
+    const fare = freight(b.area.split('-')[0].trim(), goodsCentsOf(lines));
+    return fare === null ? refuse('该地区暂不支持配送') : { status: 0, msg: 'ok', data: centsText(fare) };
+  });
+
+  app.post(
+    '/shop/orderSave',
+    {
+      schema: {
+        body: linesBody(
+          {
+            addressId: { type: 'integer', minimum: 0, maximum: 2 ** 31, default: 0 },
+            remarks: { type: 'string', maxLength: 200, default: '' },
+            couponsId: { type: 'integer', minimum: 0, maximum: 2 ** 31, default: 0 },
+            orderKey: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' },
+          },
+        ),
+      },
+    },
+    async (req) => {
+      const user = ctx.auth.caller(req);
+      const b = req.body as SaveInput & { orderKey?: string };
+      // Without a key from the client each save is its own order.
+      const orderKey = b.orderKey ?? `server-${ctx.clock.now()}-${Math.random().toString(36).slice(2)}`;
+      const saved = saveOrder(ctx, user, { ...b, remarks: b.remarks.trim(), orderKey });
+      if (typeof saved === 'string') return refuse(saved);
+      return { status: 0, msg: '下单成功', message: '下单成功', data: { TSO_ID: saved.id, order_sn: saved.order_sn } };
+    },
+  );
+
+  app.post('/shop/orderDetail', { schema: { body: orderIdBody } }, async (req) => {
+    const user = ctx.auth.caller(req);
+    const found = ownOrder(ctx, user, (req.body as { orderId: number }).orderId);
+    if (!found) return refuse('订单不存在');
+    return { status: 0, msg: 'ok', data: orderRecord(ctx, expireIfDue(ctx, found)) };
+  });
+
+  // HTTP-status family: 200 with the order text, 404 missing or foreign, 409 paid or closed.
+  app.post('/shop/orderWxPay', { schema: { body: orderIdBody } }, async (req) => {
+    const user = ctx.auth.caller(req);
+    const found = ownOrder(ctx, user, (req.body as { orderId: number }).orderId);
+    if (!found) throw notFound('订单不存在');
+    const order = expireIfDue(ctx, found);
+    if (order.status === 'closed') throw new HttpError(409, '订单已关闭');
+    if (order.status !== 'nopay') throw new HttpError(409, '订单已支付');
+    const intent = db.transaction((): PayOrder => {
+      const open = db.prepare("SELECT * FROM pay_orders WHERE kind = 'shop' AND shop_order_id = ? AND status = 'created'").get(order.id) as PayOrder | undefined;
+      if (open && open.money_fen === order.total_cents) return open;
+      if (open) db.prepare("UPDATE pay_orders SET status = 'void' WHERE ref = ?").run(open.ref);
+      return openIntent(ctx, { userId: user.id, kind: 'shop', shopOrderId: order.id, cents: order.total_cents });
+    })();
+    return { status: 0, msg: 'ok', data: orderText(intent, `订单：${order.order_sn}`), data1: intent.ref };
+  });
+
+  app.post(
+    '/shop/orderPay',
+    { schema: { body: { ...orderIdBody, properties: { ...orderIdBody.properties, payType: { type: 'string', maxLength: 10 } } } } },
+    async (req) => {
+      const user = ctx.auth.caller(req);
+      const order = ownOrder(ctx, user, (req.body as { orderId: number }).orderId);
+      // Only a settlement pays an order; this call just tells whether it happened.
+      if (order && order.paytime) return { status: 0, msg: '支付成功', message: '支付成功' };
+      return refuse('支付未完成');
+    },
+  );
+}
+
+export const shopOrder: Area = {
+  name: 'shop-order',
+  schema: [
+    `CREATE TABLE shop_order (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+       order_key TEXT NOT NULL,
+       order_sn TEXT NOT NULL,
+       status TEXT NOT NULL CHECK (status IN ('nopay', 'nosend', 'noget', 'nocomment', 'done', 'closed')),
+       goods_cents INTEGER NOT NULL CHECK (goods_cents >= 0),
+       discount_cents INTEGER NOT NULL DEFAULT 0 CHECK (discount_cents >= 0),
+       dispatch_cents INTEGER NOT NULL CHECK (dispatch_cents >= 0),
+       total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
+       user_coupon_id INTEGER REFERENCES shop_user_coupon(id),
+       remark TEXT NOT NULL DEFAULT '',
+       consignee TEXT NOT NULL,
+       phone TEXT NOT NULL,
+       province TEXT NOT NULL,
+       city TEXT NOT NULL,
+       district TEXT NOT NULL,
+       address TEXT NOT NULL,
+       pay_type INTEGER NOT NULL DEFAULT 0,
+       createtime TEXT NOT NULL,
+       expires_at INTEGER NOT NULL,
+       paytime TEXT,
+       sendtime TEXT,
+       oktime TEXT,
+       closetime TEXT,
+       logistics_name TEXT NOT NULL DEFAULT '',
+       logistics_num TEXT NOT NULL DEFAULT '',
+       deleted_at TEXT,
+       UNIQUE (user_id, order_key)
+     );
+     CREATE INDEX shop_order_user ON shop_order (user_id, status, id DESC);
+     CREATE INDEX shop_order_expiry ON shop_order (expires_at) WHERE status = 'nopay';
+     CREATE TABLE shop_order_item (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       order_id INTEGER NOT NULL REFERENCES shop_order(id),
+       goods_id INTEGER NOT NULL REFERENCES shop_goods(id),
+       sku_price_id INTEGER NOT NULL REFERENCES shop_sku(id),
+       title TEXT NOT NULL,
+       image TEXT NOT NULL,
+       sku_text TEXT NOT NULL,
+       price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+       goods_num INTEGER NOT NULL CHECK (goods_num BETWEEN 1 AND 999)
+     );
+     CREATE INDEX shop_order_item_order ON shop_order_item (order_id);`,
+  ],
+  api: orderRoutes,
+  site(app, ctx) {
+    if (!ctx.config.sandbox) return;
+    const { db } = ctx;
+    // The shop's side in the operator console: a patient's orders, and setting a specification's stock.
+    app.get(
+      '/dev/shop/orders',
+      { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^1[0-9]{10}$' } } } } },
+      async (req) => {
+        const phone = (req.query as { phone: string }).phone;
+        const user = db.prepare("SELECT id FROM users WHERE phone = ? AND role = 'patient'").get(phone) as { id: number } | undefined;
+        if (!user) throw new HttpError(404, '没有这个患者');
+        const rows = db.prepare('SELECT * FROM shop_order WHERE user_id = ? ORDER BY id DESC LIMIT 50').all(user.id) as OrderRow[];
+        return { orders: rows.map((o) => orderRecord(ctx, o)) };
+      },
+    );
+    app.post(
+      '/dev/shop/stock',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['skuId', 'stock'],
+            additionalProperties: false,
+            properties: { skuId: { type: 'integer', minimum: 1 }, stock: { type: 'integer', minimum: 0, maximum: 1000000 } },
+          },
+        },
+      },
+      async (req) => {
+        const { skuId, stock } = req.body as { skuId: number; stock: number };
+        if (db.prepare('UPDATE shop_sku SET stock = ? WHERE id = ?').run(stock, skuId).changes !== 1) throw new HttpError(404, '没有这个规格');
+        return { ok: true, skuId, stock };
+      },
+    );
+  },
+};

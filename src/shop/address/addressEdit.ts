@@ -1,0 +1,151 @@
+// The address editor: adds, changes or deletes one address. The region comes from the region picker
+// as three names joined by "-"; the street may be filled from the map location chooser (new addresses).
+import type { App } from '../../app/app';
+import { RegionPicker } from '../../app/region-picker';
+import { Screen, type ScreenContext } from '../../app/screen';
+import type { Query } from '../../platform/pagestack';
+import type { AddressRecord } from '../types';
+
+export interface AddressEditData {
+  pageTitle: string;
+  addressData: AddressRecord & Record<string, unknown>;
+  cityPickerValueDefault: number[];
+  saving: boolean;
+}
+
+/** How long a success toast shows before the editor goes back. */
+export const BACK_AFTER_MS = 800;
+
+type Reply = { status?: unknown; message?: unknown; msg?: unknown; data?: unknown } | null;
+const textOf = (b: Reply) => (typeof b?.message === 'string' && b.message ? b.message : typeof b?.msg === 'string' ? b.msg : '');
+
+export class AddressEditScreen extends Screen<AddressEditData> {
+  data: AddressEditData = {
+    pageTitle: '添加收货地址',
+    addressData: { id: 0, consignee: '', phone: '', area: '', address: '', is_default: false },
+    cityPickerValueDefault: [0, 0, 1],
+    saving: false,
+  };
+  readonly picker: RegionPicker;
+  /** Saved or deleted: the editor is on its way back and stays disabled. */
+  private done = false;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.picker = new RegionPicker(ctx.app as App, {
+      pickerValueDefault: this.data.cityPickerValueDefault,
+      themeColor: '#007AFF',
+      onConfirm: (r) => this.onConfirm(r),
+    });
+  }
+
+  override onLoad(query: Query): void {
+    const id = Number(query.id);
+    if (!Number.isInteger(id) || id <= 0) return;
+    this.setData({ pageTitle: '编辑收货地址', addressData: { ...this.data.addressData, id } });
+    this.getAddressInfo();
+  }
+
+  getAddressInfo(): void {
+    this.app.ajax({
+      url: 'shop/addressDet',
+      method: 'POST',
+      oAuth: true,
+      data: { id: this.data.addressData.id },
+      success: (res) => {
+        const body = res.data as Reply;
+        const rec = body?.data as AddressRecord | null | undefined;
+        if (res.statusCode === 200 && body?.status === 0 && rec && typeof rec === 'object' && rec.id) this.setData({ addressData: { ...this.data.addressData, ...rec } });
+        else if (textOf(body)) this.app.toast(textOf(body));
+      },
+    });
+  }
+
+  /** Field edits from the form. */
+  setField(name: 'consignee' | 'phone' | 'address', value: string): void {
+    const v = name === 'phone' ? value.replace(/\D/g, '').slice(0, 11) : value;
+    this.setData({ addressData: { ...this.data.addressData, [name]: v } });
+  }
+
+  async chooseLocation(): Promise<void> {
+    let place = null;
+    try {
+      place = await this.app.platform.device.chooseLocation();
+    } catch (err) {
+      this.app.platform.host.log('location chooser failed', err);
+    }
+    // Only a new address takes the place's street; an edited one keeps its own.
+    if (!place || !this.alive || this.data.addressData.id !== 0) return;
+    this.setData({ addressData: { ...this.data.addressData, address: place.address } });
+  }
+
+  async RegionChange(): Promise<void> {
+    const area = String(this.data.addressData.area ?? '');
+    if (area) {
+      const { index } = await this.picker.queryIndex(area.split('-'), 'label');
+      this.setData({ cityPickerValueDefault: index });
+    }
+    await this.picker.open(this.data.cityPickerValueDefault);
+  }
+
+  onConfirm(result: { labelArr: string[] }): void {
+    this.setData({ addressData: { ...this.data.addressData, area: result.labelArr.join('-') } });
+  }
+
+  editAddress(): void {
+    if (this.data.saving) return;
+    const { host } = this.app.platform;
+    const a = this.data.addressData;
+    this.setData({ saving: true });
+    host.showLoading({ title: '数据加载中...' });
+    this.app.ajax({
+      url: 'shop/addressEdit',
+      method: 'POST',
+      oAuth: true,
+      // The server reads only these; nothing else of the record goes back.
+      data: { id: a.id, consignee: a.consignee, phone: a.phone, area: a.area, address: a.address },
+      success: (res) => {
+        host.hideLoading();
+        const body = res.data as Reply;
+        if (res.statusCode === 200 && body?.status === 0) {
+          this.app.toast('添加成功', 'center');
+          this.done = true;
+          this.setTimeout(() => void this.app.navigateBack(), BACK_AFTER_MS);
+          return;
+        }
+        this.setData({ saving: false });
+        this.app.toast(textOf(body) || '保存失败');
+      },
+      complete: () => {
+        host.hideLoading();
+        if (this.data.saving && !this.done) this.setData({ saving: false });
+      },
+    });
+  }
+
+  deleteAddress(): void {
+    if (this.data.saving) return;
+    this.setData({ saving: true });
+    this.app.ajax({
+      url: 'shop/addressDelete',
+      method: 'POST',
+      oAuth: true,
+      data: { id: this.data.addressData.id },
+      success: (res) => {
+        const body = res.data as Reply;
+        if (res.statusCode === 200 && body?.status === 0) {
+          this.app.toast('删除成功', 'center');
+          this.done = true;
+          this.setTimeout(() => void this.app.navigateBack(), BACK_AFTER_MS);
+          return;
+        }
+        this.setData({ saving: false });
+        if (textOf(body)) this.app.toast(textOf(body));
+      },
+      complete: () => {
+        if (this.data.saving && !this.done) this.setData({ saving: false });
+      },
+    });
+  }
+}
+export default AddressEditScreen;

@@ -1,0 +1,65 @@
+// The address list: manages the user's addresses, or, opened with type "select", hands the tapped one
+// to the screen below (the order confirmation) and goes back.
+import { Screen } from '../../app/screen';
+import type { Query } from '../../platform/pagestack';
+import { isAddressTaker, type AddressRecord } from '../types';
+
+export const ADDRESS_EDIT_ROUTE = 'pages/shop/addressEdit';
+
+export interface AddressListData {
+  addressList: AddressRecord[];
+  type: string;
+  loaded: boolean;
+}
+
+export class AddressListScreen extends Screen<AddressListData> {
+  data: AddressListData = { addressList: [], type: '', loaded: false };
+  private seq = 0;
+
+  override onLoad(query: Query): void {
+    this.setData({ type: typeof query.type === 'string' ? query.type : '' });
+  }
+
+  override onShow(): void {
+    this.getAddressList();
+  }
+
+  getAddressList(): void {
+    const { host } = this.app.platform;
+    const seq = ++this.seq;
+    host.showLoading({ title: '数据加载中...' });
+    this.app.ajax({
+      url: 'shop/address',
+      method: 'POST',
+      oAuth: true,
+      success: (res) => {
+        if (seq !== this.seq) return;
+        const body = res.data as { status?: unknown; data?: unknown; message?: unknown; msg?: unknown } | null;
+        if (res.statusCode === 200 && body?.status === 0 && Array.isArray(body.data)) {
+          this.setData({ addressList: body.data as AddressRecord[], loaded: true });
+        } else {
+          this.setData({ loaded: true });
+          const text = typeof body?.message === 'string' ? body.message : typeof body?.msg === 'string' ? body.msg : '';
+          if (text) this.app.toast(text);
+        }
+      },
+      complete: () => host.hideLoading(),
+    });
+  }
+
+  useAddress(record: AddressRecord): void {
+    if (!this.data.type) return;
+    const below = this.app.screenBelow();
+    if (isAddressTaker(below)) below.takeAddress({ ...record });
+    void this.app.navigateBack();
+  }
+
+  editAddress(id: number): void {
+    void this.app.navigateTo(`${ADDRESS_EDIT_ROUTE}?id=${encodeURIComponent(String(id))}`);
+  }
+
+  addAddress(): void {
+    void this.app.navigateTo(ADDRESS_EDIT_ROUTE);
+  }
+}
+export default AddressListScreen;

@@ -1,0 +1,100 @@
+// The coupon centre "福利中心": coupons by state for this user, in four tabs; a card claims with one tap.
+// The claimable tab is also for visitors, asked without the bearer so they see what there is.
+import { Screen } from '../../app/screen';
+
+export interface CouponRecord {
+  id: number;
+  name: string;
+  amount: string | number;
+  enough: string | number;
+  isget: boolean;
+  isok?: boolean;
+  usetimestart?: number;
+  usetimeend?: number;
+}
+
+export const COUPON_TABS = [
+  { id: 0, title: '可领取' },
+  { id: 1, title: '可使用' },
+  { id: 2, title: '已使用' },
+  { id: 3, title: '已失效' },
+] as const;
+
+export interface CouponData {
+  stateCurrent: number;
+  couponList: CouponRecord[];
+  loaded: boolean;
+}
+
+type Reply = { status?: unknown; message?: unknown; msg?: unknown; data?: unknown } | null;
+const textOf = (b: Reply) => (typeof b?.message === 'string' && b.message ? b.message : typeof b?.msg === 'string' ? b.msg : '');
+
+export class CouponScreen extends Screen<CouponData> {
+  data: CouponData = { stateCurrent: 0, couponList: [], loaded: false };
+  /** A reply for a tab no longer open is dropped. */
+  private seq = 0;
+  private claiming = new Set<number>();
+
+  override onLoad(): void {
+    this.getCouponList();
+  }
+
+  onNav(id: number): void {
+    if (id === this.data.stateCurrent) return;
+    this.setData({ stateCurrent: id, couponList: [], loaded: false });
+    this.getCouponList();
+  }
+
+  getCouponList(): void {
+    const seq = ++this.seq;
+    const signedIn = this.app.userInfo() !== null;
+    const state = this.data.stateCurrent;
+    const done = () => seq === this.seq && this.setData({ loaded: true });
+    this.app.ajax({
+      url: 'shop/coupon',
+      method: 'POST',
+      // A visitor's claimable list goes without the bearer; the other tabs are the user's own.
+      oAuth: signedIn || state !== 0,
+      data: { couponsState: state },
+      success: (res) => {
+        if (seq !== this.seq) return;
+        const body = res.statusCode === 200 ? (res.data as Reply) : null;
+        if (body?.status === 0 && Array.isArray(body.data)) this.setData({ couponList: body.data as CouponRecord[] });
+      },
+      complete: done,
+    });
+  }
+
+  /** The card's claim. */
+  getCoupon(index: number): void {
+    const c = this.data.couponList[index];
+    if (!c || c.isget || this.data.stateCurrent !== 0 || this.claiming.has(c.id)) return;
+    if (!this.app.navigateLogin('', true)) return;
+    this.claiming.add(c.id);
+    const seq = this.seq;
+    this.app.ajax({
+      url: 'shop/couponGet',
+      method: 'POST',
+      oAuth: true,
+      data: { id: c.id },
+      success: (res) => {
+        const body = res.statusCode === 200 ? (res.data as Reply) : null;
+        if (body?.status === 0) {
+          const v = (body.data ?? {}) as { usetimestart?: unknown; usetimeend?: unknown };
+          if (seq === this.seq) {
+            this.setData({
+              couponList: this.data.couponList.map((x) =>
+                x.id === c.id ? { ...x, isget: true, usetimestart: Number(v.usetimestart) || 0, usetimeend: Number(v.usetimeend) || 0 } : x,
+              ),
+            });
+          }
+          this.app.toast('领取成功');
+        } else {
+          this.app.toast(textOf(body) || '领取失败');
+        }
+      },
+      complete: () => this.claiming.delete(c.id),
+    });
+  }
+}
+export default CouponScreen;
