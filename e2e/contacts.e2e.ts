@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, launchBrowser, PHONE, postJson, screenshot, startApp, storeSignInOnStart, watchPage, type RunningApp } from './support';
+import { befriend } from '../server/areas/contacts';
+import { createPatient, createStaff } from '../test/accounts';
+import { startTestServer } from '../test/server';
+import { devSession, expectAccessible, launchBrowser, PHONE, postJson, screenshot, signedInPhonePage, startApp, storeSignInOnStart, watchPage, type RunningApp } from './support';
 
 let browser: Browser;
 let app: RunningApp;
@@ -122,5 +125,40 @@ describe('contacts and notices against npm start', () => {
     await expect.poll(() => card.locator('.cu-bar-content').textContent()).toBe('推荐好友');
     await expect.poll(() => card.locator('.ac-name').textContent()).toBe('王静怡');
     await context.close();
+  });
+});
+
+describe('a patient with 500 contacts', () => {
+  it('the contact tab draws its first screen quickly', async () => {
+    const server = await startTestServer();
+    try {
+      const p = createPatient(server, { name: '好友多' });
+      server.db.transaction(() => {
+        for (let i = 0; i < 500; i++) {
+          const d = createStaff(server, i % 10 === 9 ? 'pharmacy' : 'doctor', '医生' + i);
+          server.db.prepare("INSERT INTO doctors (user_id, hospital, title, intro, picture) VALUES (?, '市第一人民医院', '主治医师', ?, '/static/img/doctors/doctor1.png')").run(d.user.id, '擅长常见病的诊治。'.repeat(3));
+          befriend(server.ctx, p.user, d.user);
+        }
+      })();
+      const { context, page } = await signedInPhonePage(browser, server.url, p.userInfo);
+      await route(page, 'pages/index/index').waitFor({ state: 'visible' });
+      const list = route(page, 'pages/index/contact');
+      const t0 = Date.now();
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await list.locator('.ct-card').nth(499).waitFor({ state: 'attached', timeout: 20000 });
+      await list.locator('.ct-card').first().waitFor({ state: 'visible' });
+      const drawn = Date.now() - t0;
+      // The newest contact first.
+      expect(await list.locator('.ct-name').first().textContent()).toBe('医生499');
+      const frame = await page.evaluate(
+        () => new Promise<number>((resolve) => requestAnimationFrame((a) => requestAnimationFrame((b) => resolve(b - a)))),
+      );
+      console.log(`500 contacts: first screen drawn ${drawn} ms after the tab tap (request, 500 cards, paint); next frame ${frame.toFixed(1)} ms`);
+      await screenshot(page, 'contacts-500');
+      expect(drawn).toBeLessThan(3000);
+      await context.close();
+    } finally {
+      await server.stop();
+    }
   });
 });
