@@ -61,6 +61,7 @@ describe('contacts and notices against npm start', () => {
     await expect.poll(() => card.locator('.cu-bar-content').textContent()).toBe('邀请码');
     await expect.poll(() => card.locator('.ac-name').textContent()).toBe('李明远');
     await expectAccessible(page, 'add-contact card');
+    await screenshot(page, 'contacts-card');
     await card.getByRole('button', { name: '添加到通讯录' }).click();
 
     const form = route(page, 'pages/chat/application');
@@ -72,6 +73,7 @@ describe('contacts and notices against npm start', () => {
     // The toast fades in and out; judge the screen itself.
     await page.locator('.vm-toast').waitFor({ state: 'detached' });
     await expectAccessible(page, 'friend request');
+    await screenshot(page, 'contacts-request');
     await form.getByRole('button', { name: '发送申请' }).click();
     await route(page, 'pages/index/index').waitFor({ state: 'visible' });
 
@@ -150,6 +152,9 @@ describe('a patient with 500 contacts', () => {
       const drawn = Date.now() - t0;
       // The newest contact first.
       expect(await list.locator('.ct-name').first().textContent()).toBe('医生499');
+      // Pharmacies (every tenth) take no appointments.
+      expect(await list.locator('.ct-btn.app').count()).toBe(450);
+      expect(await list.locator('.ct-btn.chat').count()).toBe(500);
       const frame = await page.evaluate(
         () => new Promise<number>((resolve) => requestAnimationFrame((a) => requestAnimationFrame((b) => resolve(b - a)))),
       );
