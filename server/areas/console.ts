@@ -170,7 +170,7 @@ $('ver-go').onclick = async () => {
 $('shop-orders').onclick = async () => {
   try {
     const r = await call('GET', '/dev/shop/orders?phone=' + encodeURIComponent($('shop-phone').value.trim()));
-    show('shop-orders-out', r.orders.length ? r.orders.map((o) => o.order_sn + '  ' + o.status_name + '  ￥' + o.total_fee + '  ' + o.item.map((i) => i.title + '×' + i.goods_num).join('，')).join('\n') : '没有订单');
+    show('shop-orders-out', r.orders.length ? r.orders.map((o) => o.order_sn + '  ' + o.status_name + '  ￥' + o.total_fee + '  ' + o.item.map((i) => i.title + '×' + i.goods_num).join('，')).join('\\n') : '没有订单');
   } catch (e) { show('shop-orders-out', e.message, true); }
 };
 $('stock-go').onclick = async () => {
