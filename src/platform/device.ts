@@ -45,6 +45,17 @@ export interface ChooseImageOptions {
   sizeType?: ('original' | 'compressed')[];
 }
 
+export interface CropImageOptions {
+  /** The picture to crop (from chooseImage). */
+  src: ChosenFile;
+  /** Size of the exported picture in pixels; the selection keeps this shape. */
+  width: number;
+  height: number;
+  /** 0–1; PNG is lossless, so it only matters for other formats. */
+  quality: number;
+  format: 'png';
+}
+
 export interface AppInfo {
   appId: string;
   version: string;
@@ -73,4 +84,6 @@ export interface Device {
   setAppBadge(count: number): void;
   /** Pictures from the album or camera, in the order chosen; null when cancelled. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenFile[] | null>;
+  /** The user crops the picture; the cut-out at the asked size, or null when cancelled or failed. */
+  cropImage(options: CropImageOptions): Promise<ChosenFile | null>;
 }

@@ -1,5 +1,5 @@
 // Device services for Node: results scripted by the test.
-import type { AppInfo, ChooseImageOptions, ChosenFile, ChosenPlace, Device, LocationResult, PushMessage, ScanResult } from '../device';
+import type { AppInfo, ChooseImageOptions, ChosenFile, ChosenPlace, CropImageOptions, Device, LocationResult, PushMessage, ScanResult } from '../device';
 
 export class ScriptedDevice implements Device {
   clipboard = '';
@@ -23,6 +23,9 @@ export class ScriptedDevice implements Device {
   /** Next picture-chooser results; empty = cancelled. Each result is cut to the count asked for. */
   images: (ChosenFile[] | null)[] = [];
   chooseImageCalls: ChooseImageOptions[] = [];
+  /** Next cropper results: a file, null (cancelled), or 'same' to hand back the picture it was given. */
+  crops: (ChosenFile | null | 'same')[] = [];
+  cropCalls: CropImageOptions[] = [];
 
   async clipboardGet(): Promise<string> {
     return this.clipboard;
@@ -68,6 +71,11 @@ export class ScriptedDevice implements Device {
   }
   setAppBadge(count: number): void {
     this.appBadge = count;
+  }
+  async cropImage(options: CropImageOptions): Promise<ChosenFile | null> {
+    this.cropCalls.push(options);
+    const next = this.crops.length ? this.crops.shift()! : null;
+    return next === 'same' ? options.src : next;
   }
   async chooseImage(options: ChooseImageOptions): Promise<ChosenFile[] | null> {
     this.chooseImageCalls.push(options);

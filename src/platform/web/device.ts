@@ -1,6 +1,7 @@
 // Device services in the browser.
-import type { AppInfo, ChooseImageOptions, ChosenFile, ChosenPlace, Device, LocationResult, PushMessage, ScanResult } from '../device';
+import type { AppInfo, ChooseImageOptions, ChosenFile, ChosenPlace, CropImageOptions, Device, LocationResult, PushMessage, ScanResult } from '../device';
 import { chooseImageWithInput } from './choose-image';
+import { cropImageInPage } from './crop-image';
 import { chooseLocationOnSheet } from './location-chooser';
 import { scanWithCamera } from './scanner';
 
@@ -130,5 +131,8 @@ export class WebDevice implements Device {
 
   chooseImage(options: ChooseImageOptions): Promise<ChosenFile[] | null> {
     return chooseImageWithInput(options);
+  }
+  cropImage(options: CropImageOptions): Promise<ChosenFile | null> {
+    return cropImageInPage(options);
   }
 }
