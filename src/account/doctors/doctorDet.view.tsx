@@ -89,7 +89,7 @@ export default function DoctorDetView({ screen, data }: Props) {
     <div class="screen doc-det">
       <div inert={hidden} aria-hidden={hidden || undefined}>
         <CuCustom
-          bgColor="doc-bar"
+          bgColor="bg-gradual-blue"
           isBack
           content={<span>{m?.TMI_NAME || '详情'}</span>}
           right={

@@ -7,7 +7,7 @@ import './doctors.css';
 export default function DoctorListView({ screen, data }: { screen: DoctorListScreen; data: DoctorListScreen['data'] }) {
   return (
     <div class="screen doctor-list">
-      <CuCustom bgColor="doc-bar" isBack onBack={() => screen.back()} content={<span>找医生</span>} />
+      <CuCustom bgColor="bg-gradual-blue" isBack onBack={() => screen.back()} content={<span>找医生</span>} />
       <form
         class="doc-search"
         role="search"

@@ -7,7 +7,7 @@ import './lists.css';
 export default function ArticleListView({ screen, data }: { screen: ArticleListScreen; data: ArticleListScreen['data'] }) {
   return (
     <div class="screen my-list">
-      <CuCustom bgColor="list-bar" isBack content={<span>{screen.title}</span>} />
+      <CuCustom bgColor="bg-gradual-blue" isBack content={<span>{screen.title}</span>} />
       <div class="my-list-rows">
         {data.dataList.map((item) => (
           <ArticleItemView key={item.id} item={item} onOpen={(it) => screen.open(it)} />

@@ -6,7 +6,7 @@ import './lists.css';
 export default function AttentionView({ screen, data }: { screen: AttentionScreen; data: AttentionScreen['data'] }) {
   return (
     <div class="screen my-list">
-      <CuCustom bgColor="list-bar" isBack content={<span>关注</span>} />
+      <CuCustom bgColor="bg-gradual-blue" isBack content={<span>关注</span>} />
       <ul class="att-rows">
         {data.dataList.map((e) => {
           const kind = kindTag(e);

@@ -321,6 +321,8 @@ class PageHost extends Component<{ page: Page; active: boolean; covered: boolean
   private drawnData: unknown = undefined;
   private el: HTMLDivElement | null = null;
   private nearBottom = false;
+  /** Height when the bottom was last reached: once more rows make it taller, the bottom counts as new. */
+  private bottomHeight = 0;
 
   override shouldComponentUpdate(next: { page: Page; active: boolean; covered: boolean }): boolean {
     return next.active !== this.props.active || next.covered !== this.props.covered || (next.page.screen as unknown as ScreenLike).data !== this.drawnData;
@@ -330,7 +332,11 @@ class PageHost extends Component<{ page: Page; active: boolean; covered: boolean
     const el = this.el;
     if (!el) return;
     const near = el.scrollHeight - el.scrollTop - el.clientHeight < 60;
-    if (near && !this.nearBottom) this.props.page.screen.lifecycle('reachBottom');
+    // A fling can land on the new bottom in one step, without a scroll event in between.
+    if (near && (!this.nearBottom || el.scrollHeight > this.bottomHeight)) {
+      this.bottomHeight = el.scrollHeight;
+      this.props.page.screen.lifecycle('reachBottom');
+    }
     this.nearBottom = near;
   };
 
