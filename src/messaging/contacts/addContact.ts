@@ -48,12 +48,12 @@ export interface AddContactData {
   isFriend: boolean;
   isApp: boolean;
   title: string;
-  /** the card's request has been answered (or failed) */
-  loaded: boolean;
+  /** the server answered that there is nobody to show */
+  missing: boolean;
 }
 
 export class AddContactScreen extends Screen<AddContactData> {
-  data: AddContactData = { userInfo: null, isFriend: false, isApp: false, title: '扫一扫', loaded: false };
+  data: AddContactData = { userInfo: null, isFriend: false, isApp: false, title: '扫一扫', missing: false };
   loading: Promise<void> = Promise.resolve();
 
   override onLoad(query: Record<string, string>): void {
@@ -65,11 +65,10 @@ export class AddContactScreen extends Screen<AddContactData> {
   private async load(guid: string, addType: string): Promise<void> {
     const res = await post(this.app, 'Chat/getContactGuid', { guid, type: addType });
     const b = res && res.statusCode === 200 && res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : null;
-    if (!b) {
-      this.setData({ loaded: true });
-      return;
-    }
-    this.setData({ isApp: flag(b.data2), isFriend: flag(b.data1), userInfo: toCard(b.data), loaded: true });
+    // No answer: the request layer has said why; the card stays empty.
+    if (!b) return;
+    const userInfo = toCard(b.data);
+    this.setData({ isApp: flag(b.data2), isFriend: flag(b.data1), userInfo, missing: userInfo === null });
   }
 
   /** Which button the card offers: none for a card without a person to ask. */

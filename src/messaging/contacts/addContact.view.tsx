@@ -36,7 +36,7 @@ export default function AddContactView({ screen, data }: Props) {
           {u.TMI_REMARK !== '' && <p class="ac-remark">{u.TMI_REMARK}</p>}
         </section>
       ) : (
-        data.loaded && <div class="ac-missing">未找到该用户</div>
+        data.missing && <div class="ac-missing">未找到该用户</div>
       )}
       {button === 'consult' && u && (
         <button type="button" class="ac-btn" onClick={() => screen.toChat()}>

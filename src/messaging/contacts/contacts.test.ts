@@ -236,6 +236,7 @@ describe('add-contact card', () => {
     const s = await card(t, who()?.user.guid ?? 'no-such-guid');
     expect(s.button).toBe(button);
     expect(s.data.userInfo === null).toBe(who() === null);
+    expect(s.data.missing).toBe(who() === null);
   });
 
   it.each([
