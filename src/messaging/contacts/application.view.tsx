@@ -20,7 +20,7 @@ export default function ApplicationView({ screen, data }: Props) {
           {data.content.length}/{REASON_MAX}
         </div>
       </div>
-      <button type="button" class={"ac-btn" + (data.sending ? " busy" : "")} aria-disabled={data.sending} onClick={() => void screen.addApp()}>
+      <button type="button" class={'ac-btn' + (data.sending ? ' busy' : '')} aria-disabled={data.sending} onClick={() => void screen.addApp()}>
         发送申请
       </button>
     </div>
