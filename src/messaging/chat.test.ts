@@ -330,6 +330,27 @@ describe('receiving', () => {
     expect((await readConversations(chat.t.app))[0].content).toBe('对方撤回了一条消息');
   });
 
+  it('shows a message delivered again only once', async () => {
+    const chat = await openChat();
+    const frame = JSON.stringify(envelopeOf(doctor.user.id, 1, { userinfo: { uid: doctor.user.id, guid: doctor.user.guid, username: '王医生', face: '' } }));
+    messaging(chat.t.app).handler!(frame);
+    messaging(chat.t.app).handler!(frame);
+    await until(async () => (await chat.rows()).length === 1, 'stored');
+    await quiet(50);
+    expect(chat.screen.data.msgList).toHaveLength(1);
+  });
+
+  it('once the chat gave way to the login screen, its partner\'s messages are counted as unread', async () => {
+    const chat = await openChat();
+    await connected(chat);
+    await chat.t.app.redirectTo('pages/index/login');
+    await settled(chat.t);
+    await dev('say', { from: doctor.user.guid, to: chat.me.user.guid, text: '还在吗' });
+    await until(async () => (await chat.rows()).length === 1, 'stored');
+    expect((await chat.rows())[0].isread).toBe(0);
+    expect((await readConversations(chat.t.app))[0].unm).toBe(1);
+  });
+
   it('counts a message from someone else without showing it', async () => {
     const chat = await openChat();
     await connected(chat);

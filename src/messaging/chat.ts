@@ -10,7 +10,7 @@ import { replaceEmoji } from './chat/emoji';
 import { markRead, markRow, olderRows, unreadTail, type Cursor, type HistoryRow } from './chat/history';
 import type { GiftItem } from './chat/pmenu';
 import { decodeStored, encodeStored, type Envelope, type ImgContent, type Partner } from './envelope';
-import { installChatIntake, makeEnvelope, sendEnvelope, senderOf } from './socket';
+import { installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, type FrameHandler } from './socket';
 import { chatInfoSqlLiet, chatupListTextSqlLiet } from './store';
 
 export const HISTORY_PAGE = 15;
@@ -135,6 +135,7 @@ export default class ChatScreen extends Screen<ChatData> {
   private windowWidth = 375;
   private stopViewport: (() => void) | null = null;
   private readonly pay = new PayHandoff(this.app);
+  private intake: FrameHandler | null = null;
 
   override onLoad(query: Query): void {
     const app = this.app;
@@ -186,6 +187,8 @@ export default class ChatScreen extends Screen<ChatData> {
   }
 
   override onUnload(): void {
+    if (this.intake) messaging(this.app).release(this.intake);
+    this.intake = null;
     this.stopViewport?.();
     this.stopViewport = null;
     this.stopPress();
@@ -213,7 +216,7 @@ export default class ChatScreen extends Screen<ChatData> {
   // ---- socket ----
 
   connSocket(): void {
-    installChatIntake(this.app, this.data.userData.uid, (env) => {
+    this.intake = installChatIntake(this.app, this.data.userData.uid, (env) => {
       if (this.alive) this.screenMsg(env);
     });
   }
@@ -267,6 +270,8 @@ export default class ChatScreen extends Screen<ChatData> {
         this.app.platform.host.log('stored message unreadable', err);
         continue;
       }
+      // A message that arrived while the page was read is on screen already.
+      if (this.holds(env)) continue;
       if (anchor === null) anchor = Number(env.msg?.id ?? 0);
       if (env.type === 'user' && env.msg?.type === 'img') {
         this.setPicSize(env);
@@ -334,7 +339,14 @@ export default class ChatScreen extends Screen<ChatData> {
     this.setTimeout(() => this.setData({ scrollToView: 'msg' + String(env.msg?.id ?? 0) }), 0);
   }
 
+  /** Whether the list on screen already holds this message (delivered again, or read with the first page). */
+  private holds(env: Envelope): boolean {
+    const guid = env.infoGuid;
+    return typeof guid === 'string' && guid !== '' && this.data.msgList.some((m) => m.infoGuid === guid && m.type === env.type);
+  }
+
   private append(env: Envelope): void {
+    if (this.holds(env)) return;
     this.setData({ msgList: [...this.data.msgList, env] });
   }
   addTextMsg(env: Envelope): void {

@@ -84,7 +84,7 @@ export class ConversationsScreen extends Screen<ConversationsData> {
       this.getHost();
       this.webConnMo();
     }
-    messaging(app).onSocketMessage((data) => this.tojsonMsg(data));
+    messaging(app).onSocketMessage((data) => this.tojsonMsg(data), true);
     const list = ready.then(() => this.onLoadList());
     const counts = ready.then(() => Promise.all([this.chatRed(), this.onRemind()]));
     const invite = this.getCope();

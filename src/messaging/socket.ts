@@ -72,9 +72,22 @@ export class Messaging {
     this.task?.close();
   }
 
+  /** The conversation list's handler: it takes the frames whenever no chat holds the slot. */
+  private listHandler: FrameHandler | null = null;
+
   /** The one slot for incoming frames; the last installed handler takes every frame. */
-  onSocketMessage(handler: FrameHandler): void {
+  onSocketMessage(handler: FrameHandler, asList = false): void {
     this.handler = handler;
+    if (asList) this.listHandler = handler;
+  }
+
+  /**
+   * A screen that installed `handler` goes away: if it still holds the slot, the list's intake takes over
+   * (frames are then stored and counted as unread, never filed as read by a screen nobody sees).
+   */
+  release(handler: FrameHandler): void {
+    if (this.handler !== handler) return;
+    this.handler = this.listHandler ?? listIntake(this.app, { messages: () => undefined, notices: () => undefined });
   }
 
   /** Sends an acknowledgement in arrival order, a few at a time; its outcome is ignored. */
@@ -231,12 +244,14 @@ export function chatIntake(app: App, partnerUid: number, show: (env: Envelope) =
 
 /** Installs the conversation list's intake in the slot. */
 export function installListIntake(app: App, refresh: { messages(): void; notices(): void }): void {
-  messaging(app).onSocketMessage(listIntake(app, refresh));
+  messaging(app).onSocketMessage(listIntake(app, refresh), true);
 }
 
-/** Installs the chat screen's intake in the slot. */
-export function installChatIntake(app: App, partnerUid: number, show: (env: Envelope) => void): void {
-  messaging(app).onSocketMessage(chatIntake(app, partnerUid, show));
+/** Installs the chat screen's intake in the slot; answers it, for `release` when the chat goes away. */
+export function installChatIntake(app: App, partnerUid: number, show: (env: Envelope) => void): FrameHandler {
+  const handler = chatIntake(app, partnerUid, show);
+  messaging(app).onSocketMessage(handler);
+  return handler;
 }
 
 // ---- sending ----
