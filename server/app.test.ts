@@ -175,3 +175,39 @@ describe('the app page', () => {
     }
   });
 });
+
+describe('numbers no figure can be', () => {
+  it.each([
+    ['shop/goodsList', 'num=Infinity'],
+    ['shop/goodsList', 'num=1e400'],
+    ['shop/goodsEvalList', 'goodsId=1&num=Infinity'],
+    ['shop/goodsEvalList', 'goodsId=1&num=-1e400'],
+  ])('%s with %s answers 400', async (path, body) => {
+    const res = await fetch(server.api + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('a body sent slowly', () => {
+  it('does not hold its connection past the request time-out', async () => {
+    const { connect } = await import('node:net');
+    const slow = await startTestServer({ requestTimeoutMs: 400 });
+    try {
+      const started = Date.now();
+      const answer = await new Promise<string>((resolve) => {
+        const sock = connect(Number(new URL(slow.url).port), '127.0.0.1');
+        let got = '';
+        sock.on('data', (d) => (got += d.toString()));
+        sock.on('close', () => resolve(got));
+        sock.write('POST /api/Chat/SendPHMsg HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nToPh');
+        // One byte now and then, never the whole body.
+        const drip = setInterval(() => sock.writable && sock.write('o'), 100);
+        sock.on('close', () => clearInterval(drip));
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 408/);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      await slow.stop();
+    }
+  });
+});

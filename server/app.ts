@@ -42,6 +42,12 @@ export function logSafeUrl(url: string): string {
   return url.slice(0, q + 1) + parts.join('&');
 }
 
+function hasNonFinite(v: unknown, depth = 0): boolean {
+  if (typeof v === 'number') return !Number.isFinite(v);
+  if (!v || typeof v !== 'object' || depth > 6 || Buffer.isBuffer(v)) return false;
+  return Object.values(v).some((x) => hasNonFinite(x, depth + 1));
+}
+
 /** The demo patient every fresh sandbox starts with. */
 export const DEMO_PATIENT = { phone: '13800138000', name: '林晓' } as const;
 
@@ -77,6 +83,10 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
         ? false
         : { level: config.logLevel, redact: ['req.headers.authorization'], serializers: { req: (req) => ({ method: req.method, url: logSafeUrl(req.url), remoteAddress: req.ip }) } },
     bodyLimit: 1024 * 1024,
+    // A request (headers and body) must arrive within this time, so a body sent slowly cannot hold a
+    // connection for ever; the check runs every second.
+    requestTimeout: config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
 
@@ -84,6 +94,16 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
   guardDevTools(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 9, fields: 20 } });
+
+  // Node enforces the request time-out only when the headers' own time-out is not longer.
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, config.requestTimeoutMs);
+
+  // Coerced form values may turn "Infinity" or "1e400" into numbers no figure can be: malformed input.
+  app.addHook('preHandler', async (req, reply) => {
+    if (hasNonFinite(req.body) || hasNonFinite(req.query) || hasNonFinite(req.params)) {
+      return reply.code(400).send({ status: 400, msg: '参数错误', message: '参数错误' });
+    }
+  });
 
   app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
     if (err instanceof HttpError) {

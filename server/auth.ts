@@ -70,8 +70,24 @@ export class Auth {
     return token;
   }
 
+  private readonly revoked = new Set<(tokenHash: string) => void>();
+
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashSecret(token));
+    const hash = hashSecret(token);
+    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+    for (const fn of this.revoked) fn(hash);
+  }
+
+  /** Called with a token's hash when it stops working (revoked, replaced or found expired). */
+  onRevoke(fn: (tokenHash: string) => void): () => void {
+    this.revoked.add(fn);
+    return () => this.revoked.delete(fn);
+  }
+
+  /** Whether the token with this hash still works. */
+  liveHash(tokenHash: string): boolean {
+    const row = this.db.prepare('SELECT expires_at AS expires FROM tokens WHERE hash = ?').get(tokenHash) as { expires: number } | undefined;
+    return !!row && row.expires > this.clock.now();
   }
 
   /** The signed-in caller of a request; 401 for a missing, unknown or expired token. */
@@ -100,6 +116,10 @@ export class Auth {
     const { expires: _e, ...user } = row;
     return user;
   }
+}
+
+export function tokenHash(token: string): string {
+  return hashSecret(token);
 }
 
 export function bearerToken(req: FastifyRequest): string | null {

@@ -24,6 +24,8 @@ export interface ServerConfig {
   giftRefundMinutes: number;
   logLevel: string;
   limits: LimitSettings;
+  /** Time a client has to send a whole request. */
+  requestTimeoutMs: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     tokenDays: Number.isFinite(tokenDays) && tokenDays > 0 ? tokenDays : 30,
     logLevel: env.LOG_LEVEL ?? 'info',
     limits: limitsFrom(env),
+    requestTimeoutMs: 120_000,
     liveAutoStart: (env.LIVE_AUTOSTART ?? '1') !== '0',
     giftRefundMinutes: Number(env.GIFT_REFUND_MINUTES) > 0 ? Number(env.GIFT_REFUND_MINUTES) : 10,
   };

@@ -14,6 +14,14 @@ export const PENDING_PAGE = 100;
 interface Ticket {
   userId: number;
   expires: number;
+  /** The token the ticket was asked for with: its socket lives no longer than it. */
+  tokenHash: string;
+}
+
+/** How the hub learns that a token stopped working. */
+export interface TokenCheck {
+  liveHash(tokenHash: string): boolean;
+  onRevoke(fn: (tokenHash: string) => void): () => void;
 }
 
 function hash(s: string): string {
@@ -34,16 +42,26 @@ export class ChatHub {
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head);
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
+  private readonly tokenOf = new WeakMap<WebSocket, string>();
+  private readonly stopRevoke: () => void;
+
   constructor(
     private readonly db: DB,
     private readonly server: Server,
+    private readonly tokens?: TokenCheck,
   ) {
     server.on('upgrade', this.onUpgrade);
+    // A signed-out or replaced token's sockets are closed at once; an expired one's at the next heartbeat.
+    this.stopRevoke = tokens?.onRevoke((hash) => this.closeToken(hash)) ?? (() => undefined);
     // Dead peers (a phone that lost its network) are found by pings and dropped.
     const alive = new WeakSet<WebSocket>();
     this.heartbeat = setInterval(() => {
       for (const set of this.sockets.values()) {
         for (const ws of set) {
+          if (!this.tokenLive(ws)) {
+            ws.close(4001, 'signed out');
+            continue;
+          }
           if (!alive.has(ws)) {
             ws.terminate();
             continue;
@@ -61,12 +79,21 @@ export class ChatHub {
   }
 
   /** A ticket for one connection of this user. */
-  issueTicket(userId: number): string {
+  issueTicket(userId: number, tokenHash = ''): string {
     const now = Date.now();
     for (const [k, t] of this.tickets) if (t.expires <= now) this.tickets.delete(k);
     const ticket = randomBytes(24).toString('base64url');
-    this.tickets.set(hash(ticket), { userId, expires: now + TICKET_MS });
+    this.tickets.set(hash(ticket), { userId, expires: now + TICKET_MS, tokenHash });
     return ticket;
+  }
+
+  private tokenLive(ws: WebSocket): boolean {
+    const h = this.tokenOf.get(ws);
+    return !this.tokens || !h || this.tokens.liveHash(h);
+  }
+
+  private closeToken(tokenHash: string): void {
+    for (const set of this.sockets.values()) for (const ws of set) if (this.tokenOf.get(ws) === tokenHash) ws.close(4001, 'signed out');
   }
 
   /** Open sockets of a user. */
@@ -77,12 +104,15 @@ export class ChatHub {
   /** Sends a frame to every open socket of the user. */
   push(userId: number, frame: string): void {
     for (const ws of this.sockets.get(userId) ?? []) {
-      if (ws.readyState === ws.OPEN) ws.send(frame);
+      if (ws.readyState !== ws.OPEN) continue;
+      if (this.tokenLive(ws)) ws.send(frame);
+      else ws.close(4001, 'signed out');
     }
   }
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    this.stopRevoke();
     this.server.off('upgrade', this.onUpgrade);
     for (const set of this.sockets.values()) for (const ws of set) ws.terminate();
     this.sockets.clear();
@@ -114,6 +144,7 @@ export class ChatHub {
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.wss.emit('connection', ws, req);
+      if (t.tokenHash) this.tokenOf.set(ws, t.tokenHash);
       this.attach(t.userId, ws);
     });
   }

@@ -395,3 +395,21 @@ describe('what one sender may send and one receiver may be owed', () => {
     await closed(s.ws);
   });
 });
+
+describe('a socket outlives its token by nothing', () => {
+  it.each([
+    ['revoked (signed out or replaced)', (u: TestUser) => server.ctx.auth.revoke(u.token), 0],
+    ['expired', () => server.ctx.clock.advance(31 * 86400_000), 31 * 86400_000],
+  ])('a %s token: the socket is closed and gets no more messages', async (_name, end, moved) => {
+    const p = createPatient(server);
+    const s = await connect(p);
+    try {
+      end(p);
+      await dev('say', { from: doctor.user.guid, to: p.user.guid, text: '不该收到' });
+      await closed(s.ws);
+      expect(s.frames).toEqual([]);
+    } finally {
+      server.ctx.clock.advance(-moved);
+    }
+  });
+});

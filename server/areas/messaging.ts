@@ -2,7 +2,7 @@
 // and the operator's tools to act as a doctor.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { User } from '../auth';
+import { bearerToken, tokenHash, type User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { now, type DB } from '../db';
 import { HttpError, badRequest, forbidden, notFound } from '../errors';
@@ -265,7 +265,7 @@ export const messaging: Area = {
   api(app, ctx) {
     app.post('/Chat/pre-connect', async (req) => {
       const user = ctx.auth.caller(req);
-      return { code: 0, server: socketUrl(req, ctx, hubOf(ctx).issueTicket(user.id)) };
+      return { code: 0, server: socketUrl(req, ctx, hubOf(ctx).issueTicket(user.id, tokenHash(bearerToken(req) ?? ''))) };
     });
 
     // Per sender: a burst and a daily figure.
@@ -352,7 +352,7 @@ export const messaging: Area = {
     app.post('/Chat/readApp', { schema: { body: idBody } }, ack('chat_notices'));
   },
   site(app, ctx) {
-    const hub = new ChatHub(ctx.db, app.server);
+    const hub = new ChatHub(ctx.db, app.server, ctx.auth);
     hubs.set(ctx, hub);
     ctx.onClose(() => hub.close());
     if (!ctx.config.sandbox) return;

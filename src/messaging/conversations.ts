@@ -4,7 +4,7 @@ import { Screen } from '../app/screen';
 import type { FrameHandler } from './socket';
 import { listIntake, messaging, startConnSocket } from './socket';
 import { DB, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
-import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, pictureOf } from './list/rows';
+import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, ownPicturesOnly, pictureOf } from './list/rows';
 
 export const WATCH_MS = 3000;
 export const CHAT_ROUTE = 'pages/chat/chat';
@@ -298,7 +298,7 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     const raw = typeof content === 'string' ? content : '';
     let html = this.summaries.get(raw);
     if (html === undefined) {
-      html = this.app.platform.host.sanitizeHtml(raw, SUMMARY_SANITIZE);
+      html = ownPicturesOnly(this.app.platform.host.sanitizeHtml(raw, SUMMARY_SANITIZE), this.app.DataUrl);
       if (this.summaries.size >= SUMMARY_CACHE_LIMIT) this.summaries.clear();
       this.summaries.set(raw, html);
     }

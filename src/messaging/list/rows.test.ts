@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PICTURE, hostNameOf, pictureOf, rowTime } from './rows';
+import { DEFAULT_PICTURE, hostNameOf, ownPicturesOnly, pictureOf, rowTime } from './rows';
 
 describe('rowTime', () => {
   const now = new Date(2026, 2, 5, 10, 30);
@@ -36,4 +36,21 @@ it('hostNameOf drops scheme and port, and is empty for a non-URL', () => {
   expect(hostNameOf('http://127.0.0.1:8080/')).toBe('127.0.0.1');
   expect(hostNameOf('https://Site.Example/app/')).toBe('site.example');
   expect(hostNameOf('not a url')).toBe('');
+});
+
+describe('ownPicturesOnly', () => {
+  const DATA = 'http://127.0.0.1:8080/';
+  it.each([
+    ['a gift picture of this server', `送了 <img src="${DATA}static/img/gifts/like.svg" style="height:18px">`, true],
+    ['a site path', '<img src="/static/img/gifts/like.svg">', true],
+    ['another address', '<img src="https://tracker.example/p.gif?who=1">', false],
+    ['a scheme-relative address', '<img src="//tracker.example/p.gif">', false],
+    ['a look-alike host', `<img src="http://127.0.0.1:8080.evil.example/p.gif">`, false],
+  ])('%s: kept %s', (_name, html, kept) => {
+    expect(ownPicturesOnly(html, DATA).includes('<img')).toBe(kept);
+  });
+
+  it('drops a style that loads something', () => {
+    expect(ownPicturesOnly('<span style="background:url(https://tracker.example/x)">a</span>', DATA)).toBe('<span>a</span>');
+  });
 });

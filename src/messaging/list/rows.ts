@@ -31,6 +31,21 @@ export const SUMMARY_SANITIZE: SanitizeOptions = {
 };
 
 /**
+ * Sanitized summary markup with only the app's own pictures: a picture from any other address would tell
+ * its sender when and from where the list was read. Styles that load something are dropped too.
+ */
+export function ownPicturesOnly(html: string, dataUrl: string): string {
+  return html
+    .replace(/<img\b[^>]*>/gi, (tag) => {
+      const m = /\ssrc\s*=\s*("([^"]*)"|'([^']*)'|([^\s"'>]+))/i.exec(tag);
+      const src = m ? (m[2] ?? m[3] ?? m[4] ?? '').replace(/&amp;/g, '&') : '';
+      const own = (src.startsWith('/') && !src.startsWith('//') && !src.startsWith('/\\')) || (dataUrl !== '' && src.startsWith(dataUrl));
+      return own ? tag : '';
+    })
+    .replace(/\sstyle\s*=\s*("[^"]*url\([^"]*"|'[^']*url\([^']*')/gi, '');
+}
+
+/**
  * The guid of an invitation text, or null when the text is none: it must name the site's host and hold
  * "邀请码"; the guid runs from after the first "【" (or the start) up to the next "】" (or the end).
  */
