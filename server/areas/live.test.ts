@@ -136,10 +136,13 @@ describe('booking a gift', () => {
 
   it.each([
     ['an unknown receiver', { sid: 999999 }, '收礼人不存在'],
+    ['another patient, like an unknown id', { patient: true }, '收礼人不存在'],
     ['the caller as receiver', { self: true }, '不能给自己送礼物'],
   ])('refuses %s', async (_name, over: any, message) => {
-    const sid = over.self ? patient.user.id : over.sid;
-    expect((await book(patient, 0, '', sid)).body.message).toBe(message);
+    const sid = over.self ? patient.user.id : over.patient ? createPatient(server).user.id : over.sid;
+    const r = await book(patient, 0, '', sid);
+    expect(r.body.message).toBe(message);
+    if (over.patient) expect(r).toEqual(await book(patient, 0, '', 999999));
   });
 
   it('validates its input and needs a token', async () => {

@@ -201,9 +201,11 @@ export const live: Area = {
       async (req) => {
         const caller = ctx.auth.caller(req);
         const { sid, stype, money, doc = '' } = req.body as { sid: number; stype: string; money: number; doc?: string };
-        const receiver = ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(sid) as { id: number } | undefined;
+        if (sid === caller.id) throw badRequest('不能给自己送礼物');
+        // Gifts go to doctors and pharmacies; any other id, a patient's or none, answers alike, so the
+        // call tells nobody which ids exist.
+        const receiver = ctx.db.prepare("SELECT id FROM users WHERE id = ? AND role IN ('doctor', 'pharmacy')").get(sid) as { id: number } | undefined;
         if (!receiver) throw notFound('收礼人不存在');
-        if (receiver.id === caller.id) throw badRequest('不能给自己送礼物');
         const fen = fenOf(money);
         const book = ctx.db.prepare('INSERT INTO gift_bookings (sender_id, receiver_id, stype, money_fen, order_ref, gift_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
         if (doc === '') {
