@@ -1,7 +1,19 @@
 // The accessibility check itself, and the rules the built screens must keep.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, expectAccessible, launchBrowser, phonePage } from './support';
+import {
+  axeFindings,
+  devSession,
+  expectAccessible,
+  expectTargetsLarge,
+  launchBrowser,
+  phonePage,
+  postJson,
+  startApp,
+  storeSignInOnStart,
+  type RunningApp,
+  type StoredUserInfo,
+} from './support';
 
 let browser: Browser;
 
@@ -51,5 +63,129 @@ describe('the axe check', () => {
     await page.goto('http://csp.test/');
     expect((await axeFindings(page)).map((f) => f.rule)).toContain('button-name');
     await context.close();
+  });
+});
+
+// ---- every built screen as a patient reaches it: axe and the 44 px rule ----
+
+describe('built screens', () => {
+  let app: RunningApp;
+  let me: StoredUserInfo;
+  let doctor: { guid: string; name: string };
+
+  beforeAll(async () => {
+    app = await startApp();
+    const doctors = (await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string; name: string; role: string }[];
+    doctor = doctors.find((d) => d.role === 'doctor')!;
+  });
+  afterAll(async () => {
+    await app?.dispose();
+  });
+
+  const page$ = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
+
+  async function open(signedIn: boolean, address = '') {
+    const { context, page } = await phonePage(browser);
+    // A fresh sign-in each time: the start-up check replaces the token it was given.
+    if (signedIn) await storeSignInOnStart(context, (me = await devSession(app.url, '13700000321')));
+    await page.goto(app.url + address);
+    return { context, page };
+  }
+
+  /** The conversation list with a doctor's message in it. */
+  async function withMessage(page: Page) {
+    // The list connects its socket on first showing; the doctor's message then arrives over it.
+    await page.locator('.conv-screen').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(800);
+    await postJson(app.url, 'dev/say', { from: doctor.guid, to: me.guid, text: '您好，请描述一下症状' });
+    const row = page.locator('.conv-main', { hasText: doctor.name });
+    await row.waitFor({ timeout: 15000 });
+    return row;
+  }
+
+  async function openChat(page: Page) {
+    await (await withMessage(page)).click();
+    const chat = page$(page, 'pages/chat/chat');
+    await chat.locator('.chat-other').first().waitFor();
+    return chat;
+  }
+
+  async function openDetail(page: Page) {
+    const detail = page$(page, 'pages/shop/detail');
+    await detail.locator('.detail-title').waitFor();
+    return detail;
+  }
+
+  // [screen, signed in, address, then: brings the screen (or layer) up]
+  const SCREENS: [string, boolean, string, (page: Page) => Promise<unknown>][] = [
+    ['login', false, 'pages/index/login', (p) => page$(p, 'pages/index/login').locator('input').first().waitFor()],
+    ['conversations', true, '', withMessage],
+    ['contacts tab', true, 'pages/index/contact', (p) => page$(p, 'pages/index/contact').waitFor()],
+    ['articles tab', true, 'pages/index/news', (p) => page$(p, 'pages/index/news').waitFor()],
+    ['personal page', true, 'pages/index/my', (p) => page$(p, 'pages/index/my').locator('.my-name').waitFor()],
+    ['clear dialog', true, 'pages/index/my', async (p) => {
+      await page$(p, 'pages/index/my').getByRole('button', { name: '清除缓存' }).click();
+      await p.getByRole('dialog').waitFor();
+    }],
+    ['terms', true, 'pages/table/about', (p) => page$(p, 'pages/table/about').locator('.about-body').waitFor()],
+    ['feedback', true, 'pages/table/addopinion', (p) => page$(p, 'pages/table/addopinion').getByRole('textbox').waitFor()],
+    ['shop home', false, 'pages/shop/index', (p) => page$(p, 'pages/shop/index').locator('.goods-card').first().waitFor()],
+    ['shop shortcuts', false, 'pages/shop/index', async (p) => {
+      await page$(p, 'pages/shop/index').getByRole('button', { name: '快捷入口' }).click();
+      await p.locator('.rf-shortcuts.show').waitFor();
+      await p.waitForTimeout(350);
+    }],
+    ['category', false, 'pages/shop/similar', (p) => page$(p, 'pages/shop/similar').locator('.cat-top').first().waitFor()],
+    ['goods list', false, 'pages/shop/goodsList?find=' + encodeURIComponent('体温计'), (p) => page$(p, 'pages/shop/goodsList').locator('.goods-card').first().waitFor()],
+    ['goods detail', false, 'pages/shop/detail?id=3', openDetail],
+    ['goods reviews', false, 'pages/shop/detail?id=3', async (p) => {
+      const d = await openDetail(p);
+      await d.getByRole('tab', { name: /用户评价/ }).click();
+      await d.locator('.sh-comment').first().waitFor();
+    }],
+    ['image viewer', false, 'pages/shop/detail?id=3', async (p) => {
+      await (await openDetail(p)).locator('.detail-pic').first().click();
+      await p.locator('.vm-preview').waitFor();
+    }],
+    ['specification picker', true, 'pages/shop/detail?id=3', async (p) => {
+      await (await openDetail(p)).getByRole('button', { name: '加入购物车' }).click();
+      await p.getByRole('dialog', { name: '选择规格' }).waitFor();
+    }],
+    ['cart', true, 'pages/shop/detail?id=3', async (p) => {
+      const d = await openDetail(p);
+      await d.getByRole('button', { name: '加入购物车' }).click();
+      const sheet = p.getByRole('dialog', { name: '选择规格' });
+      await sheet.getByRole('button', { name: '100ml' }).click();
+      await sheet.getByRole('button', { name: '确定' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await d.getByRole('button', { name: '购物车', exact: true }).click();
+      await page$(p, 'pages/shop/cart').locator('.cart-line').first().waitFor();
+    }],
+    ['chat', true, '', openChat],
+    ['emoji drawer', true, '', async (p) => {
+      await (await openChat(p)).getByRole('button', { name: '表情' }).click();
+      await p.locator('.chat-emoji-cell').first().waitFor();
+      await p.waitForTimeout(200);
+    }],
+    ['chat more panel', true, '', async (p) => {
+      await (await openChat(p)).getByRole('button', { name: '更多' }).click();
+      await p.locator('.chat-more-item').first().waitFor();
+      await p.waitForTimeout(200);
+    }],
+    ['gift picker', true, '', async (p) => {
+      await (await openChat(p)).getByRole('button', { name: '送礼物' }).click();
+      await p.locator('.chat-sheet .pmenu-cell').first().waitFor();
+    }],
+  ];
+
+  it.each(SCREENS)('%s: no serious finding and every control at least 44×44 px', async (name, signedIn, address, bringUp) => {
+    const { context, page } = await open(signedIn, address);
+    try {
+      await bringUp(page);
+      await expectAccessible(page, name);
+      await expectTargetsLarge(page, name);
+    } finally {
+      await context.close();
+    }
   });
 });

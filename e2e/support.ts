@@ -245,3 +245,49 @@ export async function expectAccessible(page: Page, screenName: string, options: 
   const lines = findings.map((f) => `  [${f.impact}] ${f.rule} (${f.help}):\n${f.targets.map((t) => '      ' + t).join('\n')}`);
   throw new Error(`accessibility findings on "${screenName}":\n${lines.join('\n')}`);
 }
+
+export interface SmallTarget {
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The controls a finger can reach on what the page shows now (outside inert or hidden parts and in
+ * the viewport) whose box is under `min` CSS px either way.
+ */
+export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
+  return page.evaluate((min) => {
+    const sel = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=link], [role=menuitem], [tabindex]:not([tabindex="-1"])';
+    const out: { what: string; width: number; height: number }[] = [];
+    const vw = innerWidth;
+    const vh = innerHeight;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      if ((el as HTMLButtonElement).disabled) continue;
+      // A control inside another control is hit through the outer one.
+      if (el.parentElement?.closest(sel)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.bottom <= 0 || r.right <= 0 || r.top >= vh || r.left >= vw) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      if (el instanceof HTMLInputElement && (el.type === 'file' || style.opacity === '0')) continue;
+      if (r.width + 0.5 >= min && r.height + 0.5 >= min) continue;
+      // Under a mask (a sheet or dialog drawn over it) a control is out of reach.
+      const cx = Math.min(Math.max(r.left + r.width / 2, 0), vw - 1);
+      const cy = Math.min(Math.max(r.top + r.height / 2, 0), vh - 1);
+      const hit = document.elementFromPoint(cx, cy);
+      if (hit && hit !== el && !el.contains(hit)) continue;
+      const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 20);
+      out.push({ what: `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''} "${name}"`, width: Math.round(r.width), height: Math.round(r.height) });
+    }
+    return out;
+  }, min);
+}
+
+/** Fails, naming each one, when a reachable control of the page is under 44×44 CSS px. */
+export async function expectTargetsLarge(page: Page, screenName: string): Promise<void> {
+  const small = await smallTargets(page);
+  if (small.length) throw new Error(`controls under 44×44 px on "${screenName}":\n${small.map((s) => `  ${s.what} ${s.width}×${s.height}`).join('\n')}`);
+}
