@@ -254,7 +254,8 @@ function emptyComments() {
 
 function paySuccess() {
   const s = 240;
-  const c = new Canvas(s, s, () => WHITE);
+  // On the result screen's page colour.
+  const c = new Canvas(s, s, () => [245, 246, 248]);
   c.circle(s / 2, s / 2, s * 0.46, [7, 193, 96]);
   // A tick drawn as two rounded strokes.
   c.capsule(s * 0.3, s * 0.52, s * 0.44, s * 0.66, s * 0.045, WHITE);
