@@ -123,7 +123,7 @@ export function listFiles(ctx: ServerContext, ownerId: number, num: number, limi
 }
 
 const numBody = { type: 'object', required: ['num'], properties: { num: { type: 'integer', minimum: 0, maximum: 1_000_000 } } } as const;
-const idBody = { type: 'object', required: ['id'], properties: { id: { type: ['integer', 'string'], maxLength: 20 } } } as const;
+const idBody = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
 
 export const files: Area = {
   name: 'files',

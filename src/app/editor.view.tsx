@@ -7,5 +7,10 @@ export function EditorView({ editor, class: cls }: { editor: RichEditor | null; 
   useEffect(() => {
     if (editor && box.current) editor.attach(box.current);
   }, [editor]);
-  return <div class={cls} ref={box} />;
+  // The editor styles its own container; the outer box keeps the screen's layout.
+  return (
+    <div class={cls}>
+      <div ref={box} />
+    </div>
+  );
 }

@@ -6,6 +6,8 @@ import { sendNotice } from '../../messaging/socket';
 import { CONVERSATION_TAB } from '../paths';
 
 export const PROMPT = '请选择';
+/** How long the switch to the conversations waits for the booking notice to be stored. */
+export const NOTICE_WAIT_MS = 1500;
 export const half = (time: string) => (time === '1' ? '下午' : '上午');
 export const visit = (type: string) => (type === '1' ? '复诊' : '初诊');
 export const bookedText = (date: string, time: string, type: string) => `【门诊预约】预约了[${date}]${half(time)}的${visit(type)}`;
@@ -91,8 +93,9 @@ export class AppointmentScreen extends Screen<AppointmentData> {
           host.showToast({ title: '预约成功', icon: 'success' });
           this.app.globalData.refOrder = '0';
           const sender = this.data.myInfo as UserInfo;
-          void sendNotice(this.app, sender, bookedText(date, TIMED, TCA_TYPE), DOCTOR).catch((err) => host.log('booking notice failed', err));
-          void this.app.switchTab(CONVERSATION_TAB);
+          const sent = sendNotice(this.app, sender, bookedText(date, TIMED, TCA_TYPE), DOCTOR).catch((err) => host.log('booking notice failed', err));
+          // The conversation list reads its rows when shown: give the notice a moment to be stored first.
+          void Promise.race([sent, new Promise((r) => setTimeout(r, NOTICE_WAIT_MS))]).then(() => void this.app.switchTab(CONVERSATION_TAB));
           return;
         }
         const msg = typeof body?.msg === 'string' ? body.msg : '';

@@ -23,7 +23,12 @@ export interface Appointment {
   TCA_DATESTR: string;
   TCA_TIME: string;
   IS_CANCEL: boolean;
+  /** The sandbox also says where the booking stands: booked, accepted, finished or cancelled. */
+  TCA_STATE?: string;
 }
+
+/** What the doctor has done with a booking, when there is something to say. */
+export const STATE_NOTE: Record<string, string> = { accepted: '医生已确认', finished: '已就诊' };
 
 export interface OrderData {
   dataList: Appointment[];

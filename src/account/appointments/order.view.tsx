@@ -2,7 +2,7 @@ import { MixLoadMore } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { TipDialog } from '../widgets/tipDialog.view';
 import { half } from './appointment';
-import { CANCEL_TEXT, statusTag, type OrderScreen } from './order';
+import { CANCEL_TEXT, STATE_NOTE, statusTag, type OrderScreen } from './order';
 import './appointments.css';
 
 export default function OrderView({ screen, data }: { screen: OrderScreen; data: OrderScreen['data'] }) {
@@ -22,6 +22,7 @@ export default function OrderView({ screen, data }: { screen: OrderScreen; data:
               {a.TMI_HOSPITAL && <div class="ap-hospital">{a.TMI_HOSPITAL}</div>}
               <div class="ap-when">
                 {screen.formatDate(a.TCA_DATE)} {half(a.TCA_TIME)}
+                {a.TCA_STATE && STATE_NOTE[a.TCA_STATE] && <span class="ap-state">{STATE_NOTE[a.TCA_STATE]}</span>}
               </div>
             </div>
             {a.IS_CANCEL && (
