@@ -138,8 +138,9 @@ describe('health files', () => {
     await page.keyboard.type('不能丢的内容');
     await page.route('**/api/chat/saveMembeFile', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":""}' }));
     await edit.getByRole('button', { name: '保存' }).click();
-    await page.getByRole('dialog').getByText('保存失败').waitFor({ state: 'visible' });
-    await page.getByRole('dialog').getByRole('button').click();
+    const modal = page.getByRole('alertdialog');
+    await modal.getByText('保存失败').waitFor({ state: 'visible' });
+    await modal.getByRole('button').click();
     expect(await edit.locator('.ql-editor').textContent()).toBe('不能丢的内容');
     expect(await page$(page, EDIT).isVisible()).toBe(true);
   }, 60_000);
@@ -200,7 +201,7 @@ describe('appointments', () => {
   it('books through the contact list, shows the notice, follows the console, and keeps a refused cancellation booked', async () => {
     const page = await open();
     await page.getByRole('tab', { name: '通讯录' }).click();
-    await page.getByRole('button', { name: '预约李明远', exact: true }).click();
+    await page.getByRole('button', { name: '预约 李明远', exact: true }).click();
     const form = page$(page, 'pages/table/appointment');
     await form.waitFor({ state: 'visible' });
     const picker = form.getByRole('combobox', { name: '日期' });
