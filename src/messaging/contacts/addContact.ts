@@ -58,7 +58,7 @@ export class AddContactScreen extends Screen<AddContactData> {
 
   override onLoad(query: Record<string, string>): void {
     const addType = this.app.globalData.addType;
-    this.setData({ title: TITLES[addType] ?? '扫一扫' });
+    this.setData({ title: Object.hasOwn(TITLES, addType) ? TITLES[addType] : '扫一扫' });
     this.loading = this.load(query.guid ?? '', addType);
   }
 

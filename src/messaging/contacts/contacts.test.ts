@@ -245,6 +245,7 @@ describe('add-contact card', () => {
     ['2', '推荐好友'],
     ['3', '搜索添加医生'],
     ['9', '扫一扫'],
+    ['constructor', '扫一扫'],
   ])('addType %s gives the title %s', async (addType, title) => {
     const t = await launch(p);
     expect((await card(t, stranger.user.guid, addType)).data.title).toBe(title);
