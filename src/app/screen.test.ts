@@ -38,6 +38,18 @@ describe('screen timers', () => {
     expect(chat.data).toEqual({ ticks: 3, fired: false });
   });
 
+  it('arm nothing when asked after unload (a reply that came late)', async () => {
+    const t = createTestApp({ registry });
+    await t.app.reLaunch('pages/index/guide');
+    await t.app.navigateTo('pages/chat/chat');
+    const chat = t.pages.current()!.screen as Ticker;
+    await t.app.navigateBack();
+    chat.onLoad();
+    expect(chat.pendingTimers).toBe(0);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(chat.data).toEqual({ ticks: 0, fired: false });
+  });
+
   it('setData merges a shallow patch into a new record and asks for a redraw', async () => {
     const t = createTestApp({ registry });
     await t.app.reLaunch('pages/index/guide');

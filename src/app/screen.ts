@@ -82,8 +82,9 @@ export abstract class Screen<D extends object = Record<string, unknown>> extends
     }
   }
 
-  /** A timer that dies with the screen. */
+  /** A timer that dies with the screen; asked for after unload (a late reply), it never runs. */
   setTimeout(fn: () => void, ms: number): Timer {
+    if (!this.alive) return setTimeout(() => undefined, 0);
     const h = setTimeout(() => {
       this.timeouts.delete(h);
       if (this.alive) fn();
@@ -99,6 +100,8 @@ export abstract class Screen<D extends object = Record<string, unknown>> extends
   }
 
   setInterval(fn: () => void, ms: number): Timer {
+    // Armed after unload it would never be cleared.
+    if (!this.alive) return setTimeout(() => undefined, 0);
     const h = setInterval(() => {
       if (this.alive) fn();
     }, ms);

@@ -6,4 +6,16 @@ export const contentRoutes: Registry = {
     screen: () => import('./news').then((m) => m.default),
     view: () => import('./news.view').then((m) => m.default),
   },
+  'pages/details/liveIndex': {
+    screen: () => import('./live/liveIndex').then((m) => m.default),
+    view: () => import('./live/liveIndex.view').then((m) => m.default),
+  },
+  'pages/search/liveList': {
+    screen: () => import('./live/liveList').then((m) => m.default),
+    view: () => import('./live/liveList.view').then((m) => m.default),
+  },
+  'pages/details/liveDet': {
+    screen: () => import('./live/liveDet').then((m) => m.default),
+    view: () => import('./live/liveDet.view').then((m) => m.default),
+  },
 };

@@ -1,15 +1,13 @@
 // The chat screen's view: bar, message list, input bar with its drawer, gift picker and dialogs.
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { CuCustom } from '../app/navbar.view';
-import { useApp } from '../app/view-context';
 import type ChatScreen from './chat';
 import { MessageRow } from './chat/bubbles.view';
 import { EmojiDrawer } from './chat/emoji-drawer.view';
-import { PMenuView } from './chat/pmenu.view';
+import { DeclarationDialog, GiftSheet } from './gifts.view';
 import './chat.css';
 
 export default function ChatView({ screen, data }: { screen: ChatScreen; data: ChatScreen['data'] }) {
-  const app = useApp();
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
 
@@ -148,49 +146,17 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
       </div>
 
       {data.isMode && (
-        <div class="chat-mask bottom" onClick={() => screen.hideModal()}>
-          <div class="chat-sheet">
-            <div
-              class="chat-sheet-head"
-              onClick={(e) => {
-                e.stopPropagation();
-                screen.showDeclare();
-              }}
-            >
-              <span class="chat-declare-link">服务声明</span>
-              <button
-                type="button"
-                class="chat-close"
-                aria-label="关闭"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  screen.hideModal();
-                }}
-              >
-                ×
-              </button>
-            </div>
-            <PMenuView list={data.checkbox} menu={4} imgW={94} menuClick={(item) => screen.ChooseCheckbox(item)} />
-          </div>
-        </div>
+        <GiftSheet
+          list={data.checkbox}
+          menu={4}
+          imgW={94}
+          onPick={(item) => screen.ChooseCheckbox(item)}
+          onClose={() => screen.hideModal()}
+          onDeclare={() => screen.showDeclare()}
+        />
       )}
 
-      {data.isdeclare && (
-        <div class="chat-mask center" onClick={() => screen.hideDeclare()}>
-          <div class="chat-declare" role="dialog" aria-label="服务声明" onClick={(e) => e.stopPropagation()}>
-            <div class="chat-declare-title">
-              服务声明
-              <button type="button" class="chat-close" aria-label="关闭" onClick={() => screen.hideDeclare()}>
-                ×
-              </button>
-            </div>
-            <div class="chat-declare-body" dangerouslySetInnerHTML={{ __html: app.platform.host.sanitizeHtml(data.declare) }} />
-            <button type="button" class="chat-declare-ok" onClick={() => screen.hideDeclare()}>
-              我知道了
-            </button>
-          </div>
-        </div>
-      )}
+      {data.isdeclare && <DeclarationDialog html={data.declare} onClose={() => screen.hideDeclare()} />}
 
       {data.isOperation && (
         <div class="chat-mask center" onClick={() => screen.hideOperation()}>

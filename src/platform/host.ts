@@ -74,6 +74,8 @@ export interface VideoSource {
   src: string;
   /** Called when the source cannot be played (bad address, unsupported stream). */
   onError?(message: string): void;
+  /** Called when playback reached the end (a live stream that stopped). */
+  onEnded?(): void;
 }
 
 /** One operation of the editor's content (the delta model): text or an embed, with its formats. */

@@ -28,6 +28,15 @@ function hasMse(): boolean {
   return Boolean(w.MediaSource || w.ManagedMediaSource);
 }
 
+/** A play refused for want of a tap may still run muted; if that is refused too, the controls remain. */
+function playOrMute(el: HTMLVideoElement): void {
+  el.play().catch((err: unknown) => {
+    if ((err as { name?: string })?.name !== 'NotAllowedError' || el.muted) return;
+    el.muted = true;
+    el.play().catch(() => undefined);
+  });
+}
+
 export class WebVideos {
   private attached = new Map<string, Attached>();
 
@@ -40,8 +49,7 @@ export class WebVideos {
           a.wantPlay = true;
           return;
         }
-        // A refused play (no gesture yet) leaves the controls for the user.
-        a.el.play().catch(() => undefined);
+        playOrMute(a.el);
       },
       pause: () => {
         const a = this.attached.get(id);
@@ -61,6 +69,10 @@ export class WebVideos {
       if (!gone) source.onError?.(message);
     };
     const onError = () => fail('视频加载失败');
+    const onEnded = () => {
+      if (!gone) source.onEnded?.();
+    };
+    el.addEventListener('ended', onEnded);
     const entry: Attached = {
       el,
       wantPlay: false,
@@ -68,6 +80,7 @@ export class WebVideos {
       destroy: () => {
         gone = true;
         el.removeEventListener('error', onError);
+        el.removeEventListener('ended', onEnded);
         el.pause();
         hls?.destroy();
         hls = null;
@@ -80,7 +93,7 @@ export class WebVideos {
     const ready = () => {
       if (gone) return;
       entry.ready = true;
-      if (entry.wantPlay) el.play().catch(() => undefined);
+      if (entry.wantPlay) playOrMute(el);
     };
 
     if (!isStream(source.src)) {

@@ -1,0 +1,42 @@
+import { CuCustom } from '../../app/navbar.view';
+import { MixLoadMore } from '../../shop/widgets/common.view';
+import { SEARCH_MAX, type LiveListScreen } from './liveList';
+import { ReplayGrid } from './replays.view';
+import './live.css';
+
+export default function LiveListView({ screen, data }: { screen: LiveListScreen; data: LiveListScreen['data'] }) {
+  return (
+    <div class="screen live-list">
+      <CuCustom
+        bgColor="bg-gradual-blue"
+        isBack
+        onBack={() => screen.BackPage()}
+        content={
+          <form
+            class="live-list-search"
+            role="search"
+            onSubmit={(e) => {
+              e.preventDefault();
+              screen.onSearch();
+            }}
+          >
+            <span class="cu-icon-search" aria-hidden="true" />
+            <input
+              type="search"
+              enterKeyHint="search"
+              aria-label="搜索科室、主题、演讲人"
+              placeholder="搜索科室、主题、演讲人"
+              maxLength={SEARCH_MAX}
+              value={data.inputText}
+              onInput={(e) => screen.onInput((e.currentTarget as HTMLInputElement).value)}
+            />
+          </form>
+        }
+      />
+      <div class="live-list-body">
+        <ReplayGrid list={data.dataList} onOpen={(id) => screen.navToDetails(id)} />
+        {data.dataList.length === 0 && data.refStatus === 2 ? <p class="live-empty">没有找到相关回放</p> : <MixLoadMore status={data.refStatus} />}
+      </div>
+    </div>
+  );
+}

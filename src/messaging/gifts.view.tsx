@@ -1,0 +1,68 @@
+// The gift sheet and the service declaration, one module for the chat and the live room.
+// The sheet closes on any tap outside its header (a gift's tap too: its handling goes on after);
+// the header opens the declaration, its close icon only closes.
+import { RichText } from '../app/richtext.view';
+import { PMenuView } from './chat/pmenu.view';
+import type { GiftItem } from './gifts';
+import './chat.css';
+import './gifts.css';
+
+export interface GiftSheetProps {
+  list: GiftItem[];
+  menu: number;
+  imgW: number;
+  onPick: (item: GiftItem) => void;
+  onClose: () => void;
+  onDeclare: () => void;
+}
+
+export function GiftSheet({ list, menu, imgW, onPick, onClose, onDeclare }: GiftSheetProps) {
+  return (
+    <div class="chat-mask bottom" onClick={() => onClose()}>
+      <div class="chat-sheet" role="dialog" aria-modal="true" aria-label="送礼物">
+        <div
+          class="chat-sheet-head"
+          onClick={(e) => {
+            e.stopPropagation();
+            onDeclare();
+          }}
+        >
+          <button type="button" class="chat-declare-link">
+            服务声明
+          </button>
+          <button
+            type="button"
+            class="chat-close"
+            aria-label="关闭"
+            onClick={(e) => {
+              e.stopPropagation();
+              onClose();
+            }}
+          >
+            ×
+          </button>
+        </div>
+        <PMenuView list={list} menu={menu} imgW={imgW} menuClick={onPick} />
+      </div>
+    </div>
+  );
+}
+
+export function DeclarationDialog({ html, onClose }: { html: string; onClose: () => void }) {
+  return (
+    <div class="chat-mask center" onClick={() => onClose()}>
+      <div class="chat-declare" role="dialog" aria-modal="true" aria-labelledby="declare-title" onClick={(e) => e.stopPropagation()}>
+        <div class="chat-declare-title" id="declare-title">
+          服务声明
+          <button type="button" class="chat-close" aria-label="关闭" onClick={() => onClose()}>
+            ×
+          </button>
+        </div>
+        <RichText class="chat-declare-body" html={html} />
+        <button type="button" class="chat-declare-ok" onClick={() => onClose()}>
+          我知道了
+        </button>
+      </div>
+    </div>
+  );
+}
