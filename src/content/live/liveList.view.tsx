@@ -1,5 +1,5 @@
 import { CuCustom } from '../../app/navbar.view';
-import { MixLoadMore } from '../../shop/widgets/common.view';
+import { MixLoadMore } from '../../app/loadmore.view';
 import { SEARCH_MAX, type LiveListScreen } from './liveList';
 import { ReplayGrid } from './replays.view';
 import './live.css';
