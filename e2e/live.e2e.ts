@@ -103,6 +103,9 @@ describe('live lectures in the browser', () => {
     await declaration.waitFor();
     await expectAccessible(page, 'gift declaration');
     await declaration.getByRole('button', { name: '我知道了' }).click();
+    // The header opened the declaration and nothing else: the sheet is still there until closed.
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     // A paid gift whose booking reply is lost: paid once, booked once, one line.
     await tool('dev/live/fail-bookings', { count: 1, when: 'after' });
@@ -129,7 +132,7 @@ describe('live lectures in the browser', () => {
   it('counts down to a lecture due in seconds and switches to its stream when it starts', async () => {
     const doctor = ((await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string; role: string }[]).find((d) => d.role === 'doctor')!;
     await tool('dev/live/schedule', { title: '马上开讲', host: doctor.guid, inSeconds: 4 });
-    const { context, page } = await signedInPhonePage(browser, app.url, me);
+    const { context, page } = await signedInPhonePage(browser, app.url, await devSession(app.url, '13800138000'));
     const index = await openIndex(page);
     await index.locator('.live-card', { hasText: '马上开讲' }).click();
     const room = shown(page, 'pages/details/liveDet');

@@ -67,6 +67,7 @@ button.secondary{background:#8799a3}
 <label for="ver-latest">最新版本号</label><input id="ver-latest" value="1.4.0" maxlength="20">
 <label for="ver-msg">提示文字（留空时显示“是否选择更新”）</label><input id="ver-msg" maxlength="500">
 <button id="ver-go">发布</button><div class="out" id="ver-out"></div></section>
+<section><h2>直播</h2><p><a href="/dev/live/">直播控制台</a>：安排、开播、结束直播，在直播间发言，查看礼物订单。</p></section>
 </main>
 <script>
 const $ = (id) => document.getElementById(id);

@@ -4,7 +4,7 @@ import { CuCustom } from '../app/navbar.view';
 import type ChatScreen from './chat';
 import { MessageRow } from './chat/bubbles.view';
 import { EmojiDrawer } from './chat/emoji-drawer.view';
-import { DeclarationDialog, GiftSheet } from './gifts.view';
+import { DeclarationDialog, GiftIcon, GiftSheet } from './gifts.view';
 import './chat.css';
 
 export default function ChatView({ screen, data }: { screen: ChatScreen; data: ChatScreen['data'] }) {
@@ -85,11 +85,7 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
           style={{ bottom: `calc(var(--rpx) * ${150 + data.soTop} + ${data.keyboardHeight}px)` }}
           onClick={() => screen.rewardClick()}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M3 9h18v4H3zM5 13h14v8H5z" fill="#ff5d5d" />
-            <path d="M11 9h2v12h-2z" fill="#ffd34d" />
-            <path d="M12 9C9 4 5 5 6.5 8 7.5 9 12 9 12 9zm0 0c3-5 7-4 5.5-1-1 1-5.5 1-5.5 1z" fill="#ff9f1c" />
-          </svg>
+          <GiftIcon />
         </button>
       )}
 

@@ -7,6 +7,17 @@ import type { GiftItem } from './gifts';
 import './chat.css';
 import './gifts.css';
 
+/** The gift button's picture. */
+export function GiftIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" width="26" height="26">
+      <path d="M3 9h18v4H3zM5 13h14v8H5z" fill="#ff5d5d" />
+      <path d="M11 9h2v12h-2z" fill="#ffd34d" />
+      <path d="M12 9C9 4 5 5 6.5 8 7.5 9 12 9 12 9zm0 0c3-5 7-4 5.5-1-1 1-5.5 1-5.5 1z" fill="#ff9f1c" />
+    </svg>
+  );
+}
+
 export interface GiftSheetProps {
   list: GiftItem[];
   menu: number;

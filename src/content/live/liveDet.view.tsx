@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { CuCustom } from '../../app/navbar.view';
 import { RichText } from '../../app/richtext.view';
 import { VideoView } from '../../app/video.view';
-import { DeclarationDialog, GiftSheet } from '../../messaging/gifts.view';
+import { DeclarationDialog, GiftIcon, GiftSheet } from '../../messaging/gifts.view';
 import { COMMENT_MAX, VIDEO_ID, type BoardEntry, type LiveDetScreen } from './liveDet';
 import './live.css';
 
@@ -113,7 +113,7 @@ export default function LiveDetView({ screen, data }: { screen: LiveDetScreen; d
           >
             {data.isGift && (
               <button type="button" class="live-gift-btn" aria-label="送礼物" onClick={() => screen.sendPresent()}>
-                <span aria-hidden="true">🎁</span>
+                <GiftIcon />
               </button>
             )}
             <input
@@ -157,7 +157,9 @@ export default function LiveDetView({ screen, data }: { screen: LiveDetScreen; d
       )}
 
       <button type="button" class="live-share" aria-label="复制分享链接" onClick={() => screen.shareClick()}>
-        <span aria-hidden="true">⤴</span>
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path d="M14 5l6 6-6 6v-4c-5 0-8 1.5-10 5 .5-5.5 3.5-9 10-10z" fill="currentColor" />
+        </svg>
       </button>
 
       {data.showPresent && (

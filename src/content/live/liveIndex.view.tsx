@@ -48,8 +48,8 @@ export default function LiveIndexView({ screen, data }: { screen: LiveIndexScree
         <div class="live-replays-head">
           <h2 id="live-replays-title">精彩回放</h2>
           {data.noNum !== null && data.noNum !== 0 && (
-            <button type="button" class="live-more" onClick={() => screen.navToNoCate('')} aria-label={`更多，共${data.noNum}个回放`}>
-              更多<span class="live-badge" aria-hidden="true">{data.noNum}</span>
+            <button type="button" class="live-more" onClick={() => screen.navToNoCate('')}>
+              更多<span class="live-badge">{data.noNum}</span>
             </button>
           )}
         </div>
