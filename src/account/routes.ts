@@ -58,4 +58,8 @@ export const accountRoutes: Registry = {
     screen: () => import('./lists/attention').then((m) => m.default),
     view: () => import('./lists/attention.view').then((m) => m.default),
   },
+  'pages/table/userEdit': {
+    screen: () => import('./profile/userEdit').then((m) => m.default),
+    view: () => import('./profile/userEdit.view').then((m) => m.default),
+  },
 };
