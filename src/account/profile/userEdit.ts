@@ -78,6 +78,8 @@ export class UserEditScreen extends Screen<UserEditData> {
   private avatarFile: ChosenFile | null = null;
   readonly picker = new RegionPicker(this.app, {
     pickerValueDefault: this.data.cityPickerValueDefault,
+    // Dark enough on white for small text.
+    themeColor: '#0060c0',
     onConfirm: ({ labelArr }) => this.setData({ TMI_PROVINCE: labelArr[0], TMI_CITY: labelArr[1], TMI_AREA: labelArr[2] }),
   });
 

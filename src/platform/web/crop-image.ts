@@ -15,7 +15,7 @@ const LAYER_STYLE = `
 
 const TEMPLATE = `
 <cropper-canvas background>
-  <cropper-image alt="" rotatable scalable translatable></cropper-image>
+  <cropper-image alt="待裁剪的图片" rotatable scalable translatable></cropper-image>
   <cropper-shade hidden></cropper-shade>
   <cropper-handle action="move" plain></cropper-handle>
   <cropper-selection initial-coverage="0.8" aspect-ratio="1" movable resizable zoomable keyboard outlined tabindex="0" aria-label="裁剪区域，方向键移动">
