@@ -3,7 +3,7 @@
 // save whose reply is lost, retried into one order.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -16,6 +16,12 @@ afterAll(async () => {
   await browser?.close();
   await app?.dispose();
 });
+
+/** No serious or critical axe finding, and every reachable control at least 44×44 px. */
+async function checkScreen(page: Page, name: string) {
+  await expectAccessible(page, name);
+  await expectTargetsLarge(page, name);
+}
 
 const page$ = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 
@@ -55,7 +61,7 @@ describe('checkout in the browser', () => {
     const centre = page$(page, 'pages/shop/coupon');
     const card = centre.locator('.mallo-coupon', { hasText: '满50减10' });
     await card.waitFor();
-    await expectAccessible(page, 'coupon centre');
+    await checkScreen(page, 'coupon centre');
     await card.getByRole('button', { name: '立即领取' }).click();
     await page.getByRole('alert').filter({ hasText: '领取成功' }).waitFor();
     await card.getByRole('button', { name: '已领取' }).waitFor();
@@ -78,7 +84,7 @@ describe('checkout in the browser', () => {
     const confirm = page$(page, 'pages/shop/confirm');
     await confirm.getByRole('button', { name: /请选择收货地址/ }).waitFor();
     expect(await confirm.locator('.confirm-card .mini-card').count()).toBe(2);
-    await expectAccessible(page, 'order confirmation');
+    await checkScreen(page, 'order confirmation');
     await confirm.getByRole('button', { name: /请选择收货地址/ }).click();
 
     // A new address through the region picker.
@@ -92,18 +98,19 @@ describe('checkout in the browser', () => {
     await picker.getByLabel('省份').selectOption({ label: '广东省' });
     await picker.getByLabel('城市').selectOption({ label: '深圳市' });
     await picker.getByLabel('区县').selectOption({ label: '南山区' });
-    await expectAccessible(page, 'region picker');
+    await screenshot(page, 'checkout-region-picker');
+    await checkScreen(page, 'region picker');
     await picker.getByRole('button', { name: '确定' }).click();
     await editor.getByText('广东省-深圳市-南山区').waitFor();
     await editor.getByPlaceholder(/如道路/).fill('科苑路15号3栋1201');
     await screenshot(page, 'checkout-address-edit');
-    await expectAccessible(page, 'address editor');
+    await checkScreen(page, 'address editor');
     await editor.getByRole('button', { name: '保存收货地址' }).click();
     await page.getByRole('alert').filter({ hasText: '添加成功' }).waitFor();
     await editor.waitFor({ state: 'detached' });
     const entry = list.locator('.addr-main', { hasText: '张三' });
     await entry.waitFor();
-    await expectAccessible(page, 'address list');
+    await checkScreen(page, 'address list');
     await entry.click();
     await list.waitFor({ state: 'detached' });
     await confirm.getByText('广东省-深圳市-南山区 科苑路15号3栋1201').waitFor();
@@ -113,7 +120,8 @@ describe('checkout in the browser', () => {
     await confirm.getByRole('button', { name: /优惠券/ }).click();
     const panel = page.getByRole('dialog', { name: '选择优惠券' });
     await panel.getByRole('radio').first().check();
-    await expectAccessible(page, 'coupon panel');
+    await screenshot(page, 'checkout-coupon-panel');
+    await checkScreen(page, 'coupon panel');
     await panel.getByRole('button', { name: '确定' }).click();
     await confirm.getByText('-￥10').waitFor();
     expect(await confirm.locator('.confirm-total').textContent()).toContain('￥49.60'); // 51.60 − 10 + 8
@@ -124,11 +132,12 @@ describe('checkout in the browser', () => {
     const method = page$(page, 'pages/shop/order/method');
     const pay = method.getByRole('button', { name: /确认支付 ￥49.60/ });
     await pay.waitFor();
-    await expectAccessible(page, 'payment method');
+    await checkScreen(page, 'payment method');
     await pay.click();
     const sheet = page.getByRole('dialog', { name: '微信支付' });
     await sheet.waitFor();
     expect(await sheet.textContent()).toContain('49.60');
+    await screenshot(page, 'checkout-pay-sheet');
     await sheet.getByRole('button', { name: '取消支付' }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('.pay-method .btn-pay')?.getAttribute('aria-busy') === 'false');
@@ -139,7 +148,7 @@ describe('checkout in the browser', () => {
     await result.getByText('支付成功').waitFor();
     expect(await result.locator('.result-fee').textContent()).toBe('￥49.60');
     await screenshot(page, 'checkout-result');
-    await expectAccessible(page, 'payment result');
+    await checkScreen(page, 'payment result');
 
     const left = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:cart') ?? 'null'));
     expect(left.map((e: { goods_id: number }) => e.goods_id)).toEqual([1]);
@@ -182,6 +191,11 @@ describe('checkout in the browser', () => {
     await page$(page, 'pages/shop/order/method').getByRole('button', { name: /确认支付/ }).waitFor();
     const orders = await (await fetch(app.url + 'dev/shop/orders?phone=' + phone)).json();
     expect(orders.orders).toHaveLength(1);
+
+    // The coupon detail, which nothing opens, still reads well at its address.
+    await page.goto(app.url + 'pages/shop/couponDet');
+    await page$(page, 'pages/shop/couponDet').getByText('优惠卷').waitFor();
+    await checkScreen(page, 'coupon detail');
     await context.close();
   });
 });

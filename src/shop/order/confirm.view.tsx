@@ -111,6 +111,7 @@ function ShPickerModal(props: { title: string; list: CouponChoice[]; chosenId: n
                 <span class="picker-cond">{Number(c.enough) > 0 ? `满${c.enough}元可用` : '无门槛'}</span>
               </span>
               <input type="radio" name="coupon" checked={sel === i} onChange={() => setSel(i)} />
+              <span class="radio-dot" aria-hidden="true" />
             </label>
           ))}
           <label class={'picker-line' + (sel < 0 ? ' on' : '')}>
@@ -118,6 +119,7 @@ function ShPickerModal(props: { title: string; list: CouponChoice[]; chosenId: n
               <span class="picker-name">不使用优惠券</span>
             </span>
             <input type="radio" name="coupon" checked={sel < 0} onChange={() => setSel(-1)} />
+            <span class="radio-dot" aria-hidden="true" />
           </label>
         </div>
         <button type="button" class="btn btn-buy wide picker-ok" onClick={() => props.onChange(sel)}>

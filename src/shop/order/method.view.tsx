@@ -19,6 +19,7 @@ export default function MethodView({ screen, data }: { screen: MethodScreen; dat
           <img src="/static/img/wxpay.svg" alt="" width="28" height="28" />
           <span>微信支付</span>
           <input type="radio" name="payType" value="1" checked={String(data.payType) === '1'} onChange={() => screen.selPay(1)} />
+          <span class="radio-dot" aria-hidden="true" />
         </label>
       </div>
       <div class="pay-foot">
