@@ -89,7 +89,7 @@ describe('shop in the browser', () => {
     const viewer = page.locator('.vm-preview');
     await viewer.waitFor();
     expect(await viewer.locator('.vm-preview-dots span').count()).toBe(3);
-    expect(await viewer.locator('img').getAttribute('src')).toMatch(/-1\.png$/);
+    expect(await viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img').getAttribute('src')).toMatch(/-1\.png$/);
     await expectAccessible(page, 'image viewer');
     await viewer.click();
     await viewer.waitFor({ state: 'detached' });

@@ -35,3 +35,75 @@ export function wav(): Buffer {
   h.writeUInt32LE(data.length, 40);
   return Buffer.concat([h, data]);
 }
+
+/**
+ * The JPEG with an Exif block put right after its start: orientation `orientation` and a GPS position,
+ * as a phone camera writes them.
+ */
+export function withExif(jpeg: Buffer, orientation = 6): Buffer {
+  // Big-endian TIFF: IFD0 (orientation, GPS pointer) then the GPS IFD (latitude ref and value).
+  const t = Buffer.alloc(8 + 2 + 2 * 12 + 4 + 2 + 2 * 12 + 4 + 24);
+  t.write('MM\0*', 0, 'latin1');
+  t.writeUInt32BE(8, 4);
+  let o = 8;
+  t.writeUInt16BE(2, o);
+  o += 2;
+  const entry = (tag: number, type: number, count: number, value: number, short = false) => {
+    t.writeUInt16BE(tag, o);
+    t.writeUInt16BE(type, o + 2);
+    t.writeUInt32BE(count, o + 4);
+    if (short) t.writeUInt16BE(value, o + 8);
+    else t.writeUInt32BE(value, o + 8);
+    o += 12;
+  };
+  const gpsAt = 8 + 2 + 24 + 4;
+  entry(0x0112, 3, 1, orientation, true);
+  entry(0x8825, 4, 1, gpsAt);
+  t.writeUInt32BE(0, o);
+  o += 4;
+  t.writeUInt16BE(2, o);
+  o += 2;
+  const latAt = gpsAt + 2 + 24 + 4;
+  t.writeUInt16BE(0x0001, o);
+  t.writeUInt16BE(2, o + 2);
+  t.writeUInt32BE(2, o + 4);
+  t.write('N\0', o + 8, 'latin1');
+  o += 12;
+  entry(0x0002, 5, 3, latAt);
+  t.writeUInt32BE(0, o);
+  // 39° 54' 27"
+  [39, 1, 54, 1, 27, 1].forEach((v, i) => t.writeUInt32BE(v, latAt + i * 4));
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), t]);
+  const app1 = Buffer.alloc(4);
+  app1.writeUInt16BE(0xffe1, 0);
+  app1.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, body, jpeg.subarray(2)]);
+}
+
+/** Width and height from a JPEG's frame header; null when there is none. */
+export function jpegSize(b: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
+/** Whether the JPEG carries an Exif block (APP1 "Exif"). */
+export function hasExif(b: Buffer): boolean {
+  let i = 2;
+  while (i + 4 < b.length && b[i] === 0xff) {
+    const marker = b[i + 1];
+    if (marker === 0xda) return false;
+    const len = b.readUInt16BE(i + 2);
+    if (marker === 0xe1 && b.subarray(i + 4, i + 8).toString('latin1') === 'Exif') return true;
+    i += 2 + len;
+  }
+  return false;
+}

@@ -18,6 +18,11 @@ button.secondary{background:#8799a3}
 .out{margin-top:8px;color:#0a7;white-space:pre-wrap;word-break:break-all}
 .out.err{color:#d33}
 .req{margin-top:8px;padding:6px 0;border-top:1px solid #eee}
+.inbox{list-style:none;margin:8px 0 0;padding:0}
+.inbox li{border-top:1px solid #eef1f5;padding:8px 0}
+.inbox .who{color:#888;font-size:12px}
+.inbox img{display:block;max-width:200px;max-height:200px;margin-top:4px;border-radius:6px;background:#ddd}
+.inbox audio{display:block;margin-top:4px;max-width:100%}
 </style></head><body>
 <header>Velmora 沙箱控制台</header>
 <main>
@@ -31,6 +36,17 @@ button.secondary{background:#8799a3}
 <label for="say-text">内容</label><textarea id="say-text" maxlength="2000">您好，请问哪里不舒服？</textarea>
 <button id="say-go">发送</button> <button class="secondary" id="say-back">撤回上一条</button> <button class="secondary" id="reload">刷新名单</button>
 <div class="out" id="say-out"></div></section>
+
+<section><h2>以医生身份发图片或语音</h2>
+<p>发给上面选中的患者。选择一张图片（JPEG、PNG、GIF、WebP）或一段 MP3 录音；图片的宽高和录音的时长在这里量出。</p>
+<label for="media-file">文件</label><input id="media-file" type="file" accept="image/jpeg,image/png,image/gif,image/webp,audio/mpeg">
+<button id="media-go">发送所选文件</button> <button class="secondary" id="media-pic">发送示例图片</button> <button class="secondary" id="media-voice">发送示例语音</button>
+<div class="out" id="media-out"></div></section>
+
+<section><h2>医生收件箱</h2>
+<p>上面选中的医生最近收到的 20 条消息和通知。</p>
+<button id="inbox-go">刷新收件箱</button><div class="out" id="inbox-out"></div>
+<ul class="inbox" id="inbox-list"></ul></section>
 
 <section><h2>互动消息</h2>
 <label for="notice-user">发送人名称</label><input id="notice-user" value="王医生" maxlength="50">
@@ -177,6 +193,62 @@ $('shop-orders').onclick = async () => {
 $('stock-go').onclick = async () => {
   try { const r = await call('POST', '/dev/shop/stock', { skuId: Number($('stock-sku').value), stock: Number($('stock-n').value) }); show('stock-out', '规格 ' + r.skuId + ' 库存为 ' + r.stock); }
   catch (e) { show('stock-out', e.message, true); }
+const httpUrl = (u) => typeof u === 'string' && (u.startsWith('http://') || u.startsWith('https://')) ? u : '';
+const mmss = (secs) => { const s = Math.max(1, Math.round(secs)); return String(Math.floor(s / 60)).padStart(2, '0') + ':' + String(s % 60).padStart(2, '0'); };
+async function measure(file) {
+  if (file.type.startsWith('image/')) {
+    const bmp = await createImageBitmap(file);
+    const r = { w: bmp.width, h: bmp.height }; bmp.close(); return r;
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const a = new Audio(); a.preload = 'metadata'; a.src = url;
+    await new Promise((ok, bad) => { a.onloadedmetadata = ok; a.onerror = () => bad(new Error('无法读取录音')); });
+    return { length: mmss(a.duration) };
+  } finally { URL.revokeObjectURL(url); }
+}
+async function sendMedia(file) {
+  const info = await measure(file);
+  const form = new FormData();
+  form.append('from', $('say-from').value); form.append('to', $('say-to').value);
+  if (info.w) { form.append('w', String(info.w)); form.append('h', String(info.h)); form.append('img1', file, file.name || 'picture'); }
+  else { form.append('length', info.length); form.append('voice1', file, file.name || 'voice.mp3'); }
+  const res = await fetch('/dev/say-media', { method: 'POST', body: form });
+  const data = await res.json().catch(() => ({}));
+  if (!res.ok) throw new Error((data && (data.msg || data.message)) || ('HTTP ' + res.status));
+  return data;
+}
+const mediaDone = (r) => show('media-out', '已发送，消息编号 ' + r.id);
+$('media-go').onclick = async () => {
+  const f = $('media-file').files[0];
+  if (!f) return show('media-out', '请先选择文件', true);
+  try { mediaDone(await sendMedia(f)); } catch (e) { show('media-out', e.message, true); }
+};
+async function sendSample(path, name, type) {
+  const blob = await (await fetch(path)).blob();
+  return sendMedia(new File([blob], name, { type }));
+}
+$('media-pic').onclick = async () => { try { mediaDone(await sendSample('/media/poster-1.jpg', 'photo.jpg', 'image/jpeg')); } catch (e) { show('media-out', e.message, true); } };
+$('media-voice').onclick = async () => { try { mediaDone(await sendSample('/static/sample/voice.mp3', 'voice.mp3', 'audio/mpeg')); } catch (e) { show('media-out', e.message, true); } };
+function el(tag, props, ...kids) { const e = document.createElement(tag); Object.assign(e, props || {}); e.append(...kids); return e; }
+function plain(html) { return new DOMParser().parseFromString(String(html || ''), 'text/html').body.textContent || ''; }
+$('inbox-go').onclick = async () => {
+  try {
+    const r = await call('GET', '/dev/inbox?doctor=' + encodeURIComponent($('say-from').value));
+    const items = r.messages.map((m) => {
+      const who = el('div', { className: 'who', textContent: (m.from.name || m.from.phone) + ' · ' + m.time + (m.kind !== 'user' ? ' · ' + m.kind : '') });
+      const c = m.content || {};
+      let body;
+      const url = httpUrl(c.url);
+      if (m.type === 'img' && url) body = el('img', { src: url, alt: '图片 ' + c.w + '×' + c.h, loading: 'lazy' });
+      else if (m.type === 'voice' && url) body = el('div', {}, '语音 ' + String(c.length || ''), el('audio', { src: url, controls: true, preload: 'none' }));
+      else body = el('div', { textContent: m.type === 'text' ? plain(c.text) : '[' + String(m.type) + ']' });
+      return el('li', {}, who, body);
+    });
+    const notices = r.notices.map((n) => el('li', {}, el('div', { className: 'who', textContent: '通知 · ' + n.time }), el('div', { textContent: plain(n.notice && n.notice.content) })));
+    $('inbox-list').replaceChildren(...items, ...notices);
+    show('inbox-out', r.doctor.name + '：' + r.messages.length + ' 条消息，' + r.notices.length + ' 条通知');
+  } catch (e) { show('inbox-out', e.message, true); }
 };
 loadPeople();
 </script></body></html>`;

@@ -1,6 +1,6 @@
 // The feedback form: a text and up to four screenshots, sent to the service.
-import type { UserInfo } from '../app/app';
-import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from '../app/routes';
+import { choosePictures, upload } from '../app/pictures';
+import { LOGIN_ROUTE } from '../app/routes';
 import { Screen } from '../app/screen';
 import type { ChosenFile } from '../platform/device';
 import { MY_TAB } from './paths';
@@ -37,14 +37,11 @@ export class AddOpinionScreen extends Screen<OpinionData> {
   async ChooseImage(): Promise<void> {
     const room = MAX_PICTURES - this.files.length;
     if (room <= 0) return;
-    let chosen: ChosenFile[] | null;
-    try {
-      chosen = await this.app.platform.device.chooseImage({ count: room, sourceType: ['album', 'camera'], sizeType: ['compressed'] });
-    } catch (err) {
-      this.app.platform.host.log('chooseImage failed', err);
-      return;
-    }
-    if (!chosen || !this.alive) return;
+    const picked = await choosePictures(this.app, { count: room, sourceType: ['album', 'camera'] });
+    if (!picked || !this.alive) return;
+    // A picture the phone could not read would only be refused later.
+    const chosen = picked.filter((f) => !f.error);
+    if (chosen.length < picked.length) this.app.toast('图片无法读取');
     // The chooser may hand back more than asked for; never more than four in all.
     this.files = [...this.files, ...chosen].slice(0, MAX_PICTURES);
     this.setData({ imgList: this.files.map((f) => f.path) });
@@ -89,35 +86,28 @@ export class AddOpinionScreen extends Screen<OpinionData> {
   }
 
   private async sendWithPictures(text: string): Promise<void> {
-    const { http, host, storage } = this.app.platform;
-    const info = (await storage.get('UserInfo').catch(() => '')) as UserInfo | '';
-    const token = info ? String(info.token ?? '') : '';
+    const host = this.app.platform.host;
     try {
-      const res = await http.upload(
-        {
-          url: this.app.DataUrlApi + 'chat/addOpinionFile',
-          header: { 'content-type': 'multipart/form-data', Authorization: 'Bearer ' + token },
-          formData: { areaValue: text },
-          // Parts are numbered by their place now, so a removed picture leaves no gap.
-          files: this.files.map((f, i) => ({ name: 'img' + i, file: f.file, fileName: f.name })),
-          timeout: NETWORK_TIMEOUTS.uploadFile,
+      const res = await upload(this.app, {
+        path: 'chat/addOpinionFile',
+        formData: { areaValue: text },
+        // Parts are numbered by their place now, so a removed picture leaves no gap.
+        files: this.files.map((f, i) => ({ name: 'img' + i, file: f.file, fileName: f.name })),
+        onProgress: (p) => {
+          if (this.alive && p < 100) host.showLoading({ title: `${SAVING} ${p}%`, mask: true });
         },
-        (p) => {
-          if (this.alive && p.progress < 100) host.showLoading({ title: `${SAVING} ${p.progress}%`, mask: true });
-        },
-      );
+      });
       host.hideLoading();
       if (!this.alive) return;
-      if (res.statusCode === 401) {
+      if (!res) {
+        void host.showModal({ content: '网络异常，请检测网络情况', showCancel: false });
+      } else if (res.statusCode === 401) {
         void this.app.redirectTo(LOGIN_ROUTE);
       } else if (res.statusCode >= 200 && res.statusCode < 300) {
         this.received();
       } else {
-        this.refused(parseJson(res.data));
+        this.refused(res.body ?? null);
       }
-    } catch (err) {
-      host.hideLoading();
-      if (this.alive) void host.showModal({ content: err instanceof Error ? err.message : String(err), showCancel: false });
     } finally {
       if (this.alive) this.setData({ sending: false });
     }
@@ -132,14 +122,6 @@ export class AddOpinionScreen extends Screen<OpinionData> {
   private refused(body: unknown): void {
     const msg = (body as { msg?: unknown } | null)?.msg;
     void this.app.platform.host.showModal({ content: typeof msg === 'string' && msg ? msg : '提交失败，请稍后重试', showCancel: false });
-  }
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
   }
 }
 export default AddOpinionScreen;

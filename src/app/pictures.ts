@@ -1,5 +1,10 @@
-// Pictures that come from people or the server: drawn only from an address an image may safely load.
+// Pictures: drawn only from an address an image may safely load; chosen and uploaded for every screen
+// (the chooser re-encodes pictures so no location data leaves the phone; uploads carry the bearer token
+// read just before and report their progress).
+import type { ChooseImageOptions, ChosenFile } from '../platform/device';
 import { safeUrl } from '../platform/sanitize';
+import type { App, UserInfo } from './app';
+import { NETWORK_TIMEOUTS } from './routes';
 
 /** The app's logo: shown for a person without a picture. */
 export const LOGO_PICTURE = '/icons/icon-192.png';
@@ -8,4 +13,93 @@ export const LOGO_PICTURE = '/icons/icon-192.png';
 export function pictureOr(url: unknown, fallback: string = LOGO_PICTURE): string {
   if (typeof url !== 'string' || url.trim() === '') return fallback;
   return safeUrl(url) ? url : fallback;
+}
+
+/**
+ * Pictures from the album or camera, compressed and stripped of metadata by the platform's chooser;
+ * null when cancelled or when the chooser failed. A picture the phone cannot read comes back with `error`.
+ */
+export async function choosePictures(app: App, options: Omit<ChooseImageOptions, 'sizeType'> & { sizeType?: ChooseImageOptions['sizeType'] }): Promise<ChosenFile[] | null> {
+  try {
+    const files = await app.platform.device.chooseImage({ sizeType: ['compressed'], ...options });
+    return files ? files.slice(0, options.count) : null;
+  } catch (err) {
+    app.platform.host.log('chooseImage failed', err);
+    return null;
+  }
+}
+
+/** A chosen picture's size, upright; null when it cannot be read (or is no usable size). */
+export async function pictureSize(app: App, file: ChosenFile): Promise<{ width: number; height: number } | null> {
+  if (file.error) return null;
+  const size = file.width && file.height ? { width: file.width, height: file.height } : await app.platform.device.imageInfo(file).catch(() => null);
+  return size && size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height) ? size : null;
+}
+
+export interface UploadOptions {
+  /** API path under DataUrlApi, e.g. "Chat/addFile". */
+  path: string;
+  files: { name: string; file: Blob; fileName: string }[];
+  formData?: Record<string, string>;
+  /** Whole percent, 0–100. */
+  onProgress?: (percent: number) => void;
+}
+
+/** What came back: no reply (network, time-out) or no sign-in record is `null`. */
+export interface UploadReply {
+  statusCode: number;
+  /** The parsed JSON body, or undefined when the body is not JSON. */
+  body: unknown;
+}
+
+/** Uploads with the bearer token read from `UserInfo` just before; null when there was no record or no reply. */
+export async function upload(app: App, options: UploadOptions): Promise<UploadReply | null> {
+  const { http, storage } = app.platform;
+  const info = (await storage.get('UserInfo').catch(() => '')) as Partial<UserInfo> | '';
+  const token = info && typeof info === 'object' ? String(info.token ?? '') : '';
+  if (!token) return null;
+  try {
+    const res = await http.upload(
+      {
+        url: app.DataUrlApi + options.path,
+        header: { 'content-type': 'multipart/form-data', Authorization: 'Bearer ' + token },
+        files: options.files,
+        formData: options.formData,
+        timeout: NETWORK_TIMEOUTS.uploadFile,
+      },
+      options.onProgress ? (p) => options.onProgress!(Math.max(0, Math.min(100, Math.round(p.progress)))) : undefined,
+    );
+    let body: unknown;
+    try {
+      body = JSON.parse(res.data);
+    } catch {
+      body = undefined;
+    }
+    return { statusCode: res.statusCode, body };
+  } catch (err) {
+    app.platform.host.log('upload failed', err);
+    return null;
+  }
+}
+
+/** An http(s) address, or '' for anything else (a page must never load another kind of address). */
+export function httpUrl(u: unknown): string {
+  if (typeof u !== 'string') return '';
+  try {
+    const url = new URL(u);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? u : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Uploads one media file whose reply names its stored URL in `message`: success is exactly HTTP 200, a
+ * JSON body and an http(s) `message`. Anything else (a refusal's text, 401, 413, no reply) is null.
+ */
+export async function uploadMedia(app: App, path: string, field: string, file: Blob, fileName: string, onProgress?: (percent: number) => void): Promise<string | null> {
+  const reply = await upload(app, { path, files: [{ name: field, file, fileName }], onProgress });
+  if (!reply || reply.statusCode !== 200) return null;
+  const body = reply.body as { message?: unknown } | undefined;
+  return httpUrl(body?.message) || null;
 }

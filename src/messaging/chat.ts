@@ -1,10 +1,13 @@
-// The chat screen: one conversation's history from the local store, text with emoji, the long-press
-// menu (delete, take back), gifts paid through the payment service, and the way back to the list.
+// The chat screen: one conversation's history from the local store, text with emoji, pictures and held
+// voice clips, the long-press menu (delete, take back), gifts paid through the payment service, and the
+// way back to the list.
 import type { UserInfo } from '../app/app';
 import type { PhizEntry } from '../app/emoji';
 import { PayHandoff } from '../app/pay';
+import { choosePictures, httpUrl, pictureSize, uploadMedia } from '../app/pictures';
 import { parseDate } from '../app/util';
 import { Screen } from '../app/screen';
+import type { AudioPlayer, RecordedClip, Recorder } from '../platform/device';
 import type { Query } from '../platform/pagestack';
 import { replaceEmoji } from './chat/emoji';
 import { markRead, markRow, olderRows, unreadTail, type Cursor, type HistoryRow } from './chat/history';
@@ -22,6 +25,17 @@ export const WITHDRAW_WINDOW_MS = 120000;
 export const CONVERSATION_TAB = 'pages/index/index';
 /** Picture limit in design units. */
 export const PIC_LIMIT = 350;
+/** Sliding this many design units up over the hold area makes a release cancel. */
+export const SLIDE_CANCEL = 100;
+/** The longest clip: at this many seconds it is sent as if released. */
+export const MAX_RECORD_S = 120;
+export const MAX_PICTURES = 9;
+export const PICTURE_STAGGER_MS = 50;
+export const UPLOAD_PATH = 'Chat/addFile';
+const HOLD_TEXT = '按住 说话';
+const RELEASE_TEXT = '松开 结束';
+const SLIDE_HINT = '手指上滑 取消发送';
+const CANCEL_HINT = '松开手指 取消发送';
 
 export interface OperItem {
   type: 'withdraw' | 'delete';
@@ -59,6 +73,12 @@ export interface ChatData {
   isdeclare: boolean;
   isBackFlag: boolean;
   playMsgid: number | null;
+  voiceTis: string;
+  recordTis: string;
+  recording: boolean;
+  willStop: boolean;
+  initPoint: { identifier: number; Y: number };
+  recordLength: number;
   /** Pixels of the page the soft keyboard covers; the composer sits above it. */
   keyboardHeight: number;
 }
@@ -94,6 +114,12 @@ function initialData(): ChatData {
     isdeclare: false,
     isBackFlag: true,
     playMsgid: null,
+    voiceTis: HOLD_TEXT,
+    recordTis: SLIDE_HINT,
+    recording: false,
+    willStop: false,
+    initPoint: { identifier: 0, Y: 0 },
+    recordLength: 0,
     keyboardHeight: 0,
   };
 }
@@ -120,10 +146,30 @@ export function switchedOn(status: unknown): boolean {
 
 /** Fits a picture into a square of `limit` px, keeping its ratio; smaller pictures keep their size. */
 export function fitPicture(w: number, h: number, limit: number): { w: number; h: number } {
+  // No usable size (0, negative, not a number): the limit square, never NaN or Infinity.
+  if (!(w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h))) return { w: limit, h: limit };
   if (!(w > limit || h > limit)) return { w, h };
   const r = w / h;
   return r > 1 ? { w: limit, h: limit / r } : { w: limit * r, h: limit };
 }
+
+/** "mm:ss" of whole seconds, each with two digits. */
+export function clipLength(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(Math.floor(s / 60))}:${p(s % 60)}`;
+}
+
+/** Where a pointer or key is, as the hold area reports it. */
+export interface HoldPoint {
+  identifier: number;
+  /** Vertical position in CSS pixels. */
+  y: number;
+  /** Fingers now down on the hold area. */
+  touches?: number;
+}
+
+type RecPhase = 'idle' | 'starting' | 'recording' | 'stopping';
 
 export default class ChatScreen extends Screen<ChatData> {
   data: ChatData = initialData();
@@ -136,6 +182,13 @@ export default class ChatScreen extends Screen<ChatData> {
   private stopViewport: (() => void) | null = null;
   private readonly pay = new PayHandoff(this.app);
   private intake: FrameHandler | null = null;
+  private recorder: Recorder | null = null;
+  private player: AudioPlayer | null = null;
+  private recPhase: RecPhase = 'idle';
+  /** The finger came up (or the system cancelled) before the recorder reported its start. */
+  private liftedEarly = false;
+  private recordTimer: ReturnType<typeof setTimeout> | null = null;
+  private drawerTimer: ReturnType<typeof setTimeout> | null = null;
 
   override onLoad(query: Query): void {
     const app = this.app;
@@ -186,12 +239,23 @@ export default class ChatScreen extends Screen<ChatData> {
     this.scrollTopMo();
   }
 
+  override onHide(): void {
+    this.voiceCancel();
+    this.stopPlaying();
+  }
+
   override onUnload(): void {
     if (this.intake) messaging(this.app).release(this.intake);
     this.intake = null;
     this.stopViewport?.();
     this.stopViewport = null;
     this.stopPress();
+    this.voiceCancel();
+    this.clearInterval(this.recordTimer);
+    this.recorder?.destroy();
+    this.recorder = null;
+    this.player?.destroy();
+    this.player = null;
     // Any way out other than the back key (the bar's back action) still lands on the conversations,
     // except a refused sign-in on its way to the login screen, or a relaunch.
     const to = this.app.leavingTo();
@@ -275,7 +339,8 @@ export default class ChatScreen extends Screen<ChatData> {
       if (anchor === null) anchor = Number(env.msg?.id ?? 0);
       if (env.type === 'user' && env.msg?.type === 'img') {
         this.setPicSize(env);
-        pics.unshift(String((env.msg.content as ImgContent)?.url ?? ''));
+        const url = httpUrl((env.msg.content as ImgContent)?.url);
+        if (url) pics.unshift(url);
       }
       envs.unshift(env);
     }
@@ -357,7 +422,8 @@ export default class ChatScreen extends Screen<ChatData> {
   }
   addImgMsg(env: Envelope): void {
     this.setPicSize(env);
-    this.setData({ msgImgList: [...this.data.msgImgList, String((env.msg.content as ImgContent)?.url ?? '')] });
+    const url = httpUrl((env.msg.content as ImgContent)?.url);
+    if (url) this.setData({ msgImgList: [...this.data.msgImgList, url] });
     this.append(env);
   }
   addRedEnvelopeMsg(env: Envelope): void {
@@ -380,13 +446,20 @@ export default class ChatScreen extends Screen<ChatData> {
   }
 
   openDrawer(): void {
+    // A close still under way must not empty the drawer just opened.
+    this.clearTimeout(this.drawerTimer);
+    this.drawerTimer = null;
     this.setData({ soTop: 330, popupLayerClass: 'showLayer' });
     this.scrollTopMo();
   }
 
   hideDrawer(): void {
     this.setData({ soTop: 0, popupLayerClass: '' });
-    this.setTimeout(() => this.setData({ hideMore: true, hideEmoji: true }), DRAWER_MS);
+    this.clearTimeout(this.drawerTimer);
+    this.drawerTimer = this.setTimeout(() => {
+      this.drawerTimer = null;
+      this.setData({ hideMore: true, hideEmoji: true });
+    }, DRAWER_MS);
   }
 
   chooseEmoji(): void {
@@ -456,6 +529,217 @@ export default class ChatScreen extends Screen<ChatData> {
     if (this.alive) this.screenMsg(env);
     await chatInfoSqlLiet(this.app, env, this.data.userData, true, false);
     return true;
+  }
+
+  // ---- voice ----
+
+  /** The voice/keyboard toggle: voice mode only with the microphone granted; refused, nothing is shown. */
+  switchVoice(): void {
+    this.hideDrawer();
+    if (this.data.isVoice) {
+      this.voiceCancel();
+      this.setData({ isVoice: false });
+      return;
+    }
+    void this.app.platform.device.microphonePermission().then(
+      (granted) => {
+        if (!granted || !this.alive) return;
+        this.takeRecorder();
+        this.setData({ isVoice: true });
+      },
+      () => undefined,
+    );
+  }
+
+  /** The platform's recorder, with its reports wired to this screen. */
+  private takeRecorder(): Recorder {
+    if (this.recorder) return this.recorder;
+    const r = this.app.platform.device.createRecorder();
+    r.onStart(() => this.recordBegin());
+    r.onStop((clip) => this.recordEnd(clip));
+    r.onInterrupt(() => this.voiceCancel());
+    this.recorder = r;
+    return r;
+  }
+
+  /** Finger (or Space) down on the hold area. */
+  voiceBegin(p: HoldPoint): void {
+    if ((p.touches ?? 1) > 1 || this.recPhase !== 'idle' || !this.data.isVoice) return;
+    this.stopPlaying();
+    this.recPhase = 'starting';
+    this.liftedEarly = false;
+    this.setData({ initPoint: { identifier: p.identifier, Y: p.y }, willStop: false });
+    this.takeRecorder().start({ format: 'mp3', maxDurationMs: (MAX_RECORD_S + 2) * 1000 });
+  }
+
+  /** The recorder reports its start. */
+  recordBegin(): void {
+    if (this.recPhase !== 'starting' || !this.alive) return;
+    if (this.liftedEarly) {
+      // The finger is already up: stop at once and drop the clip.
+      this.recPhase = 'stopping';
+      this.setData({ willStop: true });
+      this.recorder?.stop();
+      return;
+    }
+    this.recPhase = 'recording';
+    this.setData({ recording: true, voiceTis: RELEASE_TEXT, recordLength: 0 });
+    this.clearInterval(this.recordTimer);
+    this.recordTimer = this.setInterval(() => {
+      const n = this.data.recordLength + 1;
+      this.setData({ recordLength: n });
+      // At the limit the clip goes as if released.
+      if (n >= MAX_RECORD_S) this.voiceEnd();
+    }, 1000);
+  }
+
+  /** Finger moves over the hold area. */
+  voiceIng(p: HoldPoint): void {
+    if (!this.data.recording || p.identifier !== this.data.initPoint.identifier) return;
+    const slide = (SLIDE_CANCEL * this.windowWidth) / 750;
+    if (this.data.initPoint.Y - p.y >= slide) {
+      if (!this.data.willStop) this.setData({ willStop: true, recordTis: CANCEL_HINT });
+    } else if (this.data.willStop) {
+      this.setData({ willStop: false, recordTis: SLIDE_HINT });
+    }
+  }
+
+  /** Finger up; another finger's release is not this recording's. */
+  voiceEnd(p?: HoldPoint): void {
+    if (p && p.identifier !== this.data.initPoint.identifier) return;
+    if (this.recPhase === 'starting') {
+      this.liftedEarly = true;
+      return;
+    }
+    if (this.recPhase !== 'recording') return;
+    this.recPhase = 'stopping';
+    this.setData({ recording: false, voiceTis: HOLD_TEXT, recordTis: SLIDE_HINT });
+    this.recorder?.stop();
+  }
+
+  /** The system cancelled the touch (or took the microphone): the clip is dropped. */
+  voiceCancel(): void {
+    if (this.recPhase === 'starting') {
+      this.liftedEarly = true;
+      return;
+    }
+    if (this.recPhase !== 'recording') return;
+    this.recPhase = 'stopping';
+    this.setData({ recording: false, voiceTis: HOLD_TEXT, recordTis: SLIDE_HINT, willStop: true });
+    this.recorder?.stop();
+  }
+
+  /** The recorder reports its stop, with the clip. */
+  recordEnd(clip: RecordedClip | null): void {
+    this.clearInterval(this.recordTimer);
+    this.recordTimer = null;
+    const phase = this.recPhase;
+    this.recPhase = 'idle';
+    if (!this.alive) return;
+    if (phase === 'recording') {
+      // Stopped by itself: as a release.
+      this.setData({ recording: false, voiceTis: HOLD_TEXT, recordTis: SLIDE_HINT });
+    }
+    const drop = this.data.willStop || phase === 'starting';
+    const seconds = this.data.recordLength;
+    this.setData({ willStop: false });
+    if (drop || !clip) return;
+    if (seconds < 1) {
+      this.app.toast('说话声音太短', 'bottom');
+      return;
+    }
+    void this.sendClip(clip, clipLength(seconds));
+  }
+
+  private async sendClip(clip: RecordedClip, length: string): Promise<void> {
+    const host = this.app.platform.host;
+    host.showLoading({ title: '录音上传中...' });
+    const url = await uploadMedia(this.app, UPLOAD_PATH, 'voice1', clip.file, 'voice.mp3');
+    host.hideLoading();
+    if (!url) {
+      this.app.toast('录音上传失败', 'bottom');
+      return;
+    }
+    await this.sendMsg({ length, url }, 'voice');
+  }
+
+  // ---- playback ----
+
+  private takePlayer(): AudioPlayer {
+    if (this.player) return this.player;
+    const p = this.app.platform.device.createAudioPlayer();
+    p.onEnded(() => this.alive && this.setData({ playMsgid: null }));
+    p.onError(() => this.alive && this.setData({ playMsgid: null }));
+    this.player = p;
+    return p;
+  }
+
+  /** A tap on a voice bubble plays it; another bubble switches; the playing one stops. */
+  playVoice(env: Envelope): void {
+    const id = env.msg?.id as number;
+    if (this.data.playMsgid !== null && this.data.playMsgid === id) {
+      this.stopPlaying();
+      return;
+    }
+    const url = httpUrl((env.msg?.content as { url?: unknown } | undefined)?.url);
+    if (!url || this.recPhase !== 'idle') return;
+    this.setData({ playMsgid: id });
+    // on the next render, once the bubble shows as playing
+    this.setTimeout(() => {
+      if (this.data.playMsgid === id) this.takePlayer().play(url);
+    }, 0);
+  }
+
+  private stopPlaying(): void {
+    if (this.data.playMsgid === null) return;
+    this.player?.stop();
+    this.setData({ playMsgid: null });
+  }
+
+  // ---- pictures ----
+
+  chooseImage(): Promise<void> {
+    return this.getImage('album');
+  }
+
+  camera(): Promise<void> {
+    return this.getImage('camera');
+  }
+
+  /** Chooses pictures and sends each as its own message; one failing leaves the others. */
+  async getImage(source: 'album' | 'camera'): Promise<void> {
+    this.hideDrawer();
+    const files = await choosePictures(this.app, { count: MAX_PICTURES, sourceType: [source] });
+    if (!files || !this.alive) return;
+    const host = this.app.platform.host;
+    await Promise.all(
+      files.map(async (file, i) => {
+        const n = i + 1;
+        const sending = `第${n}图片发送中...`;
+        const failed = () => {
+          host.hideLoading();
+          this.app.toast(`第${n}图片发送失败`, 'bottom');
+        };
+        host.showLoading({ title: sending });
+        const size = await pictureSize(this.app, file);
+        if (!size) return failed();
+        await new Promise<void>((resolve) => this.setTimeout(resolve, (n - 1) * PICTURE_STAGGER_MS));
+        if (!this.alive) return;
+        const url = await uploadMedia(this.app, UPLOAD_PATH, 'img1', file.file, file.name || `picture${n}.jpg`, (p) => {
+          if (this.alive && p < 100) host.showLoading({ title: `${sending} ${p}%` });
+        });
+        if (!url) return failed();
+        host.hideLoading();
+        await this.sendMsg({ url, w: size.width, h: size.height }, 'img');
+      }),
+    );
+  }
+
+  /** Opens the viewer on the pictures of the chat, at this one. */
+  showPic(url: string): void {
+    const list = this.data.msgImgList.filter((u) => httpUrl(u));
+    if (!httpUrl(url)) return;
+    void this.app.platform.host.previewImage({ urls: list.includes(url) ? list : [...list, url], current: url, indicator: 'none' });
   }
 
   // ---- long-press menu ----

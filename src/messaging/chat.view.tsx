@@ -2,6 +2,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { CuCustom } from '../app/navbar.view';
 import type ChatScreen from './chat';
+import { clipLength } from './chat';
+import { HoldToTalk } from './chat/hold.view';
 import { MessageRow } from './chat/bubbles.view';
 import { EmojiDrawer } from './chat/emoji-drawer.view';
 import { DeclarationDialog, GiftIcon, GiftSheet } from './gifts.view';
@@ -90,16 +92,28 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
       )}
 
       <div class="chat-input-bar" onTouchMove={(e) => e.preventDefault()}>
-        <button type="button" class={'chat-icon-btn ' + (data.isVoice ? 'keyboard' : 'voice')} aria-label={data.isVoice ? '键盘' : '语音'} disabled>
+        <button
+          type="button"
+          class={'chat-icon-btn ' + (data.isVoice ? 'keyboard' : 'voice')}
+          aria-label={data.isVoice ? '切换到键盘' : '切换到语音'}
+          onClick={() => screen.switchVoice()}
+        >
           <span>
-            <svg viewBox="0 0 24 24" aria-hidden="true">
-              <circle cx="8" cy="12" r="1.6" fill="#333" />
-              <path d="M11 8.5a5 5 0 0 1 0 7M14 6a8.5 8.5 0 0 1 0 12" fill="none" stroke="#333" stroke-width="1.6" stroke-linecap="round" />
-            </svg>
+            {data.isVoice ? (
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <rect x="4" y="7" width="16" height="10" rx="1.5" fill="none" stroke="#333" stroke-width="1.5" />
+                <path d="M7 10h1M10 10h1M13 10h1M16 10h1M8 14h8" stroke="#333" stroke-width="1.5" stroke-linecap="round" />
+              </svg>
+            ) : (
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <circle cx="8" cy="12" r="1.6" fill="#333" />
+                <path d="M11 8.5a5 5 0 0 1 0 7M14 6a8.5 8.5 0 0 1 0 12" fill="none" stroke="#333" stroke-width="1.6" stroke-linecap="round" />
+              </svg>
+            )}
           </span>
         </button>
         {data.isVoice ? (
-          <div class="chat-voice-hold">按住 说话</div>
+          <HoldToTalk screen={screen} data={data} />
         ) : (
           <>
             <textarea
@@ -129,17 +143,48 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
         {!data.hideEmoji && <EmojiDrawer pages={data.emojiList} onPick={(e) => screen.addEmoji(e)} />}
         {!data.hideMore && (
           <div class="chat-more-panel">
-            <button type="button" class="chat-more-item" disabled>
-              <span class="chat-more-icon album" />
+            <button type="button" class="chat-more-item" onClick={() => void screen.chooseImage()}>
+              <span class="chat-more-icon album" aria-hidden="true">
+                <svg viewBox="0 0 24 24">
+                  <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#555" stroke-width="1.5" />
+                  <circle cx="8.5" cy="10" r="1.6" fill="#555" />
+                  <path d="M4 17l5-5 4 4 3-3 4 4" fill="none" stroke="#555" stroke-width="1.5" stroke-linejoin="round" />
+                </svg>
+              </span>
               相册
             </button>
-            <button type="button" class="chat-more-item" disabled>
-              <span class="chat-more-icon camera" />
+            <button type="button" class="chat-more-item" onClick={() => void screen.camera()}>
+              <span class="chat-more-icon camera" aria-hidden="true">
+                <svg viewBox="0 0 24 24">
+                  <path d="M4 8h3l2-2.5h6L17 8h3v11H4z" fill="none" stroke="#555" stroke-width="1.5" stroke-linejoin="round" />
+                  <circle cx="12" cy="13" r="3.5" fill="none" stroke="#555" stroke-width="1.5" />
+                </svg>
+              </span>
               拍照
             </button>
           </div>
         )}
       </div>
+
+      {data.recording && (
+        <div class="chat-record-overlay" role="status" aria-live="polite">
+          <div class={'chat-record-box' + (data.willStop ? ' cancel' : '')}>
+            {data.willStop ? (
+              <svg viewBox="0 0 24 24" aria-hidden="true" class="chat-record-icon">
+                <path d="M9 14L4 9l5-5" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+                <path d="M4 9h10a6 6 0 0 1 0 12h-3" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" />
+              </svg>
+            ) : (
+              <svg viewBox="0 0 24 24" aria-hidden="true" class="chat-record-icon">
+                <rect x="9" y="3" width="6" height="11" rx="3" fill="#fff" />
+                <path d="M6 11a6 6 0 0 0 12 0M12 17v4" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" />
+              </svg>
+            )}
+            <div class="chat-record-time">{clipLength(data.recordLength)}</div>
+            <div class={'chat-record-tis' + (data.willStop ? ' warn' : '')}>{data.recordTis}</div>
+          </div>
+        </div>
+      )}
 
       {data.isMode && (
         <GiftSheet

@@ -35,6 +35,52 @@ export interface ChosenFile {
   /** URL the app can draw or preview the picture with */
   path: string;
   file: Blob;
+  /** Pixel size as drawn upright, when the chooser measured it. */
+  width?: number;
+  height?: number;
+  /** Why the picture cannot be sent (the browser could not read it); it is not uploaded. */
+  error?: string;
+}
+
+/** A finished voice clip. */
+export interface RecordedClip {
+  file: Blob;
+  /** MIME type of the clip, "audio/mpeg" for MP3. */
+  type: string;
+  durationMs: number;
+}
+
+export interface RecorderStartOptions {
+  format: 'mp3';
+  /** The recorder stops by itself after this long. */
+  maxDurationMs?: number;
+}
+
+/**
+ * The microphone recorder. `start` must be called from the finger-down handler itself (audio may start
+ * only from a gesture). The start report comes once the microphone runs; the stop report follows every
+ * `stop` (and a failed start) with the clip, or null when there is none. The microphone is open only
+ * between `start` and the stop report.
+ */
+export interface Recorder {
+  start(options: RecorderStartOptions): void;
+  stop(): void;
+  onStart(cb: () => void): void;
+  onStop(cb: (clip: RecordedClip | null) => void): void;
+  /** The system took the microphone away (the page was hidden or is unloading): the clip is to be dropped. */
+  onInterrupt(cb: () => void): void;
+  /** Lets go of the microphone and the encoder; no report follows. */
+  destroy(): void;
+}
+
+/** One audio element: a new source replaces the old one. */
+export interface AudioPlayer {
+  play(src: string): void;
+  stop(): void;
+  /** Playback ended, or the source could not be played. */
+  onEnded(cb: () => void): void;
+  onError(cb: () => void): void;
+  destroy(): void;
 }
 
 export interface ChooseImageOptions {
@@ -86,4 +132,10 @@ export interface Device {
   chooseImage(options: ChooseImageOptions): Promise<ChosenFile[] | null>;
   /** The user crops the picture; the cut-out at the asked size, or null when cancelled or failed. */
   cropImage(options: CropImageOptions): Promise<ChosenFile | null>;
+  /** Width and height of a chosen picture, upright; null when it cannot be read. */
+  imageInfo(file: ChosenFile): Promise<{ width: number; height: number } | null>;
+  /** Asks for the microphone (the tracks are let go at once); false when refused or absent. */
+  microphonePermission(): Promise<boolean>;
+  createRecorder(): Recorder;
+  createAudioPlayer(): AudioPlayer;
 }

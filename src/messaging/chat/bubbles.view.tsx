@@ -16,6 +16,19 @@ function RichText({ text }: { text: unknown }) {
 
 const safeSrc = (u: unknown) => (typeof u === 'string' && /^(https?:\/\/|\/)/i.test(u) ? u : '');
 
+/** Media from messages: http(s) only. */
+const mediaSrc = (u: unknown) => (typeof u === 'string' && /^https?:\/\//i.test(u) ? u : '');
+
+const activate = (fn: () => void) => ({
+  onClick: fn,
+  onKeyDown: (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      fn();
+    }
+  },
+});
+
 function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; screen: ChatScreen; playing: boolean }) {
   const msg = env.msg;
   const press = {
@@ -34,8 +47,20 @@ function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; sc
   }
   if (msg.type === 'voice') {
     const c = (msg.content ?? {}) as VoiceContent;
+    // Wider for longer clips, like a voice bar.
+    const secs = /^(\d{2}):(\d{2})$/.exec(String(c.length ?? ''));
+    const width = 120 + Math.min(60, secs ? Number(secs[1]) * 60 + Number(secs[2]) : 0) * 4;
     return (
-      <div class={'chat-bubble chat-voice' + (playing ? ' playing' : '')} {...press}>
+      <div
+        class={'chat-bubble chat-voice' + (playing ? ' playing' : '')}
+        role="button"
+        tabIndex={0}
+        aria-label={(playing ? '停止播放语音 ' : '播放语音 ') + String(c.length ?? '')}
+        aria-pressed={playing}
+        style={{ width: `calc(var(--rpx) * ${width})` }}
+        {...press}
+        {...activate(() => screen.playVoice(env))}
+      >
         {!own && <span class="chat-voice-icon" aria-hidden="true" />}
         <span>{String(c.length ?? '')}</span>
         {own && <span class="chat-voice-icon own" aria-hidden="true" />}
@@ -44,9 +69,23 @@ function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; sc
   }
   if (msg.type === 'img') {
     const c = (msg.content ?? {}) as ImgContent;
+    const src = mediaSrc(c.url);
+    const box = { width: Number(c.w) + 'px', height: Number(c.h) + 'px' };
     return (
-      <div class="chat-bubble chat-img" {...press}>
-        <img src={safeSrc(c.url)} alt="图片" style={{ width: Number(c.w) + 'px', height: Number(c.h) + 'px' }} draggable={false} />
+      <div class="chat-bubble chat-img" role="button" tabIndex={0} aria-label="查看图片" {...press} {...activate(() => screen.showPic(src))}>
+        {src ? (
+          <img
+            src={src}
+            alt="图片"
+            loading="lazy"
+            decoding="async"
+            style={box}
+            draggable={false}
+            onError={(e) => (e.currentTarget as HTMLImageElement).classList.add('broken')}
+          />
+        ) : (
+          <span class="chat-img-missing" style={box} role="img" aria-label="图片无法显示" />
+        )}
       </div>
     );
   }

@@ -1,9 +1,47 @@
-// The browser's picture chooser: a hidden file input, with large photos re-encoded smaller on request.
+// The browser's picture chooser: a hidden file input; every still picture is re-encoded (in a worker)
+// so no location data leaves the phone, and large photos are scaled down when "compressed" is asked for.
 import type { ChooseImageOptions, ChosenFile } from '../device';
+import { preparePicture, type PrepReply } from './picture-prep';
 
-/** Photos above this many bytes are re-encoded when "compressed" is asked for. */
-const COMPRESS_ABOVE = 1024 * 1024;
-const MAX_EDGE = 1600;
+let worker: Worker | null = null;
+let seq = 0;
+const waiting = new Map<number, (r: PrepReply) => void>();
+
+function pictureWorker(): Worker | null {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+  if (!worker) {
+    worker = new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module', name: 'velmora-picture' });
+    worker.onmessage = (e: MessageEvent<PrepReply>) => {
+      waiting.get(e.data.id)?.(e.data);
+      waiting.delete(e.data.id);
+    };
+  }
+  return worker;
+}
+
+const onPage = (w: number, h: number) => {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return { ctx: c.getContext('2d')!, toBlob: (type: string, q: number) => new Promise<Blob | null>((r) => c.toBlob(r, type, q)) };
+};
+
+/** The picture made ready to send, or the reason it cannot be. */
+export async function prepare(file: Blob, compress: boolean): Promise<PrepReply> {
+  const id = ++seq;
+  const w = pictureWorker();
+  if (!w) {
+    try {
+      return { id, ...(await preparePicture(file, compress, onPage)) };
+    } catch (err) {
+      return { id, error: String(err) };
+    }
+  }
+  return new Promise((resolve) => {
+    waiting.set(id, resolve);
+    w.postMessage({ id, blob: file, compress });
+  });
+}
 
 export function chooseImageWithInput(options: ChooseImageOptions): Promise<ChosenFile[] | null> {
   return new Promise((resolve) => {
@@ -32,16 +70,14 @@ export function chooseImageWithInput(options: ChooseImageOptions): Promise<Chose
         .filter((f) => f.type.startsWith('image/'))
         .slice(0, Math.max(0, options.count));
       if (!picked.length) return finish(null);
-      const compress = options.sizeType?.includes('compressed') && !options.sizeType.includes('original');
-      void Promise.all(picked.map((f) => (compress ? shrink(f) : Promise.resolve(f)))).then((blobs) =>
+      const compress = !!options.sizeType?.includes('compressed') && !options.sizeType.includes('original');
+      void Promise.all(picked.map((f) => prepare(f, compress))).then((ready) =>
         finish(
-          blobs.map((b, i) => ({
-            name: b instanceof File ? b.name : renamed(picked[i].name, b.type),
-            size: b.size,
-            type: b.type || picked[i].type,
-            path: URL.createObjectURL(b),
-            file: b,
-          })),
+          ready.map((r, i): ChosenFile => {
+            const name = picked[i].name;
+            if ('error' in r) return { name, size: picked[i].size, type: picked[i].type, path: '', file: picked[i], error: r.error };
+            return { name: renamed(name, r.blob.type), size: r.blob.size, type: r.blob.type, path: URL.createObjectURL(r.blob), file: r.blob, width: r.width, height: r.height };
+          }),
         ),
       );
     });
@@ -50,25 +86,7 @@ export function chooseImageWithInput(options: ChooseImageOptions): Promise<Chose
   });
 }
 
-/** A large still photo re-encoded as JPEG at most MAX_EDGE wide or high; anything else unchanged. */
-async function shrink(file: File): Promise<Blob> {
-  if (file.size <= COMPRESS_ABOVE || file.type === 'image/gif' || typeof createImageBitmap !== 'function') return file;
-  try {
-    const bmp = await createImageBitmap(file);
-    const scale = Math.min(1, MAX_EDGE / Math.max(bmp.width, bmp.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(bmp.width * scale);
-    canvas.height = Math.round(bmp.height * scale);
-    canvas.getContext('2d')!.drawImage(bmp, 0, 0, canvas.width, canvas.height);
-    bmp.close();
-    const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.82));
-    return out && out.size < file.size ? out : file;
-  } catch {
-    return file;
-  }
-}
-
 function renamed(name: string, type: string): string {
-  const ext = type === 'image/jpeg' ? '.jpg' : '';
+  const ext = type === 'image/jpeg' ? '.jpg' : type === 'image/png' ? '.png' : '';
   return ext ? name.replace(/\.[^.]*$/, '') + ext : name;
 }

@@ -1,8 +1,9 @@
 // Device services in the browser.
-import type { AppInfo, ChooseImageOptions, ChosenFile, ChosenPlace, CropImageOptions, Device, LocationResult, PushMessage, ScanResult } from '../device';
+import type { AppInfo, AudioPlayer, ChooseImageOptions, ChosenFile, ChosenPlace, CropImageOptions, Device, LocationResult, PushMessage, Recorder, ScanResult } from '../device';
 import { chooseImageWithInput } from './choose-image';
 import { cropImageInPage } from './crop-image';
 import { chooseLocationOnSheet } from './location-chooser';
+import { WebAudioPlayer, WebRecorder, askMicrophone } from './recorder';
 import { scanWithCamera } from './scanner';
 
 const CLIENT_ID_KEY = 'velmora:push-client-id';
@@ -134,5 +135,29 @@ export class WebDevice implements Device {
   }
   cropImage(options: CropImageOptions): Promise<ChosenFile | null> {
     return cropImageInPage(options);
+  }
+
+  async imageInfo(file: ChosenFile): Promise<{ width: number; height: number } | null> {
+    if (file.width && file.height) return { width: file.width, height: file.height };
+    try {
+      const bmp = await createImageBitmap(file.file, { imageOrientation: 'from-image' });
+      const size = { width: bmp.width, height: bmp.height };
+      bmp.close();
+      return size;
+    } catch {
+      return null;
+    }
+  }
+
+  microphonePermission(): Promise<boolean> {
+    return askMicrophone();
+  }
+
+  createRecorder(): Recorder {
+    return new WebRecorder();
+  }
+
+  createAudioPlayer(): AudioPlayer {
+    return new WebAudioPlayer();
   }
 }

@@ -20,6 +20,7 @@ import type {
 } from '../host';
 import type { Page, PageStack } from '../pagestack';
 import { WebEditor } from './editor';
+import type { OpenViewer } from './viewer';
 import { sanitizeHtml } from './sanitize';
 import { WebVideos } from './video';
 
@@ -84,6 +85,7 @@ export class WebHost implements Host {
   modal: ModalState | null = null;
   sheet: SheetState | null = null;
   preview: PreviewState | null = null;
+  private viewer: OpenViewer | null = null;
   badges = new Map<number, string>();
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private toastSeq = 0;
@@ -208,8 +210,17 @@ export class WebHost implements Host {
     const urls = options.urls ?? [];
     if (!urls.length) return;
     const idx = typeof options.current === 'string' ? Math.max(0, urls.indexOf(options.current)) : options.current ?? 0;
-    this.preview = { urls, index: Math.min(Math.max(0, idx), urls.length - 1), loop: options.loop !== false, indicator: options.indicator ?? 'default' };
-    this.requestRender();
+    const state: PreviewState = { urls, index: Math.min(Math.max(0, idx), urls.length - 1), loop: options.loop !== false, indicator: options.indicator ?? 'default' };
+    this.viewer?.close();
+    this.preview = state;
+    const { openViewer } = await import('./viewer');
+    if (this.preview !== state) return;
+    const open = openViewer(state, () => {
+      if (this.viewer !== open) return;
+      this.viewer = null;
+      this.preview = null;
+    });
+    this.viewer = open;
   }
   requestRender(): void {
     if (this.scheduled) return;
@@ -248,18 +259,11 @@ export class WebHost implements Host {
     this.requestRender();
     s?.resolve(index);
   }
-  movePreview(step: number): void {
-    const p = this.preview;
-    if (!p) return;
-    let i = p.index + step;
-    if (i < 0) i = p.loop ? p.urls.length - 1 : 0;
-    if (i >= p.urls.length) i = p.loop ? 0 : p.urls.length - 1;
-    this.preview = { ...p, index: i };
-    this.requestRender();
-  }
   closePreview(): void {
+    const v = this.viewer;
     this.preview = null;
-    this.requestRender();
+    this.viewer = null;
+    v?.close();
   }
 
   private quitting = false;
@@ -312,7 +316,6 @@ function Shell({ host, tabBar, base }: { host: WebHost; tabBar: TabBarStyle; bas
       {host.toast && <Toast toast={host.toast} />}
       {host.modal && <Modal host={host} modal={host.modal} />}
       {host.sheet && <Sheet host={host} sheet={host.sheet} />}
-      {host.preview && <Preview host={host} preview={host.preview} />}
     </div>
   );
 }
@@ -483,57 +486,6 @@ function Sheet({ host, sheet }: { host: WebHost; sheet: SheetState }) {
           取消
         </button>
       </div>
-    </div>
-  );
-}
-
-function Preview({ host, preview }: { host: WebHost; preview: PreviewState }) {
-  let startX = 0;
-  const ref = useHeldFocus(() => host.closePreview());
-  return (
-    <div
-      class="vm-preview"
-      role="dialog"
-      aria-modal="true"
-      aria-label={preview.urls.length > 1 ? `图片 ${preview.index + 1} / ${preview.urls.length}` : '图片'}
-      ref={ref}
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
-          e.preventDefault();
-          host.movePreview(e.key === 'ArrowLeft' ? -1 : 1);
-        }
-      }}
-      onClick={() => host.closePreview()}
-      onTouchStart={(e) => (startX = e.touches[0].clientX)}
-      onTouchEnd={(e) => {
-        const dx = e.changedTouches[0].clientX - startX;
-        if (Math.abs(dx) > 40) {
-          e.preventDefault();
-          host.movePreview(dx < 0 ? 1 : -1);
-        }
-      }}
-    >
-      <img src={preview.urls[preview.index]} alt="" />
-      <button type="button" class="vm-preview-close" aria-label="关闭" onClick={(e) => (e.stopPropagation(), host.closePreview())}>
-        ×
-      </button>
-      {preview.urls.length > 1 && (
-        <>
-          <button type="button" class="vm-preview-nav prev" aria-label="上一张" onClick={(e) => (e.stopPropagation(), host.movePreview(-1))}>
-            ‹
-          </button>
-          <button type="button" class="vm-preview-nav next" aria-label="下一张" onClick={(e) => (e.stopPropagation(), host.movePreview(1))}>
-            ›
-          </button>
-          {preview.indicator !== 'none' && (
-            <div class="vm-preview-dots">
-              {preview.urls.map((_, i) => (
-                <span class={i === preview.index ? 'on' : ''} aria-hidden="true" />
-              ))}
-            </div>
-          )}
-        </>
-      )}
     </div>
   );
 }

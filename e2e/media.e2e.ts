@@ -1,0 +1,188 @@
+// Chat pictures and voice in Chromium against `npm start`, with Chromium's fake microphone: a held
+// clip becomes a bubble that plays, sliding up sends nothing, a 12-megapixel photo with GPS leaves the
+// phone smaller, upright and without Exif and opens in the viewer, the console's picture and clip arrive
+// and play, and with the microphone refused the toggle stays in text mode.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasExif, jpegSize, withExif } from '../test/media';
+import { chromiumPath, devSession, expectAccessible, PHONE, postJson, screenshot, startApp, storeSignInOnStart, watchPage, type RunningApp, type StoredUserInfo } from './support';
+
+let browser: Browser;
+let app: RunningApp;
+let doctor: { guid: string; name: string };
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  });
+  app = await startApp();
+  const doctors = (await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string; name: string; role: string }[];
+  doctor = doctors.find((d) => d.role === 'doctor')!;
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+});
+
+async function openChat(me: StoredUserInfo, permissions: string[]): Promise<{ context: BrowserContext; page: Page; chat: ReturnType<Page['locator']> }> {
+  const context = await browser.newContext({ ...PHONE, permissions });
+  await storeSignInOnStart(context, me);
+  const page = await context.newPage();
+  watchPage(page);
+  await page.goto(app.url);
+  await page.locator('.conv-screen').waitFor({ timeout: 20000 });
+  await page.waitForTimeout(800);
+  await postJson(app.url, 'dev/say', { from: doctor.guid, to: me.guid, text: '请发一张照片看看' });
+  const row = page.locator('.conv-main', { hasText: doctor.name });
+  await row.waitFor({ timeout: 10000 });
+  await row.click();
+  const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
+  await chat.locator('.chat-other .chat-text', { hasText: '请发一张照片看看' }).waitFor();
+  return { context, page, chat };
+}
+
+/** A noisy 4000×3000 JPEG made by the browser (noise keeps it well above 1 MB). */
+async function bigPhoto(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(4000, 3000);
+    const g = c.getContext('2d')!;
+    const img = g.createImageData(4000, 3000);
+    let x = 12345;
+    for (let i = 0; i < img.data.length; i += 4) {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      img.data[i] = x & 255;
+      img.data[i + 1] = (x >> 8) & 255;
+      img.data[i + 2] = (i / 4) % 4000 < 2000 ? 40 : 220;
+      img.data[i + 3] = 255;
+    }
+    g.putImageData(img, 0, 0);
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+describe('chat media in the browser', () => {
+  it('records, plays, cancels, sends a photo without its location, and takes the console media', async () => {
+    const me = await devSession(app.url, '13700000716');
+    const { context, page, chat } = await openChat(me, ['microphone']);
+    try {
+      await chat.getByRole('button', { name: '切换到语音' }).click();
+      const hold = chat.getByRole('button', { name: /按住 说话/ });
+      await hold.waitFor();
+      await expectAccessible(page, 'chat in voice mode');
+      await screenshot(page, 'media-voice-mode');
+
+      // Hold three seconds: a "00:03" bubble.
+      const box = (await hold.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const overlay = page.locator('.chat-record-overlay');
+      await overlay.waitFor();
+      await expectAccessible(page, 'chat while recording');
+      await screenshot(page, 'media-recording');
+      await page.waitForTimeout(3300);
+      await page.mouse.up();
+      const clip = chat.locator('.chat-mine .chat-voice').last();
+      await clip.waitFor({ timeout: 15000 });
+      expect(await clip.textContent()).toBe('00:03');
+      // It plays, and the bubble is no longer "playing" once the clip ends.
+      await clip.click();
+      await expect.poll(() => clip.getAttribute('class')).toContain('playing');
+      await expect.poll(() => clip.getAttribute('class'), { timeout: 10000 }).not.toContain('playing');
+
+      // Slide up over 100 design units, release: nothing is sent.
+      const voices = await chat.locator('.chat-mine .chat-voice').count();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await overlay.waitFor();
+      await page.waitForTimeout(1500);
+      await page.mouse.move(box.x + box.width / 2, box.y - 80, { steps: 5 });
+      await page.getByText('松开手指 取消发送').waitFor();
+      await page.mouse.up();
+      await overlay.waitFor({ state: 'detached' });
+      await page.waitForTimeout(1500);
+      expect(await chat.locator('.chat-mine .chat-voice').count()).toBe(voices);
+
+      // A 4000×3000 photo with GPS and orientation 6 through the file chooser.
+      const photo = withExif(await bigPhoto(page), 6);
+      expect(hasExif(photo)).toBe(true);
+      await chat.getByRole('button', { name: '切换到键盘' }).click();
+      await chat.getByRole('button', { name: '更多' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await chat.getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+      const pic = chat.locator('.chat-mine .chat-img img').last();
+      await pic.waitFor({ timeout: 20000 });
+      await expect.poll(() => pic.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      const src = (await pic.getAttribute('src'))!;
+      const stored = Buffer.from(await (await fetch(src)).arrayBuffer());
+      expect(hasExif(stored)).toBe(false);
+      expect(stored.includes(Buffer.from('Exif'))).toBe(false);
+      // upright (turned by its orientation) and scaled to 1600 px
+      expect(jpegSize(stored)).toEqual({ width: 1200, height: 1600 });
+      expect(stored.length).toBeLessThan(photo.length);
+      // drawn in its fitted box: 350 design units high at most
+      const drawn = (await pic.boundingBox())!;
+      expect(Math.round(drawn.height)).toBe(Math.round((350 * 390) / 750));
+
+      await chat.locator('.chat-mine .chat-img').last().click();
+      const viewer = page.locator('.vm-preview');
+      await viewer.waitFor();
+      await expect.poll(() => viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img').getAttribute('src')).toBe(src);
+      expect(await viewer.locator('.vm-preview-dots').count()).toBe(0);
+      await expectAccessible(page, 'image viewer');
+      await screenshot(page, 'media-viewer');
+      await page.keyboard.press('Escape');
+      await viewer.waitFor({ state: 'detached' });
+
+      // The doctor's inbox on the console shows both.
+      const inbox = (await (await fetch(app.url + 'dev/inbox?doctor=' + doctor.guid)).json()) as { messages: { type: string; content: any; from: { guid: string } }[] };
+      const mine = inbox.messages.filter((m) => m.from.guid === me.guid);
+      expect(mine.map((m) => m.type)).toEqual(['img', 'voice']);
+      expect(mine[0].content).toMatchObject({ url: src, w: 1200, h: 1600 });
+      expect(mine[1].content.length).toBe('00:03');
+
+      // The console sends a picture and a clip back; they arrive, open and play.
+      const sample = async (path: string, field: string, fields: Record<string, string>) => {
+        const form = new FormData();
+        form.append('from', doctor.guid);
+        form.append('to', me.guid);
+        for (const [k, v] of Object.entries(fields)) form.append(k, v);
+        form.append(field, new Blob([new Uint8Array(await (await fetch(app.url + path)).arrayBuffer())]), 'sample');
+        const r = await fetch(app.url + 'dev/say-media', { method: 'POST', body: form });
+        expect(r.status).toBe(200);
+      };
+      await sample('media/poster-1.jpg', 'img1', { w: '640', h: '360' });
+      await sample('static/sample/voice.mp3', 'voice1', { length: '00:03' });
+      const theirPic = chat.locator('.chat-other .chat-img img').last();
+      await theirPic.waitFor({ timeout: 10000 });
+      await expect.poll(() => theirPic.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      const theirClip = chat.locator('.chat-other .chat-voice').last();
+      await theirClip.waitFor();
+      await theirClip.click();
+      await expect.poll(() => theirClip.getAttribute('class')).toContain('playing');
+      // A tap on the playing bubble stops it.
+      await theirClip.click();
+      await expect.poll(() => theirClip.getAttribute('class')).not.toContain('playing');
+      await screenshot(page, 'media-chat');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with the microphone refused the toggle stays in text mode', async () => {
+    const me = await devSession(app.url, '13700000717');
+    const { context, chat } = await openChat(me, []);
+    try {
+      await chat.getByRole('button', { name: '切换到语音' }).click();
+      await chat.page().waitForTimeout(1500);
+      expect(await chat.locator('.chat-voice-hold').count()).toBe(0);
+      await chat.locator('.chat-textarea').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
