@@ -193,6 +193,7 @@ $('shop-orders').onclick = async () => {
 $('stock-go').onclick = async () => {
   try { const r = await call('POST', '/dev/shop/stock', { skuId: Number($('stock-sku').value), stock: Number($('stock-n').value) }); show('stock-out', '规格 ' + r.skuId + ' 库存为 ' + r.stock); }
   catch (e) { show('stock-out', e.message, true); }
+};
 const httpUrl = (u) => typeof u === 'string' && (u.startsWith('http://') || u.startsWith('https://')) ? u : '';
 const mmss = (secs) => { const s = Math.max(1, Math.round(secs)); return String(Math.floor(s / 60)).padStart(2, '0') + ':' + String(s % 60).padStart(2, '0'); };
 async function measure(file) {
