@@ -54,6 +54,9 @@ async function addToCart(page: Page, goodsId: number, spec: string, then: '首�
 describe('checkout in the browser', () => {
   it('claims a coupon, buys two specifications with it at a new address, cancels the sheet once and pays', async () => {
     const { context, page } = await phonePage(browser);
+    // Near 深圳湾: the location chooser lists the nearest place first.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 22.53, longitude: 113.95 });
     const home = await signedInShop(page, '13900002222');
 
     // The coupon banner opens the coupon centre.
@@ -91,6 +94,15 @@ describe('checkout in the browser', () => {
     const list = page$(page, 'pages/shop/addressList');
     await list.getByRole('button', { name: '添加新的收货地址' }).click();
     const editor = page$(page, 'pages/shop/addressEdit');
+    // The map location chooser fills the street of a new address.
+    await editor.getByRole('button', { name: '点击定位当前地点' }).click();
+    const places = page.getByRole('dialog', { name: '选择位置' });
+    await places.getByRole('button').nth(1).waitFor();
+    expect(await places.getByRole('button').nth(1).textContent()).toContain('深圳湾科技生态园');
+    await checkScreen(page, 'location chooser');
+    await places.getByRole('button', { name: /深圳湾科技生态园/ }).click();
+    await places.waitFor({ state: 'detached' });
+    expect(await editor.getByPlaceholder(/如道路/).inputValue()).toBe('广东省深圳市南山区科苑南路3176号');
     await editor.getByPlaceholder('请填写收货人姓名').fill('张三');
     await editor.getByPlaceholder('请输入收货人手机号').fill('13912345678');
     await editor.getByRole('button', { name: /所在地区/ }).click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
-import { freight } from './shop-order';
+import { closeExpired, freight } from './shop-order';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -356,6 +356,21 @@ describe('paying an order', () => {
       expect((await call('shop/orderDetail', me.token, { orderId })).body.data).toMatchObject({ status_name: '交易关闭', btns: ['delete'] });
       expect((await call('shop/orderWxPay', me.token, { orderId })).status).toBe(409);
       expect((server.db.prepare('SELECT status FROM pay_orders WHERE ref = ?').get(p.body.data1) as any).status).toBe('void');
+    } finally {
+      server.ctx.clock.advance(-31 * 60_000);
+    }
+  });
+
+  it('the sweep closes orders nobody looked at once their time ran out, and only those', async () => {
+    const late = await saved();
+    server.ctx.clock.advance(20 * 60_000);
+    const fresh = await saved();
+    server.ctx.clock.advance(11 * 60_000);
+    try {
+      expect(closeExpired(server.ctx)).toBeGreaterThanOrEqual(1);
+      const status = (id: number) => (server.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(id) as any).status;
+      expect([status(late.orderId), status(fresh.orderId)]).toEqual(['closed', 'nopay']);
+      expect([stock(late.skuId), stock(fresh.skuId)]).toEqual([5, 4]);
     } finally {
       server.ctx.clock.advance(-31 * 60_000);
     }

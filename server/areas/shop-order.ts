@@ -216,7 +216,17 @@ export function closeOrder(ctx: ServerContext, order: OrderRow): boolean {
   return true;
 }
 
-/** An unpaid order whose time to pay ran out is closed when it is next looked at. */
+/** Closes the unpaid orders whose time to pay ran out, a batch at a time; returns how many. */
+export function closeExpired(ctx: ServerContext, limit = 100): number {
+  const due = ctx.db.prepare("SELECT * FROM shop_order WHERE status = 'nopay' AND expires_at <= ? ORDER BY expires_at LIMIT ?").all(nowSeconds(ctx), limit) as OrderRow[];
+  let closed = 0;
+  ctx.db.transaction(() => {
+    for (const o of due) if (closeOrder(ctx, o)) closed++;
+  })();
+  return closed;
+}
+
+/** An unpaid order whose time to pay ran out is closed when it is next looked at (and by the sweep). */
 export function expireIfDue(ctx: ServerContext, order: OrderRow): OrderRow {
   if (order.status !== 'nopay' || order.expires_at > nowSeconds(ctx)) return order;
   ctx.db.transaction(() => closeOrder(ctx, order))();
@@ -456,6 +466,10 @@ export const shopOrder: Area = {
   ],
   api: orderRoutes,
   site(app, ctx) {
+    // Unpaid orders past their time give their stock and coupon back even if nobody looks at them.
+    const sweep = setInterval(() => closeExpired(ctx), 30_000);
+    sweep.unref();
+    ctx.onClose(() => clearInterval(sweep));
     if (!ctx.config.sandbox) return;
     const { db } = ctx;
     // The shop's side in the operator console: a patient's orders, and setting a specification's stock.
