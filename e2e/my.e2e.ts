@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo, expectAccessible } from './support';
+import { devSession, launchBrowser, postJson, phonePage, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo, expectAccessible } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -44,6 +44,8 @@ describe('the personal page in the browser', () => {
     const { context, page } = await phonePage(browser);
     const sockets: WebSocket[] = [];
     page.on('websocket', (ws) => sockets.push(ws));
+    // The sandbox seeds appointments switched on; this page is the one without them.
+    await postJson(app.url, 'dev/switch', { type: 'AppDoor', on: false });
     await signIn(page, '13987654321');
     const my = await openMy(page);
     // A new patient has no name or picture yet: the logo and an invitation to fill the profile in.
@@ -107,7 +109,19 @@ describe('the personal page in the browser', () => {
     await expect.poll(() => sockets.filter((ws) => !ws.isClosed()).length).toBe(0);
     expect(await page.locator('.vm-page').count()).toBe(1);
     expect(await storedInfo(page)).toBeNull();
-    expect(await page.evaluate(() => localStorage.getItem('velmora:cart'))).toBe('[{"id":3,"num":1}]');
+    // The next account on this phone sees nothing of this one: no cart, no 消息 badge.
+    expect(await page.evaluate(() => localStorage.getItem('velmora:cart'))).toBeNull();
+    // The login screen is alone now: the terms lead back to it, by 返回 and by the browser's back.
+    const login = shown(page, 'pages/index/login');
+    await login.getByRole('button', { name: '《用户协议》' }).click();
+    const terms = shown(page, 'pages/table/about');
+    await terms.locator('.about-body').waitFor();
+    await terms.getByRole('button', { name: '返回' }).click();
+    await login.waitFor({ state: 'visible' });
+    await login.getByRole('button', { name: '《用户协议》' }).click();
+    await terms.locator('.about-body').waitFor();
+    await page.goBack();
+    await login.waitFor({ state: 'visible' });
     await context.close();
   });
 

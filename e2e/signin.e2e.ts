@@ -34,6 +34,12 @@ const storedInfo = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 describe('sign-in in the browser', () => {
   it('a new patient signs in with the texted code, lands on the conversations, and a second start skips the login', async () => {
     const { context, page } = await phonePage(browser);
+    // The web sends no place with the sign-in, so ticking 同意 must not ask for the location.
+    await context.addInitScript(() => {
+      const w = window as unknown as { locationAsked: number };
+      w.locationAsked = 0;
+      navigator.geolocation.getCurrentPosition = () => void w.locationAsked++;
+    });
     await page.goto(app.url);
     await openLoginFromShop(page);
     const login = shown(page, 'pages/index/login');
@@ -41,6 +47,7 @@ describe('sign-in in the browser', () => {
     await login.getByPlaceholder('手机号').fill(PHONE);
     await login.getByRole('checkbox').click();
     expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    expect(await page.evaluate(() => (window as unknown as { locationAsked: number }).locationAsked)).toBe(0);
     await login.getByRole('button', { name: '获取验证码' }).click();
     await page.getByRole('alert').filter({ hasText: '发送成功，请注意查收' }).waitFor();
     await login.getByRole('button', { name: /s后重新获取/ }).waitFor();

@@ -1,4 +1,5 @@
 // The about text or the terms of service, as the server keeps them.
+import { LOGIN_ROUTE } from '../app/routes';
 import { Screen } from '../app/screen';
 
 export interface AboutData {
@@ -9,9 +10,12 @@ export interface AboutData {
 
 export class AboutScreen extends Screen<AboutData> {
   data: AboutData = { title: '', Info: '' };
+  /** Opened in place of a login screen that was alone: there is nothing below to go back to. */
+  private backToLogin = false;
 
   override onLoad(query: Record<string, string>): void {
     const type = query.type ?? '';
+    this.backToLogin = query.back === 'login';
     this.setData({ title: type === '0' ? '关于我们' : '服务条款' });
     this.app.ajax({
       url: 'chat/about',
@@ -23,6 +27,17 @@ export class AboutScreen extends Screen<AboutData> {
         this.setData({ Info: this.app.platform.host.sanitizeHtml(html) });
       },
     });
+  }
+
+  override onBackPress(): boolean {
+    if (!this.backToLogin) return false;
+    void this.app.redirectTo(LOGIN_ROUTE);
+    return true;
+  }
+
+  /** The bar's 返回. */
+  goBack(): void {
+    if (!this.onBackPress()) void this.app.navigateBack(1);
   }
 }
 export default AboutScreen;

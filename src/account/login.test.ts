@@ -235,7 +235,16 @@ describe('login: other controls', () => {
     expect(s.data.topLoad).toBe('265px');
     s.navToDetails();
     await t.settle();
-    expect(t.pages.stack.map((p) => [p.route, p.query])).toEqual([['pages/table/about', { type: '1' }]]);
+    expect(t.pages.stack.map((p) => [p.route, p.query])).toEqual([['pages/table/about', { type: '1', back: 'login' }]]);
+    // Nothing is below the terms: the back key and the bar's 返回 both lead to the login screen again.
+    t.pages.backKey();
+    await t.settle();
+    expect(t.pages.routes()).toEqual(['pages/index/login']);
+    (t.pages.current()!.screen as unknown as LoginScreen).navToDetails();
+    await t.settle();
+    (t.pages.current()!.screen as unknown as { goBack(): void }).goBack();
+    await t.settle();
+    expect(t.pages.routes()).toEqual(['pages/index/login']);
     const other = await openLogin();
     other.s.navBack();
     await other.t.settle();

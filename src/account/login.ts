@@ -233,7 +233,9 @@ export class LoginScreen extends Screen<LoginData> {
   }
 
   navToDetails(path: string = TERMS_ROUTE): void {
-    void this.app.redirectTo(path);
+    // Alone in the stack, the login screen must be where the terms lead back to.
+    const alone = (this.app.platform.host.pages?.stack.length ?? 0) <= 1;
+    void this.app.redirectTo(alone ? `${path}${path.includes('?') ? '&' : '?'}back=login` : path);
   }
 
   navBack(): void {

@@ -281,8 +281,10 @@ describe('signing out', () => {
     expect(hubOf(server.ctx).openCount(u.user.id)).toBe(1);
   });
 
-  it('"确定" removes the record, clears the chats, closes the socket and leaves only the login screen', async () => {
+  it('"确定" removes the record, clears what the next account must not see, closes the socket and leaves only the login screen', async () => {
     const { u, t, s } = await signedInAndConnected();
+    t.platform.host.setTabBarBadge(0, '3');
+    await t.platform.sql.execute('chat', "UPDATE interactive SET num = 2, content = '李四 赞了你'");
     t.app.globalData.refContact = '0';
     t.app.globalData.newId = 42;
     const flags = { ...t.app.globalData };
@@ -293,7 +295,9 @@ describe('signing out', () => {
 
     expect(t.platform.storage.getSync('UserInfo')).toBe('');
     expect([await count(t, 'chatList'), await count(t, 'chatInfo')]).toEqual([0, 0]);
-    expect(await count(t, 'interactive')).toBe(1);
+    expect(await t.platform.sql.select('chat', 'SELECT num, content FROM interactive')).toEqual([{ num: 0, content: '' }]);
+    expect(t.platform.host.badges.has(0)).toBe(false);
+    expect(t.platform.storage.getSync('cart')).toBe('');
     expect(t.pages.routes()).toEqual([LOGIN]);
     expect(t.pages.tabs.size).toBe(0);
     expect(s.alive).toBe(false);
@@ -301,7 +305,6 @@ describe('signing out', () => {
     expect(messaging(t.app).task).toBeNull();
     // No server call signs out, and nothing else is forgotten.
     expect(t.platform.http.sent.slice(sentBefore).map((r) => r.url)).toEqual([]);
-    expect(t.platform.storage.getSync('cart')).toEqual([{ id: 1, num: 2 }]);
     expect(t.platform.storage.getSync('historyList')).toEqual([{ name: '感冒' }]);
     expect(t.platform.storage.getSync('hostList')).toEqual([{ TPO_VALUE: '头痛' }]);
     const { isConn: _isConn, ...rest } = t.app.globalData;

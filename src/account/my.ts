@@ -4,7 +4,8 @@ import type { UserInfo } from '../app/app';
 import { LOGIN_ROUTE } from '../app/routes';
 import { Screen } from '../app/screen';
 import { closeConnSocket } from '../messaging/socket';
-import { chatClear } from '../messaging/store';
+import { chatClear, noticesClear } from '../messaging/store';
+import { CART_KEY } from '../shop/cartStore';
 
 export const USER_EDIT_ROUTE = 'pages/table/userEdit';
 
@@ -169,7 +170,14 @@ export class MyScreen extends Screen<MyData> {
       this.signingOut = false;
       return;
     }
-    const cleared = chatClear(this.app);
+    // Nothing of this account may show to the next one: chats, the notice row, the 消息 badge, the cart.
+    const cleared = Promise.all([chatClear(this.app), noticesClear(this.app)]);
+    this.app.platform.host.removeTabBarBadge(0);
+    try {
+      await this.app.platform.storage.remove(CART_KEY);
+    } catch (err) {
+      this.app.platform.host.log('sign-out: the cart was not removed', err);
+    }
     try {
       closeConnSocket(this.app);
     } catch (err) {

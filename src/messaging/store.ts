@@ -276,6 +276,11 @@ export function chatClear(app: App): Promise<void> {
   return Promise.all([run(app, 'DELETE FROM chatInfo'), run(app, 'DELETE FROM chatList'), run(app, 'DELETE FROM chatWithdrawn')]).then(() => undefined);
 }
 
+/** Resets the interaction-notice counter and its text (a new account starts with none). */
+export function noticesClear(app: App): Promise<void> {
+  return run(app, "UPDATE interactive SET num = 0, content = ''").then(() => undefined);
+}
+
 // ---- reads the screens make ----
 
 /** All conversations, pinned first, newest first. */

@@ -97,7 +97,8 @@ export class WebDevice implements Device {
 
   location(): Promise<LocationResult | null> {
     return new Promise((resolve) => {
-      if (!navigator.geolocation) return resolve(null);
+      // Without a way to name the place the position would be thrown away: ask the user for nothing.
+      if (!navigator.geolocation || !this.opts.reverseGeocode) return resolve(null);
       navigator.geolocation.getCurrentPosition(
         async (pos) => {
           const { latitude, longitude } = pos.coords;
