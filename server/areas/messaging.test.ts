@@ -380,14 +380,14 @@ describe('what one sender may send and one receiver may be owed', () => {
     const p = createPatient(server);
     const ins = server.db.prepare("INSERT INTO chat_messages (sender_id, receiver_id, kind, info_guid, body, created_at) VALUES (?, ?, 'user', ?, ?, '')");
     server.db.transaction(() => {
-      for (let i = 0; i < 750; i++) ins.run(doctor.user.id, p.user.id, 'b' + i, JSON.stringify({ type: 'user', infoGuid: 'b' + i, msg: { id: i } }));
+      for (let i = 0; i < 750; i++) ins.run(doctor.user.id, p.user.id, 'backlog-' + i, JSON.stringify({ type: 'user', infoGuid: 'backlog-' + i, msg: { id: i } }));
     })();
     const s = await connect(p);
     const live = await fetch(server.url + 'dev/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: doctor.user.guid, to: p.user.guid, text: '新消息' }) });
     const { infoGuid } = (await live.json()) as { infoGuid: string };
     const frames = await s.next(751);
-    const backlog = frames.filter((f) => String(f.infoGuid).startsWith('b')).map((f) => f.infoGuid);
-    expect(backlog).toEqual(Array.from({ length: 750 }, (_, i) => 'b' + i));
+    const backlog = frames.filter((f) => String(f.infoGuid).startsWith('backlog-')).map((f) => f.infoGuid);
+    expect(backlog).toEqual(Array.from({ length: 750 }, (_, i) => 'backlog-' + i));
     expect(frames.filter((f) => f.infoGuid === infoGuid)).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 100));
     expect(s.frames).toEqual([]);
