@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { CuCustom } from '../../app/navbar.view';
 import { RichText } from '../../app/richtext.view';
 import { VideoView } from '../../app/video.view';
@@ -7,6 +7,9 @@ import { COMMENT_MAX, VIDEO_ID, type BoardEntry, type LiveDetScreen } from './li
 import './live.css';
 
 const TABS = ['互动', '介绍', '专家'] as const;
+/** Entries drawn at first: the newest ones; older ones are drawn as the reader scrolls up to them. */
+export const BOARD_WINDOW = 300;
+const REVEAL_STEP = 100;
 
 function Entry({ e, mine }: { e: BoardEntry; mine: boolean }) {
   if (String(e.type) === '1') {
@@ -31,6 +34,20 @@ function Entry({ e, mine }: { e: BoardEntry; mine: boolean }) {
 export default function LiveDetView({ screen, data }: { screen: LiveDetScreen; data: LiveDetScreen['data'] }) {
   const board = useRef<HTMLDivElement>(null);
   const d = data.detailed;
+  // The first entry drawn: null = the newest BOARD_WINDOW, 0 = all of them.
+  const [fromId, setFromId] = useState<number | null>(null);
+  const all = data.commentList;
+  let start = 0;
+  if (fromId === null) start = Math.max(0, all.length - BOARD_WINDOW);
+  else if (fromId > 0) start = Math.max(0, all.findIndex((e) => e.id === fromId));
+  const drawn = start > 0 ? all.slice(start) : all;
+  const onTop = () => {
+    if (start > 0) setFromId(all[Math.max(0, start - REVEAL_STEP)]!.id);
+    else {
+      setFromId(0);
+      screen.loadHistory();
+    }
+  };
 
   useEffect(() => {
     if (!data.scrollToView || !board.current) return;
@@ -91,14 +108,14 @@ export default function LiveDetView({ screen, data }: { screen: LiveDetScreen; d
             aria-label="互动评论"
             style={{ height: data.scrollHeight + 'px' }}
             onScroll={(e) => {
-              if ((e.currentTarget as HTMLDivElement).scrollTop <= 4) screen.loadHistory();
+              if ((e.currentTarget as HTMLDivElement).scrollTop <= 4) onTop();
             }}
           >
             <p class="live-board-more" role="status">
-              {data.refStatus === 1 ? '加载更多' : '没有更多了'}
+              {start > 0 || data.refStatus === 1 ? '加载更多' : '没有更多了'}
             </p>
             <ul class="live-board-list">
-              {data.commentList.map((e) => (
+              {drawn.map((e) => (
                 <Entry key={e.id} e={e} mine={String(e.type) !== '1' && e.mid === data.userData.uid} />
               ))}
             </ul>
