@@ -27,7 +27,7 @@ let tablePromise: Promise<RegionNode[]> | null = null;
 
 /** The region table, fetched once per app run; a failed fetch is tried again next time. */
 export function loadRegions(): Promise<RegionNode[]> {
-  tablePromise ??= import('@vant/area-data').then(
+  tablePromise ??= import('./region-data').then(
     (m) => buildRegions(m.areaList),
     (err: unknown) => {
       tablePromise = null;
