@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from '../test/media';
-import { devSession, expectAccessible, launchBrowser, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -64,11 +64,13 @@ describe('health files', () => {
     await page.mouse.wheel(0, 5000);
     await expect.poll(() => items.count(), { timeout: 10_000 }).toBe(12);
     await expectAccessible(page, '个人档案');
+    await expectTargetsLarge(page, '个人档案');
 
     // Add: bold text and a picture from the file chooser; the save is held back a little so its dialog shows.
     await list.getByRole('button', { name: '添加' }).click();
     const edit = await editorOf(page);
     await expectAccessible(page, '添加档案资料');
+    await expectTargetsLarge(page, '添加档案资料');
     await edit.getByRole('radio', { name: '诊疗记录' }).check();
     const body = edit.locator('.ql-editor');
     await body.click();
@@ -80,6 +82,7 @@ describe('health files', () => {
     await edit.getByRole('button', { name: '插入图片' }).click();
     await (await chooser).setFiles({ name: 'report.png', mimeType: 'image/png', buffer: PNG });
     await expect.poll(() => body.locator('img[data-local^="blob:"]').count()).toBe(1);
+    await screenshot(page, 'files-editor');
     await page.route('**/api/chat/saveMembeFile', async (route) => {
       await new Promise((r) => setTimeout(r, 600));
       await route.continue();
@@ -87,6 +90,7 @@ describe('health files', () => {
     await page$(page, EDIT).getByRole('button', { name: '保存' }).click();
     await page.getByRole('progressbar').waitFor({ state: 'visible' });
     await expectAccessible(page, '数据保存中');
+    await expectTargetsLarge(page, '数据保存中');
     await toast(page, '添加成功');
     await page.unroute('**/api/chat/saveMembeFile');
     await list.waitFor({ state: 'visible' });
@@ -124,6 +128,7 @@ describe('health files', () => {
     await items.first().getByRole('button', { name: '删除' }).click();
     await page.getByRole('dialog', { name: '温馨提示' }).waitFor({ state: 'visible' });
     await expectAccessible(page, '删除档案');
+    await expectTargetsLarge(page, '删除档案');
     await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click();
     await toast(page, '删除成功');
     await expect.poll(() => items.count()).toBe(before - 1);
@@ -179,6 +184,33 @@ describe('health files', () => {
   }, 60_000);
 });
 
+describe('a large health file in the editor', () => {
+  it('shows a 200 KB entry with 9 pictures once the editor is ready', async () => {
+    const page = await open();
+    const owner = (db.prepare('SELECT id FROM users WHERE phone = ?').get('13800138000') as { id: number }).id;
+    const src = (db.prepare("SELECT content FROM health_files WHERE owner_id = ? AND content LIKE '%/uploads/%' LIMIT 1").get(owner) as { content: string }).content.match(/src="([^"]+)"/)![1];
+    let html = '';
+    while (html.length < 200 * 1024) html += '<p>复查结果：<strong>血常规正常</strong>，继续观察，两周后复诊。</p>';
+    html += Array.from({ length: 9 }, () => `<p><img src="${src}" alt="图像"></p>`).join('');
+    const id = Number(db.prepare("INSERT INTO health_files (owner_id, type, date, content, created_at, updated_at) VALUES (?, '1', '2998-01-01', ?, '', '')").run(owner, html).lastInsertRowid);
+    try {
+      const list = await openFiles(page);
+      const item = list.locator('.hf-item').first();
+      await expect.poll(() => item.locator('img').count()).toBe(9);
+      const t0 = Date.now();
+      await item.getByRole('button', { name: '编辑' }).click();
+      const edit = page$(page, EDIT);
+      await expect.poll(() => edit.locator('.ql-editor img').count(), { timeout: 20_000 }).toBe(9);
+      await expect.poll(() => edit.getByRole('button', { name: '保存' }).isEnabled()).toBe(true);
+      const ms = Date.now() - t0;
+      console.log(`a 200 KB entry with 9 pictures: editor ready with its content ${ms} ms after the tap`);
+      expect(ms).toBeLessThan(10_000);
+    } finally {
+      db.prepare('DELETE FROM health_files WHERE id = ?').run(id);
+    }
+  }, 60_000);
+});
+
 describe('appointments', () => {
   const doctorGuid = () => (db.prepare("SELECT guid FROM users WHERE phone = '19900000001'").get() as { guid: string }).guid;
   const console$ = async (method: string, path: string, body?: unknown) => {
@@ -207,12 +239,14 @@ describe('appointments', () => {
     const picker = form.getByRole('combobox', { name: '日期' });
     await expect.poll(() => picker.locator('option').count()).toBe(8);
     await expectAccessible(page, '门诊预约');
+    await expectTargetsLarge(page, '门诊预约');
     await form.getByRole('button', { name: '确认预约' }).click();
     await toast(page, '请选择预约日期');
     const date = (await picker.locator('option').nth(2).textContent())!;
     await picker.selectOption({ index: 2 });
     await form.getByRole('radio', { name: '复诊' }).check();
     await form.getByRole('radio', { name: '下午' }).check();
+    await screenshot(page, 'appointment-form');
     await form.getByRole('button', { name: '确认预约' }).click();
     await toast(page, '预约成功');
     const notice = `【门诊预约】预约了[${date}]下午的复诊`;
@@ -222,6 +256,7 @@ describe('appointments', () => {
 
     let list = await openOrders(page);
     await expectAccessible(page, '预约列表');
+    await expectTargetsLarge(page, '预约列表');
     const row = (d: string) => list.locator('.ap-item').filter({ hasText: d.replace(/^(\d+)-(\d+)-(\d+)$/, '$1年$2月$3日') });
     await expect.poll(() => row(date).textContent()).toContain('复诊预约');
 
@@ -258,6 +293,7 @@ describe('appointments', () => {
     const dialog = page.getByRole('dialog', { name: '温馨提示' });
     await dialog.getByText('您每个月可取消3次预约，3次之后本月不可再预约，确认要使用本次取消次数吗？').waitFor({ state: 'visible' });
     await expectAccessible(page, '取消预约');
+    await expectTargetsLarge(page, '取消预约');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => row(dateB).locator('.ap-status').textContent()).toBe('取消预约');
     expect(await row(dateB).getByRole('button', { name: '取消预约' }).count()).toBe(0);

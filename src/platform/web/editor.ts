@@ -13,6 +13,8 @@ export class WebEditor implements RichEditor {
   private attached = false;
   private destroyed = false;
   private applying = false;
+  /** The HTML last put in, so the same content is not converted twice (set before and after ready). */
+  private pasted: string | null = null;
   /** blob: addresses of pictures put into this editor, released with it. */
   private readonly blobs = new Set<string>();
   private readonly listeners: Listeners = { input: new Set(), format: new Set(), ready: new Set(), picture: new Set() };
@@ -44,7 +46,9 @@ export class WebEditor implements RichEditor {
         this.quill = quill;
         if (this.html) this.paste(this.html);
         quill.on('text-change', () => {
-          if (!this.applying) this.emit('input', this.getHtml());
+          if (this.applying) return;
+          this.pasted = null;
+          this.emit('input', this.getHtml());
         });
         quill.on('editor-change', () => this.emit('format', this.formats()));
         this.ready = true;
@@ -117,11 +121,13 @@ export class WebEditor implements RichEditor {
   }
 
   private paste(html: string): void {
-    if (!this.quill) return;
+    if (!this.quill || html === this.pasted) return;
     this.applying = true;
     try {
-      this.quill.setContents([], 'silent');
-      this.quill.clipboard.dangerouslyPasteHTML(0, html, 'silent');
+      // What dangerouslyPasteHTML(html) does, without taking the focus (a phone would raise its keyboard).
+      // Replacing the whole content is several times faster than pasting into it for a large entry.
+      this.quill.setContents(this.quill.clipboard.convert({ html }), 'silent');
+      this.pasted = html;
     } finally {
       this.applying = false;
     }
