@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { befriend } from '../server/areas/contacts';
 import { createPatient, createStaff } from '../test/accounts';
 import { startTestServer } from '../test/server';
-import { devSession, expectAccessible, launchBrowser, PHONE, postJson, screenshot, signedInPhonePage, startApp, storeSignInOnStart, watchPage, type RunningApp } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, PHONE, postJson, screenshot, signedInPhonePage, startApp, storeSignInOnStart, watchPage, type RunningApp } from './support';
 
 let browser: Browser;
 let app: RunningApp;
@@ -28,8 +28,6 @@ afterAll(async () => {
 
 const route = (page: Page, r: string) => page.locator(`.vm-page[data-route="${r}"]`);
 const tabBadge = (page: Page) => page.locator('.vm-tab').first().locator('.vm-badge');
-/** The tab bar's own colours belong to the shell; these screens are judged without it. */
-const checkScreen = (page: Page, name: string) => expectAccessible(page, name, { exclude: ['.vm-tabbar'] });
 
 describe('contacts and notices against npm start', () => {
   it('invitation → request → console accepts → the chat opens from 通讯录; notices leave the badge once read', async () => {
@@ -61,6 +59,7 @@ describe('contacts and notices against npm start', () => {
     await expect.poll(() => card.locator('.cu-bar-content').textContent()).toBe('邀请码');
     await expect.poll(() => card.locator('.ac-name').textContent()).toBe('李明远');
     await expectAccessible(page, 'add-contact card');
+    await expectTargetsLarge(page, 'add-contact card');
     await screenshot(page, 'contacts-card');
     await card.getByRole('button', { name: '添加到通讯录' }).click();
 
@@ -73,6 +72,7 @@ describe('contacts and notices against npm start', () => {
     // The toast fades in and out; judge the screen itself.
     await page.locator('.vm-toast').waitFor({ state: 'detached' });
     await expectAccessible(page, 'friend request');
+    await expectTargetsLarge(page, 'friend request');
     await screenshot(page, 'contacts-request');
     await form.getByRole('button', { name: '发送申请' }).click();
     await route(page, 'pages/index/index').waitFor({ state: 'visible' });
@@ -90,7 +90,8 @@ describe('contacts and notices against npm start', () => {
     await list.waitFor({ state: 'visible' });
     await expect.poll(() => list.locator('.ct-name').allTextContents()).toEqual(['李明远']);
     await expect.poll(() => list.getByRole('button', { name: '预约 李明远' }).count()).toBe(1);
-    await checkScreen(page, 'contact list');
+    await expectAccessible(page, 'contact list');
+    await expectTargetsLarge(page, 'contact list');
     await screenshot(page, 'contacts-list');
     await list.getByRole('button', { name: '与李明远聊天' }).click();
     const chat = route(page, 'pages/chat/chat');
@@ -114,6 +115,7 @@ describe('contacts and notices against npm start', () => {
     await expect.poll(() => notices.locator('.it-box.blue').textContent()).toBe('点击加推荐好友');
     await expect.poll(() => notices.locator('.it-box.pic img').getAttribute('src')).toBe('/static/shop/goods/g01-1.png');
     await expectAccessible(page, 'notices');
+    await expectTargetsLarge(page, 'notices');
     await screenshot(page, 'contacts-notices');
     await notices.getByRole('button', { name: /返回/ }).click();
     await route(page, 'pages/index/index').waitFor({ state: 'visible' });
