@@ -105,8 +105,15 @@ describe('checkout in the browser', () => {
     expect(await editor.getByPlaceholder(/如道路/).inputValue()).toBe('广东省深圳市南山区科苑南路3176号');
     await editor.getByPlaceholder('请填写收货人姓名').fill('张三');
     await editor.getByPlaceholder('请输入收货人手机号').fill('13912345678');
-    await editor.getByRole('button', { name: /所在地区/ }).click();
+    const regionRow = editor.getByRole('button', { name: /所在地区/ });
     const picker = page.getByRole('dialog', { name: '选择所在地区' });
+    // Escape closes the picker and gives the focus back to the row that opened it.
+    await regionRow.click();
+    await picker.getByLabel('省份').waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await regionRow.evaluate((el) => el === document.activeElement)).toBe(true);
+    await regionRow.click();
     await picker.getByLabel('省份').selectOption({ label: '广东省' });
     await picker.getByLabel('城市').selectOption({ label: '深圳市' });
     await picker.getByLabel('区县').selectOption({ label: '南山区' });

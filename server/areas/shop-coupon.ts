@@ -170,12 +170,12 @@ export const shopCoupon: Area = {
             })),
           };
         }
-        const where = {
-          1: 'u.order_id IS NULL AND u.use_end > ?',
-          2: 'u.order_id IS NOT NULL AND ? = ?',
-          3: 'u.order_id IS NULL AND u.use_end <= ?',
-        }[state as 1 | 2 | 3];
-        const args = state === 2 ? [now, now] : [now];
+        // Usable: unlocked and still valid; used: locked to an order; expired: unlocked and run out.
+        const [where, args] = {
+          1: ['u.order_id IS NULL AND u.use_end > ?', [now]],
+          2: ['u.order_id IS NOT NULL', []],
+          3: ['u.order_id IS NULL AND u.use_end <= ?', [now]],
+        }[state as 1 | 2 | 3] as [string, number[]];
         const rows = db.prepare(`${USER_COUPONS} WHERE u.user_id = ? AND ${where} ORDER BY u.use_end DESC, u.id DESC LIMIT 100`).all(user!.id, ...args) as UserCouponRow[];
         return { status: 0, msg: 'ok', data: rows.map((c) => ({ ...couponRecord(c), isok: state !== 1 })) };
       },

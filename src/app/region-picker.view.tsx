@@ -1,5 +1,5 @@
 // The region picker's drawing: a bottom sheet with three labelled selects.
-import { useEffect, useRef } from 'preact/hooks';
+import { useDialogFocus } from './dialog.view';
 import type { RegionPicker } from './region-picker';
 import { useComponent } from './view-context';
 import './region-picker.css';
@@ -8,16 +8,17 @@ const LABELS = ['省份', '城市', '区县'] as const;
 
 export function RegionPickerView({ picker }: { picker: RegionPicker }) {
   const p = useComponent(() => picker);
+  return p.data.show ? <RegionSheet p={p} /> : null;
+}
+
+function RegionSheet({ p }: { p: RegionPicker }) {
   const d = p.data;
-  const first = useRef<HTMLSelectElement>(null);
-  useEffect(() => {
-    if (d.show && !d.loading) first.current?.focus();
-  }, [d.show, d.loading]);
-  if (!d.show) return null;
+  // Focus moves into the sheet, stays there, and goes back to the row that opened it.
+  const ref = useDialogFocus<HTMLDivElement>(() => p.cancel());
   const color = p.props.themeColor ?? '#007AFF';
   return (
     <div class="region-mask" onClick={(e) => e.target === e.currentTarget && p.cancel()}>
-      <div class="region-sheet" role="dialog" aria-modal="true" aria-labelledby="region-title" onKeyDown={(e) => e.key === 'Escape' && p.cancel()}>
+      <div class="region-sheet" ref={ref} role="dialog" aria-modal="true" aria-labelledby="region-title">
         <div class="region-head">
           <button type="button" class="region-cancel" onClick={() => p.cancel()}>
             取消
@@ -42,7 +43,6 @@ export function RegionPickerView({ picker }: { picker: RegionPicker }) {
               <label class="region-col" key={label}>
                 <span>{label}</span>
                 <select
-                  ref={col === 0 ? first : undefined}
                   value={String(d.index[col])}
                   onChange={(e) => p.change(col as 0 | 1 | 2, Number((e.currentTarget as HTMLSelectElement).value))}
                 >

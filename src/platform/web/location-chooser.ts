@@ -1,6 +1,7 @@
 // The map location chooser in the browser: the places the server offers, nearest first when the
 // browser tells where we are (Geolocation, asked once, never required), shown on a bottom sheet.
 import type { ChosenPlace } from '../device';
+import { holdFocus } from '../dialog-focus';
 
 const CSS = `
 .vm-loc-mask{position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
@@ -83,13 +84,11 @@ export async function chooseLocationOnSheet(placesUrl: string): Promise<ChosenPl
     head.append(cancel, title, document.createElement('span'));
     const list = document.createElement('ul');
     list.className = 'vm-loc-list';
+    let release = () => {};
     const finish = (p: ChosenPlace | null) => {
+      release();
       mask.remove();
-      document.removeEventListener('keydown', onKey);
       resolve(p);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') finish(null);
     };
     for (const p of places) {
       const li = document.createElement('li');
@@ -110,10 +109,10 @@ export async function chooseLocationOnSheet(placesUrl: string): Promise<ChosenPl
     mask.addEventListener('click', (e) => {
       if (e.target === mask) finish(null);
     });
-    document.addEventListener('keydown', onKey);
     sheet.append(head, list);
     mask.append(sheet);
     document.body.append(mask);
-    (list.querySelector('button') as HTMLButtonElement | null)?.focus();
+    list.querySelector('button')?.setAttribute('data-autofocus', '');
+    release = holdFocus(sheet, () => finish(null));
   });
 }

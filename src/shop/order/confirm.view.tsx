@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { useDialogFocus } from '../../app/dialog.view';
 import { CuCustom } from '../../app/navbar.view';
 import { money } from '../money';
 import { MalloMiniCard } from '../widgets/common.view';
@@ -93,9 +94,10 @@ export default function ConfirmView({ screen, data }: { screen: ConfirmScreen; d
 /** shPickerModal: the coupon panel, single choice (or none) and a confirm button. */
 function ShPickerModal(props: { title: string; list: CouponChoice[]; chosenId: number; onClose: () => void; onChange: (index: number) => void }) {
   const [sel, setSel] = useState(props.list.findIndex((c) => Number(c.id) === props.chosenId));
+  const ref = useDialogFocus<HTMLDivElement>(props.onClose);
   return (
     <div class="picker-mask" onClick={(e) => e.target === e.currentTarget && props.onClose()}>
-      <div class="picker-panel" role="dialog" aria-modal="true" aria-labelledby="coupon-panel-title" onKeyDown={(e) => e.key === 'Escape' && props.onClose()}>
+      <div class="picker-panel" ref={ref} role="dialog" aria-modal="true" aria-labelledby="coupon-panel-title">
         <div class="picker-head">
           <span id="coupon-panel-title">{props.title}</span>
           <button type="button" class="picker-close" aria-label="关闭" onClick={props.onClose}>
