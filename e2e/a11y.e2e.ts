@@ -178,6 +178,57 @@ describe('built screens', () => {
     }],
   ];
 
+  /** Where the keyboard focus is: the route of its page, or the class of the layer holding it. */
+  const focusIn = (page: Page) =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return { route: a?.closest<HTMLElement>('.vm-page')?.dataset.route ?? '', dialog: !!a?.closest('[role=dialog], [role=alertdialog]'), text: a?.textContent?.trim() ?? '' };
+    });
+
+  it('a tab kept alive under a pushed screen can be neither focused nor read', async () => {
+    const { context, page } = await open(true, 'pages/index/my');
+    const my = page$(page, 'pages/index/my');
+    await my.getByRole('button', { name: '服务条款' }).click();
+    await page$(page, 'pages/table/about').locator('.about-body').waitFor();
+    expect(await my.getAttribute('inert')).not.toBeNull();
+    expect(await my.getAttribute('aria-hidden')).toBe('true');
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focusIn(page)).route).not.toBe('pages/index/my');
+    }
+    // Not even by script.
+    await my.getByRole('button', { name: '服务条款', includeHidden: true }).evaluate((b: HTMLElement) => b.focus());
+    expect((await focusIn(page)).route).not.toBe('pages/index/my');
+    // Back on top it is live again.
+    await page.goBack();
+    await my.waitFor({ state: 'visible' });
+    expect(await my.getAttribute('inert')).toBeNull();
+    await context.close();
+  });
+
+  it('a dialog takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+    const { context, page } = await open(true, 'pages/index/my');
+    const my = page$(page, 'pages/index/my');
+    const clear = my.getByRole('button', { name: '清除缓存' });
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '提示' });
+    await dialog.waitFor();
+    expect((await focusIn(page)).dialog).toBe(true);
+    const seen = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      const f = await focusIn(page);
+      expect(f.dialog).toBe(true);
+      seen.add(f.text);
+    }
+    expect([...seen].sort()).toEqual(['取消', '确定']);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focusIn(page)).toMatchObject({ route: 'pages/index/my', text: '清除缓存' });
+    await context.close();
+  });
+
   it.each(SCREENS)('%s: no serious finding and every control at least 44×44 px', async (name, signedIn, address, bringUp) => {
     const { context, page } = await open(signedIn, address);
     try {

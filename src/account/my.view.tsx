@@ -2,6 +2,7 @@ import { CuCustom } from '../app/navbar.view';
 import { LOGO_PICTURE } from '../app/pictures';
 import { MODAL_TEXT, entriesOf, maskPhone, type EntryGroup, type MyScreen } from './my';
 import './my.css';
+import { useDialogFocus } from '../app/dialog.view';
 
 type Props = { screen: MyScreen; data: MyScreen['data'] };
 
@@ -20,6 +21,7 @@ function Rows({ screen, data, group }: Props & { group: EntryGroup }) {
 }
 
 export default function MyView({ screen, data }: Props) {
+  const dialog = useDialogFocus(!!data.isModal, () => screen.hideModal());
   const info = data.userInfo;
   const name = info.name ?? '';
   return (
@@ -70,7 +72,7 @@ export default function MyView({ screen, data }: Props) {
       </div>
       {data.isModal && (
         <div class="vm-mask my-mask">
-          <div class="vm-modal" role="dialog" aria-modal="true" aria-label="提示">
+          <div class="vm-modal" role="dialog" aria-modal="true" aria-label="提示" ref={dialog}>
             <div class="vm-modal-title">提示</div>
             <div class="vm-modal-content">{MODAL_TEXT[data.ModealType]}</div>
             <div class="vm-modal-buttons">

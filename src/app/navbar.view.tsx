@@ -1,5 +1,5 @@
 // The app's navigation bars and the shop's floating shortcuts.
-import type { ComponentChildren } from 'preact';
+import { isValidElement, type ComponentChildren } from 'preact';
 import { BackPage, LivePage, RfBackHome, SHORTCUTS, openSearch, scanCodeM } from './navbar';
 import { useApp, useBars, useComponent } from './view-context';
 
@@ -45,13 +45,19 @@ function BackAction({ props }: { props: BarProps }) {
   );
 }
 
+/** A bar's text title is the screen's one top heading; anything else in its place (a search field) is not. */
+function BarTitle({ content }: { content: ComponentChildren }) {
+  const text = typeof content === 'string' || typeof content === 'number' || (isValidElement(content) && content.type === 'span');
+  return text ? <h1 class="cu-bar-content">{content}</h1> : <div class="cu-bar-content">{content}</div>;
+}
+
 export function CuCustom(props: BarProps) {
   return (
     <Bar {...props} class="cu-custom">
       <div class="cu-bar-left">
         <BackAction props={props} />
       </div>
-      <div class="cu-bar-content">{props.content}</div>
+      <BarTitle content={props.content} />
       <div class="cu-bar-right">{props.right}</div>
     </Bar>
   );
@@ -69,7 +75,7 @@ export function CuCustomCode(props: BarProps & { isBackImg?: boolean }) {
         )}
         {!props.isBackImg && <BackAction props={props} />}
       </div>
-      <div class="cu-bar-content">{props.content}</div>
+      <BarTitle content={props.content} />
       <div class="cu-bar-right">
         <button type="button" class="cu-scan" aria-label="扫一扫" onClick={() => void scanCodeM(app)}>
           <span class="cu-icon-scan" aria-hidden="true" />

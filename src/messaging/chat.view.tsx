@@ -8,8 +8,10 @@ import { MessageRow } from './chat/bubbles.view';
 import { EmojiDrawer } from './chat/emoji-drawer.view';
 import { DeclarationDialog, GiftIcon, GiftSheet } from './gifts.view';
 import './chat.css';
+import { useDialogFocus } from '../app/dialog.view';
 
 export default function ChatView({ screen, data }: { screen: ChatScreen; data: ChatScreen['data'] }) {
+  const operMenu = useDialogFocus(!!data.isOperation, () => screen.hideOperation());
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
 
@@ -201,7 +203,7 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
 
       {data.isOperation && (
         <div class="chat-mask center" onClick={() => screen.hideOperation()}>
-          <div class="chat-oper" role="menu" onClick={(e) => e.stopPropagation()}>
+          <div class="chat-oper" role="menu" aria-label="消息操作" ref={operMenu} onClick={(e) => e.stopPropagation()}>
             {data.operMenu.map((m) => (
               <button type="button" role="menuitem" class="chat-oper-item" key={m.type} onClick={() => screen.RadioChange(m.type)}>
                 {m.text}

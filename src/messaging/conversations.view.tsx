@@ -5,6 +5,7 @@ import { rowTime } from './list/rows';
 import { SwipeGesture } from './list/swipe';
 import { VirtualList } from './list/virtual';
 import './conversations.css';
+import { useDialogFocus } from '../app/dialog.view';
 
 type Props = { screen: ConversationsScreen; data: ConversationsScreen['data'] };
 
@@ -93,6 +94,7 @@ function Row({ screen, row, index, top, open, today }: { screen: ConversationsSc
 }
 
 export default function ConversationsView({ screen, data }: Props) {
+  const dialog = useDialogFocus(!!data.isModal, () => screen.hideModal());
   const today = new Date();
   return (
     <div class="screen conv-screen">
@@ -121,7 +123,7 @@ export default function ConversationsView({ screen, data }: Props) {
       />
       {data.isModal && (
         <div class="conv-mask" onClick={() => screen.hideModal()}>
-          <div class="conv-modal" role="dialog" aria-modal="true" aria-labelledby="conv-modal-title" onClick={(e) => e.stopPropagation()}>
+          <div class="conv-modal" role="dialog" aria-modal="true" aria-labelledby="conv-modal-title" ref={dialog} onClick={(e) => e.stopPropagation()}>
             <div class="conv-modal-head">
               <span id="conv-modal-title">温馨提示</span>
               <button type="button" class="conv-modal-close" aria-label="关闭" onClick={() => screen.hideModal()}>

@@ -1,6 +1,7 @@
 // The gift sheet and the service declaration, one module for the chat and the live room.
 // The sheet closes on any tap outside its header (a gift's tap too: its handling goes on after);
 // the header opens the declaration, its close icon only closes.
+import { useDialogFocus } from '../app/dialog.view';
 import { RichText } from '../app/richtext.view';
 import { PMenuView } from './chat/pmenu.view';
 import type { GiftItem } from './gifts';
@@ -28,9 +29,10 @@ export interface GiftSheetProps {
 }
 
 export function GiftSheet({ list, menu, imgW, onPick, onClose, onDeclare }: GiftSheetProps) {
+  const dialog = useDialogFocus(true, onClose);
   return (
     <div class="chat-mask bottom" onClick={() => onClose()}>
-      <div class="chat-sheet" role="dialog" aria-modal="true" aria-label="送礼物">
+      <div class="chat-sheet" role="dialog" aria-modal="true" aria-label="送礼物" ref={dialog}>
         <div
           class="chat-sheet-head"
           onClick={(e) => {
@@ -60,9 +62,10 @@ export function GiftSheet({ list, menu, imgW, onPick, onClose, onDeclare }: Gift
 }
 
 export function DeclarationDialog({ html, onClose }: { html: string; onClose: () => void }) {
+  const dialog = useDialogFocus(true, onClose);
   return (
     <div class="chat-mask center" onClick={() => onClose()}>
-      <div class="chat-declare" role="dialog" aria-modal="true" aria-labelledby="declare-title" onClick={(e) => e.stopPropagation()}>
+      <div class="chat-declare" role="dialog" aria-modal="true" aria-labelledby="declare-title" ref={dialog} onClick={(e) => e.stopPropagation()}>
         <div class="chat-declare-title" id="declare-title">
           服务声明
           <button type="button" class="chat-close" aria-label="关闭" onClick={() => onClose()}>

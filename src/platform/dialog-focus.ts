@@ -37,15 +37,10 @@ export function holdFocus(root: HTMLElement, onEscape?: () => void): () => void 
     e.preventDefault();
     list[next].focus();
   };
+  // Tab is kept inside by the key alone: layers stack (a statement over a sheet), and each minds its own keys.
   root.addEventListener('keydown', onKey);
-  // Focus that wanders outside (a click on the mask) is brought back in.
-  const onFocusIn = (e: FocusEvent) => {
-    if (e.target instanceof Node && !root.contains(e.target)) (focusables(root)[0] ?? root).focus({ preventScroll: true });
-  };
-  doc.addEventListener('focusin', onFocusIn);
   return () => {
     root.removeEventListener('keydown', onKey);
-    doc.removeEventListener('focusin', onFocusIn);
     if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
   };
 }

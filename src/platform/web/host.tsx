@@ -1,6 +1,6 @@
 // The browser host: draws the page stack, tab bar and overlays with Preact.
 import { Component, render, type ComponentChildren, type ComponentType, type VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { holdFocus } from '../dialog-focus';
 import type {
   ActionSheetOptions,
@@ -409,7 +409,7 @@ function useHeldFocus(onEscape: () => void) {
   const ref = useRef<HTMLDivElement>(null);
   const esc = useRef(onEscape);
   esc.current = onEscape;
-  useEffect(() => (ref.current ? holdFocus(ref.current, () => esc.current()) : undefined), []);
+  useLayoutEffect(() => (ref.current ? holdFocus(ref.current, () => esc.current()) : undefined), []);
   return ref;
 }
 

@@ -1,5 +1,6 @@
 // The sandbox payment sheet for "wxpay": shows the order's amount and settles it through the sandbox
 // gateway, answering as the platform's payment service would (success, failure, cancel).
+import { holdFocus } from '../dialog-focus';
 import type { PaymentRequest, PaymentResult } from '../payment';
 import type { PaymentProvider } from './payment';
 
@@ -34,7 +35,7 @@ const CSS = `
 .vm-pay-mask{position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
 .vm-pay{width:100%;max-width:var(--col-w,480px);background:#fff;border-radius:14px 14px 0 0;padding:18px 20px calc(20px + env(safe-area-inset-bottom,0px));box-sizing:border-box;font-size:0.9375rem;color:#333;text-align:center}
 .vm-pay-head{position:relative;font-size:1rem;font-weight:600;margin-bottom:14px}
-.vm-pay-close{position:absolute;left:0;top:-4px;border:0;background:none;font-size:1.375rem;color:var(--muted);line-height:1;padding:4px 8px}
+.vm-pay-close{position:absolute;left:-8px;top:-12px;min-width:44px;min-height:44px;border:0;background:none;font-size:1.375rem;color:var(--muted);line-height:1;padding:0}
 .vm-pay-subject{color:#666;font-size:0.875rem}
 .vm-pay-amount{font-size:2.125rem;font-weight:600;margin:6px 0 18px}
 .vm-pay-amount small{font-size:1.25rem;margin-right:2px}
@@ -74,6 +75,7 @@ export function createPaySheet(opts: PaySheetOptions): PaymentProvider {
       const sheet = el('div', 'vm-pay');
       sheet.setAttribute('role', 'dialog');
       sheet.setAttribute('aria-label', '微信支付');
+      sheet.setAttribute('aria-modal', 'true');
       const head = el('div', 'vm-pay-head', '微信支付');
       const close = el('button', 'vm-pay-close', '×');
       close.type = 'button';
@@ -87,20 +89,24 @@ export function createPaySheet(opts: PaySheetOptions): PaymentProvider {
       const pay = el('button', 'vm-pay-btn', '确认支付');
       pay.type = 'button';
       const note = el('div', 'vm-pay-note');
+      note.setAttribute('role', 'status');
       sheet.append(head, subject, amount, row, pay, note);
       mask.append(sheet);
       document.body.append(mask);
 
       let done = false;
+      let release = () => {};
       const finish = (r: PaymentResult) => {
         if (done) return;
         done = true;
+        release();
         mask.remove();
         resolve(r);
       };
       const cancel = () => {
         if (!pay.disabled) finish({ ok: false, cancelled: true, errMsg: 'requestPayment:fail cancel' });
       };
+      release = holdFocus(sheet, cancel);
       close.addEventListener('click', cancel);
       mask.addEventListener('click', (e) => {
         if (e.target === mask) cancel();

@@ -1,8 +1,10 @@
 // shServe: the service row and its panel.
 import type { ServiceEntry } from '../types';
 import '../shop.css';
+import { useDialogFocus } from '../../app/dialog.view';
 
 export function ShServe({ serveList, showServe, setShowServe }: { serveList?: ServiceEntry[]; showServe: boolean; setShowServe: (v: boolean) => void }) {
+  const dialog = useDialogFocus(showServe, () => setShowServe(false));
   if (!serveList) return null;
   return (
     <>
@@ -22,7 +24,7 @@ export function ShServe({ serveList, showServe, setShowServe }: { serveList?: Se
       </button>
       {showServe && (
         <div class="sheet-mask" onClick={() => setShowServe(false)}>
-          <div class="sheet serve-sheet" role="dialog" aria-label="服务保障" onClick={(e) => e.stopPropagation()}>
+          <div class="sheet serve-sheet" role="dialog" aria-modal="true" aria-label="服务保障" ref={dialog} onClick={(e) => e.stopPropagation()}>
             <div class="sheet-title">服务保障</div>
             <button type="button" class="sheet-close" aria-label="关闭" onClick={() => setShowServe(false)}>
               ×

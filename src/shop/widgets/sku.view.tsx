@@ -6,6 +6,7 @@ import type { GoodsDetail } from '../types';
 import { NumberBox } from './common.view';
 import { MalloSku, type BuyType } from './sku';
 import '../shop.css';
+import { useDialogFocus } from '../../app/dialog.view';
 
 export interface SkuViewProps {
   goodsInfo: GoodsDetail;
@@ -25,12 +26,13 @@ export function MalloSkuView(props: SkuViewProps) {
   useEffect(() => {
     if (props.showSku) c.setData({ goods_num: Math.min(c.data.goods_num, c.maxNum) });
   }, [props.showSku]);
+  const dialog = useDialogFocus(!!props.showSku, () => c.close());
   if (!props.showSku) return null;
   const g = props.goodsInfo;
   const stock = cur ? cur.stock : (g.stock ?? 0);
   return (
     <div class="sheet-mask" onClick={() => c.close()}>
-      <div class="sheet sku-sheet" role="dialog" aria-label="选择规格" onClick={(e) => e.stopPropagation()}>
+      <div class="sheet sku-sheet" role="dialog" aria-modal="true" aria-label="选择规格" ref={dialog} onClick={(e) => e.stopPropagation()}>
         <button type="button" class="sheet-close" aria-label="关闭" onClick={() => c.close()}>
           ×
         </button>
