@@ -149,7 +149,7 @@ describe('shop in the browser', () => {
     expect(await cart2.locator('.nb-val').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['3', '1']);
     expect(await cart2.locator('.cart-total').textContent()).toContain('￥45.60');
 
-    // Unticking one line changes the total; settling stays here until the confirmation screen exists.
+    // Unticking one line changes the total; settling hands only the ticked line on.
     await cart2.getByRole('checkbox', { name: /复方甘草/ }).first().click();
     expect(await cart2.locator('.cart-total').textContent()).toContain('￥15.90');
     await cart2.getByRole('button', { name: '结算' }).click();

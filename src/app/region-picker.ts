@@ -104,3 +104,6 @@ export class RegionPicker extends Component<RegionPickerData, RegionPickerProps>
     void this.open(this.data.index);
   }
 }
+
+/** The region picker under the name the address editor's record uses for it (`simpleAddress`). */
+export { RegionPicker as SimpleAddress };
