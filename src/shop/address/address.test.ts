@@ -3,7 +3,8 @@ import { createPatient } from '../../../test/accounts';
 import { shopApp, top, until } from '../../../test/shop';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { queryIndex } from '../../app/region-table';
-import { loadRegions } from '../../app/region-picker';
+import { RegionPicker, loadRegions } from '../../app/region-picker';
+import { createTestApp } from '../../../test/app';
 import type { ConfirmScreen } from '../order/confirm';
 import type { AddressEditScreen } from './addressEdit';
 import type { AddressListScreen } from './addressList';
@@ -34,6 +35,24 @@ describe('region table', () => {
     expect([table[p].name, table[p].children[c].name, table[p].children[c].children[d].name]).toEqual(['广东省', '深圳市', '南山区']);
     expect(queryIndex(table, ['火星', '深圳市', '南山区'])).toEqual([0, 0, 0]);
     expect(queryIndex(table, ['广东省', '火星市', '南山区'])).toEqual([p, 0, 0]);
+  });
+  it('a new province or city starts the columns after it over; confirm gives the three names', async () => {
+    const confirmed: string[][] = [];
+    const picker = new RegionPicker(createTestApp().app, { onConfirm: (r) => confirmed.push(r.labelArr) });
+    await picker.open([0, 0, 1]);
+    const gd = picker.data.columns[0].indexOf('广东省');
+    picker.change(2, 3);
+    picker.change(0, gd);
+    expect(picker.data.index).toEqual([gd, 0, 0]);
+    picker.change(1, picker.data.columns[1].indexOf('深圳市'));
+    expect(picker.data.index[2]).toBe(0);
+    picker.change(2, picker.data.columns[2].indexOf('南山区'));
+    picker.confirm();
+    expect(confirmed).toEqual([['广东省', '深圳市', '南山区']]);
+    expect(picker.data.show).toBe(false);
+    // An index beyond its column is held to the column's end.
+    await picker.open([gd, 999, 999]);
+    expect(picker.data.index[1]).toBe(picker.data.columns[1].length - 1);
   });
 });
 
