@@ -141,12 +141,26 @@ describe('health files', () => {
     const edit = await editorOf(page);
     await edit.locator('.ql-editor').click();
     await page.keyboard.type('不能丢的内容');
-    await page.route('**/api/chat/saveMembeFile', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":""}' }));
+    // A pasted picture file becomes a blob: picture, never data: text.
+    await edit.locator('.ql-editor').evaluate((el, bytes) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, [...PNG]);
+    await expect.poll(() => edit.locator('.ql-editor img[data-local^="blob:"]').count()).toBe(1);
+    expect(await edit.locator('.ql-editor img[src^="data:"]').count()).toBe(0);
+    let sentParts = 0;
+    await page.route('**/api/chat/saveMembeFile', (route) => {
+      sentParts = (route.request().postData() ?? '').split('filename=').length - 1;
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":""}' });
+    });
     await edit.getByRole('button', { name: '保存' }).click();
     const modal = page.getByRole('alertdialog');
     await modal.getByText('保存失败').waitFor({ state: 'visible' });
     await modal.getByRole('button').click();
     expect(await edit.locator('.ql-editor').textContent()).toBe('不能丢的内容');
+    expect(await edit.locator('.ql-editor img[data-local^="blob:"]').count()).toBe(1);
+    expect(sentParts).toBe(1);
     expect(await page$(page, EDIT).isVisible()).toBe(true);
   }, 60_000);
 

@@ -79,6 +79,16 @@ button.secondary{background:#8799a3}
 <label for="stock-n">库存</label><input id="stock-n" inputmode="numeric" maxlength="7" value="0">
 <button id="stock-go">设置库存</button><div class="out" id="stock-out"></div></section>
 
+<section><h2>门诊预约与健康档案</h2>
+<p>预约列表属于上面选中的医生；健康档案属于上面选中的患者（医生看到的样子，正文为纯文本）。</p>
+<button id="app-list">查看该医生的预约</button><div class="out" id="app-out"></div>
+<label for="app-id">预约编号</label><input id="app-id" inputmode="numeric" maxlength="12">
+<label for="app-text">同时发给患者的消息（可不填）</label><input id="app-text" maxlength="2000" placeholder="您的预约已确认，请按时就诊。">
+<button id="app-accept">接受预约</button> <button class="secondary" id="app-finish">完成就诊</button>
+<button class="secondary" id="files-go">查看该患者的健康档案</button><div class="out" id="files-out"></div>
+<label for="switch-type">功能开关</label><select id="switch-type"><option value="AppDoor">AppDoor 门诊预约</option><option value="chatGift">chatGift 聊天礼物</option><option value="liveGift">liveGift 直播礼物</option></select>
+<button id="switch-on">开启</button> <button class="secondary" id="switch-off">关闭</button><div class="out" id="switch-out"></div></section>
+
 <section><h2>版本更新</h2>
 <label for="ver-latest">最新版本号</label><input id="ver-latest" value="1.4.0" maxlength="20">
 <label for="ver-msg">提示文字（留空时显示“是否选择更新”）</label><input id="ver-msg" maxlength="500">
@@ -184,6 +194,37 @@ $('ver-go').onclick = async () => {
   try { await call('POST', '/dev/version', { latest: $('ver-latest').value.trim(), msg: $('ver-msg').value }); show('ver-out', '已发布：低于该版本的应用启动时会看到更新提醒'); }
   catch (e) { show('ver-out', e.message, true); }
 };
+const STATE_TEXT = { booked: '待接受', accepted: '已接受', finished: '已完成', cancelled: '已取消' };
+$('app-list').onclick = async () => {
+  try {
+    const rows = await call('GET', '/dev/appointments?doctor=' + encodeURIComponent($('say-from').value));
+    show('app-out', rows.length ? rows.map((a) => '#' + a.id + ' ' + a.date + (a.time === '1' ? ' 下午 ' : ' 上午 ') + (a.type === '1' ? '复诊 ' : '初诊 ') + (a.patientName || a.patientGuid) + ' · ' + (STATE_TEXT[a.state] || a.state)).join('\\n') : '没有预约');
+  } catch (e) { show('app-out', e.message, true); }
+};
+async function moveAppointment(action) {
+  try {
+    const body = { id: Number($('app-id').value), action };
+    if ($('app-text').value.trim()) body.text = $('app-text').value.trim();
+    const r = await call('POST', '/dev/appointment', body);
+    show('app-out', '#' + r.id + ' 现在' + STATE_TEXT[r.state]);
+  } catch (e) { show('app-out', e.message, true); }
+}
+$('app-accept').onclick = () => moveAppointment('accept');
+$('app-finish').onclick = () => moveAppointment('finish');
+$('files-go').onclick = async () => {
+  try {
+    const rows = await call('GET', '/dev/health-files?patient=' + encodeURIComponent($('say-to').value));
+    // An inert document: nothing in the body loads or runs while its text is read.
+    const plain = (html) => new DOMParser().parseFromString(html.replace(/<img[^>]*>/g, '[图片]'), 'text/html').body.textContent;
+    show('files-out', rows.length ? rows.map((f) => f.TCF_DATE + ' ' + (f.TCF_TYPE === '0' ? '诊疗记录' : '检查报告单') + '：' + plain(f.TCF_CONTENT).slice(0, 120)).join('\\n') : '没有档案');
+  } catch (e) { show('files-out', e.message, true); }
+};
+async function flip(on) {
+  try { const r = await call('POST', '/dev/switch', { type: $('switch-type').value, on }); show('switch-out', r.type + (r.on ? ' 已开启' : ' 已关闭')); }
+  catch (e) { show('switch-out', e.message, true); }
+}
+$('switch-on').onclick = () => flip(true);
+$('switch-off').onclick = () => flip(false);
 $('shop-orders').onclick = async () => {
   try {
     const r = await call('GET', '/dev/shop/orders?phone=' + encodeURIComponent($('shop-phone').value.trim()));
