@@ -181,6 +181,30 @@ describe('order confirmation', () => {
     expect(orders(me)).toEqual([]);
   });
 
+  it('the last unit wanted by two buyers: one order; the other keeps their cart and the stock is not touched again', async () => {
+    const g = goodsWith(1000);
+    server.db.prepare('UPDATE shop_sku SET stock = 1 WHERE id = ?').run(g.skuIds[0]);
+    const line: CartEntry = { goods_id: g.goodsId, sku_price_id: g.skuIds[0], goods_num: 1, goods_price: '10.00', goods: { id: g.goodsId, title: 't', subtitle: '', image: '', price: '10.00' } };
+    const buyers = await Promise.all(
+      [0, 1].map(async () => {
+        const me = createPatient(server);
+        await addAddress(me);
+        const c = await openConfirm([entry(g.goodsId, g.skuIds[0], 1, '10.00')], { me, cart: [line] });
+        await until(() => c.s.data.addressId > 0);
+        return c;
+      }),
+    );
+    buyers.forEach((b) => b.s.subOrder());
+    await until(() => buyers.every((b) => !b.s.alive || b.t.platform.host.toasts().includes('库存不足')));
+    const [won, lost] = buyers[0].s.alive ? [buyers[1], buyers[0]] : [buyers[0], buyers[1]];
+    await until(() => won.t.pages.current()?.route === 'pages/shop/order/method');
+    expect(won.t.platform.storage.getSync('cart')).toEqual([]);
+    expect(lost.t.pages.current()?.route).toBe('pages/shop/confirm');
+    expect(lost.t.platform.storage.getSync('cart')).toEqual([line]);
+    expect(orders(lost.me)).toEqual([]);
+    expect(server.db.prepare('SELECT stock FROM shop_sku WHERE id = ?').get(g.skuIds[0])).toEqual({ stock: 0 });
+  });
+
   it('a buy-now order leaves the cart untouched', async () => {
     const g = goodsWith(1000);
     const me = createPatient(server);
