@@ -2,7 +2,7 @@
 // a chat (followers, posts to the end, follow, report, block), and the personal lists.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, launchBrowser, postJson, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, postJson, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -46,6 +46,7 @@ describe('doctors in the browser', () => {
     const list = await search(page);
     await list.locator('.doc-row').first().waitFor();
     await expectAccessible(page, 'doctor list');
+    await expectTargetsLarge(page, 'doctor list');
     await list.getByRole('searchbox', { name: '搜索医生' }).fill('心血管');
     await list.locator('.doc-name', { hasText: '王静怡' }).waitFor({ state: 'detached' });
     expect(await list.locator('.doc-name').allTextContents()).toEqual(['李明远主任医师']);
@@ -71,6 +72,7 @@ describe('doctors in the browser', () => {
     expect(await det.locator('.cu-bar-content').textContent()).toBe('李明远');
     await det.locator('.art-item').nth(9).waitFor();
     await expectAccessible(page, 'doctor profile');
+    await expectTargetsLarge(page, 'doctor profile');
     await screenshot(page, 'doctor-profile');
 
     // Scrolling to the end loads 10, 10 and 5 posts (the wheel over the posts, not the fixed bar).
@@ -92,6 +94,7 @@ describe('doctors in the browser', () => {
     const sheet = det.getByRole('dialog', { name: '举报/屏蔽' });
     await sheet.waitFor();
     await expectAccessible(page, 'report sheet');
+    await expectTargetsLarge(page, 'report sheet');
     await sheet.getByRole('button', { name: '广告' }).click();
     const dialog = det.getByRole('alertdialog', { name: '广告' });
     await dialog.waitFor();
@@ -117,6 +120,7 @@ describe('doctors in the browser', () => {
     await att.locator('.att-name', { hasText: '李明远' }).waitFor();
     expect(await att.locator('.att-kind').allTextContents()).toEqual(['心血管内科医生', '药店', '儿科医生']);
     await expectAccessible(page, 'followed list');
+    await expectTargetsLarge(page, 'followed list');
 
     await page.goBack();
     await visible(page, 'pages/index/my');
@@ -141,6 +145,7 @@ describe('doctors in the browser', () => {
     expect(await favs.locator('.art-item').count()).toBe(10);
     expect(await favs.locator('.art-item img').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'favourites');
+    await expectTargetsLarge(page, 'favourites');
     await screenshot(page, 'favourites');
     await page.mouse.move(195, 600);
     await page.mouse.wheel(0, 20000);
@@ -154,6 +159,7 @@ describe('doctors in the browser', () => {
     await feet.locator('.art-item').nth(5).waitFor();
     expect(await feet.locator('.art-item').count()).toBe(6);
     await expectAccessible(page, 'footprints');
+    await expectTargetsLarge(page, 'footprints');
     await context.close();
   });
 });

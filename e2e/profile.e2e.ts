@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, launchBrowser, screenshot, signedInPhonePage, startApp, type RunningApp } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, screenshot, signedInPhonePage, startApp, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -67,6 +67,7 @@ describe('the profile editor in the browser', () => {
     await my.locator('.my-profile').click();
     const edit = await visible(page, 'pages/table/userEdit');
     await expectAccessible(page, 'profile editor');
+    await expectTargetsLarge(page, 'profile editor');
 
     const file = await photo(page, 1200, 900, 'photo.jpg');
     const chooser = page.waitForEvent('filechooser');
@@ -76,6 +77,7 @@ describe('the profile editor in the browser', () => {
     await cropper.waitFor();
     await page.waitForTimeout(300);
     await expectAccessible(page, 'cropper');
+    await expectTargetsLarge(page, 'cropper');
     await screenshot(page, 'profile-cropper');
     // By keyboard: zoom in, then confirm.
     await page.keyboard.press('+');
@@ -97,6 +99,7 @@ describe('the profile editor in the browser', () => {
     await picker.getByLabel('城市').selectOption({ label: '杭州市' });
     await picker.getByLabel('区县').selectOption({ label: '西湖区' });
     await expectAccessible(page, 'region picker');
+    await expectTargetsLarge(page, 'region picker');
     await picker.getByRole('button', { name: '确定' }).click();
     await edit.getByText('浙江省-杭州市-西湖区').waitFor();
     await screenshot(page, 'profile-editor');

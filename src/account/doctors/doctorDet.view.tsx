@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useDialogFocus } from '../../app/dialog.view';
 import { MixLoadMore } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { LOGO_PICTURE } from '../../app/pictures';
@@ -8,28 +8,12 @@ import './doctors.css';
 
 type Props = { screen: DoctorDetScreen; data: DoctorDetScreen['data'] };
 
-/** Moves focus into a sheet or dialog when it opens, and Escape closes it. */
-function useDialogFocus(open: boolean, onEscape: () => void) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    ref.current?.querySelector<HTMLElement>('button')?.focus();
-  }, [open]);
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      onEscape();
-    }
-  };
-  return { ref, onKeyDown };
-}
-
 function ReportSheet({ screen, data }: Props) {
-  const { ref, onKeyDown } = useDialogFocus(data.isSheet, () => screen.closeSheet());
+  const ref = useDialogFocus(data.isSheet, () => screen.closeSheet());
   if (!data.isSheet) return null;
   return (
     <div class="doc-sheet-mask" onClick={() => screen.closeSheet()}>
-      <div ref={ref} class="doc-sheet" role="dialog" aria-modal="true" aria-labelledby="doc-sheet-title" onClick={(e) => e.stopPropagation()} onKeyDown={onKeyDown}>
+      <div ref={ref} class="doc-sheet" role="dialog" aria-modal="true" aria-labelledby="doc-sheet-title" onClick={(e) => e.stopPropagation()}>
         <div class="doc-sheet-title" id="doc-sheet-title">
           举报/屏蔽
         </div>
@@ -52,11 +36,11 @@ function ReportSheet({ screen, data }: Props) {
 }
 
 function ConfirmDialog({ screen, data }: Props) {
-  const { ref, onKeyDown } = useDialogFocus(data.isModal, () => screen.closeModal(false));
+  const ref = useDialogFocus(data.isModal, () => screen.closeModal(false));
   if (!data.isModal || !data.ModalItem) return null;
   return (
     <div class="doc-dialog-mask" onClick={() => screen.closeModal(false)}>
-      <div ref={ref} class="doc-dialog" role="alertdialog" aria-modal="true" aria-labelledby="doc-dialog-title" aria-describedby="doc-dialog-body" onKeyDown={onKeyDown}>
+      <div ref={ref} class="doc-dialog" role="alertdialog" aria-modal="true" aria-labelledby="doc-dialog-title" aria-describedby="doc-dialog-body">
         <div class="doc-dialog-title" id="doc-dialog-title">
           {data.ModalItem.text}
         </div>

@@ -40,7 +40,7 @@ export default function UserEditView({ screen, data }: Props) {
           ).map(([value, label]) => (
             <label key={value} class="ue-radio">
               <input type="radio" name="ue-sex" value={value} checked={data.sex === value} onChange={() => screen.setSex(value)} />
-              {label}
+              <span>{label}</span>
             </label>
           ))}
         </fieldset>
