@@ -1,6 +1,7 @@
 // Doctors and pharmacies as patients see them: the searchable list, one member's public card,
 // following, reports and blocks, and the caller's followed members.
 import type { Area } from '../context';
+import { postReport } from './articles';
 import type { DB } from '../db';
 import { HttpError, badRequest } from '../errors';
 
@@ -186,11 +187,14 @@ export const doctors: Area = {
       async (req) => {
         const caller = ctx.auth.caller(req);
         const b = req.body as { id?: unknown; author: unknown; type: string; item: string };
+        const isPost = b.type === '0' || b.type === '1' || b.type === '2';
         const kind = REPORT_KINDS[b.type];
-        if (!kind) throw badRequest('举报类型错误');
+        if (!kind && !isPost) throw badRequest('举报类型错误');
         const author = memberId(db, b.author);
         if (author === null) return { code: '1', msg: '用户不存在' };
         if (author === caller.id) return { code: '1', msg: '不能举报自己' };
+        // A post's report, or hiding the post or its author for this reader.
+        if (isPost) return postReport(ctx, caller, b.type as '0' | '1' | '2', b.id, author, b.item.trim());
         db.transaction(() => {
           db.prepare('INSERT INTO reports (reporter_id, author_id, essay_id, type, item, created_at) VALUES (?, ?, 0, ?, ?, ?)').run(
             caller.id,

@@ -1,7 +1,8 @@
 // "chat/essay…": doctors' posts (their counters, a doctor's own list, the caller's favourites and
 // reading history) and the hot-search words the app keeps for its search screen.
-import type { Area } from '../context';
+import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
+import { ARTICLE_SCHEMA, articlesApi, articlesSite, seedArticles } from './articles';
 import { memberId } from './doctors';
 
 /** Words a fresh sandbox starts with, in the order they are shown. */
@@ -96,6 +97,26 @@ export function seedPosts(): SeedPost[] {
   return ordered;
 }
 
+
+/** The demo posts, once for a fresh database. */
+function seedPostsOnce(ctx: ServerContext): void {
+  const db = ctx.db;
+  if ((db.prepare('SELECT COUNT(*) AS n FROM essays').get() as { n: number }).n > 0) return;
+
+    const idOf = db.prepare('SELECT id FROM users WHERE phone = ?');
+    const add = db.prepare('INSERT INTO essays (author_id, title, content, images, layout, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const posts = seedPosts();
+    db.transaction(() => {
+      // Oldest first, so ids grow with the dates.
+      posts.forEach((p, i) => {
+        const author = idOf.get(p.phone) as { id: number } | undefined;
+        if (!author) return;
+        const at = ctx.clock.text(ctx.clock.now() - (posts.length - i) * 31 * 3600_000);
+        add.run(author.id, p.title, p.content, p.images.join(','), p.layout, at);
+      });
+    })();
+}
+
 export const essay: Area = {
   name: 'essay',
   schema: [
@@ -145,23 +166,12 @@ export const essay: Area = {
      );
      CREATE INDEX essay_reads_user ON essay_reads (user_id, read_at, id);
      CREATE INDEX essay_reads_essay ON essay_reads (essay_id);`,
+    ...ARTICLE_SCHEMA,
   ],
 
   seed(ctx) {
-    const db = ctx.db;
-    if ((db.prepare('SELECT COUNT(*) AS n FROM essays').get() as { n: number }).n > 0) return;
-    const idOf = db.prepare('SELECT id FROM users WHERE phone = ?');
-    const add = db.prepare('INSERT INTO essays (author_id, title, content, images, layout, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const posts = seedPosts();
-    db.transaction(() => {
-      // Oldest first, so ids grow with the dates.
-      posts.forEach((p, i) => {
-        const author = idOf.get(p.phone) as { id: number } | undefined;
-        if (!author) return;
-        const at = ctx.clock.text(ctx.clock.now() - (posts.length - i) * 31 * 3600_000);
-        add.run(author.id, p.title, p.content, p.images.join(','), p.layout, at);
-      });
-    })();
+    seedPostsOnce(ctx);
+    seedArticles(ctx);
   },
 
   demo(ctx, patient) {
@@ -176,6 +186,7 @@ export const essay: Area = {
   },
 
   api(app, ctx) {
+    articlesApi(app, ctx);
     const db = ctx.db;
     const pageBody = { type: 'object', properties: { num: { type: 'integer', minimum: 0, maximum: 1_000_000 } } } as const;
     const idText = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] } as const;
@@ -239,6 +250,7 @@ export const essay: Area = {
     });
   },
   site(app, ctx) {
+    articlesSite(app, ctx);
     if (!ctx.config.sandbox) return;
     // Operator tool: replace the hot words (an empty list leaves none).
     app.post(
