@@ -301,6 +301,19 @@ describe('payment and result', () => {
     expect(unpaid.t.pages.current()?.route).toBe('pages/shop/order/method');
   });
 
+  it('an order closed by its time says so and opens no sheet', async () => {
+    const { t, s, sheets } = await openMethod('settle');
+    server.ctx.clock.advance(31 * 60_000);
+    try {
+      await s.confirmPay();
+    } finally {
+      server.ctx.clock.advance(-31 * 60_000);
+    }
+    expect(t.platform.host.toasts()).toEqual(['订单已关闭']);
+    expect(sheets).toEqual([]);
+    expect(s.data).toMatchObject({ loading: false, orderDetail: { status: 'closed' } });
+  });
+
   it('someone else’s order gets "获得订单信息失败" and no sheet', async () => {
     const { t, s, sheets } = await openMethod('settle');
     const stranger = createPatient(server);
