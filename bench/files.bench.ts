@@ -21,7 +21,7 @@ const save = { peak: 0, runs: 0, total: 0 };
 afterAll(async () => {
   await server.stop();
   figures.unshift(
-    `save 200 KB + 9×5 MB: ${(save.total / Math.max(save.runs, 1)).toFixed(0)} ms a save; resident memory of this process (server and client together) rose at most ${(save.peak / MB).toFixed(0)} MB`,
+    `save 200 KB + 9×5 MB: ${(save.total / Math.max(save.runs, 1)).toFixed(0)} ms a save; resident memory rose at most (the form built beforehand; server and request in one process) ${(save.peak / MB).toFixed(0)} MB`,
   );
   console.log('\n' + figures.join('\n'));
 });
@@ -42,15 +42,16 @@ describe('health file save', () => {
   bench(
     '200 KB body + 9 × 5 MB pictures, multipart',
     async () => {
-      const base = process.memoryUsage().rss;
-      let max = base;
-      const sampler = setInterval(() => (max = Math.max(max, process.memoryUsage().rss)), 5);
       const fd = new FormData();
       fd.append('id', '0');
       fd.append('type', '1');
       fd.append('date', dayText(server.ctx.clock.now()));
       fd.append('content', body(names));
       for (const n of names) fd.append(n, new Blob([new Uint8Array(picture)]), 'p.png');
+      // The form is built first, so what rises during the save is the server's (and the request's) own.
+      const base = process.memoryUsage().rss;
+      let max = base;
+      const sampler = setInterval(() => (max = Math.max(max, process.memoryUsage().rss)), 5);
       const t0 = performance.now();
       const res = await fetch(server.api + 'chat/saveMembeFile', { method: 'POST', headers: { authorization: 'Bearer ' + saver.token }, body: fd });
       const reply = (await res.json()) as { status: number };

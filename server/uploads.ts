@@ -2,7 +2,8 @@
 // kind, random names under DATA_DIR/uploads/<dir>/, the `uploads` table, and the check that a message,
 // review or file names only its sender's own upload.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
@@ -115,8 +116,28 @@ export interface ReceivedFile {
   field: string;
   kind: UploadKind;
   type: FileType;
-  data: Buffer;
+  /** bytes */
+  size: number;
+  /** The content, held in memory … */
+  data?: Buffer;
+  /** … or spooled to a file of its own (see `UploadForm.spoolDir`), moved into place when stored. */
+  spool?: string;
 }
+
+/** Removes the spooled files of parts that will not be stored. */
+export function discardUploads(files: readonly ReceivedFile[]): void {
+  for (const f of files) {
+    if (!f.spool) continue;
+    try {
+      unlinkSync(f.spool);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Bytes read from the front of a spooled part to judge its type: enough for every picture signature. */
+const SNIFF_BYTES = 64;
 
 export interface UploadForm {
   /**
@@ -131,6 +152,11 @@ export interface UploadForm {
   fields?: Record<string, number>;
   /** The call family's refusal body, merged into every refusal (for example `{status: 1}`). */
   refusal?: Record<string, unknown>;
+  /**
+   * Picture kinds only: each file part is written to a file in this folder as it arrives instead of being held
+   * in memory (for forms of many large pictures). Refused forms leave nothing there.
+   */
+  spoolDir?: string;
   /** Refusal texts, where the call has its own. */
   texts?: Partial<Record<'malformed' | 'field' | 'count' | 'type' | 'size', string>>;
 }
@@ -144,6 +170,30 @@ const fieldBytes = (takes: Record<string, number>) => Math.max(64 * 1024, ...Obj
 export class UploadRefused extends HttpError {}
 
 /**
+ * Writes a part's stream to `path`, stopping the writing (but not the reading) once it passes `limit`.
+ * Answers the first bytes (for the type test) and the size read.
+ */
+async function spoolPart(stream: AsyncIterable<Buffer>, path: string, limit: number): Promise<{ head: Buffer; size: number }> {
+  const out = await open(path, 'wx');
+  let size = 0;
+  const head: Buffer[] = [];
+  let headLen = 0;
+  try {
+    for await (const chunk of stream) {
+      if (headLen < SNIFF_BYTES) {
+        head.push(chunk.subarray(0, SNIFF_BYTES - headLen));
+        headLen += Math.min(chunk.length, SNIFF_BYTES - headLen);
+      }
+      size += chunk.length;
+      if (size <= limit) await out.write(chunk);
+    }
+  } finally {
+    await out.close();
+  }
+  return { head: Buffer.concat(head), size };
+}
+
+/**
  * Reads a whole multipart form into memory and checks every file against its kind. Nothing is stored:
  * a refusal therefore keeps nothing. Throws UploadRefused (400/413/415) with the form's refusal body.
  */
@@ -154,6 +204,8 @@ export async function readUploadForm(req: FastifyRequest, form: UploadForm): Pro
   const fields: Record<string, string> = {};
   const files: ReceivedFile[] = [];
   const takes = form.fields ?? {};
+  const spooled: string[] = [];
+  if (form.spoolDir) mkdirSync(form.spoolDir, { recursive: true });
   try {
     const parts = req.parts({
       limits: { fileSize: UPLOAD_MAX_BYTES, files: form.maxFiles + 1, fields: Object.keys(takes).length + 5, fieldSize: fieldBytes(takes), parts: form.maxFiles + Object.keys(takes).length + 6 },
@@ -179,8 +231,19 @@ export async function readUploadForm(req: FastifyRequest, form: UploadForm): Pro
         throw refuse(400, texts.count);
       }
       let data: Buffer;
+      let spool: string | undefined;
+      let size: number;
       try {
-        data = await part.toBuffer();
+        if (form.spoolDir) {
+          spool = join(form.spoolDir, `.part-${randomBytes(12).toString('hex')}`);
+          spooled.push(spool);
+          const limit = Math.max(...kinds.map((k) => UPLOAD_KINDS[k].maxBytes));
+          ({ head: data, size } = await spoolPart(part.file, spool, limit));
+          if ((part.file as { truncated?: boolean }).truncated || size > limit) throw refuse(413, texts.size);
+        } else {
+          data = await part.toBuffer();
+          size = data.length;
+        }
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(413, texts.size);
         throw err;
@@ -189,16 +252,23 @@ export async function readUploadForm(req: FastifyRequest, form: UploadForm): Pro
       for (const kind of kinds) {
         const type = contentType(kind, data);
         if (type) {
-          taken = { field: part.fieldname, kind, type, data };
+          taken = spool ? { field: part.fieldname, kind, type, size, spool } : { field: part.fieldname, kind, type, size, data };
           break;
         }
       }
       if (!taken) throw refuse(415, texts.type);
-      if (data.length > UPLOAD_KINDS[taken.kind].maxBytes) throw refuse(413, texts.size);
-      if (data.length === 0) throw refuse(400, texts.malformed);
+      if (size > UPLOAD_KINDS[taken.kind].maxBytes) throw refuse(413, texts.size);
+      if (size === 0) throw refuse(400, texts.malformed);
       files.push(taken);
     }
   } catch (err) {
+    for (const f of spooled) {
+      try {
+        unlinkSync(f);
+      } catch {
+        // never written
+      }
+    }
     if (err instanceof UploadRefused) throw err;
     if ((err as { code?: string }).code === 'FST_FILES_LIMIT') throw refuse(400, texts.count);
     // A body the parser cannot read is the caller's fault, never ours.
@@ -246,8 +316,9 @@ export function storeUploads<T = void>(
   refusal?: Record<string, unknown>,
 ): { stored: StoredUpload[]; result: T } {
   const db = ctx.db;
-  const incoming = files.reduce((n, f) => n + f.data.length, 0);
+  const incoming = files.reduce((n, f) => n + f.size, 0);
   const used = (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id = ?').get(ownerId) as { n: number }).n;
+  if (used + incoming > UPLOAD_QUOTA_BYTES) discardUploads(files);
   if (used + incoming > UPLOAD_QUOTA_BYTES) throw new UploadRefused(413, '存储空间已满', { ...refusal, msg: '存储空间已满', message: '存储空间已满' });
   const written: string[] = [];
   try {
@@ -255,19 +326,21 @@ export function storeUploads<T = void>(
       const dir = UPLOAD_KINDS[f.kind].dir;
       mkdirSync(join(ctx.uploadsDir, dir), { recursive: true });
       const name = `${dir}/${randomBytes(16).toString('hex')}.${f.type.ext}`;
-      writeFileSync(join(ctx.uploadsDir, name), f.data, { flag: 'wx' });
+      if (f.spool) renameSync(f.spool, join(ctx.uploadsDir, name));
+      else writeFileSync(join(ctx.uploadsDir, name), f.data!, { flag: 'wx' });
       written.push(name);
       return name;
     });
     return db.transaction(() => {
       const add = db.prepare('INSERT INTO uploads (owner_id, kind, name, type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)');
       const stored = files.map((f, i) => {
-        const r = add.run(ownerId, f.kind, names[i], f.type.mime, f.data.length, now());
-        return toStored({ id: Number(r.lastInsertRowid), owner_id: ownerId, kind: f.kind, name: names[i], type: f.type.mime, size: f.data.length });
+        const r = add.run(ownerId, f.kind, names[i], f.type.mime, f.size, now());
+        return toStored({ id: Number(r.lastInsertRowid), owner_id: ownerId, kind: f.kind, name: names[i], type: f.type.mime, size: f.size });
       });
       return { stored, result: (andThen ? andThen(stored) : undefined) as T };
     })();
   } catch (err) {
+    discardUploads(files);
     for (const name of written) {
       try {
         unlinkSync(join(ctx.uploadsDir, name));

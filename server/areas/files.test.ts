@@ -38,6 +38,8 @@ const today = () => dayText(server.ctx.clock.now());
 const save = (who: TestUser, f: Partial<Record<'id' | 'type' | 'date' | 'content', string | number>> = {}) =>
   call('chat/saveMembeFile', who.token, { id: 0, type: '1', date: today(), content: '<p>x</p>', ...f });
 const count = (who: TestUser) => (server.db.prepare('SELECT COUNT(*) AS n FROM health_files WHERE owner_id = ?').get(who.user.id) as { n: number }).n;
+/** Parts still spooled on disk: none once a save has answered. */
+const incoming = () => (existsSync(join(server.dataDir, 'incoming')) ? readdirSync(join(server.dataDir, 'incoming')) : []);
 const uploadsOf = (who: TestUser) => (server.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ?').get(who.user.id) as { n: number }).n;
 
 describe('health files', () => {
@@ -130,6 +132,7 @@ describe('health-file pictures', () => {
     }
     expect(stored).not.toContain('data-local');
     expect(uploadsOf(p)).toBe(2);
+    expect(incoming()).toEqual([]);
     // Editing keeps the caller's own pictures, drops someone else's.
     const other = createPatient(server);
     const foreign = await multipart(other.token, { id: '0', type: '0', date: today(), content: '<p><img data-local="f" src="f"></p>' }, [['f', PNG]]);
@@ -153,6 +156,7 @@ describe('health-file pictures', () => {
     expect(count(p)).toBe(0);
     expect(uploadsOf(p)).toBe(0);
     expect(readdirSync(join(server.dataDir, 'uploads'), { recursive: true }).length).toBe(before);
+    expect(incoming()).toEqual([]);
   });
 
   it('keeps no pictures when the entry itself is refused', async () => {
@@ -160,6 +164,11 @@ describe('health-file pictures', () => {
     const r = await multipart(p.token, { id: '424242', type: '1', date: today(), content: '<img src="a" data-local="a">' }, [['a', PNG]]);
     expect(r.body).toMatchObject({ status: 1, message: '档案不存在' });
     expect(uploadsOf(p)).toBe(0);
+    expect(incoming()).toEqual([]);
+    // A value the form cannot hold, after the pictures arrived: none kept either.
+    const late = await multipart(p.token, { id: '0', type: '7', date: today(), content: '<img src="a" data-local="a">' }, [['a', PNG]]);
+    expect(late.body).toMatchObject({ status: 1, message: '请选择档案类型' });
+    expect(incoming()).toEqual([]);
   });
 
   it('takes a 200 KB body in a multipart save', async () => {

@@ -5,7 +5,8 @@ import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import { sanitizeStoredHtml, localsIn } from '../richtext';
-import { ownUpload, readUploadForm, storeUploads, type ReceivedFile, type StoredUpload } from '../uploads';
+import { join } from 'node:path';
+import { discardUploads, ownUpload, readUploadForm, storeUploads, type ReceivedFile, type StoredUpload } from '../uploads';
 import { demoPicture } from './demo-pictures';
 
 export const FILE_PAGE = 10;
@@ -147,7 +148,10 @@ export const files: Area = {
     const pictures = storeUploads(
       ctx,
       patient.id,
-      [0, 1, 2].map((i) => ({ field: `demo${i}`, kind: 'file-picture' as const, type: { ext: 'png', mime: 'image/png' }, data: demoPicture(i) })),
+      [0, 1, 2].map((i) => {
+        const data = demoPicture(i);
+        return { field: `demo${i}`, kind: 'file-picture' as const, type: { ext: 'png', mime: 'image/png' }, data, size: data.length };
+      }),
     ).stored;
     const add = db.prepare('INSERT INTO health_files (owner_id, type, date, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
     DEMO_FILES.forEach((f, i) => {
@@ -206,6 +210,8 @@ export const files: Area = {
           maxFiles: FILE_MAX_PICTURES,
           fields: { id: 20, type: 4, date: 20, content: RAW_CONTENT_MAX },
           refusal: { status: 1 },
+          // Nine pictures of 5 MB are written to disk as they arrive, not held in memory.
+          spoolDir: join(ctx.uploadsDir, '..', 'incoming'),
           texts: { size: '图片过大', type: '图片格式不支持', count: `最多上传${FILE_MAX_PICTURES}张图片` },
         });
         fields = form.fields;
@@ -214,14 +220,17 @@ export const files: Area = {
         fields = (req.body ?? {}) as Record<string, unknown>;
         if (typeof fields !== 'object') throw badRequest();
       }
-      const input = checkFields(ctx, fields);
-      if ('refused' in input) return refusal(input.refused);
       try {
+        const input = checkFields(ctx, fields);
+        if ('refused' in input) return refusal(input.refused);
         const id = saveFile(ctx, caller, input, parts, callerHostOf(req));
         return { status: 0, message: '', msg: '', data: { TCF_DID: id } };
       } catch (err) {
         if (err instanceof Refusal) return refusal(err.message);
         throw err;
+      } finally {
+        // Whatever was not stored (refused, or named by no picture) goes.
+        discardUploads(parts);
       }
     });
   },
