@@ -89,6 +89,11 @@ button.secondary{background:#8799a3}
 <label for="switch-type">功能开关</label><select id="switch-type"><option value="AppDoor">AppDoor 门诊预约</option><option value="chatGift">chatGift 聊天礼物</option><option value="liveGift">liveGift 直播礼物</option></select>
 <button id="switch-on">开启</button> <button class="secondary" id="switch-off">关闭</button><div class="out" id="switch-out"></div></section>
 
+<section><h2>举报与屏蔽</h2>
+<button id="rep-go">查看最新举报</button><div class="out" id="rep-out"></div>
+<label for="unb-phone">患者手机号</label><input id="unb-phone" inputmode="numeric" maxlength="11" placeholder="13800138000">
+<button class="secondary" id="unb-go">解除该患者对上面选中医生的屏蔽</button><div class="out" id="unb-out"></div></section>
+
 <section><h2>版本更新</h2>
 <label for="ver-latest">最新版本号</label><input id="ver-latest" value="1.4.0" maxlength="20">
 <label for="ver-msg">提示文字（留空时显示“是否选择更新”）</label><input id="ver-msg" maxlength="500">
@@ -116,6 +121,16 @@ async function loadPeople() {
   } catch (e) { show('say-out', e.message, true); }
 }
 let last = null;
+$('rep-go').onclick = async () => {
+  try {
+    const rows = await call('GET', '/dev/reports');
+    show('rep-out', rows.length ? rows.map((r) => r.at + ' ' + r.patient + ' → ' + r.memberName + '：' + r.item + (r.type === '4' ? '（屏蔽）' : '')).join('\\n') : '还没有举报');
+  } catch (e) { show('rep-out', e.message, true); }
+};
+$('unb-go').onclick = async () => {
+  try { await call('POST', '/dev/unblock', { patient: $('unb-phone').value.trim(), member: $('say-from').value }); show('unb-out', '已解除屏蔽'); }
+  catch (e) { show('unb-out', e.message, true); }
+};
 $('sms-go').onclick = async () => {
   try { const r = await call('GET', '/dev/sms?phone=' + encodeURIComponent($('sms-phone').value.trim())); show('sms-out', '验证码：' + r.code); }
   catch (e) { show('sms-out', e.message, true); }
