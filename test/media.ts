@@ -1,8 +1,9 @@
 // Small media files for tests: bytes that pass (or fail) the server's content checks.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const PNG = readFileSync(join(__dirname, '..', 'public', 'static', 'img', 'avatar.png'));
+export const PNG = readFileSync(join(fileURLToPath(new URL('..', import.meta.url)), 'public', 'static', 'img', 'avatar.png'));
 
 /** A JPEG start: enough for a type test, not a decodable picture. */
 export const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
