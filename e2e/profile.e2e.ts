@@ -85,8 +85,22 @@ describe('the profile editor in the browser', () => {
     await page.keyboard.press('Enter');
     await cropper.waitFor({ state: 'detached' });
     const preview = edit.locator('.ue-avatar img');
-    expect(await preview.getAttribute('src')).toMatch(/^blob:/);
+    const cropped = await preview.getAttribute('src');
+    expect(cropped).toMatch(/^blob:/);
     expect(await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([200, 200]);
+
+    // Choosing again and leaving with Escape keeps the first cut-out; Tab never leaves the cropper.
+    const chooser2 = page.waitForEvent('filechooser');
+    await edit.getByRole('button', { name: '头像' }).click();
+    await (await chooser2).setFiles(file);
+    await cropper.waitFor();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.vm-crop'))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await cropper.waitFor({ state: 'detached' });
+    expect(await preview.getAttribute('src')).toBe(cropped);
 
     await edit.getByRole('textbox', { name: '姓名' }).fill('林小雨');
     await edit.getByRole('radio', { name: '女' }).check();
