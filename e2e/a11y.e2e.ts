@@ -7,6 +7,7 @@ import {
   expectAccessible,
   expectTargetsLarge,
   launchBrowser,
+  PHONE,
   phonePage,
   postJson,
   startApp,
@@ -226,6 +227,49 @@ describe('built screens', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => focusIn(page)).toMatchObject({ route: 'pages/index/my', text: '清除缓存' });
+    await context.close();
+  });
+
+  it('a conversation row and a message open their actions from the keyboard too', async () => {
+    const { context, page } = await open(true);
+    const row = await withMessage(page);
+    await row.focus();
+    await page.keyboard.press('ContextMenu');
+    await expect.poll(() => row.getAttribute('class')).toContain('open');
+    await expect.poll(() => focusIn(page).then((f) => f.text)).toBe('置顶');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => row.getAttribute('class')).not.toContain('open');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusIn(page).then((f) => f.text)).toBe('置顶');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => row.locator('xpath=..').getAttribute('class')).toContain('pinned');
+
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const chat = page$(page, 'pages/chat/chat');
+    const bubble = chat.locator('.chat-other .chat-bubble').first();
+    await bubble.waitFor();
+    await bubble.focus();
+    await page.keyboard.press('Shift+F10');
+    const menu = page.getByRole('menu', { name: '消息操作' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['删除']);
+    await expect.poll(() => focusIn(page).then((f) => f.text)).toBe('删除');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(() => bubble.evaluate((b) => b === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
+  it('the banner stays put for a user who asked for less motion', async () => {
+    const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.goto(app.url + 'pages/shop/index');
+    const dots = page$(page, 'pages/shop/index').locator('.sh-banner .dot');
+    await dots.first().waitFor();
+    expect(await dots.count()).toBeGreaterThan(1);
+    await page.waitForTimeout(5000); // longer than the self-advance interval
+    expect(await dots.first().getAttribute('class')).toContain('on');
     await context.close();
   });
 

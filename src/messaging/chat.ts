@@ -744,13 +744,25 @@ export default class ChatScreen extends Screen<ChatData> {
 
   // ---- long-press menu ----
 
-  handletouchstart(env: Envelope): void {
-    if (!env?.infoGuid) return;
+  private menuFor(env: Envelope): OperItem[] {
     const own = Number(env.msg?.userinfo?.uid) === Number(this.data.myuid);
     const age = ageOf(env.msg?.time);
     const operMenu: OperItem[] = [];
     if (own && age < WITHDRAW_WINDOW_MS) operMenu.push({ type: 'withdraw', text: '撤回' });
     operMenu.push({ type: 'delete', text: '删除' });
+    return operMenu;
+  }
+
+  /** The same menu at once, without holding: the menu key, Shift+F10 or a right click. */
+  openOperation(env: Envelope): void {
+    if (!env?.infoGuid) return;
+    this.stopPress();
+    this.setData({ touchItem: env, touchTime: 1, operMenu: this.menuFor(env), isOperation: true });
+  }
+
+  handletouchstart(env: Envelope): void {
+    if (!env?.infoGuid) return;
+    const operMenu = this.menuFor(env);
     this.stopPress();
     this.setData({ touchItem: env, touchTime: 0, operMenu });
     this.pressTimer = this.setInterval(() => {

@@ -235,6 +235,11 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     this.setData({ modalName, listTouchDirection: null });
   }
 
+  /** Reveals one row's actions without a swipe (the keyboard's way), or hides them with null. */
+  revealActions(index: number | null): void {
+    this.setData({ modalName: index === null || !this.data.msgList[index] ? null : MOVE_BOX + index, listTouchDirection: null });
+  }
+
   /** The browser took the gesture over (a vertical scroll): nothing is revealed. */
   ListTouchCancel(): void {
     if (this.data.listTouchDirection !== null) this.setData({ listTouchDirection: null });

@@ -34,7 +34,15 @@ function Row({ screen, row, index, top, open, today }: { screen: ConversationsSc
   };
   return (
     <div class={'conv-row' + (pinned ? ' pinned' : '')} style={{ top: top + 'px' }} data-uid={row.uid}>
-      <div class="conv-actions">
+      <div
+        class="conv-actions"
+        aria-hidden={open ? undefined : 'true'}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          screen.revealActions(null);
+          ((e.currentTarget as HTMLElement).nextElementSibling as HTMLElement | null)?.focus();
+        }}
+      >
         <button type="button" class="conv-act conv-act-top" tabIndex={open ? 0 : -1} onClick={() => void screen.opTop(index)}>
           {pinned ? '取消置顶' : '置顶'}
         </button>
@@ -74,8 +82,19 @@ function Row({ screen, row, index, top, open, today }: { screen: ConversationsSc
           g.cancel();
         }}
         onClick={() => g.click()}
+        // Swipe-free ways to the row's actions: the menu key, Shift+F10, a right click, or the left arrow.
+        onContextMenu={(e) => {
+          e.preventDefault();
+          screen.revealActions(index);
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') screen.toChat(index);
+          else if (e.key === 'ContextMenu' || e.key === 'ArrowLeft' || (e.shiftKey && e.key === 'F10')) {
+            e.preventDefault();
+            screen.revealActions(index);
+            const actions = (e.currentTarget as HTMLElement).previousElementSibling as HTMLElement | null;
+            setTimeout(() => actions?.querySelector<HTMLButtonElement>('button')?.focus(), 0);
+          } else if ((e.key === 'Escape' || e.key === 'ArrowRight') && open) screen.revealActions(null);
         }}
         onDragStart={(e) => e.preventDefault()}
       >

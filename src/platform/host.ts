@@ -168,6 +168,8 @@ export interface Host {
   log(...args: unknown[]): void;
   /** Rich text from people or the server, made safe to draw. */
   sanitizeHtml(html: string, options?: SanitizeOptions): string;
+  /** The user asked for less motion (nothing then moves by itself). Absent: no preference known. */
+  reducedMotion?(): boolean;
   /** A rich-text editor, loaded on first use. */
   createEditor(options?: EditorOptions): RichEditor;
   /** Follows the visible part of the page (the soft keyboard); returns the way to stop. */

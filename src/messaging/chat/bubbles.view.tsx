@@ -19,15 +19,8 @@ const safeSrc = (u: unknown) => (typeof u === 'string' && /^(https?:\/\/|\/)/i.t
 /** Media from messages: http(s) only. */
 const mediaSrc = (u: unknown) => (typeof u === 'string' && /^https?:\/\//i.test(u) ? u : '');
 
-const activate = (fn: () => void) => ({
-  onClick: fn,
-  onKeyDown: (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      fn();
-    }
-  },
-});
+/** The keys that open a message's menu without a long press. */
+const menuKey = (e: KeyboardEvent) => e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10');
 
 function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; screen: ChatScreen; playing: boolean }) {
   const msg = env.msg;
@@ -36,11 +29,29 @@ function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; sc
     onPointerUp: () => screen.handletouchend(),
     onPointerLeave: () => screen.handletouchend(),
     onPointerCancel: () => screen.handletouchend(),
-    onContextMenu: (e: Event) => e.preventDefault(),
+    // A right click (or the phone's own long-press event) opens the menu the long press would.
+    onContextMenu: (e: Event) => {
+      e.preventDefault();
+      screen.openOperation(env);
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (!menuKey(e)) return;
+      e.preventDefault();
+      screen.openOperation(env);
+    },
   };
+  const activate = (fn: () => void) => ({
+    onClick: fn,
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        fn();
+      } else press.onKeyDown(e);
+    },
+  });
   if (msg.type === 'text') {
     return (
-      <div class="chat-bubble" {...press}>
+      <div class="chat-bubble" tabIndex={0} {...press}>
         <RichText text={textOf(msg.content)} />
       </div>
     );

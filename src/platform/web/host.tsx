@@ -239,6 +239,10 @@ export class WebHost implements Host {
     console.log(...args);
   }
 
+  reducedMotion(): boolean {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  }
+
   sanitizeHtml(html: string, options?: SanitizeOptions): string {
     return sanitizeHtml(html, options);
   }

@@ -2,6 +2,7 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { useApp } from '../../app/view-context';
 
 export interface CarouselProps {
   slides: ComponentChildren[];
@@ -20,6 +21,8 @@ export function Carousel({ slides, loop = true, interval = 0, duration = 25, onS
   const api = useRef<EmblaCarouselType | null>(null);
   const selectRef = useRef(onSelect);
   selectRef.current = onSelect;
+  // Asked for less motion: the slides move only by hand.
+  const still = useApp().platform.host.reducedMotion?.() ?? false;
 
   useEffect(() => {
     if (!viewport.current) return;
@@ -28,7 +31,7 @@ export function Carousel({ slides, loop = true, interval = 0, duration = 25, onS
     embla.on('select', () => selectRef.current?.(embla.selectedScrollSnap()));
     let timer: ReturnType<typeof setInterval> | null = null;
     const start = () => {
-      if (interval > 0 && slides.length > 1 && !timer) timer = setInterval(() => embla.scrollNext(), interval);
+      if (interval > 0 && !still && slides.length > 1 && !timer) timer = setInterval(() => embla.scrollNext(), interval);
     };
     const stop = () => {
       if (timer) clearInterval(timer);
@@ -37,13 +40,19 @@ export function Carousel({ slides, loop = true, interval = 0, duration = 25, onS
     // A hand on the carousel pauses the self-advance.
     embla.on('pointerDown', stop);
     embla.on('pointerUp', start);
+    // So does the keyboard focus inside it, so a slide does not move away from under it.
+    const root = viewport.current;
+    root.addEventListener('focusin', stop);
+    root.addEventListener('focusout', start);
     start();
     return () => {
+      root.removeEventListener('focusin', stop);
+      root.removeEventListener('focusout', start);
       stop();
       embla.destroy();
       api.current = null;
     };
-  }, [slides.length, loop, interval, duration]);
+  }, [slides.length, loop, interval, duration, still]);
 
   return (
     <div class={'vm-carousel ' + (cls ?? '')} ref={viewport} role="region" aria-roledescription="carousel" aria-label={label}>
