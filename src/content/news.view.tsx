@@ -1,10 +1,142 @@
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { MixLoadMore } from '../app/loadmore.view';
 import { CuSearch } from '../app/navbar.view';
+import { ArticleItemView } from './articleItem.view';
+import type { NewsScreen, NewsTab } from './news';
+import './news.css';
 
-export default function NewsView() {
+/** Pull distance (px) that starts a refresh when let go. */
+const PULL_TRIGGER = 64;
+
+/** One tab's list: scrolls on its own, loads more near its end, refreshes when pulled down at its top. */
+function TabList({ screen, tab, active, enableScroll }: { screen: NewsScreen; tab: NewsTab; active: boolean; enableScroll: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const start = useRef<{ y: number; x: number; id: number } | null>(null);
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (!box.current || box.current.scrollTop > 0) return;
+    start.current = { y: e.clientY, x: e.clientX, id: e.pointerId };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const s = start.current;
+    if (!s || s.id !== e.pointerId) return;
+    const dy = e.clientY - s.y;
+    // A sideways move belongs to the pager.
+    if (pull === 0 && Math.abs(e.clientX - s.x) > Math.abs(dy)) {
+      start.current = null;
+      return;
+    }
+    if (dy > 0) {
+      screen.setEnableScroll(false);
+      setPull(Math.min(120, dy * 0.6));
+    }
+  };
+  const onPointerUp = () => {
+    if (!start.current) return;
+    start.current = null;
+    if (pull >= PULL_TRIGGER * 0.6) screen.onPulldownReresh();
+    setPull(0);
+    screen.setEnableScroll(true);
+  };
+
   return (
-    <div class="screen">
-      <CuSearch bgColor="bg-gradual-blue" placeholder="搜索文章、医生" />
-      <div class="empty-state">暂无文章</div>
+    <div
+      ref={box}
+      class={`news-list${enableScroll ? '' : ' locked'}`}
+      role="tabpanel"
+      aria-label={tab.name}
+      inert={!active}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      onScroll={(e) => {
+        const el = e.currentTarget as HTMLDivElement;
+        if (active && el.scrollHeight - el.scrollTop - el.clientHeight < 50) screen.loadMore();
+      }}
+    >
+      <div class="news-pull" style={{ height: `${tab.refreshing ? 48 : pull}px` }} aria-live="polite">
+        {tab.refreshing ? '正在刷新…' : pull >= PULL_TRIGGER * 0.6 ? '松开刷新' : pull > 0 ? '下拉刷新' : ''}
+      </div>
+      <ul class="news-items">
+        {tab.newsList.map((item) => (
+          <li key={item.id}>
+            <ArticleItemView item={item} onOpen={(a) => screen.navToDetails(a)} />
+          </li>
+        ))}
+      </ul>
+      {tab.newsList.length === 0 && tab.loadMoreStatus === 2 ? <p class="news-empty">暂无文章</p> : <MixLoadMore status={tab.loadMoreStatus === 2 ? 2 : 1} />}
+    </div>
+  );
+}
+
+export default function NewsView({ screen, data }: { screen: NewsScreen; data: NewsScreen['data'] }) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  const api = useRef<EmblaCarouselType | null>(null);
+  const tabs = data.tabBars;
+
+  useEffect(() => {
+    if (!viewport.current || !tabs.length) return;
+    const embla = EmblaCarousel(viewport.current, { loop: false, duration: 30, startIndex: data.tabCurrentIndex });
+    api.current = embla;
+    embla.on('select', () => {
+      const i = embla.selectedScrollSnap();
+      if (i !== screen.data.tabCurrentIndex) screen.changeTab(i, true);
+    });
+    return () => {
+      embla.destroy();
+      api.current = null;
+    };
+  }, [tabs.length]);
+
+  // The current tab: the pager shows it and the strip centres it.
+  useEffect(() => {
+    const embla = api.current;
+    if (embla && embla.selectedScrollSnap() !== data.tabCurrentIndex) embla.scrollTo(data.tabCurrentIndex);
+    const el = strip.current?.querySelector<HTMLElement>(`#tab${data.tabCurrentIndex}`);
+    const bar = strip.current;
+    if (el && bar) bar.scrollTo({ left: Math.max(0, el.offsetLeft + el.offsetWidth / 2 - bar.clientWidth / 2), behavior: 'smooth' });
+  }, [data.tabCurrentIndex, tabs.length]);
+
+  return (
+    <div class="screen news">
+      <CuSearch bgColor="bg-gradual-blue" placeholder="搜索科普资料" />
+      <div class="news-tabs" id="nav-bar" ref={strip} role="tablist" aria-label="科普分类">
+        {tabs.map((t, i) => (
+          <button
+            type="button"
+            role="tab"
+            id={`tab${i}`}
+            key={t.id}
+            aria-selected={i === data.tabCurrentIndex}
+            class={`news-tab${i === data.tabCurrentIndex ? ' on' : ''}`}
+            onClick={() => screen.changeTab(i)}
+          >
+            {t.name}
+          </button>
+        ))}
+      </div>
+      {data.failed && !tabs.length ? (
+        <div class="news-failed">
+          <p>内容加载失败</p>
+          <button type="button" class="news-retry" onClick={() => screen.onPulldownReresh()}>
+            重新加载
+          </button>
+        </div>
+      ) : (
+        <div class="news-pager" ref={viewport}>
+          <div class="news-track">
+            {tabs.map((t, i) => (
+              <div class="news-page" key={t.id}>
+                <TabList screen={screen} tab={t} active={i === data.tabCurrentIndex} enableScroll={data.enableScroll} />
+              </div>
+            ))}
+          </div>
+        </div>
+      )}
     </div>
   );
 }
