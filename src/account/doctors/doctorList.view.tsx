@@ -46,7 +46,7 @@ export default function DoctorListView({ screen, data }: { screen: DoctorListScr
           );
         })}
       </ul>
-      <MixLoadMore status={data.refStatus} />
+      {data.refStatus === 2 && data.dataList.length === 0 ? <p class="doc-empty">没有找到相关的医生</p> : <MixLoadMore status={data.refStatus} />}
     </div>
   );
 }

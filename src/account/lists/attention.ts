@@ -15,6 +15,8 @@ export interface FollowedEntry {
 
 export interface AttentionData {
   dataList: FollowedEntry[];
+  /** A list has arrived at least once (so an empty one can say so). */
+  loaded: boolean;
 }
 
 /** "药店" for a pharmacy, the department and "医生" for a doctor, nothing otherwise. */
@@ -26,7 +28,7 @@ export function kindTag(e: Pick<FollowedEntry, 'TMI_IDENTITY' | 'TMI_DEP'>): str
 }
 
 export class AttentionScreen extends Screen<AttentionData> {
-  data: AttentionData = { dataList: [] };
+  data: AttentionData = { dataList: [], loaded: false };
   /** Replies of an earlier showing that arrive late are dropped. */
   private asked = 0;
 
@@ -40,7 +42,7 @@ export class AttentionScreen extends Screen<AttentionData> {
       success: (res) => {
         const rows = (res.data as { data?: unknown } | null)?.data;
         if (ask !== this.asked || res.statusCode !== 200 || !Array.isArray(rows)) return;
-        this.setData({ dataList: rows.filter((r) => r && typeof r === 'object') as FollowedEntry[] });
+        this.setData({ dataList: rows.filter((r) => r && typeof r === 'object') as FollowedEntry[], loaded: true });
       },
     });
   }

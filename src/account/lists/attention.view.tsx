@@ -28,7 +28,7 @@ export default function AttentionView({ screen, data }: { screen: AttentionScree
           );
         })}
       </ul>
-      {data.dataList.length === 0 && <p class="att-empty">还没有关注的医生</p>}
+      {data.loaded && data.dataList.length === 0 && <p class="att-empty">还没有关注的医生</p>}
     </div>
   );
 }
