@@ -58,6 +58,8 @@ describe('start-up check', () => {
     const t = await start(u.userInfo);
     expect(routeOf(t)).toBe('pages/shop/index');
     expect(t.platform.storage.getSync('UserInfo')).toEqual(u.userInfo);
+    // Kept, but no longer signed in for this launch.
+    expect(t.app.signedIn()).toBe(false);
     expect(t.platform.host.loadingShown).toBe(false);
   });
 

@@ -56,7 +56,9 @@ export class GuideScreen extends Screen<{ apiUrl: string }> {
     }
     host.hideLoading();
     if (res.statusCode === 401) {
-      // The record stays: the login screen and the personal page still know the number.
+      // The record stays: the login screen and the personal page still know the number. It no longer
+      // counts as signed in for choosing what the visitor may browse.
+      this.app.tokenRefused(String((stored as Partial<UserInfo>).token ?? ''));
       await this.app.switchTab(SHOP_TAB);
       return;
     }

@@ -248,12 +248,13 @@ export class App {
       completed = true;
       safely(() => options.complete?.());
     };
-    const send = (hdr: Record<string, string>) => {
+    const send = (hdr: Record<string, string>, token?: string) => {
       http
         .request({ url: this.DataUrlApi + (options.url ?? ''), method, header: hdr, data: options.data, timeout: AJAX_TIMEOUT })
         .then(
           (res) => {
             if (res.statusCode === 401) {
+              if (token !== undefined) this.tokenRefused(token);
               // The screen that showed a spinner is being replaced; nothing else would hide it.
               host.hideLoading();
               void this.redirectTo(LOGIN_ROUTE);
@@ -283,10 +284,25 @@ export class App {
           complete();
           return;
         }
-        send({ ...header, Authorization: 'Bearer ' + String((info as Partial<UserInfo>).token ?? '') });
+        const token = String((info as Partial<UserInfo>).token ?? '');
+        send({ ...header, Authorization: 'Bearer ' + token }, token);
       },
       () => complete(),
     );
+  }
+
+  /** A token the server refused during this launch: its record no longer counts as signed in. */
+  private refusedToken: string | null = null;
+
+  /** Notes that the server refused this token (the start-up check or any signed-in call answered 401). */
+  tokenRefused(token: string): void {
+    this.refusedToken = token;
+  }
+
+  /** Signed in as far as the server is concerned: a stored record whose token was not refused this launch. */
+  signedIn(): boolean {
+    const info = this.userInfo();
+    return info !== null && (this.refusedToken === null || String(info.token ?? '') !== this.refusedToken);
   }
 
   /** The stored sign-in record, or null. */

@@ -6,7 +6,7 @@ import { createTestApp, type TestApp } from '../../test/app';
 import { lifecycleLog, recordingRegistry } from '../../test/recording';
 import { startTestServer, type TestServer } from '../../test/server';
 import { registry as appRegistry } from '../screens';
-import { ADD_CONTACT_ROUTE, CHAT_ROUTE, INVITATION_TOAST, type ConversationsScreen } from './conversations';
+import { ADD_CONTACT_ROUTE, CHAT_ROUTE, INVITATION_TOAST, connectionLost, type ConversationsScreen } from './conversations';
 import type { Envelope } from './envelope';
 import { messaging } from './socket';
 import { chatInfoSqlLiet, DB, remindSqlLiet } from './store';
@@ -367,7 +367,18 @@ describe('showing', () => {
     expect(s.data.webConn).toBe('1');
     t.app.globalData.isConn = '2';
     await until(() => s.data.webConn === '2', 'banner shown', 3500);
+    expect(connectionLost(s.data.webConn)).toBe(true);
     t.app.globalData.isConn = '1';
     await until(() => s.data.webConn === '1', 'banner gone', 3500);
+    expect(connectionLost(s.data.webConn)).toBe(false);
+  });
+
+  it.each([
+    ['0', false],
+    ['1', false],
+    ['2', true],
+    ['3', true],
+  ])('with the connection state "%s" after a sign-in, the banner shows: %s', (state, shown) => {
+    expect(connectionLost(state)).toBe(shown);
   });
 });

@@ -311,3 +311,8 @@ export class ConversationsScreen extends Screen<ConversationsData> {
   }
 }
 export default ConversationsScreen;
+
+/** The banner shows only once an attempt failed or the socket closed, not while the first one is made. */
+export function connectionLost(isConn: string): boolean {
+  return isConn === '2' || isConn === '3';
+}

@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { CuCustomCode } from '../app/navbar.view';
-import { MOVE_BOX, type ConversationRow, type ConversationsScreen } from './conversations';
+import { MOVE_BOX, connectionLost, type ConversationRow, type ConversationsScreen } from './conversations';
 import { rowTime } from './list/rows';
 import { SwipeGesture } from './list/swipe';
 import { VirtualList } from './list/virtual';
@@ -118,7 +118,7 @@ export default function ConversationsView({ screen, data }: Props) {
   return (
     <div class="screen conv-screen">
       <CuCustomCode bgColor="bg-gradual-blue" isBackImg backText={<span class="cu-live-btn">直播间</span>} content={<span>消息列表</span>} />
-      {data.webConn !== '1' && <div class="conv-offline">网络链接不可用</div>}
+      {connectionLost(data.webConn) && <div class="conv-offline">网络链接不可用</div>}
       <div class="conv-notices" role="button" tabIndex={0} onClick={() => screen.toInteractive()}>
         <span class="conv-notices-icon" aria-hidden="true" />
         <div class="conv-text">

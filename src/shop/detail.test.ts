@@ -38,6 +38,22 @@ describe('goods detail', () => {
     expect(s.data.commentList.length).toBe(s.data.commentLenght); // first page holds them all here
   });
 
+  it('a record whose token the start-up check refused browses the detail like a visitor', async () => {
+    const t = shopApp(server, { signedIn: true });
+    const stale = t.platform.storage.getSync('UserInfo') as { token: string };
+    server.ctx.auth.revoke(stale.token);
+    // As the start-up check leaves it (see the guide's tests).
+    t.app.tokenRefused(stale.token);
+    await t.app.switchTab('pages/shop/index');
+    await t.app.navigateTo('pages/shop/detail?id=5');
+    await t.settle();
+    const s = top<DetailScreen>(t);
+    await until(() => s.data.goodsInfo.price !== undefined);
+    expect(t.pages.routes()).toEqual(['pages/shop/index', 'pages/shop/detail']);
+    expect(t.platform.http.sent.some((r) => r.url.endsWith('shop/goodsDetailNologin'))).toBe(true);
+    expect(t.platform.http.sent.some((r) => r.url.endsWith('shop/goodsDetail'))).toBe(false);
+  });
+
   it('an unknown goods keeps the placeholder and asks for no reviews', async () => {
     const t = shopApp(server);
     await t.app.switchTab('pages/shop/index');

@@ -47,7 +47,8 @@ export class DetailScreen extends Screen<DetailData> {
 
   getGoodsDetail(): void {
     this.app.platform.host.showLoading({ title: '数据加载中...' });
-    const signedIn = this.app.navigateLogin('', false);
+    // A record the server refused this launch browses like a visitor.
+    const signedIn = this.app.signedIn();
     this.app.ajax({
       url: signedIn ? 'shop/goodsDetail' : 'shop/goodsDetailNologin',
       method: 'POST',
