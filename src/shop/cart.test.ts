@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopApp, top, until } from '../../test/shop';
 import { startTestServer, type TestServer } from '../../test/server';
-import type { CartScreen } from './cart';
+import { CART_SAVE_FAILED, type CartScreen } from './cart';
 import type { CartEntry, GoodsDetail } from './types';
 
 let server: TestServer;
@@ -71,6 +71,24 @@ describe('cart screen', () => {
     const before = JSON.stringify(saved());
     s.onChangeNum(4, s.data.cartList[0], 0);
     expect(JSON.stringify(saved())).toBe(before);
+  });
+
+  it('the quantity stops at the line\'s stock', async () => {
+    const { s, saved } = await openCart([line(1, 8, '1.00')]);
+    s.onChangeNum(12, s.data.cartList[0], 0);
+    expect(saved()[0].goods_num).toBe(9);
+  });
+
+  it.each([
+    ['a quantity change', (s: CartScreen) => s.onChangeNum(3, s.data.cartList[0], 0)],
+    ['a deletion', (s: CartScreen) => s.goodsDelete()],
+  ])('a storage that refuses the write after %s says so', async (_name, act) => {
+    const { t, s } = await openCart([line(1, 1, '1.00', true)]);
+    t.platform.storage.setSync = () => {
+      throw new Error('quota exceeded');
+    };
+    act(s);
+    expect(t.platform.host.toasts()).toContain(CART_SAVE_FAILED);
   });
 
   it('a total over many lines shows no float noise', async () => {

@@ -68,6 +68,7 @@ export class CartScreen extends Screen<CartData> {
         this.app.platform.storage.setSync(CART_KEY, this.data.cartList);
       } catch (err) {
         this.app.platform.host.log('cart save failed', err);
+        this.app.toast(CART_SAVE_FAILED, 'center');
       }
     }
   }
@@ -92,8 +93,10 @@ export class CartScreen extends Screen<CartData> {
   }
 
   onChangeNum(value: number, entry: CartEntry, index: number): void {
-    if (toCount(value) === toCount(entry.goods_num)) return;
-    this.replace(this.data.cartList.map((e, i) => (i === index ? { ...e, goods_num: toCount(value) } : e)));
+    const stock = lineStock(entry);
+    const num = stock === undefined ? toCount(value) : Math.min(toCount(value), Math.max(1, stock));
+    if (num === toCount(entry.goods_num)) return;
+    this.replace(this.data.cartList.map((e, i) => (i === index ? { ...e, goods_num: num } : e)));
   }
 
   goodsDelete(): void {
@@ -118,4 +121,13 @@ export class CartScreen extends Screen<CartData> {
     void this.app.navigateTo(CONFIRM_ROUTE);
   }
 }
+/** The stock of a cart line's specification, when the stored goods record tells it. */
+export function lineStock(entry: CartEntry): number | undefined {
+  const sku = entry.goods?.sku_price?.find((p) => Number(p.id) === Number(entry.sku_price_id));
+  const stock = Number(sku?.stock);
+  return Number.isFinite(stock) && stock >= 0 ? stock : undefined;
+}
+
+export const CART_SAVE_FAILED = '购物车保存失败，请清理手机存储后重试';
+
 export default CartScreen;

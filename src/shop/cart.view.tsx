@@ -1,5 +1,5 @@
 import { CuCustom } from '../app/navbar.view';
-import type { CartScreen } from './cart';
+import { lineStock, type CartScreen } from './cart';
 import { MalloEmpty, MalloMiniCard, NumberBox } from './widgets/common.view';
 import { money } from './money';
 import './shop.css';
@@ -32,7 +32,7 @@ export default function CartView({ screen, data }: { screen: CartScreen; data: C
               goodsBottom={
                 <div class="cart-line-bottom">
                   <span class="price">￥{money(e.goods_price)}</span>
-                  <NumberBox value={Number(e.goods_num)} min={1} onChange={(v) => screen.onChangeNum(v, e, i)} />
+                  <NumberBox value={Number(e.goods_num)} min={1} max={lineStock(e)} onChange={(v) => screen.onChangeNum(v, e, i)} />
                 </div>
               }
             />
