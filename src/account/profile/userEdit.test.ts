@@ -150,6 +150,17 @@ describe('profile editor', () => {
         },
         toast: '头像只能是PNG或JPEG图片',
       },
+      {
+        name: 'an upload that never reaches the server',
+        run: async (t, s) => {
+          t.platform.device.images.push([chosenFile('a.png', new Uint8Array(PNG))]);
+          t.platform.device.crops.push('same');
+          await s.chooseAvatar();
+          t.platform.http.upload = () => Promise.reject(new Error('upload failed'));
+          await s.save();
+        },
+        toast: SAVE_FAILED,
+      },
     ];
     for (const c of cases) {
       const { t, s } = await openEditor(p);

@@ -220,8 +220,10 @@ export class UserEditScreen extends Screen<UserEditData> {
       }
       await this.saved(readSaveReply(res.statusCode, body));
     } catch (err) {
+      // The transport's own words ("upload failed") mean nothing to the user: the screen's text instead.
+      host.log('profile upload failed', err);
       host.hideLoading();
-      if (this.alive) void host.showModal({ content: err instanceof Error ? err.message : String(err), showCancel: false });
+      if (this.alive) this.app.toast(SAVE_FAILED, 'center');
     } finally {
       if (this.alive) this.setData({ saving: false });
     }
