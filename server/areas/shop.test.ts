@@ -81,6 +81,29 @@ describe('shop catalogue', () => {
     body.data.forEach((g: any) => expect(each(g)).toBe(true));
   });
 
+  it('prices every group buy below the normal price its card strikes through, also in an older sandbox', async () => {
+    const cards = async () => {
+      const all: any[] = [];
+      let page: any[];
+      do {
+        page = (await post('shop/goodsList', { findLike: '', num: all.length })).body.data;
+        all.push(...page);
+      } while (page.length === 10);
+      return all.filter((g) => g.activity_type === 'groupon');
+    };
+    const check = async () => {
+      const groups = await cards();
+      expect(groups.length).toBeGreaterThan(0);
+      for (const g of groups) expect([g.title, Number(g.groupon_price) < Number(g.price)]).toEqual([g.title, true]);
+    };
+    await check();
+    // A sandbox seeded by an older version had the group above the lowest price; the next start mends it.
+    server.db.prepare("UPDATE shop_goods SET groupon_price_cents = 999999 WHERE activity_type = 'groupon'").run();
+    const { seedShop } = await import('./shop');
+    seedShop(server.ctx);
+    await check();
+  });
+
   it('rejects bad paging input', async () => {
     expect((await post('shop/goodsList', { num: -1 })).status).toBe(400);
     expect((await post('shop/goodsDetailNologin', { goodsId: 'x' })).status).toBe(400);

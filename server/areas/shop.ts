@@ -185,7 +185,8 @@ export function seedShop(ctx: ServerContext): void {
             const groupon = n % 9 === 0;
             goods.run(
               n, leafId, title, subtitle, JSON.stringify([PIC(n, 1), PIC(n, 2), PIC(n, 3)]), description(title, subtitle, n),
-              100 + ((n * 137) % 2400), groupon ? 'groupon' : '', groupon ? Math.round(skus[0][1] * 0.85) : null,
+              // The group price is below the lowest normal price, the one a card strikes through.
+              100 + ((n * 137) % 2400), groupon ? 'groupon' : '', groupon ? Math.round(Math.min(...skus.map((k) => k[1])) * 0.85) : null,
               JSON.stringify(SERVICE.slice(0, 2 + (n % 3))), n % 3 === 0 || n <= 4 ? 1 : 0,
             );
             for (const [name, cents, stock] of skus) sku.run(++skuId, n, name, cents, stock);
@@ -206,6 +207,11 @@ export function seedShop(ctx: ServerContext): void {
     const menu = db.prepare('INSERT OR IGNORE INTO shop_menu (id, name, image, path, sort) VALUES (?, ?, ?, ?, ?)');
     MENU.forEach(([name, path], i) => menu.run(i + 1, name, `/static/shop/menu/m${i + 1}.png`, path, i));
     db.prepare('INSERT OR IGNORE INTO shop_settings (key, value) VALUES (?, ?)').run('search_word', '维生素');
+    // An older seed priced some groups above the lowest normal price: mend them in place.
+    db.prepare(
+      `UPDATE shop_goods SET groupon_price_cents = (SELECT CAST(ROUND(MIN(price_cents) * 0.85) AS INTEGER) FROM shop_sku WHERE goods_id = shop_goods.id)
+         WHERE groupon_price_cents >= (SELECT MIN(price_cents) FROM shop_sku WHERE goods_id = shop_goods.id)`,
+    ).run();
   })();
 }
 
