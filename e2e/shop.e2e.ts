@@ -48,6 +48,21 @@ describe('shop in the browser', () => {
     await screenshot(page, 'shop-home');
     await expectAccessible(page, 'shop home');
 
+    // The floating shortcuts are three like buttons: none takes a look (or a size) from another screen's styles.
+    await home.getByRole('button', { name: '快捷入口' }).click();
+    const shortcuts = home.locator('.rf-shortcut');
+    await expect.poll(() => shortcuts.first().evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('1');
+    const looks = await shortcuts.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { w: Math.round(r.width), h: Math.round(r.height), bg: getComputedStyle(el).backgroundColor };
+      }),
+    );
+    expect(looks).toHaveLength(3);
+    for (const l of looks) expect(l).toEqual(looks[0]);
+    expect(looks[0]).toMatchObject({ w: 44, h: 44 });
+    await home.getByRole('button', { name: '快捷入口' }).click();
+
     // The banner advances by itself and the header takes the colour of the banner on show (a shade darker where white text needs it).
     const barColour = (rgb: string) =>
       page.waitForFunction((want) => {

@@ -121,7 +121,7 @@ export function RfBackHomeView() {
     <div class="rf-back-home">
       <div class={'rf-shortcuts' + (c.data.show ? ' show' : '')} aria-hidden={!c.data.show}>
         {SHORTCUTS.map((s) => (
-          <button type="button" class={'rf-shortcut ' + s.key} aria-label={s.label} tabIndex={c.data.show ? 0 : -1} onClick={() => c.tolike(s.path)}>
+          <button type="button" class={'rf-shortcut rf-shortcut-' + s.key} aria-label={s.label} tabIndex={c.data.show ? 0 : -1} onClick={() => c.tolike(s.path)}>
             <span class={'rf-icon-' + s.key} aria-hidden="true" />
             <span class="rf-label">{s.label}</span>
           </button>
