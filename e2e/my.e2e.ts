@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, postJson, phonePage, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo, expectAccessible } from './support';
+import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo, expectAccessible } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -44,8 +44,6 @@ describe('the personal page in the browser', () => {
     const { context, page } = await phonePage(browser);
     const sockets: WebSocket[] = [];
     page.on('websocket', (ws) => sockets.push(ws));
-    // The sandbox seeds appointments switched on; this page is the one without them.
-    await postJson(app.url, 'dev/switch', { type: 'AppDoor', on: false });
     await signIn(page, '13987654321');
     const my = await openMy(page);
     // A new patient has no name or picture yet: the logo and an invitation to fill the profile in.
