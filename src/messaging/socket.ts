@@ -10,7 +10,7 @@ export const RETRY_MS = 2000;
 export const LIST_REFRESH_MS = 1000;
 export const NOTICE_REFRESH_MS = 600;
 /** Acknowledgements in flight at once: a burst of pending messages must not open thousands of requests. */
-export const ACK_PARALLEL = 4;
+export const ACK_PARALLEL = 8;
 
 export type FrameHandler = (data: string | ArrayBuffer) => void;
 

@@ -18,6 +18,8 @@ export class WorkerSql implements Sql {
   /** Statements of the current turn, per database. */
   private pending = new Map<string, WorkerStatement[]>();
   private flushQueued = false;
+  /** Per database, the last statement id of the batch the worker is running. */
+  private readonly inFlight = new Map<string, number>();
   /** Where the open databases live, once open. */
   storage: StorageKind | null = null;
 
@@ -78,7 +80,7 @@ export class WorkerSql implements Sql {
 
   async close(name: string): Promise<void> {
     if (!this.opened.delete(name)) return;
-    this.flush();
+    this.flush(true);
     const id = this.nextId++;
     this.post({ op: 'close', id, name });
     await this.wait(id);
@@ -104,11 +106,40 @@ export class WorkerSql implements Sql {
     return this.wait(id);
   }
 
-  private flush(): void {
+  /**
+   * Sends each database's waiting statements as one batch, unless a batch of it is still in the worker:
+   * then they wait for its reply and go together (a burst of messages costs a few commits, not one each).
+   * A batch is bounded, so one turn of the worker stays short; a group is never split.
+   */
+  private flush(force = false): void {
     this.flushQueued = false;
-    const batches = this.pending;
-    this.pending = new Map();
-    for (const [name, items] of batches) this.post({ op: 'batch', name, items });
+    for (const [name, items] of [...this.pending]) {
+      if (!force && this.inFlight.has(name)) continue;
+      let n = 0;
+      let bytes = 0;
+      while (n < items.length && (n === 0 || (n < BATCH_MAX_STATEMENTS && bytes < BATCH_MAX_BYTES))) {
+        const group = items[n].group;
+        do {
+          bytes += sizeOf(items[n]);
+          n++;
+        } while (group !== undefined && n < items.length && items[n].group === group);
+      }
+      const batch = force ? items : items.slice(0, n);
+      const rest = force ? [] : items.slice(n);
+      if (rest.length) this.pending.set(name, rest);
+      else this.pending.delete(name);
+      this.inFlight.set(name, batch[batch.length - 1].id);
+      this.post({ op: 'batch', name, items: batch });
+    }
+  }
+
+  /** A batch's reply came: the statements that waited for it go next. */
+  private batchDone(lastIds: Set<number>): void {
+    for (const [name, last] of this.inFlight) {
+      if (!lastIds.has(last)) continue;
+      this.inFlight.delete(name);
+      if (this.pending.has(name)) this.flush();
+    }
   }
 
   private wait(id: number): Promise<Extract<WorkerReply, { rows: unknown }>> {
@@ -123,6 +154,7 @@ export class WorkerSql implements Sql {
     if (this.worker) return this.worker;
     const w = (this.options.makeWorker ?? defaultWorker)();
     w.onmessage = (ev: MessageEvent<WorkerReply[]>) => {
+      this.batchDone(new Set(ev.data.map((r) => r.id)));
       for (const r of ev.data) {
         const waiting = this.waiting.get(r.id);
         if (!waiting) continue;
@@ -137,6 +169,7 @@ export class WorkerSql implements Sql {
       const err = new Error('the SQL worker failed: ' + (ev.message || 'unknown error'));
       for (const waiting of this.waiting.values()) waiting.reject(err);
       this.waiting.clear();
+      this.inFlight.clear();
       this.opened.clear();
       this.worker = null;
       w.terminate();
@@ -144,6 +177,15 @@ export class WorkerSql implements Sql {
     this.worker = w;
     return w;
   }
+}
+
+const BATCH_MAX_STATEMENTS = 500;
+const BATCH_MAX_BYTES = 4 * 1024 * 1024;
+
+function sizeOf(s: WorkerStatement): number {
+  let n = s.sql.length;
+  for (const p of s.params) n += typeof p === 'string' ? p.length : p instanceof Uint8Array ? p.byteLength : 8;
+  return n;
 }
 
 function defaultWorker(): Worker {

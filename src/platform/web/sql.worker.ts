@@ -66,7 +66,16 @@ async function open(name: string, path: string, prefer?: StorageKind): Promise<S
   if (kind === 'opfs') {
     // Only this worker ever opens the files, so an exclusive lock costs nothing and allows WAL.
     await sqlite3.exec(db, 'PRAGMA locking_mode = exclusive');
+    // Large pages: every page is a separate write to the access handle, and a long message spans many
+    // small ones (a 180 KB row took about six times as long on 4 KB pages). Applies to a new file only.
+    await sqlite3.exec(db, 'PRAGMA page_size = 65536');
     await sqlite3.exec(db, 'PRAGMA journal_mode = wal');
+    // A burst commits as one transaction: its dirty pages must fit in the cache, or they spill into the
+    // log again and again (the default 2 MB is 31 pages of 64 KB).
+    await sqlite3.exec(db, 'PRAGMA cache_size = -32768');
+    // Each statement of a batch runs in a savepoint whose undo copies would otherwise go to temporary
+    // files in the pool, a write of a whole page per touched page.
+    await sqlite3.exec(db, 'PRAGMA temp_store = MEMORY');
   }
   dbs.set(name, db);
   return kind;
