@@ -81,12 +81,12 @@ describe('a burst of messages in Chromium', () => {
     page.on('pageerror', (err) => console.error('[page error]', err.message));
     await page.goto(server.url);
     await connect(page);
-    await expect.poll(() => stored(page).then((r) => r.n), { timeout: 30000, intervals: [20] }).toBeGreaterThan(0);
+    await expect.poll(() => stored(page).then((r) => r.n), { timeout: 30000, interval: 20 }).toBeGreaterThan(0);
     const before = pendingFor(patient);
 
     await page.reload();
     await connect(page);
-    await expect.poll(() => pendingFor(patient), { timeout: 60000, intervals: [100] }).toBe(0);
+    await expect.poll(() => pendingFor(patient), { timeout: 60000, interval: 100 }).toBe(0);
     const after = await stored(page);
     console.log(`burst: ${before} of ${texts.length} unacknowledged at the reload; after it ${after.n} rows`);
     expect(after).toEqual({ n: texts.length, d: texts.length, big: expect.any(Number) });
