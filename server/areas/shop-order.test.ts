@@ -159,7 +159,8 @@ describe('coupons', () => {
     server.ctx.clock.advance(31 * 86400_000);
     try {
       token = server.ctx.auth.issue(me.user.id); // the old one expired with the month
-      expect([await tab(1), await tab(3)]).toEqual([[], [kept]]);
+      // The unpaid order closed on the way (overdue moves run before every shop call): its coupon came back, expired.
+      expect([await tab(1), await tab(3)]).toEqual([[], [kept, used]]);
     } finally {
       server.ctx.clock.advance(-31 * 86400_000);
     }

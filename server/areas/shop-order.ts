@@ -81,8 +81,8 @@ export const ORDER_STATES: Record<OrderStatus, { name: string; desc: string; btn
   nopay: { name: '待付款', desc: '等待买家付款', btns: ['cancel', 'pay'] },
   nosend: { name: '待发货', desc: '买家已付款，等待卖家发货', btns: [] },
   noget: { name: '待收货', desc: '卖家已发货，等待买家收货', btns: ['express', 'get'] },
-  nocomment: { name: '待评价', desc: '交易成功，快去评价吧', btns: ['delete'] },
-  done: { name: '交易完成', desc: '交易完成', btns: ['delete'] },
+  nocomment: { name: '待评价', desc: '交易成功，快去评价吧', btns: ['express', 'comment', 'delete'] },
+  done: { name: '已完成', desc: '交易完成', btns: ['express', 'delete'] },
   closed: { name: '交易关闭', desc: '交易关闭', btns: ['delete'] },
 };
 
@@ -165,6 +165,28 @@ export function orderItemRecord(it: OrderItemRow) {
   };
 }
 
+export type ItemRecord = ReturnType<typeof orderItemRecord>;
+type ItemView = (ctx: ServerContext, order: OrderRow, item: OrderItemRow) => Partial<ItemRecord>;
+const itemViews: ItemView[] = [];
+
+/** Lets a later area add what it knows about an item (its buttons, its after-sale) to every order record. */
+export function onItemView(fn: ItemView): void {
+  itemViews.push(fn);
+}
+
+/** The order's items with what every area adds; their buttons are joined in the areas' order. */
+export function itemRecords(ctx: ServerContext, o: OrderRow): ItemRecord[] {
+  return orderItems(ctx, o.id).map((it) =>
+    itemViews.reduce((rec, view) => {
+      const extra = view(ctx, o, it);
+      return { ...rec, ...extra, btns: [...rec.btns, ...(extra.btns ?? [])] };
+    }, orderItemRecord(it)),
+  );
+}
+
+/** Numeric state codes as the app sees them. */
+export const STATUS_CODES: Record<OrderStatus, number> = { nopay: 0, nosend: 1, noget: 2, nocomment: 3, done: 4, closed: -1 };
+
 /** The order as the list and the detail read it. */
 export function orderRecord(ctx: ServerContext, o: OrderRow) {
   const state = ORDER_STATES[o.status];
@@ -172,10 +194,11 @@ export function orderRecord(ctx: ServerContext, o: OrderRow) {
     id: o.id,
     order_sn: o.order_sn,
     status: o.status,
+    status_code: STATUS_CODES[o.status],
     status_name: state.name,
     status_desc: state.desc,
     btns: state.btns,
-    item: orderItems(ctx, o.id).map(orderItemRecord),
+    item: itemRecords(ctx, o),
     goods_amount: centsText(o.goods_cents),
     discount_fee: centsText(o.discount_cents),
     dispatch_amount: centsText(o.dispatch_cents),

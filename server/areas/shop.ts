@@ -161,6 +161,15 @@ function description(title: string, subtitle: string, n: number): string {
   ].join('');
 }
 
+/** Review kinds a goods' list is filtered by (the stars as the review editor names them), and their conditions. */
+export const REVIEW_KINDS = [
+  { code: 'all', name: '全部', where: '1 = 1' },
+  { code: 'good', name: '好评', where: 'level >= 4' },
+  { code: 'medium', name: '中评', where: 'level BETWEEN 2 AND 3' },
+  { code: 'bad', name: '差评', where: 'level <= 1' },
+  { code: 'image', name: '有图', where: "images <> '[]'" },
+] as const;
+
 export function seedShop(ctx: ServerContext): void {
   const { db } = ctx;
   db.transaction(() => {
@@ -364,7 +373,7 @@ export const shop: Area = {
             required: ['goodsId'],
             properties: {
               goodsId: { type: 'integer', minimum: 1 },
-              levelType: { type: 'string', enum: ['', 'good', 'medium', 'bad'], default: '' },
+              levelType: { type: 'string', enum: ['', ...REVIEW_KINDS.map((k) => k.code)], default: '' },
               num: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
             },
           },
@@ -372,12 +381,13 @@ export const shop: Area = {
       },
       async (req) => {
         const { goodsId, levelType = '', num = 0 } = req.body as { goodsId: number; levelType?: string; num?: number };
-        const range = { '': [1, 5], good: [4, 5], medium: [3, 3], bad: [1, 2] }[levelType] ?? [1, 5];
-        const where = 'WHERE goods_id = ? AND level BETWEEN ? AND ?';
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM shop_review ${where}`).get(goodsId, range[0], range[1]) as { n: number }).n;
+        // '' is the goods detail's first reviews: all of them.
+        const kind = REVIEW_KINDS.find((k) => k.code === (levelType || 'all'))!;
+        const where = `WHERE goods_id = ? AND ${kind.where}`;
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM shop_review ${where}`).get(goodsId) as { n: number }).n;
         const rows = db
-          .prepare(`SELECT id, nickname, avatar, level, content, images, createtime FROM shop_review ${where} ORDER BY createtime DESC, id LIMIT ? OFFSET ?`)
-          .all(goodsId, range[0], range[1], PAGE_SIZE, num) as { id: number; nickname: string; avatar: string; level: number; content: string; images: string; createtime: number }[];
+          .prepare(`SELECT id, nickname, avatar, level, content, images, createtime FROM shop_review ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+          .all(goodsId, PAGE_SIZE, num) as { id: number; nickname: string; avatar: string; level: number; content: string; images: string; createtime: number }[];
         return {
           status: 0,
           msg: 'ok',

@@ -1,0 +1,79 @@
+// The demo patient's orders: one in each state, a review, and after-sale requests in three states.
+// Built through the same moves the app and the console make, once per patient.
+import type { User } from '../auth';
+import type { ServerContext } from '../context';
+import { moveAftersale, type AftersaleRow } from './shop-aftersale';
+import { defaultAddress } from './shop-address';
+import { nowSeconds } from './shop-coupon';
+import { closeOrder, saveOrder, type OrderRow } from './shop-order';
+import { addTrace, shipOrder } from './shop-track';
+
+const skuOf = (ctx: ServerContext, goodsId: number) => (ctx.db.prepare('SELECT id FROM shop_sku WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { id: number } | undefined)?.id;
+
+export function demoOrders(ctx: ServerContext, patient: User): void {
+  const { db } = ctx;
+  if (db.prepare("SELECT 1 FROM shop_order WHERE user_id = ? AND order_key LIKE 'demo-%'").get(patient.id)) return;
+  const address = defaultAddress(ctx, patient);
+  if (!address) return;
+  const make = (key: string, goods: number[]): OrderRow | null => {
+    const skus = goods.map((g) => skuOf(ctx, g));
+    if (skus.some((s) => !s)) return null;
+    const saved = saveOrder(ctx, patient, {
+      ids: ',' + goods.join(','),
+      nums: ',' + goods.map(() => 1).join(','),
+      skuIds: ',' + skus.join(','),
+      addressId: address.id,
+      remarks: '',
+      couponsId: 0,
+      orderKey: `demo-${key}-${patient.id}`,
+    });
+    if (typeof saved === 'string') return null;
+    return db.prepare('SELECT * FROM shop_order WHERE id = ?').get(saved.id) as OrderRow;
+  };
+  const pay = (o: OrderRow) => db.prepare("UPDATE shop_order SET status = 'nosend', paytime = ?, pay_type = 1 WHERE id = ?").run(ctx.clock.text(), o.id);
+  const receive = (o: OrderRow) => db.prepare("UPDATE shop_order SET status = 'nocomment', oktime = ?, ok_at = ? WHERE id = ?").run(ctx.clock.text(), nowSeconds(ctx), o.id);
+  db.transaction(() => {
+    make('nopay', [1]);
+    const paid = make('nosend', [2]);
+    if (paid) pay(paid);
+    const shipped = make('noget', [3]);
+    if (shipped) {
+      pay(shipped);
+      shipOrder(ctx, shipped.id, '顺丰速运', 'SF1234567890', false);
+      addTrace(ctx, shipped.id, '【深圳市】快件已到达 深圳转运中心');
+    }
+    const toReview = make('nocomment', [4, 5, 6]);
+    if (toReview) {
+      pay(toReview);
+      shipOrder(ctx, toReview.id, '中通快递', 'ZT9876543210', false);
+      receive(toReview);
+      const items = db.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id').all(toReview.id) as { id: number }[];
+      const ask = db.prepare(
+        `INSERT INTO shop_aftersale (user_id, order_id, item_id, aftersale_sn, type, reason, remarks, images, status, refund_cents, createtime, updatetime)
+         VALUES (?, ?, ?, ?, ?, ?, '', '[]', 0, 0, ?, ?)`,
+      );
+      const log = db.prepare('INSERT INTO shop_aftersale_log (aftersale_id, reason, content, createtime) VALUES (?, ?, ?, ?)');
+      const requests = (['退货', '退款', '其他'] as const).map((type, i) => {
+        const r = ask.run(patient.id, toReview.id, items[i].id, `ADEMO${patient.id}${i}`, type, ['质量问题', '卖家发错货了', '退运费'][i], ctx.clock.text(), ctx.clock.text());
+        log.run(r.lastInsertRowid, '提交申请', `<p>售后类型：${type}</p>`, ctx.clock.text());
+        return db.prepare('SELECT * FROM shop_aftersale WHERE id = ?').get(r.lastInsertRowid) as AftersaleRow;
+      });
+      // One waiting, one being handled, one rejected.
+      moveAftersale(ctx, requests[1], 'accept', '', undefined, false);
+      moveAftersale(ctx, requests[2], 'reject', '运费已包邮，不予退还', undefined, false);
+    }
+    const reviewed = make('done', [9]);
+    if (reviewed) {
+      pay(reviewed);
+      shipOrder(ctx, reviewed.id, '顺丰速运', 'SF5555666677', false);
+      receive(reviewed);
+      const item = db.prepare('SELECT id, goods_id FROM shop_order_item WHERE order_id = ?').get(reviewed.id) as { id: number; goods_id: number };
+      db.prepare(
+        "INSERT INTO shop_review (goods_id, nickname, avatar, level, content, images, createtime, user_id, order_item_id) VALUES (?, ?, '/static/img/avatar.png', 5, ?, '[]', ?, ?, ?)",
+      ).run(item.goods_id, patient.name || '林晓', '包装完好，发货很快，效果不错', nowSeconds(ctx), patient.id, item.id);
+      db.prepare("UPDATE shop_order SET status = 'done' WHERE id = ?").run(reviewed.id);
+    }
+    const cancelled = make('closed', [10]);
+    if (cancelled) closeOrder(ctx, cancelled);
+  })();
+}
