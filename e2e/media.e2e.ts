@@ -66,6 +66,23 @@ describe('chat media in the browser', () => {
       await page.waitForTimeout(1500);
       expect(await chat.locator('.chat-mine .chat-voice').count()).toBe(voices);
 
+      // Keyboards: Space held records, Escape cancels.
+      await hold.focus();
+      await page.keyboard.down(' ');
+      await overlay.waitFor();
+      await page.waitForTimeout(2200);
+      await page.keyboard.up(' ');
+      await expect.poll(() => chat.locator('.chat-mine .chat-voice').count(), { timeout: 15000 }).toBe(voices + 1);
+      expect(await chat.locator('.chat-mine .chat-voice').last().textContent()).toBe('00:02');
+      await page.keyboard.down(' ');
+      await overlay.waitFor();
+      await page.waitForTimeout(1500);
+      await page.keyboard.press('Escape');
+      await overlay.waitFor({ state: 'detached' });
+      await page.keyboard.up(' ');
+      await page.waitForTimeout(1500);
+      expect(await chat.locator('.chat-mine .chat-voice').count()).toBe(voices + 1);
+
       // A 4000×3000 photo with GPS and orientation 6 through the file chooser.
       const photo = withExif(await bigPhoto(page), 6);
       expect(hasExif(photo)).toBe(true);
@@ -101,9 +118,9 @@ describe('chat media in the browser', () => {
       // The doctor's inbox on the console shows both.
       const inbox = (await (await fetch(app.url + 'dev/inbox?doctor=' + doctor.guid)).json()) as { messages: { type: string; content: any; from: { guid: string } }[] };
       const mine = inbox.messages.filter((m) => m.from.guid === me.guid);
-      expect(mine.map((m) => m.type)).toEqual(['img', 'voice']);
+      expect(mine.map((m) => m.type)).toEqual(['img', 'voice', 'voice']);
       expect(mine[0].content).toMatchObject({ url: src, w: 1200, h: 1600 });
-      expect(mine[1].content.length).toBe('00:03');
+      expect(mine.slice(1).map((m) => m.content.length)).toEqual(['00:02', '00:03']);
 
       // The console sends a picture and a clip back; they arrive, open and play.
       const sample = async (path: string, field: string, fields: Record<string, string>) => {

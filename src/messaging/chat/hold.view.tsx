@@ -26,7 +26,10 @@ export function HoldToTalk({ screen, data }: { screen: ChatScreen; data: ChatScr
         if (e.button !== 0) return;
         e.preventDefault();
         down.current.add(e.pointerId);
-        (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+        const target = e.currentTarget as HTMLElement;
+        target.setPointerCapture?.(e.pointerId);
+        // Focused, so Escape reaches it while the finger or mouse is down.
+        target.focus({ preventScroll: true });
         screen.voiceBegin({ identifier: e.pointerId, y: e.clientY, touches: down.current.size });
       }}
       onPointerMove={(e) => {
@@ -42,8 +45,10 @@ export function HoldToTalk({ screen, data }: { screen: ChatScreen; data: ChatScr
           down.current.add(KEY);
           screen.voiceBegin({ identifier: KEY, y: keyY(), touches: down.current.size });
         } else if (e.key === 'Escape') {
+          // Cancels whatever holds the recording, key or finger.
           e.preventDefault();
-          lift(KEY, keyY(), true);
+          down.current.clear();
+          screen.voiceCancel();
         }
       }}
       onKeyUp={(e) => {
