@@ -12,6 +12,8 @@ describe('screen addresses', () => {
     ['pages/shop/orderList', false, { kind: 'login', tab: 'pages/shop/index' }],
     ['pages/shop/confirm', true, { kind: 'tab', tab: 'pages/shop/index' }],
     ['pages/details/detView', true, { kind: 'tab', tab: 'pages/index/news' }],
+    ['pages/details/detView?id=abc', false, { kind: 'tab', tab: 'pages/index/news' }],
+    ['pages/details/detView?id=42', false, { kind: 'screen', tab: 'pages/index/news', url: 'pages/details/detView?id=42' }],
     ['pages/index/news', false, { kind: 'tab', tab: 'pages/index/news' }],
     ['pages/index/login', true, { kind: 'tab', tab: 'pages/index/index' }],
     ['pages/index/login', false, { kind: 'screen', tab: 'pages/shop/index', url: 'pages/index/login' }],

@@ -93,7 +93,8 @@ export function reopenPlan(address: string, signedIn: boolean): ReopenPlan {
   if (!entry || route === ENTRY_ROUTE) return { kind: 'none' };
   if (entry.tab) return { kind: 'tab', tab: route };
   const tab = tabOf(route);
-  if (FROM_MEMORY.has(route)) return { kind: 'tab', tab };
+  // A post opened with its id in the address can be opened again from it.
+  if (FROM_MEMORY.has(route) && !(route === 'pages/details/detView' && /^[1-9][0-9]{0,15}$/.test(query.id ?? ''))) return { kind: 'tab', tab };
   if (NEEDS_SIGN_IN.has(route) && !signedIn) return { kind: 'login', tab };
   if (route === LOGIN_ROUTE && signedIn) return { kind: 'tab', tab: CONVERSATIONS };
   return { kind: 'screen', tab, url: formatUrl(route, cleanQuery(query)) };

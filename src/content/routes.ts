@@ -6,6 +6,10 @@ export const contentRoutes: Registry = {
     screen: () => import('./news').then((m) => m.default),
     view: () => import('./news.view').then((m) => m.default),
   },
+  'pages/details/detView': {
+    screen: () => import('./detView').then((m) => m.default),
+    view: () => import('./detView.view').then((m) => m.default),
+  },
   'pages/details/liveIndex': {
     screen: () => import('./live/liveIndex').then((m) => m.default),
     view: () => import('./live/liveIndex.view').then((m) => m.default),

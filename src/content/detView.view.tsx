@@ -1,0 +1,210 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { useDialogFocus } from '../app/dialog.view';
+import { CuCustom } from '../app/navbar.view';
+import { pictureOr } from '../app/pictures';
+import { RichText } from '../app/richtext.view';
+import { VideoView } from '../app/video.view';
+import type { ActionItem, Choice, DetViewScreen, PopAction } from './detView';
+import type { Comment } from './post';
+import './detView.css';
+
+const POP_LABELS: Record<PopAction, string> = { wechat: '微信', link: '复制链接', jubao: '举报', pinbi: '屏蔽', del: '删除' };
+
+function Icon({ name, on }: { name: ActionItem['icon'] | 'dots'; on?: boolean }) {
+  const fill = on ? '#d92b2b' : 'currentColor';
+  const paths: Record<string, string> = {
+    comment: 'M4 4h16v12H8l-4 4z',
+    thumb: 'M2 10h4v11H2zM8 21h9.5a2 2 0 0 0 2-1.6l1.4-7A2 2 0 0 0 19 10h-5l.8-4.2A1.6 1.6 0 0 0 13.2 4L8 10z',
+    star: 'M12 3l2.8 5.7 6.2.9-4.5 4.4 1 6.2L12 17.3 6.5 20.2l1-6.2L3 9.6l6.2-.9z',
+    share: 'M14 5l6 6-6 6v-4c-5 0-8 1.5-10 5 .5-5.5 3.5-9 10-10z',
+    dots: 'M11 4h2v2h-2zm0 7h2v2h-2zm0 7h2v2h-2z',
+  };
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path d={paths[name]} fill={fill} />
+    </svg>
+  );
+}
+
+function CommentBlock({ c, authorId, screen }: { c: Comment; authorId: number; screen: DetViewScreen }) {
+  return (
+    <li class="det-comment">
+      <img class="det-avatar" src={pictureOr(c.src)} alt="" />
+      <div class="det-comment-main">
+        <button type="button" class="det-comment-head" onClick={() => screen.evalClick(c)} aria-label={`回复 ${c.nickname}`}>
+          <span class="det-comment-name">{c.nickname}</span>
+          {c.uid === authorId && <span class="det-badge">作者</span>}
+          <span class="det-comment-time">{c.time}</span>
+        </button>
+        <p class="det-comment-text" onClick={() => screen.evalClick(c)}>
+          {c.content}
+        </p>
+        {c.olcontent && <blockquote class="det-quote">{c.olcontent}</blockquote>}
+      </div>
+      <button
+        type="button"
+        class={`det-zan${c.Like ? ' on' : ''}`}
+        aria-pressed={c.Like}
+        aria-label={`点赞 ${c.zan}`}
+        onClick={(e) => {
+          e.stopPropagation();
+          screen.evalLike(c);
+        }}
+      >
+        <Icon name="thumb" on={c.Like} />
+        <span>{c.zan}</span>
+      </button>
+    </li>
+  );
+}
+
+function BottomPop({ screen }: { screen: DetViewScreen }) {
+  const ref = useDialogFocus(() => screen.toHidePop());
+  return (
+    <div class="det-mask" onClick={() => screen.toHidePop()}>
+      <div class="det-sheet" role="dialog" aria-modal="true" aria-label="分享与更多" ref={ref} onClick={(e) => e.stopPropagation()}>
+        <div class="det-grid">
+          {screen.popActions.map((code) => (
+            <button type="button" class={`det-grid-item ${code}`} key={code} onClick={() => screen.toClickPop(code)}>
+              <span class="det-grid-icon" aria-hidden="true" />
+              {POP_LABELS[code]}
+            </button>
+          ))}
+        </div>
+        <button type="button" class="det-sheet-cancel" onClick={() => screen.toHidePop()}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ActionHalf({ screen, title, list }: { screen: DetViewScreen; title: string; list: Choice[] }) {
+  const ref = useDialogFocus(() => screen.toHideHalf());
+  return (
+    <div class="det-mask" onClick={() => screen.toHideHalf()}>
+      <div class="det-sheet" role="dialog" aria-modal="true" aria-labelledby="det-half-title" ref={ref} onClick={(e) => e.stopPropagation()}>
+        <h2 class="det-half-title" id="det-half-title">
+          {title}
+        </h2>
+        {list.map((c) => (
+          <button type="button" class={`det-choice${c.id === 'ok' ? ' danger' : ''}`} key={c.id} onClick={() => screen.toConfirmAction(c)}>
+            {c.name}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export default function DetViewView({ screen, data }: { screen: DetViewScreen; data: DetViewScreen['data'] }) {
+  const box = useRef<HTMLTextAreaElement>(null);
+  const submit = useRef<HTMLButtonElement>(null);
+  const post = data.detailData;
+
+  useEffect(() => {
+    if (data.inputfocus) box.current?.focus();
+  }, [data.inputfocus, data.olId]);
+
+  return (
+    <div class={`screen det${data.isLogin ? ' with-bar' : ''}`}>
+      <CuCustom
+        bgColor="det-bar"
+        isBack
+        backText="返回"
+        content="Velmora"
+        right={
+          post ? (
+            <button type="button" class="det-more" aria-label="更多" onClick={() => screen.toShowPop()}>
+              <Icon name="dots" />
+            </button>
+          ) : undefined
+        }
+      />
+      {data.loaded && data.missing && (
+        <div class="det-missing">
+          <p>这篇文章不存在或已被删除</p>
+        </div>
+      )}
+      {post && !data.missing && (
+        <article
+          class="det-body"
+          onScroll={(e) => {
+            const el = e.currentTarget as HTMLElement;
+            if (el.scrollHeight - el.scrollTop - el.clientHeight < 50) screen.loadEvaList();
+          }}
+        >
+          <h1 class="det-title">{post.TCE_TITLE}</h1>
+          <div class="det-author">
+            <button type="button" class="det-author-main" onClick={() => screen.toDoctorM()} aria-label={`作者 ${post.TMI_NAME}`}>
+              <img class="det-avatar" src={pictureOr(post.TMI_AVATAR)} alt="" />
+              <span>
+                <span class="det-author-name">{post.TMI_NAME}</span>
+                <span class="det-author-hospital">{post.TMI_HOSPITAL}</span>
+              </span>
+            </button>
+            {data.isLogin && (
+              <button type="button" class={`det-follow${data.expertColl ? ' on' : ''}`} aria-pressed={data.expertColl} onClick={() => screen.opMemberColl()}>
+                {data.expertColl ? '已关注' : '关 注'}
+              </button>
+            )}
+          </div>
+          {data.videoStr && (
+            <VideoView id="det-video" src={data.videoStr} poster={post.TCE_IMG.split(',')[0] || undefined} title={post.TCE_TITLE} class="det-video" />
+          )}
+          <RichText class="det-html" html={data.html} />
+          <div class="det-actions">
+            {data.itemsTwo.map((it, i) => (
+              <button
+                type="button"
+                key={it.icon}
+                class={`det-action${it.color ? ' on' : ''}`}
+                aria-pressed={i === 1 || i === 2 ? it.color : undefined}
+                aria-label={i === 0 ? `${it.name} 评论` : i === 1 ? `点赞 ${it.name}` : it.name}
+                disabled={i === 0}
+                onClick={() => screen.clickedItem(i)}
+              >
+                <Icon name={it.icon} on={it.color} />
+                <span>{it.name}</span>
+              </button>
+            ))}
+          </div>
+          <section class="det-comments" aria-labelledby="det-comments-title">
+            <h2 id="det-comments-title">网友评论</h2>
+            <ul>
+              {data.evaList.map((c) => (
+                <CommentBlock key={c.id} c={c} authorId={post.TMI_DID} screen={screen} />
+              ))}
+            </ul>
+            <p class="det-comments-end">{data.evaStatus === 2 ? (data.evaList.length ? '没有更多了' : '还没有评论') : '加载中...'}</p>
+          </section>
+        </article>
+      )}
+      {data.isLogin && post && !data.missing && (
+        <form
+          class="det-bar-bottom"
+          onSubmit={(e) => {
+            e.preventDefault();
+            screen.addEval();
+          }}
+        >
+          <textarea
+            ref={box}
+            rows={1}
+            aria-label={data.textPlaceholder}
+            placeholder={data.textPlaceholder}
+            maxLength={500}
+            value={data.textMsg}
+            onInput={(e) => screen.onInput((e.currentTarget as HTMLTextAreaElement).value)}
+            onBlur={(e) => screen.blueText((e as FocusEvent).relatedTarget !== submit.current)}
+          />
+          <button type="submit" ref={submit} class="det-submit" disabled={data.sending}>
+            提交
+          </button>
+        </form>
+      )}
+      {data.bottomVisible && <BottomPop screen={screen} />}
+      {data.actionHalfVisible && <ActionHalf screen={screen} title={data.buttonTitle} list={data.buttonList} />}
+    </div>
+  );
+}
