@@ -237,4 +237,19 @@ describe('chat store in Chromium', () => {
     );
     await context.close();
   });
+
+  it('a clipboard write the browser refuses is reported, not taken for success', async () => {
+    const context = await signedInContext();
+    const page = await openHarness(context);
+    const outcome = await page.evaluate(async () => {
+      const device = window.chatStoreHarness.app.platform.device;
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+      return device.clipboardSet('邀请码【x】').then(
+        () => 'reported success',
+        () => 'reported failure',
+      );
+    });
+    expect(outcome).toBe('reported failure');
+    await context.close();
+  });
 });

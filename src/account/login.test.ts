@@ -134,6 +134,14 @@ describe('login: signing in', () => {
     t.platform.host.system = { ...t.platform.host.system!, osName: 'iOS', platform: 'ios' };
     t.app.globalData.refFile = '1';
     t.app.globalData.refContact = '1';
+    // The flags as the login screen leaves them when it hands over to the conversation tab, which may open
+    // the socket (isConn "1") before this test looks again.
+    let handedOver: typeof t.app.globalData | null = null;
+    const switchTab = t.pages.switchTab.bind(t.pages);
+    t.pages.switchTab = (url: string) => {
+      handedOver ??= { ...t.app.globalData };
+      return switchTab(url);
+    };
     await tickAgreement(t, s);
     expect(s.data).toMatchObject({ systemType: '2', clientid: 'push-abc', province: '浙江省', city: '杭州市' });
     s.phoneField.input(phone);
@@ -154,7 +162,7 @@ describe('login: signing in', () => {
     expect(Object.keys(info)).toEqual(['token', 'id', 'name', 'nickName', 'picture', 'phoneNumber', 'hospital', 'guid']);
     expect(info).toMatchObject({ id: row.id, guid: row.guid, phoneNumber: phone, name: '' });
     expect(server.ctx.auth.userFor(info.token)?.id).toBe(row.id);
-    expect(t.app.globalData).toMatchObject({ isConn: '0', refOrder: '0', refFile: '0', refContact: '0' });
+    expect(handedOver).toMatchObject({ isConn: '0', refOrder: '0', refFile: '0', refContact: '0' });
     expect(server.db.prepare('SELECT clientid, system_type, province, city FROM sign_in_devices WHERE user_id = ?').get(row.id)).toEqual({
       clientid: 'push-abc', system_type: '2', province: '浙江省', city: '杭州市',
     });

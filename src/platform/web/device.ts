@@ -32,12 +32,11 @@ export class WebDevice implements Device {
   }
 
   async clipboardSet(text: string): Promise<void> {
+    // The in-page copy still serves the app itself, but a caller must learn that the phone's clipboard
+    // was not written (its old text is still there).
     this.memoryClipboard = text;
-    try {
-      await navigator.clipboard.writeText(text);
-    } catch {
-      // no clipboard permission: the in-page copy still serves the app itself
-    }
+    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(text);
   }
 
   vibrateLong(): void {
