@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../test/accounts';
 import { JPEG_HEAD, PNG, mp3Frames, wav } from '../test/media';
 import { startTestServer, type TestServer } from '../test/server';
-import { isMp3, pictureKind } from './uploads';
+import { UPLOAD_DAILY_BYTES, isMp3, pictureKind } from './uploads';
 
 let server: TestServer;
 let patient: TestUser;
@@ -137,6 +137,25 @@ describe('Chat/addFile', () => {
     const res = await fetch(server.api + 'Chat/addFile', { method: 'POST', headers: { authorization: 'Bearer ' + patient.token, ...headers }, body });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ status: 1 });
+  });
+
+  it('holds what one patient uploads in a day of the server clock', async () => {
+    const p = createPatient(server);
+    // A day's worth already uploaded (rows only: the quota reads the table).
+    server.db
+      .prepare("INSERT INTO uploads (owner_id, kind, name, type, size, created_at) VALUES (?, 'chat-picture', ?, 'image/png', ?, ?)")
+      .run(p.user.id, 'chat/day-' + p.user.id, UPLOAD_DAILY_BYTES - 10, server.ctx.clock.text());
+    const files = chatFiles().length;
+    const res = await addFile(p.token, [{ field: 'img1', data: PNG }]);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ status: 1, message: '今日上传已达上限' });
+    expect(chatFiles().length).toBe(files);
+    server.ctx.clock.advance(86400_000);
+    try {
+      expect((await addFile(p.token, [{ field: 'img1', data: PNG }])).status).toBe(200);
+    } finally {
+      server.ctx.clock.advance(-86400_000);
+    }
   });
 
   it('answers 401 only for a missing or bad token', async () => {

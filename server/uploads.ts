@@ -7,7 +7,7 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
-import { now, type DB } from './db';
+import type { DB } from './db';
 import { HttpError } from './errors';
 
 const MB = 1024 * 1024;
@@ -30,6 +30,8 @@ export const UPLOAD_MAX_BYTES = Math.max(...Object.values(UPLOAD_KINDS).map((k) 
 
 /** All of one owner's stored uploads together may not pass this. */
 export const UPLOAD_QUOTA_BYTES = 200 * MB;
+/** What one owner may upload in a day of the server clock, whatever was deleted since. */
+export const UPLOAD_DAILY_BYTES = 100 * MB;
 
 export const UPLOADS_SCHEMA: readonly string[] = [
   `CREATE TABLE uploads (
@@ -320,6 +322,12 @@ export function storeUploads<T = void>(
   const used = (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id = ?').get(ownerId) as { n: number }).n;
   if (used + incoming > UPLOAD_QUOTA_BYTES) discardUploads(files);
   if (used + incoming > UPLOAD_QUOTA_BYTES) throw new UploadRefused(413, '存储空间已满', { ...refusal, msg: '存储空间已满', message: '存储空间已满' });
+  const today = ctx.clock.text().slice(0, 10) + ' 00:00:00';
+  const todayUsed = (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id = ? AND created_at >= ?').get(ownerId, today) as { n: number }).n;
+  if (todayUsed + incoming > UPLOAD_DAILY_BYTES) {
+    discardUploads(files);
+    throw new UploadRefused(413, '今日上传已达上限', { ...refusal, msg: '今日上传已达上限', message: '今日上传已达上限' });
+  }
   const written: string[] = [];
   try {
     const names = files.map((f) => {
@@ -334,7 +342,7 @@ export function storeUploads<T = void>(
     return db.transaction(() => {
       const add = db.prepare('INSERT INTO uploads (owner_id, kind, name, type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)');
       const stored = files.map((f, i) => {
-        const r = add.run(ownerId, f.kind, names[i], f.type.mime, f.size, now());
+        const r = add.run(ownerId, f.kind, names[i], f.type.mime, f.size, ctx.clock.text());
         return toStored({ id: Number(r.lastInsertRowid), owner_id: ownerId, kind: f.kind, name: names[i], type: f.type.mime, size: f.size });
       });
       return { stored, result: (andThen ? andThen(stored) : undefined) as T };
