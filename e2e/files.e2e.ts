@@ -218,6 +218,13 @@ describe('a large health file in the editor', () => {
       await expect.poll(() => edit.getByRole('button', { name: '保存' }).isEnabled()).toBe(true);
       const ms = Date.now() - t0;
       console.log(`a 200 KB entry with 9 pictures: editor ready with its content ${ms} ms after the tap`);
+      // Typing into it stays quick: the content is not turned into HTML on every key.
+      await edit.locator('.ql-editor p').first().click();
+      const t1 = Date.now();
+      await page.keyboard.type('一二三四五六七八九十', { delay: 0 });
+      await expect.poll(() => edit.locator('.ql-editor p').first().textContent()).toContain('十');
+      const typed = Date.now() - t1;
+      console.log(`typing 10 characters into it: ${typed} ms`);
       expect(ms).toBeLessThan(10_000);
     } finally {
       db.prepare('DELETE FROM health_files WHERE id = ?').run(id);

@@ -3,6 +3,9 @@
 import type Quill from 'quill';
 import type { EditorEvents, EditorOp, EditorOptions, RichEditor } from '../host';
 
+/** Quiet time after the last change before the content is reported as HTML. */
+const INPUT_PAUSE_MS = 120;
+
 type Listeners = { [K in keyof EditorEvents]: Set<EditorEvents[K]> };
 
 export class WebEditor implements RichEditor {
@@ -13,6 +16,7 @@ export class WebEditor implements RichEditor {
   private attached = false;
   private destroyed = false;
   private applying = false;
+  private inputTimer: ReturnType<typeof setTimeout> | null = null;
   /** The HTML last put in, so the same content is not converted twice (set before and after ready). */
   private pasted: string | null = null;
   /** blob: addresses of pictures put into this editor, released with it. */
@@ -48,7 +52,12 @@ export class WebEditor implements RichEditor {
         quill.on('text-change', () => {
           if (this.applying) return;
           this.pasted = null;
-          this.emit('input', this.getHtml());
+          // Turning a large entry into HTML takes a while: once typing pauses, not on every key.
+          if (this.inputTimer !== null) clearTimeout(this.inputTimer);
+          this.inputTimer = setTimeout(() => {
+            this.inputTimer = null;
+            if (this.quill) this.emit('input', this.getHtml());
+          }, INPUT_PAUSE_MS);
         });
         quill.on('editor-change', () => this.emit('format', this.formats()));
         this.ready = true;
@@ -114,6 +123,7 @@ export class WebEditor implements RichEditor {
 
   destroy(): void {
     this.destroyed = true;
+    if (this.inputTimer !== null) clearTimeout(this.inputTimer);
     for (const set of Object.values(this.listeners)) set.clear();
     for (const url of this.blobs) URL.revokeObjectURL(url);
     this.blobs.clear();
