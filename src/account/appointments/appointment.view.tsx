@@ -30,7 +30,7 @@ function Radios({ name, legend, value, options, onChange }: { name: string; lege
 export default function AppointmentView({ screen, data }: { screen: AppointmentScreen; data: AppointmentScreen['data'] }) {
   return (
     <div class="screen ap">
-      <CuCustom bgColor="bg-gradual-blue" isBack backText={<span>返回</span>} content={<h1 class="ap-title">门诊预约</h1>} />
+      <CuCustom bgColor="bg-gradual-blue" isBack backText={<span>返回</span>} content={<span>门诊预约</span>} />
       <div class="ap-form">
         <label class="ap-row">
           <span class="ap-label">医生</span>

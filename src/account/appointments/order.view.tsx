@@ -8,7 +8,7 @@ import './appointments.css';
 export default function OrderView({ screen, data }: { screen: OrderScreen; data: OrderScreen['data'] }) {
   return (
     <div class="screen ap-list">
-      <CuCustom bgColor="bg-gradual-blue" isBack backText={<span>返回</span>} content={<h1 class="ap-title">门诊预约</h1>} />
+      <CuCustom bgColor="bg-gradual-blue" isBack backText={<span>返回</span>} content={<span>门诊预约</span>} />
       <ul class="ap-items">
         {data.dataList.map((a, i) => (
           <li class="ap-item" key={a.TCA_DID}>

@@ -12,7 +12,7 @@ export default function FileView({ screen, data }: { screen: FileScreen; data: F
         bgColor="bg-gradual-blue"
         isBack
         backText={<span>返回</span>}
-        content={<h1 class="hf-title">个人档案</h1>}
+        content={<span>个人档案</span>}
         right={
           <button type="button" class="hf-bar-btn" onClick={() => screen.toAdd()}>
             添加

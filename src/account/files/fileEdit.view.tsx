@@ -1,3 +1,4 @@
+import { useDialogFocus } from '../../app/dialog.view';
 import { EditorView } from '../../app/editor.view';
 import { CuCustom } from '../../app/navbar.view';
 import type { FileEditScreen } from './fileEdit';
@@ -16,7 +17,7 @@ export default function FileEditView({ screen, data }: { screen: FileEditScreen;
         bgColor="bg-gradual-blue"
         isBack
         backText={<span>返回</span>}
-        content={<h1 class="hf-title">{data.titleStr}</h1>}
+        content={<span>{data.titleStr}</span>}
         right={
           <button type="button" class="hf-bar-btn" disabled={locked || data.saving} onClick={() => screen.save()}>
             保存
@@ -67,19 +68,27 @@ export default function FileEditView({ screen, data }: { screen: FileEditScreen;
         </button>
       </div>
       <EditorView editor={screen.editor} class={`hf-editor${locked ? ' locked' : ''}`} />
-      {data.vModel && (
-        <div class="vm-mask hf-mask">
-          <div class="vm-modal hf-progress" role="dialog" aria-modal="true" aria-labelledby="hf-progress-title">
-            <p class="hf-progress-title" id="hf-progress-title">
-              数据保存中，请稍后..
-            </p>
-            <div class="hf-bar" role="progressbar" aria-labelledby="hf-progress-title" aria-valuemin={0} aria-valuemax={100} aria-valuenow={data.progress}>
-              <div class="hf-bar-fill" style={{ width: `${data.progress}%` }} />
-            </div>
-            <p class="hf-progress-text">{data.progress}%</p>
-          </div>
+      {data.vModel && <SavingDialog progress={data.progress} />}
+    </div>
+  );
+}
+
+/** The upload under way: nothing to press, but the focus stays here and a reader hears the figure. */
+function SavingDialog({ progress }: { progress: number }) {
+  const dialog = useDialogFocus(true);
+  return (
+    <div class="vm-mask hf-mask">
+      <div class="vm-modal hf-progress" role="dialog" aria-modal="true" aria-labelledby="hf-progress-title" ref={dialog}>
+        <p class="hf-progress-title" id="hf-progress-title">
+          数据保存中，请稍后..
+        </p>
+        <div class="hf-bar" role="progressbar" aria-labelledby="hf-progress-title" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress}>
+          <div class="hf-bar-fill" style={{ width: `${progress}%` }} />
         </div>
-      )}
+        <p class="hf-progress-text" aria-hidden="true">
+          {progress}%
+        </p>
+      </div>
     </div>
   );
 }
