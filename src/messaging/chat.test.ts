@@ -340,6 +340,24 @@ describe('receiving', () => {
     expect(chat.screen.data.msgList).toHaveLength(1);
   });
 
+  it('a message that arrives while the first page is read shows once', async () => {
+    const me = createPatient(server, { name: '患者' });
+    const t = await signedIn(me);
+    await seed(3)(t);
+    await t.pages.navigateTo(chatUrl(doctor));
+    const screen = t.pages.current()!.screen as unknown as ChatScreen;
+    // Before the stored history is read: the frame is stored and shown at once.
+    messaging(t.app).handler!(JSON.stringify(envelopeOf(doctor.user.id, 99, { userinfo: { uid: doctor.user.id, guid: doctor.user.guid, username: '王医生', face: '' } })));
+    await settled(t);
+    await until(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+      return screen.data.msgList.length >= 4 && !screen.data.isHistoryLoading;
+    }, 'first page');
+    await quiet(50);
+    expect(screen.data.msgList.map((m) => m.infoGuid).filter((g) => g === `seed-${doctor.user.id}-99`)).toHaveLength(1);
+    expect(screen.data.msgList).toHaveLength(4);
+  });
+
   it('once the chat gave way to the login screen, its partner\'s messages are counted as unread', async () => {
     const chat = await openChat();
     await connected(chat);
