@@ -273,6 +273,25 @@ describe('frame intake', () => {
   });
 });
 
+describe('sending over the limits', () => {
+  it('a send the server holds back says why and is not counted as sent', async () => {
+    const limited = await startTestServer({ limits: { ...server.ctx.config.limits, sendBurst: 1 } });
+    try {
+      const t = createTestApp({ dataUrl: limited.url });
+      apps.push(t);
+      const me = createPatient(limited);
+      t.platform.storage.setSync('UserInfo', me.userInfo);
+      await t.app.onLaunch();
+      const to = { img: '', uid: 1, guid: createStaff(limited, 'doctor', '医生').user.guid, name: '医生' };
+      expect(await sendNotice(t.app, me.userInfo, '一', to)).toBe(true);
+      expect(await sendNotice(t.app, me.userInfo, '二', to)).toBe(false);
+      expect(t.platform.host.toasts()).toContain('发送过于频繁，请稍后再试');
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('sendNotice', () => {
   it('stores the sent text with id 0 under the receiver once the server took it', async () => {
     const t = await signedIn();

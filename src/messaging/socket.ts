@@ -11,6 +11,7 @@ export const LIST_REFRESH_MS = 1000;
 export const NOTICE_REFRESH_MS = 600;
 /** Acknowledgements in flight at once: a burst of pending messages must not open thousands of requests. */
 export const ACK_PARALLEL = 8;
+export const SEND_REFUSED = '发送过于频繁，请稍后再试';
 
 export type FrameHandler = (data: string | ArrayBuffer) => void;
 
@@ -289,6 +290,10 @@ export function sendEnvelope(app: App, receiverGuid: string, env: Envelope): Pro
         if (res.statusCode === 200) {
           const id = Number((res.data as { id?: unknown } | null)?.id);
           result = { sent: true, id: Number.isFinite(id) ? id : 0 };
+        } else if (res.statusCode === 429) {
+          // Too many sent, or too many waiting for the receiver: the user must know why nothing went.
+          const msg = (res.data as { msg?: unknown } | null)?.msg;
+          app.toast(typeof msg === 'string' && msg ? msg : SEND_REFUSED, 'center');
         }
       },
       complete: () => resolve(result),
