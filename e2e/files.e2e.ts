@@ -162,6 +162,23 @@ describe('health files', () => {
     expect(await edit.locator('.ql-editor img[data-local^="blob:"]').count()).toBe(1);
     expect(sentParts).toBe(1);
     expect(await page$(page, EDIT).isVisible()).toBe(true);
+    // Leaving the editor lets go of the picture's blob: address.
+    const blob = (await edit.locator('.ql-editor img[data-local^="blob:"]').getAttribute('data-local'))!;
+    const state = (u: string) =>
+      page.evaluate(
+        (u) =>
+          new Promise<string>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve('open');
+            img.onerror = () => resolve('released');
+            img.src = u;
+          }),
+        u,
+      );
+    expect(await state(blob)).toBe('open');
+    await page$(page, EDIT).getByRole('button', { name: '返回' }).click();
+    await page$(page, EDIT).waitFor({ state: 'detached' });
+    expect(await state(blob)).toBe('released');
   }, 60_000);
 
   it('draws hostile markup inert in the list and in the editor', async () => {
