@@ -31,7 +31,7 @@ function CommentBlock({ c, authorId, screen }: { c: Comment; authorId: number; s
     <li class="det-comment">
       <img class="det-avatar" src={pictureOr(c.src)} alt="" />
       <div class="det-comment-main">
-        <button type="button" class="det-comment-head" onClick={() => screen.evalClick(c)} aria-label={`回复 ${c.nickname}`}>
+        <button type="button" class="det-comment-head" onClick={() => screen.evalClick(c)}>
           <span class="det-comment-name">{c.nickname}</span>
           {c.uid === authorId && <span class="det-badge">作者</span>}
           <span class="det-comment-time">{c.time}</span>
@@ -136,7 +136,7 @@ export default function DetViewView({ screen, data }: { screen: DetViewScreen; d
         >
           <h1 class="det-title">{post.TCE_TITLE}</h1>
           <div class="det-author">
-            <button type="button" class="det-author-main" onClick={() => screen.toDoctorM()} aria-label={`作者 ${post.TMI_NAME}`}>
+            <button type="button" class="det-author-main" onClick={() => screen.toDoctorM()}>
               <img class="det-avatar" src={pictureOr(post.TMI_AVATAR)} alt="" />
               <span>
                 <span class="det-author-name">{post.TMI_NAME}</span>

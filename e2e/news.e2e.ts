@@ -1,0 +1,158 @@
+// The "科普" tab in the browser: a visitor swipes the tabs, scrolls a category to its end, pulls to
+// refresh, reads a post with a video and one whose hostile markup stays inert; a reader likes,
+// favourites, follows, comments, replies, reports and deletes a post of their own.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE, devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, signedInPhonePage, startApp, storeSignInOnStart, type RunningApp } from './support';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.dispose();
+});
+
+const NEWS = 'pages/index/news';
+const DET = 'pages/details/detView';
+const shown = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
+
+async function openNews(page: Page) {
+  await page.getByRole('tab', { name: '科普' }).click();
+  const news = shown(page, NEWS);
+  await news.getByRole('tabpanel', { name: '推荐' }).locator('.art-item').first().waitFor();
+  return news;
+}
+
+describe('the 科普 tab in the browser', () => {
+  it('lets a visitor swipe tabs, page a category to its end, pull to refresh and read posts safely', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(app.url);
+    const news = await openNews(page);
+    expect(await news.getByRole('tab').allTextContents()).toEqual(['推荐', '心血管', '儿童健康', '中医养生', '皮肤护理', '营养膳食']);
+    await screenshot(page, 'news-feed');
+    await expectAccessible(page, 'news feed');
+
+    // Swipe left to the first category.
+    const pager = news.locator('.news-pager');
+    const box = (await pager.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + 205, { steps: 8 });
+    await page.mouse.up();
+    await news.getByRole('tab', { name: '心血管', selected: true }).waitFor();
+    const cardio = news.getByRole('tabpanel', { name: '心血管' });
+    await cardio.locator('.art-item').nth(9).waitFor();
+    // Scroll it to its end: 25 posts, then no more.
+    for (let i = 0; i < 6 && (await cardio.locator('.art-item').count()) < 25; i++) {
+      await cardio.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(900);
+    }
+    await cardio.getByText('没有更多了').waitFor();
+    expect(await cardio.locator('.art-item').count()).toBe(25);
+
+    // Pull down at the top to refresh.
+    await cardio.evaluate((el) => el.scrollTo(0, 0));
+    const listBox = (await cardio.boundingBox())!;
+    await page.mouse.move(listBox.x + 100, listBox.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(listBox.x + 102, listBox.y + 240, { steps: 10 });
+    await page.mouse.up();
+    await cardio.locator('.news-pull', { hasText: '正在刷新' }).waitFor();
+    await cardio.locator('.news-pull', { hasText: '正在刷新' }).waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+    await page.waitForFunction(() => !document.querySelector('.news-pull')?.textContent?.includes('正在刷新'), undefined, { timeout: 10000 });
+    expect(await cardio.locator('.art-item').count()).toBeGreaterThanOrEqual(10);
+
+    // The nutrition tab: a video post plays; the hostile post runs nothing.
+    await news.getByRole('tab', { name: '营养膳食' }).click();
+    const food = news.getByRole('tabpanel', { name: '营养膳食' });
+    await food.locator('.art-item', { hasText: '三分钟学会八段锦' }).click();
+    const det = shown(page, DET);
+    const video = det.locator('video');
+    await video.waitFor();
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.muted = true;
+      return v.play();
+    });
+    await page.waitForFunction(() => ((document.querySelector('.det video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5, undefined, { timeout: 15000 });
+    expect(await det.locator('.det-follow').count()).toBe(0);
+    await screenshot(page, 'news-video-post');
+    await expectAccessible(page, 'article detail (visitor)');
+    await page.goBack();
+    await food.locator('.art-item', { hasText: '秋季饮食安全提醒' }).click();
+    await det.locator('.det-html p').first().waitFor();
+    expect(await det.locator('.det-html script, .det-html [onerror]').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: boolean }).__hacked)).toBeUndefined();
+    expect(await page.title()).not.toBe('hacked');
+    await context.close();
+  });
+
+  it('lets a reader like, favourite, follow, comment, reply, report and delete their own post', async () => {
+    const me = await devSession(app.url, '13900001111');
+    const mine = await postJson(app.url, 'dev/essay', { phone: '13900001111', title: '我的康复日记', html: '<p>术后第一周，一切顺利。</p>' });
+    const { context, page } = await signedInPhonePage(browser, app.url, me);
+    await shown(page, 'pages/index/index').waitFor({ state: 'visible' });
+    const news = await openNews(page);
+    expect((await news.getByRole('tab').allTextContents()).slice(0, 2)).toEqual(['关注', '推荐']);
+
+    await news.getByRole('tabpanel', { name: '推荐' }).locator('.art-item', { hasText: '一图看懂减盐' }).click();
+    const det = shown(page, DET);
+    await det.locator('.det-comment').first().waitFor();
+    const like = det.getByRole('button', { name: /^点赞 \d+$/ }).first();
+    const likes = Number((await like.textContent())!.trim());
+    await like.click();
+    await det.getByRole('button', { name: `点赞 ${likes + 1}` }).first().waitFor();
+    await det.getByRole('button', { name: '收藏' }).click();
+    await det.getByRole('button', { name: '关 注' }).click();
+    await det.getByRole('button', { name: '已关注' }).waitFor();
+
+    const box = det.getByRole('textbox');
+    await box.fill('控盐真的有用');
+    await det.getByRole('button', { name: '提交' }).click();
+    await det.locator('.det-comment-text', { hasText: '控盐真的有用' }).waitFor();
+    await det.locator('.det-comment-head').nth(3).click();
+    expect(await box.getAttribute('placeholder')).toMatch(/^回复 .+:$/);
+    await box.fill('同意');
+    await det.getByRole('button', { name: '提交' }).click();
+    await det.locator('.det-comment', { has: page.locator('.det-comment-text', { hasText: /^同意$/ }) }).locator('.det-quote').waitFor();
+    await expect.poll(() => box.getAttribute('placeholder')).toBe('点评一下把..');
+    await screenshot(page, 'news-post-reader');
+    await expectAccessible(page, 'article detail (reader)');
+
+    // Report the post.
+    await det.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('dialog', { name: '分享与更多' }).waitFor();
+    await expectAccessible(page, 'share and more');
+    await page.getByRole('button', { name: '举报' }).click();
+    await page.getByRole('dialog', { name: '举报内容问题' }).waitFor();
+    await expectAccessible(page, 'report reasons');
+    await page.getByRole('button', { name: '广告' }).click();
+    await shown(page, NEWS).waitFor({ state: 'visible' });
+
+    // Following lists the author now.
+    await news.getByRole('tab', { name: '关注' }).click();
+    await news.getByRole('tabpanel', { name: '关注' }).locator('.art-item', { hasText: '一图看懂减盐' }).waitFor();
+
+    await context.close();
+
+    // Delete one's own post, opened from its address in a new session.
+    const again = await browser.newContext({ ...PHONE });
+    await storeSignInOnStart(again, await devSession(app.url, '13900001111'));
+    const page2 = await again.newPage();
+    await page2.goto(app.url + `pages/details/detView?id=${mine.id}`);
+    const own = shown(page2, DET);
+    await own.getByText('术后第一周').waitFor();
+    await own.getByRole('button', { name: '更多' }).click();
+    await page2.getByRole('button', { name: '删除' }).click();
+    await page2.getByRole('button', { name: '确定' }).click();
+    await page2.waitForFunction(() => !document.querySelector('.vm-page[data-route="pages/details/detView"]'), undefined, { timeout: 10000 });
+    const gone = await fetch(app.url + 'api/chat/detEssayNLogin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${mine.id}` });
+    expect(((await gone.json()) as { status: number }).status).toBe(1);
+    await again.close();
+  });
+});
