@@ -6,10 +6,12 @@ import {
   devSession,
   expectAccessible,
   expectTargetsLarge,
+  largeTextContext,
   launchBrowser,
   PHONE,
   phonePage,
   postJson,
+  screenshot,
   startApp,
   storeSignInOnStart,
   type RunningApp,
@@ -271,6 +273,38 @@ describe('built screens', () => {
     await page.waitForTimeout(5000); // longer than the self-advance interval
     expect(await dots.first().getAttribute('class')).toContain('on');
     await context.close();
+  });
+
+  it.each(['login', 'conversations', 'chat', 'goods detail', 'cart'])('%s at double text size keeps all its text and controls', async (name) => {
+    const [, signedIn, address, bringUp] = SCREENS.find((s) => s[0] === name)!;
+    const { context, dispose } = await largeTextContext();
+    try {
+      if (signedIn) await storeSignInOnStart(context, (me = await devSession(app.url, '13700000321')));
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(app.url + address);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await bringUp(page);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'large-text-' + name.replace(/\s+/g, '-'));
+      const lost = await page.evaluate(() => {
+        const shown = [...document.querySelectorAll<HTMLElement>('.vm-page')].find((p) => p.style.display !== 'none')!;
+        const out: string[] = [];
+        // Nothing pushed sideways out of the column.
+        if (shown.scrollWidth > shown.clientWidth + 1) out.push(`page ${shown.scrollWidth - shown.clientWidth} px too wide`);
+        // No text cut by a box that stopped growing (a deliberate one-line or two-line ellipsis aside).
+        for (const el of shown.querySelectorAll<HTMLElement>('*')) {
+          const cs = getComputedStyle(el);
+          if (cs.overflowY !== 'hidden' && cs.overflowY !== 'clip') continue;
+          if (!el.textContent?.trim() || cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none') continue;
+          if (el.scrollHeight > el.clientHeight + 2) out.push(`${el.className || el.tagName}: "${el.textContent.trim().slice(0, 16)}" cut by ${el.scrollHeight - el.clientHeight} px`);
+        }
+        return out;
+      });
+      expect(lost).toEqual([]);
+      await expectTargetsLarge(page, name + ' at 200 % text');
+    } finally {
+      await dispose();
+    }
   });
 
   it.each(SCREENS)('%s: no serious finding and every control at least 44×44 px', async (name, signedIn, address, bringUp) => {

@@ -1,6 +1,6 @@
 // Browser-test support: the app as `npm start` runs it, and Chromium at a phone viewport.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -290,4 +290,28 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
 export async function expectTargetsLarge(page: Page, screenName: string): Promise<void> {
   const small = await smallTargets(page);
   if (small.length) throw new Error(`controls under 44×44 px on "${screenName}":\n${small.map((s) => `  ${s.what} ${s.width}×${s.height}`).join('\n')}`);
+}
+
+/**
+ * A phone-sized Chromium whose text size setting is 200 % (default font size 32 px), as a user who
+ * reads large text sets it. `dispose` closes it and removes its profile.
+ */
+export async function largeTextContext(): Promise<{ context: BrowserContext; dispose(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bigtext-'));
+  mkdirSync(join(dir, 'Default'), { recursive: true });
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: 32, default_fixed_font_size: 26 } } }));
+  const { userAgent: _ua, ...phone } = PHONE;
+  const context = await chromium.launchPersistentContext(dir, {
+    ...phone,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    context,
+    async dispose() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
 }
