@@ -166,9 +166,9 @@ describe('the app page', () => {
       expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
       expect(csp).not.toContain("'unsafe-eval'");
       expect(csp).not.toContain('*');
-      // The console page has inline script of its own and is not the app.
+      // The console page has inline script of its own and is not the app; it is only kept out of frames.
       const dev = await fetch(srv.url + 'dev/');
-      expect(dev.headers.get('content-security-policy')).toBeNull();
+      expect(dev.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
     } finally {
       await srv.stop();
       rmSync(dist, { recursive: true, force: true });

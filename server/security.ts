@@ -32,13 +32,14 @@ export function cspHeader(policy: Record<string, string[]> = APP_CSP): string {
     .join('; ');
 }
 
-/** Sends the app's policy with every HTML page outside the sandbox tools (the console has its own page). */
+/** Sends the app's policy with every HTML page; the sandbox console's pages may not be framed either. */
 export function addAppPolicy(app: FastifyInstance): void {
   const header = cspHeader();
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !isDevPath(req.url)) {
-      reply.header('content-security-policy', header);
+    if (type.startsWith('text/html')) {
+      // The console pages carry their own inline script; they are only kept out of other sites' frames.
+      reply.header('content-security-policy', isDevPath(req.url) ? "frame-ancestors 'none'" : header);
       reply.header('x-frame-options', 'DENY');
     }
     return payload;
