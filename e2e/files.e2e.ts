@@ -87,12 +87,26 @@ describe('health files', () => {
       await new Promise((r) => setTimeout(r, 600));
       await route.continue();
     });
+    // Every figure the progress bar shows, as it shows them.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { progressSeen: number[] }).progressSeen = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[role="progressbar"]');
+        const v = bar ? Number(bar.getAttribute('aria-valuenow')) : NaN;
+        if (bar && seen[seen.length - 1] !== v) seen.push(v);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    });
     await page$(page, EDIT).getByRole('button', { name: '保存' }).click();
     await page.getByRole('progressbar').waitFor({ state: 'visible' });
     await expectAccessible(page, '数据保存中');
     await expectTargetsLarge(page, '数据保存中');
     await toast(page, '添加成功');
     await page.unroute('**/api/chat/saveMembeFile');
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBe(100);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     await list.waitFor({ state: 'visible' });
     const first = items.first();
     await expect.poll(() => first.locator('strong').textContent()).toBe('一切正常');
