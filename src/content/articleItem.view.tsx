@@ -27,7 +27,7 @@ export function ArticleItemView({ item, onOpen }: { item: ArticleItem; onOpen: (
           {item.images.length === 1 ? (
             <Picture src={first} video={video} wide />
           ) : (
-            item.images.slice(0, 3).map((src, i) => <Picture key={src + i} src={src} video={video && i === 0} />)
+            item.images.slice(0, 3).map((src, i) => <Picture key={src + i} src={src} video={video} />)
           )}
         </span>
       )}
