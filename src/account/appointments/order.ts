@@ -64,6 +64,11 @@ export class OrderScreen extends Screen<OrderData> {
     this.list.loadMore();
   }
 
+  /** Pulling down asks for the first page again; the rows stay until it arrives. */
+  override onPullDownRefresh(): void {
+    this.list.refresh();
+  }
+
   override onBackPress(): boolean {
     if (!this.data.isModal) return false;
     this.hideModal();

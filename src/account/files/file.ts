@@ -51,6 +51,11 @@ export class FileScreen extends Screen<FileData> {
     this.list.loadMore();
   }
 
+  /** Pulling down asks for the first page again; the rows stay until it arrives. */
+  override onPullDownRefresh(): void {
+    this.list.refresh();
+  }
+
   formatDate(date: string): string {
     return date ? this.app.formatDate(date, 'yyyy年MM月dd日') : '';
   }

@@ -24,6 +24,8 @@ export interface FileEditData {
   loaded: boolean;
   /** A save is under way. */
   saving: boolean;
+  /** The entry could not be loaded: the screen offers to try again. */
+  loadFailed: boolean;
 }
 
 type Picture = ChosenFile | EditorPicture;
@@ -57,6 +59,7 @@ export class FileEditScreen extends Screen<FileEditData> {
     progress: 0,
     loaded: false,
     saving: false,
+    loadFailed: false,
   };
   editor: RichEditor | null = null;
   /** Pictures put into the content, by their local path. */
@@ -83,8 +86,18 @@ export class FileEditScreen extends Screen<FileEditData> {
     this.editor = null;
   }
 
+  /** "重新加载" after a failed load. */
+  reload(): void {
+    if (this.data.loaded || this.loading || this.data.id === '0') return;
+    this.setData({ loadFailed: false });
+    this.load(this.data.id);
+  }
+
+  private loading = false;
+
   private load(id: string): void {
     let ok = false;
+    this.loading = true;
     this.app.ajax({
       url: 'chat/membeFile',
       method: 'POST',
@@ -103,7 +116,10 @@ export class FileEditScreen extends Screen<FileEditData> {
         this.editor?.setReadOnly(false);
       },
       complete: () => {
-        if (!ok && this.alive) this.app.toast(LOAD_FAILED, 'center');
+        this.loading = false;
+        if (ok || !this.alive) return;
+        this.setData({ loadFailed: true });
+        this.app.toast(LOAD_FAILED, 'center');
       },
     });
   }

@@ -49,6 +49,14 @@ export default function FileEditView({ screen, data }: { screen: FileEditScreen;
           />
         </label>
       </div>
+      {data.loadFailed && (
+        <div class="hf-load-failed" role="alert">
+          <span>档案没有加载出来，暂不能编辑</span>
+          <button type="button" class="hf-btn" onClick={() => screen.reload()}>
+            重新加载
+          </button>
+        </div>
+      )}
       <div class="hf-toolbar" role="toolbar" aria-label="格式">
         <button
           type="button"

@@ -109,6 +109,17 @@ describe('health-file list', () => {
     expect(showsDetail({ ...e, OPEN: true })).toBe(false);
   });
 
+  it('pulling down reloads the first page, keeping the rows until it comes', async () => {
+    const u = createPatient(server);
+    insertFile(u, '2026-01-01', '<p>a</p>');
+    const o = await openList(signedIn(u));
+    insertFile(u, '2026-01-02', '<p>b</p>');
+    o.s.onPullDownRefresh();
+    expect(o.s.data.dataList).toHaveLength(1);
+    await until(() => o.s.data.dataList.length === 2);
+    expect(o.s.data.dataList[0].TCF_CONTENT).toBe('<p>b</p>');
+  });
+
   it('deletes the third of five in place, without asking for the list again; a refusal keeps it', async () => {
     const u = createPatient(server);
     const ids = [5, 4, 3, 2, 1].map((d) => insertFile(u, `2026-01-0${d}`, `<p>${d}</p>`));
@@ -258,6 +269,19 @@ describe('health-file editor', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(o.calls).not.toContain('chat/saveMembeFile');
     expect((server.db.prepare('SELECT content FROM health_files WHERE id = ?').get(foreign) as { content: string }).content).toBe('<p>someone else</p>');
+    expect(s.data.loadFailed).toBe(true);
+
+    // Once the entry can be read, "重新加载" fills the editor and saving works.
+    server.db.prepare('UPDATE health_files SET owner_id = ? WHERE id = ?').run(o.u.user.id, foreign);
+    s.reload();
+    await until(() => s.data.loaded);
+    expect(s.data.loadFailed).toBe(false);
+    expect(headless(s).getHtml()).toBe('<p>someone else</p>');
+    expect(headless(s).readOnly).toBe(false);
+    headless(s).type('，已转给我');
+    s.save();
+    await until(() => o.calls.includes('chat/saveMembeFile') && !s.data.saving);
+    expect((server.db.prepare('SELECT content FROM health_files WHERE id = ?').get(foreign) as { content: string }).content).toBe('<p>someone else，已转给我</p>');
   });
 
   it('sanitizes what it is given to edit', async () => {
