@@ -396,6 +396,23 @@ describe('what one sender may send and one receiver may be owed', () => {
   });
 });
 
+describe('dates', () => {
+  it("an operator's message is dated by the moved server clock too", async () => {
+    const p = createPatient(server);
+    const s = await connect(p);
+    server.ctx.clock.advance(3 * 3600_000);
+    try {
+      await dev('say', { from: doctor.user.guid, to: p.user.guid, text: '三小时后' });
+      const [frame] = await s.next();
+      expect(Math.abs(Date.parse(frame.msg.time.replace(' ', 'T')) - server.ctx.clock.now())).toBeLessThan(5000);
+    } finally {
+      server.ctx.clock.advance(-3 * 3600_000);
+      s.ws.close();
+      await closed(s.ws);
+    }
+  });
+});
+
 describe('a socket outlives its token by nothing', () => {
   it.each([
     ['revoked (signed out or replaced)', (u: TestUser) => server.ctx.auth.revoke(u.token), 0],

@@ -75,6 +75,8 @@ export function checkEnvelope(text: string, sender: User): Envelope {
  */
 export function deliver(ctx: ServerContext, sender: User, receiver: User, env: Envelope, beforeStore?: () => void): number {
   const db = ctx.db;
+  // Every stored message is dated by the server's clock, whoever sent it.
+  env.msg = { ...env.msg, time: ctx.clock.text() };
   const guid = env.infoGuid ?? null;
   if (env.type === 'withdraw') {
     const original = db
