@@ -10,6 +10,7 @@ import {
   launchBrowser,
   PHONE,
   phonePage,
+  placeholderOnlyFields,
   postJson,
   screenshot,
   startApp,
@@ -313,6 +314,7 @@ describe('built screens', () => {
       await bringUp(page);
       await expectAccessible(page, name);
       await expectTargetsLarge(page, name);
+      expect(await placeholderOnlyFields(page)).toEqual([]);
     } finally {
       await context.close();
     }

@@ -315,3 +315,13 @@ export async function largeTextContext(): Promise<{ context: BrowserContext; dis
     },
   };
 }
+
+/** Text fields on show whose only name is their placeholder (which disappears as soon as one types). */
+export async function placeholderOnlyFields(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=hidden]):not([type=file]):not([type=radio]):not([type=checkbox]), textarea'))
+      .filter((el) => !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0)
+      .filter((el) => !el.getAttribute('aria-label') && !el.getAttribute('aria-labelledby') && !el.closest('label') && !(el.id && document.querySelector(`label[for="${CSS.escape(el.id)}"]`)))
+      .map((el) => `${el.tagName.toLowerCase()}${el.className ? '.' + el.className : ''} "${el.placeholder}"`),
+  );
+}

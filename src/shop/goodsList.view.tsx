@@ -24,6 +24,7 @@ export default function GoodsListView({ screen, data }: { screen: GoodsListScree
               type="search"
               enterKeyHint="search"
               placeholder="商品搜索"
+              aria-label="商品搜索"
               maxLength={SEARCH_MAX}
               value={data.searchVal}
               onInput={(e) => screen.onInput((e.currentTarget as HTMLInputElement).value)}

@@ -420,7 +420,7 @@ function useHeldFocus(onEscape: () => void) {
 function Loading({ options }: { options: LoadingOptions }) {
   return (
     <div class={'vm-loading-layer' + (options.mask ? ' mask' : '')}>
-      <div class="vm-loading" role="status">
+      <div class="vm-loading" role="status" aria-label={options.title || '加载中'}>
         <span class="vm-spinner" />
         {options.title && <span class="vm-loading-text">{options.title}</span>}
       </div>
