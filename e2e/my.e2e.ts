@@ -51,7 +51,9 @@ describe('the personal page in the browser', () => {
     expect(await my.locator('.my-phone').textContent()).toBe('139****4321');
     expect(await my.locator('.my-avatar').getAttribute('src')).toBe('/icons/icon-192.png');
     expect(await my.locator('.my-avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect(await my.locator('.my-shortcut').allTextContents()).toEqual(['关注', '档案']);
+    // Appointments are on in the seed: the shortcut joins once the switch has answered.
+    await my.locator('.my-shortcut', { hasText: '预约' }).waitFor();
+    expect(await my.locator('.my-shortcut').allTextContents()).toEqual(['关注', '档案', '预约']);
     await screenshot(page, 'my-page');
     await expectAccessible(page, 'personal page');
 
