@@ -4,7 +4,7 @@
 import type { ChooseImageOptions, ChosenFile } from '../platform/device';
 import { safeUrl } from '../platform/sanitize';
 import type { App, UserInfo } from './app';
-import { NETWORK_TIMEOUTS } from './routes';
+import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from './routes';
 
 /** The app's logo: shown for a person without a picture. */
 export const LOGO_PICTURE = '/icons/icon-192.png';
@@ -102,4 +102,93 @@ export async function uploadMedia(app: App, path: string, field: string, file: B
   if (!reply || reply.statusCode !== 200) return null;
   const body = reply.body as { message?: unknown } | undefined;
   return httpUrl(body?.message) || null;
+}
+
+/** What a form sent with its pictures came to: accepted (HTTP 200, `status` 0) or not, with the server's text. */
+export type FormOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; message: string; signedOut?: boolean };
+
+const replyText = (b: unknown) => {
+  const r = b as { message?: unknown; msg?: unknown } | null | undefined;
+  return typeof r?.message === 'string' && r.message ? r.message : typeof r?.msg === 'string' ? r.msg : '';
+};
+
+/**
+ * Sends a form with up to a few pictures: form-encoded through `ajax` without pictures, else one multipart
+ * upload with the fields and one part per picture named "img0", "img1"… by its place now. Success is only
+ * HTTP 200 with `status` 0 in the parsed body; a 401 goes to the login screen.
+ */
+export async function sendPictureForm(
+  app: App,
+  opts: { path: string; fields: Record<string, string>; pictures: readonly ChosenFile[]; onProgress?: (percent: number) => void },
+): Promise<FormOutcome> {
+  if (!opts.pictures.length) {
+    return new Promise((resolve) => {
+      let done = false;
+      app.ajax({
+        url: opts.path,
+        method: 'POST',
+        oAuth: true,
+        data: opts.fields,
+        success: (res) => {
+          done = true;
+          const body = res.data as Record<string, unknown> | null;
+          if (res.statusCode === 200 && body && body.status === 0) resolve({ ok: true, body });
+          else resolve({ ok: false, message: replyText(body), signedOut: res.statusCode === 401 });
+        },
+        complete: () => {
+          if (!done) resolve({ ok: false, message: '' });
+        },
+      });
+    });
+  }
+  const res = await upload(app, {
+    path: opts.path,
+    formData: opts.fields,
+    files: opts.pictures.map((f, i) => ({ name: 'img' + i, file: f.file, fileName: f.name || `img${i}.jpg` })),
+    onProgress: opts.onProgress,
+  });
+  if (!res) return { ok: false, message: '网络异常，请检测网络情况' };
+  if (res.statusCode === 401) {
+    void app.redirectTo(LOGIN_ROUTE);
+    return { ok: false, message: '', signedOut: true };
+  }
+  const body = res.body as Record<string, unknown> | undefined;
+  if (res.statusCode === 200 && body && body.status === 0) return { ok: true, body };
+  return { ok: false, message: replyText(body) || (res.statusCode === 413 ? '图片过大' : res.statusCode === 415 ? '图片格式不支持' : '') };
+}
+
+/** The pictures a form has chosen, at most `max`, in the order chosen; the screen draws `paths`. */
+export class ChosenPictures {
+  files: ChosenFile[] = [];
+
+  constructor(
+    private readonly app: App,
+    readonly max = 4,
+  ) {}
+
+  get paths(): string[] {
+    return this.files.map((f) => f.path);
+  }
+
+  /** Album or camera, compressed, at most the room left. Resolves whether anything was added. */
+  async choose(): Promise<boolean> {
+    const room = this.max - this.files.length;
+    if (room <= 0) return false;
+    const picked = await choosePictures(this.app, { count: room, sourceType: ['album', 'camera'], sizeType: ['compressed'] });
+    if (!picked) return false;
+    const readable = picked.filter((f) => !f.error);
+    if (readable.length < picked.length) this.app.toast('图片无法读取');
+    this.files = [...this.files, ...readable].slice(0, this.max);
+    return readable.length > 0;
+  }
+
+  /** Removes one after the question; resolves whether it went. */
+  async remove(index: number): Promise<boolean> {
+    if (index < 0 || index >= this.files.length) return false;
+    const r = await this.app.platform.host.showModal({ title: '删除照片', content: '确定要删除这张照片么？', cancelText: '取消', confirmText: '删除' });
+    if (!r.confirm) return false;
+    const file = this.files[index];
+    this.files = this.files.filter((f) => f !== file);
+    return true;
+  }
 }

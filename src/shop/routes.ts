@@ -50,4 +50,40 @@ export const shopRoutes: Registry = {
     screen: () => import('./address/addressEdit').then((m) => m.default),
     view: () => import('./address/addressEdit.view').then((m) => m.default),
   },
+  'pages/shop/orderList': {
+    screen: () => import('./order/orderList').then((m) => m.default),
+    view: () => import('./order/orderList.view').then((m) => m.default),
+  },
+  'pages/shop/order/detail': {
+    screen: () => import('./order/detail').then((m) => m.default),
+    view: () => import('./order/detail.view').then((m) => m.default),
+  },
+  'pages/shop/order/logistics': {
+    screen: () => import('./order/logistics').then((m) => m.default),
+    view: () => import('./order/logistics.view').then((m) => m.default),
+  },
+  'pages/shop/order/add-comment': {
+    screen: () => import('./order/addComment').then((m) => m.default),
+    view: () => import('./order/addComment.view').then((m) => m.default),
+  },
+  'pages/shop/order/comment-list': {
+    screen: () => import('./order/commentList').then((m) => m.default),
+    view: () => import('./order/commentList.view').then((m) => m.default),
+  },
+  'pages/shop/after-sale/refund': {
+    screen: () => import('./aftersale/refund').then((m) => m.default),
+    view: () => import('./aftersale/refund.view').then((m) => m.default),
+  },
+  'pages/shop/after-sale/list': {
+    screen: () => import('./aftersale/list').then((m) => m.default),
+    view: () => import('./aftersale/list.view').then((m) => m.default),
+  },
+  'pages/shop/after-sale/detail': {
+    screen: () => import('./aftersale/detail').then((m) => m.default),
+    view: () => import('./aftersale/detail.view').then((m) => m.default),
+  },
+  'pages/shop/after-sale/log': {
+    screen: () => import('./aftersale/log').then((m) => m.default),
+    view: () => import('./aftersale/log.view').then((m) => m.default),
+  },
 };

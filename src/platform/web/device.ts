@@ -1,5 +1,6 @@
 // Device services in the browser.
 import type { AppInfo, AudioPlayer, ChooseImageOptions, ChosenFile, ChosenPlace, CropImageOptions, Device, LocationResult, PushMessage, Recorder, ScanResult } from '../device';
+import copyText from 'copy-to-clipboard';
 import { chooseImageWithInput } from './choose-image';
 import { cropImageInPage } from './crop-image';
 import { chooseLocationOnSheet } from './location-chooser';
@@ -35,8 +36,12 @@ export class WebDevice implements Device {
     // The in-page copy still serves the app itself, but a caller must learn that the phone's clipboard
     // was not written (its old text is still there).
     this.memoryClipboard = text;
-    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(text);
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+    // Plain http has no Clipboard API: copy through a selection instead.
+    if (!(await copyText(text))) throw new Error('no clipboard');
   }
 
   vibrateLong(): void {

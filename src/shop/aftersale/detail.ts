@@ -1,0 +1,73 @@
+// One service record: its progress, the refund and its actions.
+import { Screen } from '../../app/screen';
+import type { Query } from '../../platform/pagestack';
+import { accepted, AFTERSALE_LOG_ROUTE, confirmDelete, post, q } from '../order/orders';
+import type { AftersaleRecord } from './aftersale';
+
+export interface AftersaleDetailData {
+  refundId: string;
+  aftersaleDetail: Partial<AftersaleRecord>;
+  loaded: boolean;
+}
+
+export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
+  data: AftersaleDetailData = { refundId: '', aftersaleDetail: {}, loaded: false };
+  private acting = false;
+
+  override onLoad(query: Query): void {
+    this.setData({ refundId: String(query.id ?? '') });
+    void this.getAftersaleDetail();
+  }
+
+  override onShow(): void {
+    // Back from the log or after the shop moved the record: show it as it is now.
+    if (this.data.loaded) void this.getAftersaleDetail();
+  }
+
+  async getAftersaleDetail(): Promise<void> {
+    const body = await post(this.app, 'shop/goodsAfterDetail', { id: this.data.refundId });
+    if (!this.alive) return;
+    if (body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ aftersaleDetail: body.data as AftersaleRecord, loaded: true });
+    else this.setData({ loaded: true });
+  }
+
+  onCopy(text: string): void {
+    void this.app.platform.device.clipboardSet(text);
+  }
+
+  toLog(): void {
+    void this.app.navigateTo(`${AFTERSALE_LOG_ROUTE}?id=${q(this.data.aftersaleDetail.id ?? this.data.refundId)}`);
+  }
+
+  private async act(url: string, then: () => void): Promise<void> {
+    if (this.acting) return;
+    this.acting = true;
+    try {
+      const body = await post(this.app, url, { id: this.data.refundId });
+      if (this.alive && accepted(this.app, body)) then();
+    } finally {
+      this.acting = false;
+    }
+  }
+
+  onCancel(): Promise<void> {
+    return this.act('shop/afterCancel', () => {
+      this.app.toast('取消成功');
+      void this.getAftersaleDetail();
+    });
+  }
+
+  async onDelete(): Promise<void> {
+    if (!(await confirmDelete(this.app)) || !this.alive) return;
+    await this.act('shop/afterDelete', () => {
+      this.app.toast('删除成功');
+      this.setTimeout(() => void this.app.navigateBack(1), 100);
+    });
+  }
+
+  onButton(code: string): void {
+    if (code === 'cancel') void this.onCancel();
+    else if (code === 'delete') void this.onDelete();
+  }
+}
+export default AftersaleDetailScreen;

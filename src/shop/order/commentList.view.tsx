@@ -1,0 +1,30 @@
+import { MixLoadMore } from '../../app/loadmore.view';
+import { CuCustom } from '../../app/navbar.view';
+import { MalloEmpty, ShComment } from '../widgets/common.view';
+import type { CommentListScreen } from './commentList';
+import '../shop.css';
+import './orders.css';
+
+export default function CommentListView({ screen, data }: { screen: CommentListScreen; data: CommentListScreen['data'] }) {
+  return (
+    <div class="screen comment-list">
+      <CuCustom bgColor="shop-white-bar" isBack backText="返回" content="商品评价" />
+      {data.commentTypeList.length > 0 && (
+        <div class="type-tags" role="group" aria-label="评价类型">
+          {data.commentTypeList.map((t) => (
+            <button type="button" key={t.code} class={'type-tag' + (t.code === data.typeCurrent ? ' on' : '')} aria-pressed={t.code === data.typeCurrent} onClick={() => screen.selType(t.code)}>
+              {t.name}({t.num})
+            </button>
+          ))}
+        </div>
+      )}
+      <div class="form-box">
+        {data.commentList.map((c) => (
+          <ShComment key={c.id} comment={c} />
+        ))}
+        {data.commentList.length > 0 && <MixLoadMore status={data.loadMoreStatus} />}
+        {data.commentList.length === 0 && data.loadMoreStatus === 2 && <MalloEmpty emptyData={{ img: '/static/img/empty/comment_empty.png', tip: '暂无评价~' }} isFixed={false} />}
+      </div>
+    </div>
+  );
+}
