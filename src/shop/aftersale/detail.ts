@@ -32,7 +32,8 @@ export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
   }
 
   onCopy(text: string): void {
-    void this.app.platform.device.clipboardSet(text);
+    // No message either way; a phone that cannot copy just keeps its old clipboard.
+    this.app.platform.device.clipboardSet(text).catch(() => undefined);
   }
 
   toLog(): void {

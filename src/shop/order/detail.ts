@@ -82,7 +82,8 @@ export class OrderDetailScreen extends Screen<OrderDetailData> {
   }
 
   onCopy(text: string): void {
-    void this.app.platform.device.clipboardSet(text);
+    // No message either way; a phone that cannot copy just keeps its old clipboard.
+    this.app.platform.device.clipboardSet(text).catch(() => undefined);
   }
 
   goDistribution(orderId: unknown = this.data.orderId): void {
