@@ -10,6 +10,14 @@ export const contentRoutes: Registry = {
     screen: () => import('./detView').then((m) => m.default),
     view: () => import('./detView.view').then((m) => m.default),
   },
+  'pages/search/search': {
+    screen: () => import('./search').then((m) => m.default),
+    view: () => import('./search.view').then((m) => m.default),
+  },
+  'pages/search/search-List': {
+    screen: () => import('./searchList').then((m) => m.default),
+    view: () => import('./searchList.view').then((m) => m.default),
+  },
   'pages/details/liveIndex': {
     screen: () => import('./live/liveIndex').then((m) => m.default),
     view: () => import('./live/liveIndex.view').then((m) => m.default),
