@@ -110,9 +110,10 @@ describe('health files', () => {
     await list.waitFor({ state: 'visible' });
     const first = items.first();
     await expect.poll(() => first.locator('strong').textContent()).toBe('一切正常');
-    const img = first.locator('img');
+    const img = first.locator('.hf-thumbs img');
     await expect.poll(() => img.getAttribute('src')).toMatch(/^\/uploads\/files\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    expect(await img.isVisible()).toBe(true);
     await screenshot(page, 'files-list-added');
 
     // Edit it: the entry loads, more text, "修改成功".
@@ -127,7 +128,7 @@ describe('health files', () => {
     await toast(page, '修改成功');
     await list.waitFor({ state: 'visible' });
     await expect.poll(() => items.first().textContent()).toContain('已复诊');
-    await expect.poll(() => items.first().locator('img').count()).toBe(1);
+    await expect.poll(() => items.first().locator('.hf-thumbs img').count()).toBe(1);
 
     // "详细" opens a long body and goes away.
     const long = items.filter({ has: page.getByRole('button', { name: '详细' }) }).first();
@@ -241,7 +242,7 @@ describe('a large health file in the editor', () => {
     try {
       const list = await openFiles(page);
       const item = list.locator('.hf-item').first();
-      await expect.poll(() => item.locator('img').count()).toBe(9);
+      await expect.poll(() => item.locator('.hf-body img').count()).toBe(9);
       const t0 = Date.now();
       await item.getByRole('button', { name: '编辑' }).click();
       const edit = page$(page, EDIT);

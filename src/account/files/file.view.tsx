@@ -1,6 +1,8 @@
+import { useMemo } from 'preact/hooks';
 import { MixLoadMore } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { RichText } from '../../app/richtext.view';
+import { useApp } from '../../app/view-context';
 import { TipDialog } from '../widgets/tipDialog.view';
 import { showsDetail, TYPE_TAG, type FileScreen } from './file';
 import './files.css';
@@ -27,6 +29,7 @@ export default function FileView({ screen, data }: { screen: FileScreen; data: F
               {TYPE_TAG[e.TCF_TYPE] && <span class={`hf-tag hf-tag-${e.TCF_TYPE}`}>{TYPE_TAG[e.TCF_TYPE]}</span>}
             </div>
             <RichText class={`hf-body${e.OPEN ? ' open' : ''}`} html={e.TCF_CONTENT} />
+            {!e.OPEN && <Thumbs html={e.TCF_CONTENT} />}
             <div class="hf-actions">
               {showsDetail(e) && (
                 <button type="button" class="hf-btn" onClick={() => screen.open(i)}>
@@ -45,6 +48,26 @@ export default function FileView({ screen, data }: { screen: FileScreen; data: F
       </ul>
       {data.refStatus === 2 && data.dataList.length === 0 ? <p class="hf-empty">还没有档案，点击右上角“添加”记录一份吧</p> : <MixLoadMore status={data.refStatus} />}
       {data.isModal && <TipDialog text="确定要删除吗？" onClose={() => screen.hideModal()} onConfirm={() => screen.confirmDel()} />}
+    </div>
+  );
+}
+
+const THUMBS = 3;
+
+/** A folded entry still shows its first pictures, small, under the text (the body hides its own). */
+function Thumbs({ html }: { html: string }) {
+  const app = useApp();
+  const srcs = useMemo(() => {
+    // Addresses taken from the sanitized body only.
+    const safe = app.platform.host.sanitizeHtml(html ?? '');
+    return [...safe.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].slice(0, THUMBS).map((m) => m[1].replace(/&amp;/g, '&'));
+  }, [app, html]);
+  if (!srcs.length) return null;
+  return (
+    <div class="hf-thumbs">
+      {srcs.map((src, i) => (
+        <img key={i} src={src} alt={`图片${i + 1}`} loading="lazy" />
+      ))}
     </div>
   );
 }
