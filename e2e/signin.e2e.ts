@@ -82,7 +82,7 @@ describe('sign-in in the browser', () => {
     await context.close();
   });
 
-  it('a refused token at start leads to the shop tab and keeps the record', async () => {
+  it('a refused token at start leads to the shop tab, keeps the record and browses goods', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(app.url);
     await shown(page, 'pages/shop/index').waitFor({ state: 'visible' });
@@ -95,6 +95,11 @@ describe('sign-in in the browser', () => {
     expect(await page.getByRole('tab', { name: '健康商城' }).getAttribute('aria-selected')).toBe('true');
     expect(await storedInfo(page)).toEqual(record);
     expect(checks).toEqual([401]);
+    // The refused record browses like a visitor: a goods detail opens instead of the login screen.
+    const shop = shown(page, 'pages/shop/index');
+    await shop.locator('.goods-card').first().click();
+    await shown(page, 'pages/shop/detail').locator('.detail-title').waitFor();
+    expect(await page.locator('.vm-page[data-route="pages/index/login"]').count()).toBe(0);
     await context.close();
   });
 
