@@ -33,7 +33,7 @@ export function PMenuView(props: PMenuProps) {
       {pages.length > 1 && (
         <div class="chat-dots">
           {pages.map((_p, i) => (
-            <span key={i} class={i === current ? 'on' : ''} />
+            <button type="button" key={i} class={i === current ? 'on' : ''} aria-label={`第${i + 1}页`} aria-current={i === current ? 'true' : undefined} onClick={() => menu.go(i - current)} />
           ))}
         </div>
       )}
