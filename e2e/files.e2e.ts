@@ -149,7 +149,7 @@ describe('health files', () => {
     await expect.poll(() => items.count()).toBe(before - 1);
   }, 120_000);
 
-  it('a save answered 500 keeps the text, and says so', async () => {
+  it('a save answered 500 keeps the text and the pasted and dropped pictures, and says so', async () => {
     const page = await open();
     const list = await openFiles(page);
     await list.getByRole('button', { name: '添加' }).click();
@@ -163,6 +163,14 @@ describe('health files', () => {
       el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
     }, [...PNG]);
     await expect.poll(() => edit.locator('.ql-editor img[data-local^="blob:"]').count()).toBe(1);
+    // A dropped one likewise.
+    await edit.locator('.ql-editor').evaluate((el, bytes) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(bytes)], 'dropped.png', { type: 'image/png' }));
+      const r = el.querySelector('p')!.getBoundingClientRect();
+      el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: r.left + 4, clientY: r.top + r.height / 2 }));
+    }, [...PNG]);
+    await expect.poll(() => edit.locator('.ql-editor img[data-local^="blob:"]').count()).toBe(2);
     expect(await edit.locator('.ql-editor img[src^="data:"]').count()).toBe(0);
     let sentParts = 0;
     await page.route('**/api/chat/saveMembeFile', (route) => {
@@ -174,11 +182,11 @@ describe('health files', () => {
     await modal.getByText('保存失败').waitFor({ state: 'visible' });
     await modal.getByRole('button').click();
     expect(await edit.locator('.ql-editor').textContent()).toBe('不能丢的内容');
-    expect(await edit.locator('.ql-editor img[data-local^="blob:"]').count()).toBe(1);
-    expect(sentParts).toBe(1);
+    expect(await edit.locator('.ql-editor img[data-local^="blob:"]').count()).toBe(2);
+    expect(sentParts).toBe(2);
     expect(await page$(page, EDIT).isVisible()).toBe(true);
     // Leaving the editor lets go of the picture's blob: address.
-    const blob = (await edit.locator('.ql-editor img[data-local^="blob:"]').getAttribute('data-local'))!;
+    const blob = (await edit.locator('.ql-editor img[data-local^="blob:"]').first().getAttribute('data-local'))!;
     const state = (u: string) =>
       page.evaluate(
         (u) =>
