@@ -50,7 +50,8 @@ export async function startApp(env: Record<string, string> = {}, dataDir?: strin
   const stop = () =>
     new Promise<void>((resolve) => {
       if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
-      proc.once('exit', () => resolve());
+      // 'close' comes after the output streams are drained, so nothing printed at shutdown is lost.
+      proc.once('close', () => resolve());
       proc.kill('SIGTERM');
     });
   return {
