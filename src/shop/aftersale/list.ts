@@ -35,17 +35,25 @@ export class AftersaleListScreen extends Screen<AftersaleListData> {
       return body?.status === 0 && Array.isArray(body.data) ? (body.data as AftersaleRecord[]) : null;
     },
     key: (r) => String(r.id),
-    onChange: (items, status) => this.setData({ orderList: items, loadStatus: status === 2 ? 'over' : 'loading' }),
-    // A refusal or a failure ends the load: the footer never keeps spinning.
-    onSettled: () => this.alive && this.data.loadStatus === 'loading' && this.list.status !== 1 && this.setData({ loadStatus: 'over' }),
+    onChange: (items, status) => this.setData({ orderList: items, loadStatus: status === 2 ? 'over' : this.list.loading ? 'loading' : '' }),
+    // Whatever the reply (a refusal, a failure), the load ends: the footer never keeps spinning.
+    onSettled: () => {
+      if (this.alive && this.data.loadStatus === 'loading') this.setData({ loadStatus: this.list.status === 2 ? 'over' : '' });
+    },
   });
+
+  private fetchPage(first: boolean): void {
+    if (first) this.list.reset();
+    else this.list.loadMore();
+    if (this.list.loading) this.setData({ loadStatus: 'loading' });
+  }
 
   override onLoad(query: Query): void {
     this.setData({ option: { ...query } });
   }
 
   override onShow(): void {
-    this.list.reset();
+    this.fetchPage(true);
   }
 
   override onReachBottom(): void {
@@ -70,11 +78,11 @@ export class AftersaleListScreen extends Screen<AftersaleListData> {
   onNav(type: string): void {
     if (type === this.data.orderType) return;
     this.setData({ orderType: type });
-    this.list.reset();
+    this.fetchPage(true);
   }
 
   getAftersaleList(): void {
-    this.list.loadMore();
+    this.fetchPage(false);
   }
 
   loadMore(): void {

@@ -58,10 +58,10 @@ export default function AftersaleListView({ screen, data }: { screen: AftersaleL
             )}
           </article>
         ))}
-        {data.orderList.length === 0 && data.loadStatus === 'over' && <MalloEmpty emptyData={data.emptyData} />}
+        {data.orderList.length === 0 && data.loadStatus !== 'loading' && <MalloEmpty emptyData={data.emptyData} />}
         {data.orderList.length > 0 && (
           <p class="as-list-foot" role="status">
-            {data.loadStatus === 'loading' ? '正在加载...' : '没有更多了'}
+            {data.loadStatus === 'loading' ? '正在加载...' : data.loadStatus === 'over' ? '没有更多了' : '上拉加载更多'}
           </p>
         )}
       </div>
