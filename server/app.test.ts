@@ -114,6 +114,18 @@ describe('sandbox tools', () => {
   });
 });
 
+/** Sends raw request text (fetch cannot set Host) and answers the whole reply. */
+async function rawRequest(base: string, text: string): Promise<string> {
+  const { connect } = await import('node:net');
+  return new Promise((resolve) => {
+    const sock = connect(Number(new URL(base).port), '127.0.0.1');
+    let got = '';
+    sock.on('data', (d) => (got += d.toString()));
+    sock.on('close', () => resolve(got));
+    sock.write(text);
+  });
+}
+
 describe('where the sandbox tools answer', () => {
   it.each([
     [{}, true],
@@ -141,6 +153,9 @@ describe('where the sandbox tools answer', () => {
     expect(fetchSite.status).toBe(403);
     const foreignRead = await fetch(server.url + 'dev/sms?phone=13800000001', { headers: { origin: 'http://attacker.example' } });
     expect(foreignRead.status).toBe(403);
+    // A page of another site whose name was rebound to this machine: same Origin and Host, but not a local name.
+    const rebound = await rawRequest(server.url, 'POST /dev/session HTTP/1.1\r\nHost: attacker.example:8080\r\nOrigin: http://attacker.example:8080\r\nContent-Type: application/json\r\nContent-Length: 23\r\nConnection: close\r\n\r\n{"phone":"13800000001"}');
+    expect(rebound).toMatch(/^HTTP\/1.1 403/);
     const own = await session({ 'content-type': 'application/json', origin: server.url.replace(/\/$/, '') }, '{"phone":"13800000001"}');
     expect(own.status).toBe(200);
     expect((await own.json()).access_token).toEqual(expect.any(String));

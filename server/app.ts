@@ -91,7 +91,7 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
   });
 
   addAppPolicy(app);
-  guardDevTools(app);
+  guardDevTools(app, config.host);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 9, fields: 20 } });
 

@@ -59,6 +59,13 @@ export function isLoopback(host: string): boolean {
   return isIP(v4) === 4 && v4.startsWith('127.');
 }
 
+/** The name in a Host header, without its port. */
+function hostName(host: string | undefined): string {
+  if (!host) return '';
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  return host.replace(/:\d+$/, '');
+}
+
 /** The site a request came from is ours: same scheme-less host as the one it reached. */
 function sameSite(req: FastifyRequest): boolean {
   const fetchSite = req.headers['sec-fetch-site'];
@@ -77,9 +84,14 @@ function sameSite(req: FastifyRequest): boolean {
  * The sandbox tools answer only requests a page of another site cannot forge: JSON bodies (multipart for
  * a tool that takes a file) and no cross-site Origin.
  */
-export function guardDevTools(app: FastifyInstance): void {
+export function guardDevTools(app: FastifyInstance, listenHost: string): void {
+  // On this machine only, a request naming another host reached us by a rebound name: refuse it.
+  const localOnly = isLoopback(listenHost);
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isDevPath(req.url)) return;
+    if (localOnly && !isLoopback(hostName(req.headers.host))) {
+      return reply.code(403).send({ status: 403, msg: '不接受其他网站的请求', message: '不接受其他网站的请求' });
+    }
     if (!sameSite(req)) return reply.code(403).send({ status: 403, msg: '不接受其他网站的请求', message: '不接受其他网站的请求' });
     if (req.method === 'GET' || req.method === 'HEAD') return;
     const type = String(req.headers['content-type'] ?? '').toLowerCase();
