@@ -144,6 +144,27 @@ describe('rows', () => {
     expect(rb.picture).toBe('/static/img/avatar.png');
   });
 
+  it('sanitizes only the summaries that are read, once each', async () => {
+    const t = await launch();
+    await t.platform.sql.execute(
+      DB,
+      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 300)
+       INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
+       SELECT '', 50000 + i, 'lazy-' || i, '医生' || i, '2026-01-01 08:00:00', '<b>第' || i || '条</b>', 0, 0 FROM k`,
+    );
+    const host = t.platform.host;
+    const sanitize = host.sanitizeHtml.bind(host);
+    let calls = 0;
+    host.sanitizeHtml = (html, options) => (calls++, sanitize(html, options));
+    const s = await show(t);
+    expect(s.data.msgList).toHaveLength(300);
+    expect(calls).toBe(0);
+    const drawn = s.data.msgList.slice(0, 12).map((r) => r.html);
+    expect(drawn[0]).toMatch(/^<b>第\d+条<\/b>$/);
+    s.data.msgList.slice(0, 12).forEach((r) => r.html);
+    expect(calls).toBe(12);
+  });
+
   it('a tap closes revealed actions and opens the chat with the row as query', async () => {
     const t = await launch();
     const a = peer('王医生');

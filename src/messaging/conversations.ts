@@ -295,8 +295,18 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     if (removed) await Promise.all([this.onLoadList(), this.chatRed()]);
   }
 
+  /**
+   * A row whose picture and safe summary are made when first read: the list draws only the rows near
+   * the screen, so a thousand conversations cost the sanitizing of a screenful.
+   */
   private toRow(r: ChatListRow): ConversationRow {
-    return { ...r, picture: pictureOf(r.img), html: this.summary(r.content) };
+    let picture: string | undefined;
+    let html: string | undefined;
+    const summary = (content: unknown) => this.summary(content);
+    return Object.defineProperties({ ...r } as ConversationRow, {
+      picture: { enumerable: true, get: () => (picture ??= pictureOf(r.img)) },
+      html: { enumerable: true, get: () => (html ??= summary(r.content)) },
+    });
   }
 
   private summary(content: unknown): string {
