@@ -2,7 +2,7 @@
 // screen, back and forward, and opening again without a network.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, launchBrowser, phonePage, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -131,6 +131,49 @@ describe('screen addresses', () => {
     await expect.poll(() => list.locator('input').first().inputValue()).toBe(find);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await list.locator('img[src="x"]').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('offline', () => {
+  it('after a first visit the app opens without a network: stored conversations, the banner, the shop empty', async () => {
+    const info = await devSession(app.url, '13900000013');
+    const { context, page } = await phonePage(browser);
+    await storeSignInOnStart(context, info);
+    await page.goto(app.url);
+    const list = shown(page, 'pages/index/index');
+    await list.waitFor();
+    const [doctor] = (await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string }[];
+    await postJson(app.url, 'dev/say', { from: doctor.guid, to: info.guid, text: '离线也看得到' });
+    await expect.poll(() => list.locator('.conv-summary').allTextContents(), { timeout: 20000 }).toContain('离线也看得到');
+    // The service worker took over and kept what this visit loaded (the page, its code, the SQL engine).
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).length > 0 && (await (await caches.open('velmora-shell-v1')).keys()).some((r) => r.url.endsWith('.wasm'))), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    // ...and, once the app settled, the code of the screens this visit never opened.
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('velmora-shell-v1')).keys()).filter((r) => /\/assets\/home-.*\.js$/.test(r.url)).length), {
+        timeout: 20000,
+      })
+      .toBe(1);
+
+    await context.setOffline(true);
+    // The emulated network drop does not reach navigator.onLine, which a phone without a network reports.
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await page.reload();
+    await expect.poll(() => list.locator('.conv-summary').allTextContents(), { timeout: 20000 }).toContain('离线也看得到');
+    await expect(list.locator('.conv-offline').textContent({ timeout: 10000 })).resolves.toBe('网络链接不可用');
+    await screenshot(page, 'offline-conversations');
+
+    await page.getByRole('tab', { name: '健康商城' }).click();
+    const shop = shown(page, 'pages/shop/index');
+    await shop.waitFor();
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'offline-shop');
+    expect(await shop.locator('.goods-card').count()).toBe(0);
     await context.close();
   });
 });

@@ -4,3 +4,5 @@ import type { Plugin } from 'vite';
 export function compressDir(dir: string): number;
 /** Vite plugin: brotli and gzip copies beside the build output. */
 export function precompress(): Plugin;
+/** Writes offline.json: the page and the app's code and styles, for the service worker to keep. */
+export function writeOfflineList(dir: string): number;

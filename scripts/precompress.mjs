@@ -1,5 +1,5 @@
 // Writes brotli and gzip copies beside the build's text files, so the server sends them without work per request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -35,6 +35,24 @@ export function compressDir(dir) {
   return n;
 }
 
+/**
+ * Lists the app's code and styles (not the SQL engine, fetched only for a signed-in user) for the
+ * service worker to keep, so every screen opens without a network once the app was visited.
+ * @param {string} dir
+ */
+export function writeOfflineList(dir) {
+  const assets = join(dir, 'assets');
+  // The chat store's engine is kept when a signed-in user first loads it, never for a visitor.
+  const names = readdirSync(assets).filter((n) => /\.(js|css)$/.test(n) && !/^(sql\.worker|IDBBatchAtomicVFS|wa-sqlite)/.test(n));
+  // The tab bar and the app's icons are drawn on every screen.
+  const pictures = ['static/tabbar', 'icons']
+    .filter((d) => existsSync(join(dir, d)))
+    .flatMap((d) => readdirSync(join(dir, d)).map((n) => `/${d}/${n}`));
+  const list = ['/', '/favicon.png', '/manifest.webmanifest', ...names.map((n) => '/assets/' + n), ...pictures];
+  writeFileSync(join(dir, 'offline.json'), JSON.stringify(list));
+  return list.length;
+}
+
 /** Vite plugin: compress the output once the whole build (workers and public files included) is written. */
 /** @returns {import('vite').Plugin} */
 export function precompress() {
@@ -46,6 +64,7 @@ export function precompress() {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },
     closeBundle() {
+      writeOfflineList(outDir);
       compressDir(outDir);
     },
   };

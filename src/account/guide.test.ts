@@ -27,8 +27,9 @@ afterAll(async () => {
   await new Promise<void>((r) => stub.close(() => r()));
 });
 
-async function start(record: UserInfo | null, dataUrl = server.url): Promise<TestApp> {
+async function start(record: UserInfo | null, dataUrl = server.url, online = true): Promise<TestApp> {
   const t = createTestApp({ dataUrl });
+  t.platform.device.network = online;
   if (record) t.platform.storage.setSync('UserInfo', record);
   await t.app.reLaunch('pages/index/guide');
   // The check ends by leaving the entry screen.
@@ -79,7 +80,15 @@ describe('start-up check', () => {
     expect(server.ctx.auth.userFor(u.token)).toBeNull();
   });
 
-  it('no network: toast and the login screen', async () => {
+  it('the phone reports no network at all: the stored conversations, not the login screen', async () => {
+    const u = createPatient(server);
+    const t = await start(u.userInfo, 'http://127.0.0.1:9/', false);
+    expect(t.platform.host.toasts()).not.toContain('网络异常，请稍后重试');
+    expect(routeOf(t)).toBe('pages/index/index');
+    expect(t.platform.host.loadingShown).toBe(false);
+  });
+
+  it('no reply from the server: toast and the login screen', async () => {
     const u = createPatient(server);
     const t = await start(u.userInfo, 'http://127.0.0.1:9/');
     expect(t.platform.host.toasts()).toEqual(['网络异常，请稍后重试']);

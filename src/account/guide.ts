@@ -50,6 +50,12 @@ export class GuideScreen extends Screen<{ apiUrl: string }> {
       });
     } catch {
       host.hideLoading();
+      // With no network at all, a stored sign-in opens the stored conversations (the list shows that the
+      // network is gone); the check runs again at the next start.
+      if (this.app.platform.device.online?.() === false) {
+        await this.app.switchTab(CONVERSATION_TAB);
+        return;
+      }
       this.app.toast('网络异常，请稍后重试');
       await this.app.redirectTo(LOGIN_ROUTE);
       return;

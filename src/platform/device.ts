@@ -108,6 +108,8 @@ export interface AppInfo {
 }
 
 export interface Device {
+  /** Whether the system reports a network at all (false: surely offline; true may still fail). */
+  online?(): boolean;
   clipboardGet(): Promise<string>;
   clipboardSet(text: string): Promise<void>;
   vibrateLong(): void;

@@ -2,6 +2,11 @@
 import type { AppInfo, AudioPlayer, ChooseImageOptions, ChosenFile, ChosenPlace, CropImageOptions, Device, LocationResult, PushMessage, RecordedClip, Recorder, RecorderStartOptions, ScanResult } from '../device';
 
 export class ScriptedDevice implements Device {
+  /** What `online()` answers. */
+  network = true;
+  online(): boolean {
+    return this.network;
+  }
   clipboard = '';
   vibrations = 0;
   opened: string[] = [];

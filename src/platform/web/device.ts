@@ -24,6 +24,9 @@ export class WebDevice implements Device {
 
   constructor(private readonly opts: WebDeviceOptions) {}
 
+  online(): boolean {
+    return navigator.onLine !== false;
+  }
   async clipboardGet(): Promise<string> {
     try {
       return await navigator.clipboard.readText();

@@ -33,7 +33,7 @@ export function createWebPlatform(opts: { host: WebHostOptions; device: WebDevic
     http: new WebHttp(),
     socket: new WebSocketClient(),
     storage,
-    sql: new WorkerSql(),
+    sql: new WorkerSql({ onEngineFiles: keepForOffline }),
     device: new WebDevice({ placesUrl: defaultDataUrl() + 'dev/places', ...opts.device }),
     payment,
   };
@@ -49,9 +49,35 @@ export function appRoot(): HTMLElement {
   return document.getElementById('app')!;
 }
 
+const KEEP_APP_AFTER_MS = 5000;
+
+/** Asks the service worker to keep these files of the app for offline use. */
+function keepForOffline(urls: string[]): void {
+  if (!('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.ready.then((reg) => reg.active?.postMessage({ type: 'keep', urls }));
+}
+
 export function registerServiceWorker(url: string): void {
   if ('serviceWorker' in navigator && location.protocol !== 'file:') {
-    window.addEventListener('load', () => void navigator.serviceWorker.register(url).catch(() => undefined));
+    window.addEventListener('load', () => {
+      navigator.serviceWorker.register(url).catch(() => undefined);
+      // The first visit loaded the page's files before the worker took over: it keeps them for offline use.
+      // Everything the page loads from now on is kept too, a second after it came (lazy screens, pictures).
+      const waiting = new Set([location.origin + '/', ...performance.getEntriesByType('resource').map((e) => e.name)]);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const send = () => {
+        timer = undefined;
+        keepForOffline([...waiting]);
+        waiting.clear();
+      };
+      send();
+      // The code of every other screen, once the first screen has long settled.
+      setTimeout(() => void navigator.serviceWorker.ready.then((reg) => reg.active?.postMessage({ type: 'keep-app' })), KEEP_APP_AFTER_MS);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) waiting.add(e.name);
+        timer ??= setTimeout(send, 1000);
+      }).observe({ type: 'resource' });
+    });
   }
 }
 

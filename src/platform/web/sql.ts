@@ -24,7 +24,7 @@ export class WorkerSql implements Sql {
   storage: StorageKind | null = null;
 
   constructor(
-    private readonly options: { prefer?: StorageKind; makeWorker?: () => Worker } = {},
+    private readonly options: { prefer?: StorageKind; makeWorker?: () => Worker; onEngineFiles?: (urls: string[]) => void } = {},
   ) {}
 
   open(name: string, path: string): Promise<void> {
@@ -41,6 +41,12 @@ export class WorkerSql implements Sql {
         .then(
           (r) => {
             this.storage = (r.rows[0]?.kind as StorageKind | undefined) ?? null;
+            try {
+              const files = JSON.parse(String(r.rows[0]?.files ?? '[]')) as unknown;
+              if (Array.isArray(files)) this.options.onEngineFiles?.(files.filter((f): f is string => typeof f === 'string'));
+            } catch {
+              // an older worker answers without its files
+            }
             this.opened.add(name);
             this.opening.delete(name);
           },

@@ -156,7 +156,9 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
     try {
       if (req.op === 'open') {
         const kind = await open(req.name, req.path, req.prefer);
-        self.postMessage([{ id: req.id, rows: [{ kind }], changes: 0, lastInsertRowid: 0 }] satisfies WorkerReply[]);
+        // The files this worker loaded (its engine): the page hands them to the service worker for offline use.
+        const files = JSON.stringify(performance.getEntriesByType('resource').map((e) => e.name));
+        self.postMessage([{ id: req.id, rows: [{ kind, files }], changes: 0, lastInsertRowid: 0 }] satisfies WorkerReply[]);
       } else if (req.op === 'close') {
         const db = dbs.get(req.name);
         dbs.delete(req.name);
