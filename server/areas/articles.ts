@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../auth';
 import type { ServerContext } from '../context';
 import type { DB } from '../db';
-import { notBlockedBy } from './doctors';
+import { escapeHtml, siteBase } from '../web';
+import { likeContains, notBlockedBy } from './doctors';
 
 export const ARTICLE_PAGE = 10;
 export const COMMENT_MAX = 500;
@@ -49,14 +50,7 @@ export function plainText(html: string): string {
     .trim();
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-function siteBase(req: FastifyRequest, ctx: ServerContext): string {
-  const host = req.headers.host;
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : `${ctx.config.host}:${ctx.config.port}`;
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
-}
 
 /** An id from a form field: a positive integer, else null. */
 export function idOf(raw: unknown): number | null {
@@ -134,7 +128,7 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
       params.push(category);
     }
     if (like) {
-      const pattern = `%${escapeLike(like)}%`;
+      const pattern = likeContains(like);
       where.push("(e.title LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\' OR e.body_text LIKE ? ESCAPE '\\')");
       params.push(pattern, pattern, pattern);
     }

@@ -1,10 +1,12 @@
 // Live lectures: streams with their schedule, the room's comment board and gifts, and the looping
 // sandbox stream. Gift orders are the live area's; booking a live gift follows the same order rules as
 // a chat gift, and a paid gift that cannot be booked is refunded rather than lost.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { patientFor, type User } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { escapeHtml, siteBase } from '../web';
+import { likeContains } from './doctors';
 
 export const LIVE_PICTURES = '/static/img/live/';
 /** Gift pictures as the catalogue serves them (a path on the site). */
@@ -117,15 +119,7 @@ export function parseWallClock(text: string): number {
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
 
-/** The site's base on the host the caller reached us by. */
-function siteBase(req: FastifyRequest, ctx: ServerContext): string {
-  const host = req.headers.host;
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : `${ctx.config.host}:${ctx.config.port}`;
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
-}
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export class LiveRoom {
   readonly faults: BookingFaults = { before: 0, after: 0 };
@@ -341,7 +335,7 @@ export function liveRoomApi(app: FastifyInstance, ctx: ServerContext, room: Live
       const body = (req.body ?? {}) as { fild?: string; num?: number };
       const text = (body.fild ?? '').trim();
       const base = siteBase(req, ctx);
-      const like = `%${escapeLike(text)}%`;
+      const like = likeContains(text);
       const rows = db
         .prepare(
           `${STREAM_SELECT} JOIN users u ON u.id = s.host_id

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Area, ServerContext } from '../context';
 import type { User } from '../auth';
 import { HttpError, badRequest, notFound } from '../errors';
+import { siteBase } from '../web';
 import { GIFT_PICTURES, LIVE_ROOM_SCHEMA, LiveRoom, liveRoomApi, liveRoomSite, seedLiveRoom } from './live-room';
 import { openIntent, orderText, type PayOrder } from './pay';
 
@@ -43,12 +44,6 @@ interface GiftRow {
 }
 
 
-/** The site's base on the host the caller reached us by (the gift pictures are drawn by both phones). */
-function siteBase(req: FastifyRequest, ctx: ServerContext): string {
-  const host = req.headers.host;
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : `${ctx.config.host}:${ctx.config.port}`;
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
-}
 
 const yuan = (fen: number) => Math.round(fen) / 100;
 const fenOf = (money: number) => Math.round(money * 100);

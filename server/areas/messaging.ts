@@ -7,6 +7,7 @@ import type { Area, ServerContext } from '../context';
 import { now, type DB } from '../db';
 import { HttpError, badRequest, forbidden, notFound } from '../errors';
 import { callerHost, ownUpload, readUploadForm, storeUploads, uploadUrl, type UploadForm } from '../uploads';
+import { escapeHtml } from '../web';
 import { DAY, Limiter, SECOND } from '../limits';
 import { ChatHub, SOCKET_PATH } from './chat-hub';
 import { claimGiftLine } from './live';
@@ -183,9 +184,6 @@ export function notify(ctx: ServerContext, receiver: User, username: string, con
   return id;
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
 
 /** The envelope a doctor (or the operator acting as one) sends. */
 export function staffEnvelope(from: User, type: 'user' | 'withdraw', infoGuid: string, text: string): Envelope {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPatient, type TestUser } from '../../test/accounts';
 import { createTestApp, type TestApp } from '../../test/app';
 import { startTestServer, type TestServer } from '../../test/server';
+import { step as stepTimers, until } from '../../test/steps';
 import type DetViewScreen from './detView';
 import type NewsScreen from './news';
 
@@ -17,23 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function quiet(ms = 40): Promise<void> {
-  const start = performance.now();
-  while (performance.now() - start < ms) await new Promise((r) => setImmediate(r));
-}
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const start = performance.now();
-  while (!cond()) {
-    if (performance.now() - start > 5000) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setImmediate(r));
-  }
-}
-async function step(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await quiet();
-  await vi.advanceTimersByTimeAsync(1);
-  await quiet();
-}
+const step = (ms = 0) => stepTimers((t) => vi.advanceTimersByTimeAsync(t), ms);
 
 interface Harness {
   t: TestApp;
