@@ -14,7 +14,7 @@ export default function ShopHomeView({ screen, data }: { screen: ShopHomeScreen;
     <div class="screen shop-home" style={{ '--shop-bg': bg || 'transparent' }}>
       <CuSearchShop
         bgColor="shop-bar"
-        backText={<span class="shop-name-text">{data.info.name || '商城'}</span>}
+        backText={<h1 class="shop-name-text">{data.info.name || '商城'}</h1>}
         right={
           <button type="button" class="shop-bar-btn" onClick={() => app.toUrl('pages/shop/similar')}>
             分类
