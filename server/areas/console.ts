@@ -77,7 +77,22 @@ button.secondary{background:#8799a3}
 <button id="shop-orders">查看订单</button><div class="out" id="shop-orders-out"></div>
 <label for="stock-sku">规格编号</label><input id="stock-sku" inputmode="numeric" maxlength="9" placeholder="1">
 <label for="stock-n">库存</label><input id="stock-n" inputmode="numeric" maxlength="7" value="0">
-<button id="stock-go">设置库存</button><div class="out" id="stock-out"></div></section>
+<button id="stock-go">设置库存</button><div class="out" id="stock-out"></div>
+<label for="ship-order">订单 ID（上面列表中的 #）</label><input id="ship-order" inputmode="numeric" maxlength="9">
+<label for="ship-company">快递公司</label><input id="ship-company" value="顺丰速运" maxlength="40">
+<label for="ship-number">运单号</label><input id="ship-number" value="SF1000000001" maxlength="40">
+<button id="ship-go">发货</button><div class="out" id="ship-out"></div>
+<label for="trace-station">物流轨迹</label><input id="trace-station" value="【深圳市】快件已到达 深圳转运中心" maxlength="200">
+<button id="trace-go">添加轨迹</button><div class="out" id="trace-out"></div>
+<label for="clock-min">服务器时钟前进（分钟）</label><input id="clock-min" inputmode="numeric" maxlength="7" value="30">
+<button id="clock-go">拨动时钟</button><div class="out" id="clock-out"></div></section>
+
+<section><h2>售后服务单</h2>
+<label for="as-id">服务单 ID</label><input id="as-id" inputmode="numeric" maxlength="9">
+<label for="as-reason">说明（驳回原因等，可空）</label><input id="as-reason" maxlength="200">
+<label for="as-refund">退款金额（元，完成时可填；空为实付份额）</label><input id="as-refund" inputmode="decimal" maxlength="10">
+<button id="as-accept">受理</button> <button id="as-complete">完成退款</button> <button class="secondary" id="as-reject">驳回</button>
+<div class="out" id="as-out"></div></section>
 
 <section><h2>门诊预约与健康档案</h2>
 <p>预约列表属于上面选中的医生；健康档案属于上面选中的患者（医生看到的样子，正文为纯文本）。</p>
@@ -243,9 +258,30 @@ $('switch-off').onclick = () => flip(false);
 $('shop-orders').onclick = async () => {
   try {
     const r = await call('GET', '/dev/shop/orders?phone=' + encodeURIComponent($('shop-phone').value.trim()));
-    show('shop-orders-out', r.orders.length ? r.orders.map((o) => o.order_sn + '  ' + o.status_name + '  ￥' + o.total_fee + '  ' + o.item.map((i) => i.title + '×' + i.goods_num).join('，')).join('\\n') : '没有订单');
+    show('shop-orders-out', r.orders.length ? r.orders.map((o) => '#' + o.id + '  ' + o.order_sn + '  ' + o.status_name + '  ￥' + o.total_fee + '  ' + o.item.map((i) => i.title + '×' + i.goods_num).join('，')).join('\\n') : '没有订单');
   } catch (e) { show('shop-orders-out', e.message, true); }
 };
+$('ship-go').onclick = async () => {
+  try { const r = await call('POST', '/dev/shop/ship', { orderId: Number($('ship-order').value), company: $('ship-company').value.trim(), number: $('ship-number').value.trim() }); show('ship-out', '已发货：' + r.order.order_sn + '  ' + r.order.status_name); }
+  catch (e) { show('ship-out', e.message, true); }
+};
+$('trace-go').onclick = async () => {
+  try { const r = await call('POST', '/dev/shop/trace', { orderId: Number($('ship-order').value), station: $('trace-station').value.trim() }); show('trace-out', '已添加，共 ' + r.count + ' 条轨迹'); }
+  catch (e) { show('trace-out', e.message, true); }
+};
+$('clock-go').onclick = async () => {
+  try { await call('POST', '/dev/clock', { minutes: Number($('clock-min').value) }); show('clock-out', '时钟已前进 ' + $('clock-min').value + ' 分钟'); }
+  catch (e) { show('clock-out', e.message, true); }
+};
+for (const action of ['accept', 'complete', 'reject']) {
+  $('as-' + action).onclick = async () => {
+    const body = { id: Number($('as-id').value), action };
+    if ($('as-reason').value.trim()) body.reason = $('as-reason').value.trim();
+    if (action === 'complete' && $('as-refund').value.trim()) body.refund = $('as-refund').value.trim();
+    try { const r = await call('POST', '/dev/shop/aftersale', body); show('as-out', r.aftersale.aftersale_sn + '  ' + r.aftersale.aftersale_status_text + '  退款 ￥' + r.aftersale.refund_fee); }
+    catch (e) { show('as-out', e.message, true); }
+  };
+}
 $('stock-go').onclick = async () => {
   try { const r = await call('POST', '/dev/shop/stock', { skuId: Number($('stock-sku').value), stock: Number($('stock-n').value) }); show('stock-out', '规格 ' + r.skuId + ' 库存为 ' + r.stock); }
   catch (e) { show('stock-out', e.message, true); }
