@@ -140,6 +140,7 @@ async function openPost(user: TestUser | null, id: number) {
   const h = await app(user);
   h.t.app.globalData.newId = id;
   await h.t.pages.navigateTo(`pages/details/detView?id=${id}`);
+  await until(() => h.t.pages.current()?.route === 'pages/details/detView', 'detail');
   await step();
   const s = h.t.pages.current()!.screen as DetViewScreen;
   await until(() => s.data.loaded, 'post');

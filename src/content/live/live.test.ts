@@ -47,6 +47,8 @@ async function signedIn(user: TestUser | null = me): Promise<Harness> {
 
 async function open<T>(h: Harness, url: string): Promise<T> {
   await h.t.pages.navigateTo(url);
+  const route = url.split('?')[0];
+  await until(() => h.t.pages.current()?.route === route, 'screen ' + route);
   await step();
   return h.t.pages.current()!.screen as T;
 }
