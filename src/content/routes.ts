@@ -18,6 +18,14 @@ export const contentRoutes: Registry = {
     screen: () => import('./searchList').then((m) => m.default),
     view: () => import('./searchList.view').then((m) => m.default),
   },
+  'pages/details/details': {
+    screen: () => import('./details').then((m) => m.default),
+    view: () => import('./details.view').then((m) => m.default),
+  },
+  'pages/details/videoDetails': {
+    screen: () => import('./videoDetails').then((m) => m.default),
+    view: () => import('./videoDetails.view').then((m) => m.default),
+  },
   'pages/details/liveIndex': {
     screen: () => import('./live/liveIndex').then((m) => m.default),
     view: () => import('./live/liveIndex.view').then((m) => m.default),
