@@ -83,6 +83,8 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
         ? false
         : { level: config.logLevel, redact: ['req.headers.authorization'], serializers: { req: (req) => ({ method: req.method, url: logSafeUrl(req.url), remoteAddress: req.ip }) } },
     bodyLimit: 1024 * 1024,
+    // A picture of the app asked for as PNG goes out as its smaller WebP copy where the browser takes it.
+    rewriteUrl: (req) => webpFor(req.url ?? '/', req.headers.accept, config.distDir),
     // A request (headers and body) must arrive within this time, so a body sent slowly cannot hold a
     // connection for ever; the check runs every second.
     requestTimeout: config.requestTimeoutMs,
@@ -170,8 +172,9 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
       // The plugin's own header would replace the one set below.
       cacheControl: false,
       setHeaders: (res, path) => {
-        res.setHeader('cache-control', appCacheControl(relative(config.distDir, path)));
-        res.setHeader('vary', 'accept-encoding');
+        const rel = relative(config.distDir, path);
+        res.setHeader('cache-control', appCacheControl(rel));
+        res.setHeader('vary', rel.startsWith('static' + sep) ? 'accept, accept-encoding' : 'accept-encoding');
       },
     });
   }
@@ -214,6 +217,23 @@ export function appCacheControl(relativePath: string): string {
 }
 
 const NOT_APP = /^\/(api|dev|uploads|emoji|media|ws|assets|static|icons)(\/|$)/;
+
+const webpCopies = new Map<string, boolean>();
+
+/** The address of a PNG picture's WebP copy when the browser takes WebP and the copy exists, else `url`. */
+export function webpFor(url: string, accept: string | undefined, distDir: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (!accept?.includes('image/webp') || !/^\/static\/[\w\-/]+\.png$/.test(path) || path.includes('..')) return url;
+  const webp = path.slice(0, -4) + '.webp';
+  const key = distDir + webp;
+  let has = webpCopies.get(key);
+  if (has === undefined) {
+    has = existsSync(join(distDir, webp));
+    webpCopies.set(key, has);
+  }
+  return has ? webp + (q < 0 ? '' : url.slice(q)) : url;
+}
 
 /** Whether a request that found no file is a screen address the app's page should answer. */
 export function isAppAddress(method: string, url: string, accept: string | undefined): boolean {

@@ -18,6 +18,8 @@ writeFileSync(join(dist, 'assets', 'index-3f9a1c2b.js'), SCRIPT);
 writeFileSync(join(dist, 'sw.js'), '// worker\n'.repeat(200));
 writeFileSync(join(dist, 'static', 'tiny.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 writeFileSync(join(dist, 'small.js'), 'export {};\n');
+writeFileSync(join(dist, 'static', 'pic.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]));
+writeFileSync(join(dist, 'static', 'pic.webp'), Buffer.from('RIFF\0\0\0\0WEBPVP8 '));
 
 let server: TestServer;
 beforeAll(async () => {
@@ -99,6 +101,24 @@ describe('the built app on the wire', () => {
     const small = await get('/api/home/update?type=AndroidUser&version=1.3.1', { 'accept-encoding': 'gzip' });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString())).toHaveProperty('status');
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['image/avif,image/webp,image/apng,*/*', 'image/webp', 'RIFF'],
+    ['image/png,*/*', 'image/png', '\x89PNG'],
+  ])('a PNG asked for with accept %s goes out as %s', async (accept, type, magic) => {
+    const res = await get('/static/pic.png?v=1', { accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body.subarray(0, 4).toString('latin1')).toBe(magic);
+    expect(String(res.headers.vary)).toMatch(/accept,/);
+  });
+
+  it('a PNG without a WebP copy stays a PNG', async () => {
+    const res = await get('/static/tiny.png', { accept: 'image/webp,*/*' });
+    expect(res.headers['content-type']).toBe('image/png');
   });
 });
 
