@@ -192,12 +192,14 @@ describe('frame intake', () => {
   };
   // What the store holds and what is acknowledged after the frames: wrong frames change nothing and are
   // acknowledged; frames the store could not keep are not acknowledged, so the server delivers them again.
+  // The phone vibrates only for what was newly taken in.
   it.each([
     ['a sender face with a lone surrogate', () => [{ ...envelope(7, 'face', 11), msg: { ...envelope(7, 'face', 11).msg, userinfo: { uid: 7, guid: 'g7', username: 'u7', face: 'http://x/\ud800.png' } } }], false, { rows: 0, unread: null, acks: 1, vibrations: 0 }],
     ['a text with a lone surrogate', () => [envelope(7, 'bad \udc00 text', 13)], false, { rows: 0, unread: null, acks: 1, vibrations: 0 }],
     ['no sender uid', () => [noUid(), noUid()], false, { rows: 0, unread: null, acks: 2, vibrations: 0 }],
-    ['a take-back of an unknown message, three times', () => [withdrawal(7, 'never-here', 21), withdrawal(7, 'never-here', 21), withdrawal(7, 'never-here', 21)], false, { rows: 0, unread: 1, acks: 3, vibrations: 3 }],
-    ['a store that refuses the conversation upsert', () => [envelope(7, 'lost', 31)], true, { rows: 0, unread: null, acks: 0, vibrations: 1 }],
+    ['a take-back of an unknown message, three times', () => [withdrawal(7, 'never-here', 21), withdrawal(7, 'never-here', 21), withdrawal(7, 'never-here', 21)], false, { rows: 0, unread: 1, acks: 3, vibrations: 1 }],
+    ['a store that refuses the conversation upsert', () => [envelope(7, 'lost', 31)], true, { rows: 0, unread: null, acks: 0, vibrations: 0 }],
+    ['a message delivered again', () => [envelope(7, 'twice', 41), envelope(7, 'twice', 41)], false, { rows: 1, unread: 1, acks: 2, vibrations: 1 }],
   ])('%s', async (_name, frames, refuseUpsert, expected) => {
     const { t, handler } = await listening();
     if (refuseUpsert) {

@@ -4,7 +4,7 @@ import type { AjaxOptions, App, UserInfo } from '../app/app';
 import { formatDate } from '../app/util';
 import type { SocketTask } from '../platform/socket';
 import { parseFrame, type Envelope, type Msg, type Notice, type Partner, type Sender } from './envelope';
-import { chatInfoSqlLiet, remindSqlLiet } from './store';
+import { chatInfoSqlLiet, keepMessage, remindSqlLiet } from './store';
 
 export const RETRY_MS = 2000;
 export const LIST_REFRESH_MS = 1000;
@@ -187,12 +187,17 @@ export function ackNotice(app: App, notice: Notice): void {
 // ---- intakes ----
 
 export interface IntakeActions {
-  chat(env: Envelope): void;
-  remind(notice: Notice): void;
+  /** Resolves whether the phone should vibrate: only for a message taken in now. */
+  chat(env: Envelope): Promise<boolean>;
+  remind(notice: Notice): Promise<boolean>;
 }
 
-/** The handler a screen installs: the common intake, then the long vibration (not for a frame that is not JSON). */
+/**
+ * The handler a screen installs: the common intake, then the long vibration (not for a frame that is not
+ * JSON, and for a message only once it was newly stored: a redelivered or unstorable one stays silent).
+ */
 export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
+  const buzz = (go: boolean) => go && app.platform.device.vibrateLong();
   return (data) => {
     const frame = parseFrame(data);
     if (frame.kind === 'invalid') return;
@@ -203,13 +208,28 @@ export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
       return;
     }
     try {
-      if (frame.kind === 'chat') actions.chat(frame.envelope);
-      else if (frame.kind === 'remind') actions.remind(frame.notice);
+      if (frame.kind === 'chat') void actions.chat(frame.envelope).then(buzz, () => undefined);
+      else if (frame.kind === 'remind') void actions.remind(frame.notice).then(buzz, () => undefined);
+      else buzz(true);
     } catch (err) {
       app.platform.host.log('frame intake failed', err);
     }
-    app.platform.device.vibrateLong();
   };
+}
+
+/** Stores a received message, acknowledges it once it is kept (or can never be), answers whether it is new. */
+function takeIn(app: App, env: Envelope, unread: boolean): Promise<boolean> {
+  return keepMessage(app, env, null, false, unread).then((r) => {
+    if (r !== 'unavailable') ackMessage(app, env);
+    return r === 'new';
+  });
+}
+
+function takeNotice(app: App, notice: Notice): Promise<boolean> {
+  return remindSqlLiet(app, notice).then((kept) => {
+    if (kept) ackNotice(app, notice);
+    return kept;
+  });
 }
 
 /**
@@ -219,12 +239,12 @@ export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
 export function listIntake(app: App, refresh: { messages(): void; notices(): void }): FrameHandler {
   return frameHandler(app, {
     chat(env) {
-      void chatInfoSqlLiet(app, env, null, false, true).then((kept) => kept && ackMessage(app, env));
       app.setAppTimeout(() => refresh.messages(), LIST_REFRESH_MS);
+      return takeIn(app, env, true);
     },
     remind(notice) {
-      void remindSqlLiet(app, notice).then((kept) => kept && ackNotice(app, notice));
       app.setAppTimeout(() => refresh.notices(), NOTICE_REFRESH_MS);
+      return takeNotice(app, notice);
     },
   });
 }
@@ -234,11 +254,12 @@ export function chatIntake(app: App, partnerUid: number, show: (env: Envelope) =
   return frameHandler(app, {
     chat(env) {
       const fromPartner = Number(env.msg?.userinfo?.uid) === Number(partnerUid);
-      void chatInfoSqlLiet(app, env, null, false, !fromPartner).then((kept) => kept && ackMessage(app, env));
+      const taken = takeIn(app, env, !fromPartner);
       if (fromPartner) show(env);
+      return taken;
     },
     remind(notice) {
-      void remindSqlLiet(app, notice).then((kept) => kept && ackNotice(app, notice));
+      return takeNotice(app, notice);
     },
   });
 }

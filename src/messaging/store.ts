@@ -146,17 +146,34 @@ export function chatInfoSqlLiet(
   outgoing: boolean,
   unread: boolean,
 ): Promise<boolean> {
+  return keepMessage(app, envelope, partner, outgoing, unread).then((r) => r !== 'unavailable');
+}
+
+/**
+ * What became of a message handed to the store: `new` (stored now), `seen` (stored before), `dropped` (wrong
+ * in itself, never storable) or `unavailable` (the store failed; nothing kept).
+ */
+export type KeepResult = 'new' | 'seen' | 'dropped' | 'unavailable';
+
+/** `chatInfoSqlLiet` telling what became of the message. */
+export function keepMessage(
+  app: App,
+  envelope: Envelope | string,
+  partner: Partner | null | undefined,
+  outgoing: boolean,
+  unread: boolean,
+): Promise<KeepResult> {
   let env: Envelope;
   try {
     env = toEnvelope(envelope);
   } catch (err) {
     app.platform.host.log('not an envelope', err);
-    return Promise.resolve(true);
+    return Promise.resolve('dropped');
   }
   const fault = envelopeFault(env);
   if (fault) {
     app.platform.host.log('envelope dropped:', fault);
-    return Promise.resolve(true);
+    return Promise.resolve('dropped');
   }
   const msg = env.msg;
   const from = msg.userinfo;
@@ -205,11 +222,15 @@ export function chatInfoSqlLiet(
     });
   }
   return app.platform.sql.transaction(DB, statements).then(
-    // The flag is kept with the conversation; the copy inside the stored envelope follows.
-    () => (isWithdraw ? markWithdrawnBody(app, did, key).then(() => true) : true),
-    (err) => {
+    (results): Promise<KeepResult> | KeepResult => {
+      // The conversation row changes only for an envelope not taken in before.
+      const result: KeepResult = results[0].changes > 0 ? 'new' : 'seen';
+      // The flag is kept with the conversation; the copy inside the stored envelope follows.
+      return isWithdraw ? markWithdrawnBody(app, did, key).then(() => result) : result;
+    },
+    (err): KeepResult => {
       app.platform.host.log('chat store could not keep a message', err);
-      return false;
+      return 'unavailable';
     },
   );
 }
