@@ -264,6 +264,17 @@ describe('built screens', () => {
     await context.close();
   });
 
+  it('a banner opens from the keyboard, and stays put while it has the focus', async () => {
+    const { context, page } = await open(false, 'pages/shop/index');
+    const first = page$(page, 'pages/shop/index').getByRole('button', { name: /^第1张广告/ });
+    await first.focus();
+    await page.waitForTimeout(5000); // longer than the self-advance interval
+    expect(await page$(page, 'pages/shop/index').locator('.sh-banner .dot').first().getAttribute('class')).toContain('on');
+    await page.keyboard.press('Enter');
+    await page$(page, 'pages/shop/similar').waitFor();
+    await context.close();
+  });
+
   it('the banner stays put for a user who asked for less motion', async () => {
     const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
     const page = await context.newPage();

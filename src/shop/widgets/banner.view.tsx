@@ -22,7 +22,9 @@ export function ShBanner({ detail, getbgcolor }: { detail: { list?: BannerEntry[
           getbgcolor(list[i]?.bgcolor);
         }}
         slides={list.map((b, i) => (
-          <img class="sh-banner-img" src={b.image} alt="" loading={i === 0 ? 'eager' : 'lazy'} onClick={() => app.toUrl(b.path)} />
+          <button type="button" class="sh-banner-link" aria-label={`第${i + 1}张广告，共${list.length}张`} onClick={() => app.toUrl(b.path)}>
+            <img class="sh-banner-img" src={b.image} alt="" loading={i === 0 ? 'eager' : 'lazy'} />
+          </button>
         ))}
       />
       {list.length > 0 && (
