@@ -3,7 +3,7 @@
 // an MP4 and an HLS post, and the plain article screen it opens.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, phonePage, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -44,6 +44,7 @@ describe('post search in the browser', () => {
     expect(await history.count()).toBe(20);
     expect(await history.first().textContent()).toBe('旧词4');
     await expectAccessible(page, 'post search');
+    await expectTargetsLarge(page, 'post search');
     await screenshot(page, 'post-search');
 
     await box.fill('盐');
@@ -54,6 +55,7 @@ describe('post search in the browser', () => {
     const titles = await results.locator('.art-title').allTextContents();
     expect(titles.length).toBeGreaterThan(0);
     await expectAccessible(page, 'post search results');
+    await expectTargetsLarge(page, 'post search results');
     await screenshot(page, 'post-search-results');
 
     const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), HISTORY))!) as { name: string }[];
@@ -142,6 +144,7 @@ describe('post search in the browser', () => {
     expect(related).not.toContain(mp4.title);
     expect(await screen.locator('.post-video-rel img').count()).toBe(related.length);
     await expectAccessible(page, 'video screen');
+    await expectTargetsLarge(page, 'video screen');
     await screenshot(page, 'video-screen');
 
     // A related post replaces the video screen with the plain article screen.
@@ -152,6 +155,7 @@ describe('post search in the browser', () => {
     await plain.locator('.det-actions').waitFor();
     expect(await page.locator('.vm-page[data-route="pages/details/videoDetails"]').count()).toBe(0);
     await expectAccessible(page, 'plain article screen');
+    await expectTargetsLarge(page, 'plain article screen');
     await screenshot(page, 'plain-article');
 
     await context.close();
