@@ -1,17 +1,19 @@
 // One service record: its progress, the refund and its actions.
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { accepted, AFTERSALE_LOG_ROUTE, confirmDelete, post, q } from '../order/orders';
+import { accepted, AFTERSALE_LOG_ROUTE, confirmDelete, post, q, textOf } from '../order/orders';
 import type { AftersaleRecord } from './aftersale';
 
 export interface AftersaleDetailData {
   refundId: string;
   aftersaleDetail: Partial<AftersaleRecord>;
   loaded: boolean;
+  /** The server's text when it has no such record for this user. */
+  missing: string;
 }
 
 export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
-  data: AftersaleDetailData = { refundId: '', aftersaleDetail: {}, loaded: false };
+  data: AftersaleDetailData = { refundId: '', aftersaleDetail: {}, loaded: false, missing: '' };
   private acting = false;
 
   override onLoad(query: Query): void {
@@ -27,7 +29,8 @@ export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
   async getAftersaleDetail(): Promise<void> {
     const body = await post(this.app, 'shop/goodsAfterDetail', { id: this.data.refundId });
     if (!this.alive) return;
-    if (body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ aftersaleDetail: body.data as AftersaleRecord, loaded: true });
+    if (body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ aftersaleDetail: body.data as AftersaleRecord, loaded: true, missing: '' });
+    else if (body?.status === 1 && !this.data.aftersaleDetail.id) this.setData({ loaded: true, missing: textOf(body) || '服务单不存在' });
     else this.setData({ loaded: true });
   }
 

@@ -1,7 +1,7 @@
 import { CuCustom } from '../../app/navbar.view';
 import { ItemLine } from '../order/orderList.view';
 import { shownButtons } from '../order/orders';
-import { MalloMiniCard } from '../widgets/common.view';
+import { MalloEmpty, MalloMiniCard } from '../widgets/common.view';
 import type { GoodsDetail } from '../types';
 import { AFTERSALE_BUTTONS, progressSteps, refundText } from './aftersale';
 import type { AftersaleDetailScreen } from './detail';
@@ -13,6 +13,7 @@ export default function AftersaleDetailView({ screen, data }: { screen: Aftersal
   return (
     <div class="screen aftersale aftersale-detail">
       <CuCustom bgColor="shop-white-bar" isBack backText="返回" content="服务单详情" />
+      {data.missing && <MalloEmpty emptyData={{ img: '/static/img/empty/empty_groupon.png', tip: data.missing }} />}
       {data.loaded && r.id && (
         <>
           <ol class="as-steps" aria-label="售后进度">

@@ -12,6 +12,7 @@ import {
   post,
   q,
   REFUND_ROUTE,
+  textOf,
   type OrderRecord,
 } from './orders';
 
@@ -20,12 +21,14 @@ export interface OrderDetailData {
   orderDetail: Partial<OrderRecord>;
   allNum: number;
   loaded: boolean;
+  /** The server's text when it has no such order for this user (deleted, someone else's). */
+  missing: string;
 }
 
 export const allNumOf = (o: Partial<OrderRecord>) => (o.item ?? []).reduce((n, it) => n + (Number(it.goods_num) || 0), 0);
 
 export class OrderDetailScreen extends Screen<OrderDetailData> {
-  data: OrderDetailData = { orderId: '', orderDetail: {}, allNum: 0, loaded: false };
+  data: OrderDetailData = { orderId: '', orderDetail: {}, allNum: 0, loaded: false, missing: '' };
   private acting = false;
   private seq = 0;
 
@@ -46,8 +49,9 @@ export class OrderDetailScreen extends Screen<OrderDetailData> {
     if (!this.alive || seq !== this.seq) return;
     if (body?.status === 0 && body.data && typeof body.data === 'object') {
       const rec = body.data as OrderRecord;
-      this.setData({ orderDetail: rec, allNum: allNumOf(rec), loaded: true });
-    } else this.setData({ loaded: true });
+      this.setData({ orderDetail: rec, allNum: allNumOf(rec), loaded: true, missing: '' });
+    } else if (body?.status === 1 && !this.data.orderDetail.id) this.setData({ loaded: true, missing: textOf(body) || '订单不存在' });
+    else this.setData({ loaded: true });
   }
 
   private async act(url: string, done: string, then: () => void): Promise<void> {

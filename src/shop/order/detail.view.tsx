@@ -1,5 +1,5 @@
 import { CuCustom } from '../../app/navbar.view';
-import { MalloMiniCard } from '../widgets/common.view';
+import { MalloEmpty, MalloMiniCard } from '../widgets/common.view';
 import type { GoodsDetail } from '../types';
 import type { OrderDetailScreen } from './detail';
 import { ItemLine } from './orderList.view';
@@ -19,7 +19,8 @@ export default function OrderDetailView({ screen, data }: { screen: OrderDetailS
   return (
     <div class="screen order-detail">
       <CuCustom bgColor="shop-white-bar" isBack backText="返回" content="订单详情" />
-      {data.loaded && (
+      {data.missing && <MalloEmpty emptyData={{ img: '/static/img/empty/empty_goods.png', tip: data.missing }} />}
+      {data.loaded && o.id && (
         <>
           <div class={'ord-head-box' + (hasAddress ? '' : ' low')} role="status">
             <span class="ord-head-pic" aria-hidden="true" />

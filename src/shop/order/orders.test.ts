@@ -7,6 +7,7 @@ import type { ChosenFile } from '../../platform/device';
 import type { UploadRequest } from '../../platform/http';
 import type { Screen } from '../../app/screen';
 import { progressSteps, refundText } from '../aftersale/aftersale';
+import type { AftersaleDetailScreen } from '../aftersale/detail';
 import type { AftersaleListScreen } from '../aftersale/list';
 import type { RefundScreen } from '../aftersale/refund';
 import type { AddCommentScreen } from './addComment';
@@ -112,6 +113,18 @@ describe('order list and detail', () => {
     expect(toasts(t)).toContain('删除成功');
     expect(routes(t).at(-1)).toBe('pages/shop/order/detail');
     await until(() => routes(t).at(-1) === 'pages/shop/orderList', 1000);
+  });
+
+  it("another patient's order and service record show as missing, with nothing of theirs", async () => {
+    const o = await orderFor('nosend');
+    const after = await api('shop/addAfter', o.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[0], TSOD_AFTER_TYPE: '退款', TSOD_AFTER_SOURCE: '退运费' });
+    const other = createPatient(server);
+    const d = await open<OrderDetailScreen>(other, [`pages/shop/order/detail?id=${o.orderId}`]);
+    await until(() => d.s.data.loaded);
+    expect(d.s.data).toMatchObject({ missing: '订单不存在', orderDetail: {} });
+    const a = await open<AftersaleDetailScreen>(other, [`pages/shop/after-sale/detail?id=${after.data.id}`]);
+    await until(() => a.s.data.loaded);
+    expect(a.s.data).toMatchObject({ missing: '服务单不存在', aftersaleDetail: {} });
   });
 
   it.each([
