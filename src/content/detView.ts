@@ -285,8 +285,8 @@ export class DetViewScreen extends Screen<DetViewData> {
   private sendToggle(key: string, on: boolean): Promise<unknown> {
     const post = this.data.detailData!;
     const op = on ? '0' : '1';
-    if (key === 'like' || key.startsWith('c')) {
-      const eid = key === 'like' ? 0 : Number(key.slice(1));
+    if (key === 'like' || key.startsWith('comment:')) {
+      const eid = key === 'like' ? 0 : Number(key.slice('comment:'.length));
       return request(this.app, 'chat/membeLike', { sid: post.TCE_DID, eid, operating: op }).then((res) => {
         const b = (res.data ?? {}) as { status?: unknown; data?: { count?: unknown; like?: unknown } };
         if (res.statusCode !== 200 || !okStatus(b.status)) return;
@@ -340,7 +340,7 @@ export class DetViewScreen extends Screen<DetViewData> {
     if (this.mustSignIn()) return;
     const on = !c.Like;
     this.patchComment(c.id, { Like: on, zan: Math.max(0, c.zan + (on ? 1 : -1)) });
-    this.toggles.set(`c${c.id}`, on, this.confirmed.comments.get(c.id) ?? c.Like);
+    this.toggles.set(`comment:${c.id}`, on, this.confirmed.comments.get(c.id) ?? c.Like);
   }
 
   opColl(): void {

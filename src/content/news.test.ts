@@ -229,6 +229,24 @@ describe('the article detail', () => {
     expect(count(h, 'chat/membeLike')).toBeLessThanOrEqual(3);
   });
 
+  it('stores a favourite, a follow and a comment like through their own calls', async () => {
+    const me = createPatient(server);
+    const id = postId('一图看懂减盐');
+    const { h, s } = await openPost(me, id);
+    await until(() => s.data.evaList.length > 0, 'comments');
+    s.opColl();
+    s.opMemberColl();
+    s.evalLike(s.data.evaList[0]!);
+    await until(() => !s.togglesBusy && count(h, 'chat/membeColl') === 2 && count(h, 'chat/membeLike') === 1, 'toggles');
+    await step();
+    const author = s.data.detailData!.TMI_DID;
+    expect(server.db.prepare("SELECT kind FROM follows WHERE owner_id = ? AND ((kind = 'post' AND target_id = ?) OR (kind = 'member' AND target_id = ?)) ORDER BY kind").all(me.user.id, id, author)).toEqual([
+      { kind: 'member' },
+      { kind: 'post' },
+    ]);
+    expect(server.db.prepare('SELECT 1 FROM essay_comment_likes WHERE user_id = ? AND comment_id = ?').get(me.user.id, s.data.evaList[0]!.id)).toBeTruthy();
+  });
+
   it('"拉黑作者" sends type "2", and the post leaves the reader’s feed', async () => {
     const me = createPatient(server);
     const id = postId('【视频】三分钟学会八段锦');
