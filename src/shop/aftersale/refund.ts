@@ -69,6 +69,8 @@ export class RefundScreen extends Screen<RefundData> {
     if (this.data.sending) return;
     if (!this.data.refundType) return this.app.toast('请选择售后类型');
     if (!this.data.refundCause) return this.app.toast('请选择申请原因');
+    // Without a sign-in record nothing would be sent: say so instead of a silent spinner.
+    if (!this.app.navigateLogin(this.route)) return;
     const { host } = this.app.platform;
     this.setData({ sending: true });
     host.showLoading({ title: '售后提交中...', mask: true });

@@ -70,6 +70,8 @@ export class AddCommentScreen extends Screen<AddCommentData> {
       return;
     }
     if (!message) message = starTip(this.data.star);
+    // Without a sign-in record nothing would be sent: say so instead of a silent spinner.
+    if (!this.app.navigateLogin(this.route)) return;
     const { host } = this.app.platform;
     this.setData({ sending: true });
     host.showLoading({ title: '评价提交中...', mask: true });

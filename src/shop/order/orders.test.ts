@@ -165,6 +165,24 @@ describe('review editor', () => {
     expect(toasts(t)).toContain('评价成功');
   });
 
+  it('signed out meanwhile, "发布" and "提交" go to the login instead of a silent spinner', async () => {
+    const o = await orderFor('nocomment');
+    const c = await open<AddCommentScreen>(o.me, [`pages/shop/order/add-comment?orderId=${o.orderId}&orderItemId=${o.items[0]}`]);
+    c.t.platform.storage.removeSync('UserInfo');
+    await c.s.subComment();
+    await c.t.settle();
+    expect(toasts(c.t)).toContain('请先登录');
+    expect(routes(c.t).at(-1)).toBe('pages/index/login');
+    const r = await open<RefundScreen>(o.me, [`pages/shop/after-sale/refund?orderId=${o.orderId}&orderItemId=${o.items[0]}`]);
+    r.t.platform.storage.removeSync('UserInfo');
+    r.s.selRefundType('退款');
+    r.s.onRefundCause('退运费');
+    await r.s.postAftersale();
+    await r.t.settle();
+    expect(routes(r.t).at(-1)).toBe('pages/index/login');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM shop_aftersale WHERE order_id = ?').get(o.orderId)).toEqual({ n: 0 });
+  });
+
   it('two pictures go as one multipart with img0, img1 and the four fields', async () => {
     const o = await orderFor('nocomment');
     const { t, s } = await open<AddCommentScreen>(o.me, [`pages/shop/order/add-comment?orderId=${o.orderId}&orderItemId=${o.items[0]}`]);
