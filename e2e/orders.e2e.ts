@@ -47,6 +47,24 @@ async function choosePictures(page: Page, screen: ReturnType<typeof page$>, file
   await expect.poll(() => screen.locator('.pic-tile img').count()).toBe(files.length);
 }
 
+/** Another buyer's reviews of goods 3 (both its specifications, over a few orders), so its list runs past a page. */
+async function moreReviews(count: number) {
+  const other = await devSession(app.url, '13900005555');
+  const t = other.token;
+  const addr = await postJson(app.url, 'api/shop/addressEdit', { consignee: '赵六', phone: '13900005555', area: '北京市-北京市-朝阳区', address: '建国路1号' }, t, true);
+  const skus = (await postJson(app.url, 'api/shop/goodsDetailNologin', { goodsId: '3' }, undefined, true)).data.sku_price.map((x: { id: number }) => x.id) as number[];
+  for (let n = 0; n < count; n += skus.length) {
+    const saved = await postJson(app.url, 'api/shop/orderSave', { ids: ',' + skus.map(() => 3).join(','), nums: ',' + skus.map(() => 1).join(','), skuIds: ',' + skus.join(','), addressId: String(addr.data.id), couponsId: '0', orderKey: `orders-e2e-more-${n}` }, t, true);
+    const orderId = saved.data.TSO_ID;
+    const pay = await postJson(app.url, 'api/shop/orderWxPay', { orderId: String(orderId) }, t, true);
+    await postJson(app.url, 'api/pay/settle', { orderRef: pay.data1 }, t);
+    await dev('shop/ship', { orderId, company: '中通快递', number: `ZT${orderId}000` });
+    await postJson(app.url, 'api/shop/orderGet', { orderId: String(orderId) }, t, true);
+    const detail = await postJson(app.url, 'api/shop/orderDetail', { orderId: String(orderId) }, t, true);
+    for (const it of detail.data.item) await postJson(app.url, 'api/shop/addCommentFile', { TSO_ID: String(orderId), TSOD_ID: String(it.id), TSGE_SCORE: '5', TSGE_CONTENT: '很好用' }, t, true);
+  }
+}
+
 describe('orders, reviews and after-sale in the browser', () => {
   it('pays, tracks, receives, reviews and returns an order', async () => {
     const phone = '13900004444';
@@ -129,12 +147,12 @@ describe('orders, reviews and after-sale in the browser', () => {
     const vpage = await visitor.newPage();
     await vpage.goto(app.url);
     expect(await vpage.evaluate((k) => localStorage.getItem(k), USER_INFO_KEY)).toBeNull();
-    // The goods detail's first reviews have it; the full list ("查看全部" shows once there are more than a page) too.
+    // More than a page of reviews, so the goods detail offers "查看全部".
+    await moreReviews(6);
     await vpage.goto(app.url + 'pages/shop/detail?id=3');
     const goods = page$(vpage, 'pages/shop/detail');
     await goods.getByRole('tab', { name: /评价/ }).click();
-    await goods.locator('.sh-comment', { hasText: '中评' }).first().waitFor();
-    await vpage.goto(app.url + 'pages/shop/order/comment-list?goodsId=3');
+    await goods.getByRole('button', { name: '查看全部' }).click();
     const reviews = page$(vpage, 'pages/shop/order/comment-list');
     await reviews.getByRole('button', { name: /^中评\(\d+\)$/ }).click();
     const mine = reviews.locator('.sh-comment', { hasText: '中评' }).first();
