@@ -70,8 +70,8 @@ export function paidShares(order: Pick<OrderRow, 'discount_cents'>, items: Pick<
   const exact = lines.map((l) => (goods ? (l * discount) / goods : 0));
   const share = exact.map(Math.floor);
   let left = discount - share.reduce((a, b) => a + b, 0);
-  const order_ = exact.map((e, i) => [e - Math.floor(e), i] as const).sort((a, b) => b[0] - a[0] || a[1] - b[1]);
-  for (const [, i] of order_) {
+  const byRemainder = exact.map((e, i) => [e - Math.floor(e), i] as const).sort((a, b) => b[0] - a[0] || a[1] - b[1]);
+  for (const [, i] of byRemainder) {
     if (left <= 0) break;
     share[i]++;
     left--;
@@ -79,12 +79,12 @@ export function paidShares(order: Pick<OrderRow, 'discount_cents'>, items: Pick<
   return new Map(items.map((it, i) => [it.id, lines[i] - share[i]]));
 }
 
-const itemRecords = (ctx: ServerContext, itemId: number) => ctx.db.prepare('SELECT * FROM shop_aftersale WHERE item_id = ? ORDER BY id DESC').all(itemId) as AftersaleRow[];
+const requestsOf = (ctx: ServerContext, itemId: number) => ctx.db.prepare('SELECT * FROM shop_aftersale WHERE item_id = ? ORDER BY id DESC').all(itemId) as AftersaleRow[];
 
 /** Why this item cannot be taken to after-sale now, or null. */
 export function aftersaleRefusal(ctx: ServerContext, order: OrderRow, item: OrderItemRow): string | null {
   if (!PAID.includes(order.status)) return '该订单暂不能申请售后';
-  const records = itemRecords(ctx, item.id);
+  const records = requestsOf(ctx, item.id);
   if (records.some((r) => OPEN.includes(r.status))) return '该商品已有售后处理中';
   if (records.some((r) => r.status === 2)) return '该商品已退款';
   const okAt = (order as OrderRow & { ok_at?: number | null }).ok_at;
@@ -301,7 +301,8 @@ function aftersaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
 // An item's after-sale buttons: ask while allowed, and the latest record's details once one exists.
 onItemView((ctx, order, item) => {
-  const latest = itemRecords(ctx, item.id).find((r) => r.deleted_at === null) ?? itemRecords(ctx, item.id)[0];
+  // A record the buyer deleted is not offered again.
+  const latest = requestsOf(ctx, item.id).find((r) => r.deleted_at === null);
   const btns: string[] = [];
   if (!aftersaleRefusal(ctx, order, item)) btns.push('aftersale');
   if (!latest) return { btns };
