@@ -176,6 +176,39 @@ describe('built screens', () => {
       await p.locator('.chat-more-item').first().waitFor();
       await p.waitForTimeout(200);
     }],
+    // Screens opened by their address, once their data is in.
+    ...(
+      [
+        ['doctor list', 'pages/search/doctorList'],
+        ['health file', 'pages/table/file'],
+        ['health file entry', 'pages/table/fileEdit'],
+        ['profile', 'pages/table/userEdit'],
+        ['appointment', 'pages/table/appointment'],
+        ['appointment list', 'pages/index/order'],
+        ['followed', 'pages/my/attention'],
+        ['favourites', 'pages/my/favorites'],
+        ['footprints', 'pages/my/footprint'],
+        ['add contact', 'pages/chat/addContact'],
+        ['interactions', 'pages/details/interactive'],
+        ['orders', 'pages/shop/orderList'],
+        ['coupons', 'pages/shop/coupon'],
+        ['addresses', 'pages/shop/addressList'],
+        ['new address', 'pages/shop/addressEdit'],
+        ['after-sale list', 'pages/shop/after-sale/list'],
+        ['live rooms', 'pages/details/liveIndex'],
+        ['live list', 'pages/search/liveList'],
+        ['article search', 'pages/search/search'],
+      ] as const
+    ).map(([name, route]): [string, boolean, string, (page: Page) => Promise<unknown>] => [
+      name,
+      true,
+      route,
+      async (p) => {
+        await page$(p, route).waitFor();
+        await p.waitForLoadState('networkidle');
+        await p.waitForTimeout(300);
+      },
+    ]),
     ['gift picker', true, '', async (p) => {
       await (await openChat(p)).getByRole('button', { name: '送礼物' }).click();
       await p.locator('.chat-sheet .pmenu-cell').first().waitFor();
