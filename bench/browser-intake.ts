@@ -67,17 +67,17 @@ try {
       window.chatStoreHarness.socket.startConnSocket(window.chatStoreHarness.app);
     });
     // Stored and listed: every message in the store and its conversations readable.
-    await page.waitForFunction(
-      async (n) => {
+    for (;;) {
+      const done = await page.evaluate(async (n) => {
         const h = window.chatStoreHarness;
         const rows = await h.app.platform.sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatInfo');
         if (rows[0]?.n !== n) return false;
         await h.store.readConversations(h.app);
         return true;
-      },
-      c.count,
-      { timeout: 600_000, polling: 20 },
-    );
+      }, c.count);
+      if (done) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const stored = (performance.now() - start) / 1000;
     while ((pending.get(patient.user.id) as { n: number }).n > 0) await new Promise((r) => setTimeout(r, 10));
     const acked = (performance.now() - start) / 1000;
