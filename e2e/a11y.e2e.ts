@@ -252,6 +252,8 @@ describe('built screens', () => {
     const dialog = page.getByRole('dialog', { name: '提示' });
     await dialog.waitFor();
     expect((await focusIn(page)).dialog).toBe(true);
+    // What is behind it is out of reach until it closes.
+    expect(await clear.evaluate((b) => !!b.closest('[inert]'))).toBe(true);
     const seen = new Set<string>();
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
@@ -263,6 +265,7 @@ describe('built screens', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => focusIn(page)).toMatchObject({ route: 'pages/index/my', text: '清除缓存' });
+    expect(await clear.evaluate((b) => !!b.closest('[inert]'))).toBe(false);
     await context.close();
   });
 

@@ -7,9 +7,33 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0);
 }
 
+/** Announcements stay readable while a dialog is up. */
+const LIVE = '[role=alert], [role=status], [aria-live], .vm-toast, .vm-loading-layer';
+/** Pages and the tab bar are made inert by the host itself, which knows when they come and go. */
+const HOST_MANAGED = '.vm-page, .vm-tabbar';
+
+/**
+ * Everything beside the dialog's branch of the document (up to the body) becomes inert, so neither a
+ * pointer, the keyboard nor a screen reader's cursor reaches what is behind it; answers the undo.
+ */
+function isolate(root: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (let node: HTMLElement | null = root; node && node.parentElement && node !== node.ownerDocument.body; node = node.parentElement) {
+    for (const sib of Array.from(node.parentElement.children)) {
+      if (sib === node || !(sib instanceof HTMLElement) || sib.inert || sib.matches(LIVE) || sib.matches(HOST_MANAGED) || sib.tagName === 'SCRIPT' || sib.tagName === 'STYLE') continue;
+      sib.inert = true;
+      made.push(sib);
+    }
+  }
+  return () => {
+    for (const el of made) el.inert = false;
+  };
+}
+
 /** Holds the focus inside `root` until the returned release is called; `onEscape` runs on the Escape key. */
 export function holdFocus(root: HTMLElement, onEscape?: () => void): () => void {
   const doc = root.ownerDocument;
+  const undoIsolation = isolate(root);
   const before = doc.activeElement as HTMLElement | null;
   if (!root.contains(doc.activeElement)) {
     const first = root.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(root)[0];
@@ -40,6 +64,7 @@ export function holdFocus(root: HTMLElement, onEscape?: () => void): () => void 
   // Tab is kept inside by the key alone: layers stack (a statement over a sheet), and each minds its own keys.
   root.addEventListener('keydown', onKey);
   return () => {
+    undoIsolation();
     root.removeEventListener('keydown', onKey);
     if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
   };
