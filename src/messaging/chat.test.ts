@@ -408,6 +408,22 @@ describe('long-press menu', () => {
     expect(chat.screen.data.operMenu.map((m) => m.text)).toEqual(menu);
   });
 
+  it.each([
+    ['own, 119 s old', ['撤回', '删除'], true],
+    ['the partner’s', ['删除'], false],
+  ])('the menu key on a message %s offers %j at once', async (_name, menu, own) => {
+    const chat = await openChat();
+    const uid = own ? chat.screen.data.myuid : doctor.user.id;
+    vi.setSystemTime(new Date(2026, 0, 10, 11, 59, 59));
+    chat.screen.openOperation(envelopeOf(uid, 1, { time: '2026-01-10 11:58:00' }));
+    expect(chat.screen.data.isOperation).toBe(true);
+    expect(chat.screen.data.operMenu.map((m) => m.text)).toEqual(menu);
+    const { infoGuid: _g, ...bare } = envelopeOf(uid, 2);
+    chat.screen.hideOperation();
+    chat.screen.openOperation(bare as Envelope);
+    expect(chat.screen.data.isOperation).toBe(false);
+  });
+
   it('opens no menu for a message without an id or a press shorter than a second', async () => {
     const { screen } = await openChat();
     const { infoGuid: _g, ...bare } = envelopeOf(doctor.user.id, 1);

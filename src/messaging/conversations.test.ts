@@ -107,6 +107,21 @@ describe('rows', () => {
     expect(s.data.msgList.map((r) => r.top)).toEqual([1, 1, 0, 0]);
   });
 
+  it('reveals a row’s actions without a swipe, hides them again, and ignores a row that is not there', async () => {
+    const t = await launch();
+    await receive(t, peer('甲'), '2026-01-01 08:00:00');
+    await receive(t, peer('乙'), '2026-01-02 08:00:00');
+    const s = await show(t);
+    s.revealActions(1);
+    expect(s.data.modalName).toBe('move-box-1');
+    s.revealActions(0);
+    expect(s.data.modalName).toBe('move-box-0');
+    s.revealActions(null);
+    expect(s.data.modalName).toBeNull();
+    s.revealActions(5);
+    expect(s.data.modalName).toBeNull();
+  });
+
   it('pin and unpin address the row by guid and reorder the list; revealed actions close', async () => {
     const t = await launch();
     const [a, b] = [peer('甲'), peer('乙')];
