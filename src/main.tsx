@@ -24,8 +24,6 @@ const pages = createPageStack(app, registry, { withViews: true });
 const reopener = new AddressReopener(app, pages, platform.host.launchAddress());
 platform.host.mount(appRoot());
 void app.onLaunch();
-// Most starts end on the shop tab (every visitor's does): its code loads beside the start-up check.
-if (!app.userInfo()) for (const part of [registry['pages/shop/index']?.screen, registry['pages/shop/index']?.view]) void part?.().catch(() => undefined);
 void app.reLaunch(ENTRY_ROUTE).then((opened) => {
   // Until the entry screen exists, start on the shop tab as a visitor would.
   if (!opened) void app.switchTab('pages/shop/index');

@@ -2,7 +2,7 @@
 import type { Platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
 import { phizList, type PhizEntry } from './emoji';
-import { APP_VERSION, LOGIN_ROUTE, NETWORK_TIMEOUTS } from './routes';
+import { APP_VERSION, LOGIN_ROUTE, NETWORK_TIMEOUTS, TAB_BAR } from './routes';
 import { createGuid, formatDate, timestamp, trimLeft, trimRight } from './util';
 
 export interface Settings {
@@ -138,7 +138,11 @@ export class App {
     // A visitor never needs the chat store: its engine (a large download on the web) loads only for a
     // stored sign-in, or when the conversation list first asks for it after a sign-in.
     this.chatStore = null;
-    const db = this.userInfo() ? this.openChatStore() : Promise.resolve();
+    const signedIn = this.userInfo() !== null;
+    const db = signedIn ? this.openChatStore() : Promise.resolve();
+    // The start-up check ends on the conversations for a stored sign-in and on the shop for a visitor:
+    // that tab's code loads while the check waits for the server.
+    host.pages?.prefetch(signedIn ? TAB_BAR.list[0].pagePath : TAB_BAR.list[2].pagePath);
     this.launched = Promise.all([push, update, db]).then(() => undefined);
     return this.launched;
   }

@@ -26,6 +26,10 @@ export function createPageStack(app: App, registry: Registry, options: { withVie
       const screen = new Ctor({ app, route });
       return { screen, view };
     },
+    prefetch: async (route: string) => {
+      const mod = registry[route];
+      if (mod) await Promise.all([mod.screen(), options.withViews && mod.view ? mod.view() : undefined]);
+    },
     onChange: () => host.requestRender(),
     onQuit: () => host.exit(),
   });

@@ -22,6 +22,8 @@ export interface PageStackOptions {
   create(route: string, query: Query): Promise<{ screen: PageLike; view?: unknown } | null>;
   onChange(): void;
   onQuit(): void;
+  /** Loads a route's code ahead of its first opening (nothing is created). */
+  prefetch?(route: string): Promise<void>;
 }
 
 /** Turns "../../pages/x/y?a=1" or "/pages/x/y" into a route and its query. */
@@ -64,6 +66,12 @@ export class PageStack {
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly opts: PageStackOptions) {}
+
+  /** Loads a screen's code ahead of its first opening, so it opens without waiting for it. */
+  prefetch(url: string): void {
+    const { route } = parseUrl(url);
+    if (this.opts.isKnown(route) && !this.tabs.has(route)) void this.opts.prefetch?.(route).catch(() => undefined);
+  }
 
   /** Calls `fn` after every change of the stack; answers the function that stops it. */
   listen(fn: () => void): () => void {
