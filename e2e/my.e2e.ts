@@ -27,7 +27,8 @@ async function signIn(page: Page, phone: string, override: Partial<StoredUserInf
   const record = { ...(await devSession(app.url, phone)), ...override };
   await page.goto(app.url);
   await storeSignIn(page, record);
-  await page.reload();
+  // The root, not a reload: by now the address may already name the shop tab the visitor landed on.
+  await page.goto(app.url);
   await shown(page, 'pages/index/index').waitFor({ state: 'visible' });
   return record;
 }
