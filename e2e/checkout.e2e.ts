@@ -27,6 +27,8 @@ const page$ = (page: Page, route: string) => page.locator(`.vm-page[data-route="
 
 async function signedInShop(page: Page, phone: string) {
   await page.goto(app.url);
+  // Only once the visitor's start-up check is done: one that saw the record would trade its token away.
+  await page$(page, 'pages/shop/index').waitFor({ state: 'visible' });
   await storeSignIn(page, await devSession(app.url, phone));
   await page.reload();
   const home = page$(page, 'pages/shop/index');

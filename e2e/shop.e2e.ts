@@ -28,6 +28,8 @@ async function shopHome(page: Page) {
 }
 
 async function signIn(page: Page, phone: string) {
+  // Only once the visitor's start-up check is done: one that saw the record would trade its token away.
+  await page$(page, 'pages/shop/index').waitFor({ state: 'visible' });
   await storeSignIn(page, await devSession(app.url, phone));
   await page.reload();
 }
