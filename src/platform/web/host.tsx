@@ -326,7 +326,7 @@ function Shell({ host, tabBar, base }: { host: WebHost; tabBar: TabBarStyle; bas
 
 class PageHost extends Component<{ page: Page; active: boolean; covered: boolean; host: WebHost }> {
   private drawnData: unknown = undefined;
-  private el: HTMLDivElement | null = null;
+  private el: HTMLElement | null = null;
   private nearBottom = false;
   /** Height when the bottom was last reached: once more rows make it taller, the bottom counts as new. */
   private bottomHeight = 0;
@@ -354,8 +354,9 @@ class PageHost extends Component<{ page: Page; active: boolean; covered: boolean
     const screen = page.screen as unknown as ScreenLike;
     this.drawnData = screen.data;
     const View = page.view as ComponentType<ViewProps> | undefined;
+    // Each page is a main landmark; only the top one is exposed (the others are hidden as above).
     return (
-      <div
+      <main
         class="vm-page"
         data-route={page.route}
         style={{ display: active ? '' : 'none' }}
@@ -367,7 +368,7 @@ class PageHost extends Component<{ page: Page; active: boolean; covered: boolean
         onScroll={this.onScroll}
       >
         {View ? <View screen={screen} data={screen.data} /> : null}
-      </div>
+      </main>
     );
   }
 }
