@@ -69,9 +69,9 @@ export function CuCustomCode(props: BarProps & { isBackImg?: boolean }) {
     <Bar {...props} class="cu-customcode">
       <div class="cu-bar-left">
         {props.isBackImg && (
-          <div class="cu-bar-live" onClick={() => LivePage(app)}>
+          <button type="button" class="cu-bar-live" onClick={() => LivePage(app)}>
             {props.backText}
-          </div>
+          </button>
         )}
         {!props.isBackImg && <BackAction props={props} />}
       </div>
