@@ -26,15 +26,16 @@ const storedInfo = (page: Page) => page.evaluate(() => localStorage.getItem('vel
 async function signIn(page: Page, phone: string, override: Partial<StoredUserInfo> = {}) {
   const record = { ...(await devSession(app.url, phone)), ...override };
   await page.goto(app.url);
-  // Let the visitor's start-up check finish first: one that saw the record would trade its token away.
+  // Let the visitor's start-up check finish first (one that saw the record would trade its token away),
+  // and its landing reach the address bar.
   await shown(page, 'pages/shop/index').waitFor({ state: 'visible' });
+  await page.waitForURL(/\/pages\/shop\/index$/);
   await storeSignIn(page, record);
+  // The reload reopens that address: the shop tab, above the signed-in start.
   await page.reload();
-  // A reload reopens the address's screen: by then it may name the shop tab the visitor landed on.
-  const list = shown(page, 'pages/index/index');
-  await page.locator('.vm-page:not([inert])').first().waitFor();
-  if (!(await list.isVisible())) await page.getByRole('tab', { name: '消息' }).click();
-  await list.waitFor({ state: 'visible' });
+  await page.locator('.vm-page[data-route="pages/shop/index"]:not([inert])').waitFor();
+  await page.getByRole('tab', { name: '消息' }).click();
+  await shown(page, 'pages/index/index').waitFor({ state: 'visible' });
   return record;
 }
 
