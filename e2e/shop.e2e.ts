@@ -46,7 +46,7 @@ describe('shop in the browser', () => {
     const home = await shopHome(page);
     expect(await home.locator('.sh-search-box').textContent()).toContain('维生素');
     expect(await home.locator('.sh-menu-item').count()).toBeGreaterThanOrEqual(8);
-    expect(await imagesLoaded(page, '.vm-page[data-route="pages/shop/index"] .sh-menu')).toBeGreaterThanOrEqual(8);
+    await expect.poll(() => imagesLoaded(page, '.vm-page[data-route="pages/shop/index"] .sh-menu')).toBeGreaterThanOrEqual(8);
     await screenshot(page, 'shop-home');
     await expectAccessible(page, 'shop home');
 
