@@ -103,6 +103,7 @@ export default function NewsView({ screen, data }: { screen: NewsScreen; data: N
 
   return (
     <div class="screen news">
+      <h1 class="sr-only">科普</h1>
       <CuSearch bgColor="bg-gradual-blue" placeholder="搜索科普资料" />
       <div class="news-tabs" id="nav-bar" ref={strip} role="tablist" aria-label="科普分类">
         {tabs.map((t, i) => (

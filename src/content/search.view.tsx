@@ -5,6 +5,7 @@ import './search.css';
 export default function SearchView({ screen, data }: { screen: SearchScreen; data: SearchScreen['data'] }) {
   return (
     <div class="screen post-search">
+      <h1 class="sr-only">搜索科普资料</h1>
       <CuSearchShop
         bgColor="bg-gradual-blue"
         content={

@@ -8,6 +8,7 @@ export default function SearchListView({ screen, data }: { screen: SearchListScr
   const empty = data.dataList.length === 0;
   return (
     <div class="screen post-results">
+      <h1 class="sr-only">搜索结果</h1>
       <CuSearchShop
         bgColor="bg-gradual-blue"
         content={

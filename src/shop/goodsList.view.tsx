@@ -7,6 +7,7 @@ import './shop.css';
 export default function GoodsListView({ screen, data }: { screen: GoodsListScreen; data: GoodsListScreen['data'] }) {
   return (
     <div class="screen goods-list">
+      <h1 class="sr-only">商品列表</h1>
       <CuCustom
         bgColor="shop-white-bar"
         isBack

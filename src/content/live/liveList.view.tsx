@@ -7,6 +7,7 @@ import './live.css';
 export default function LiveListView({ screen, data }: { screen: LiveListScreen; data: LiveListScreen['data'] }) {
   return (
     <div class="screen live-list">
+      <h1 class="sr-only">直播回放</h1>
       <CuCustom
         bgColor="bg-gradual-blue"
         isBack
