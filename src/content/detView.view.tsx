@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'preact/hooks';
 import { useDialogFocus } from '../app/dialog.view';
 import { CuCustom } from '../app/navbar.view';
 import { pictureOr } from '../app/pictures';
@@ -6,6 +5,7 @@ import { RichText } from '../app/richtext.view';
 import { VideoView } from '../app/video.view';
 import type { ActionItem, Choice, DetViewScreen, PopAction } from './detView';
 import type { Comment } from './post';
+import { CommentBar } from './post.view';
 import './detView.css';
 
 const POP_LABELS: Record<PopAction, string> = { wechat: '微信', link: '复制链接', jubao: '举报', pinbi: '屏蔽', del: '删除' };
@@ -98,13 +98,8 @@ function ActionHalf({ screen, title, list }: { screen: DetViewScreen; title: str
 }
 
 export default function DetViewView({ screen, data }: { screen: DetViewScreen; data: DetViewScreen['data'] }) {
-  const box = useRef<HTMLTextAreaElement>(null);
-  const submit = useRef<HTMLButtonElement>(null);
   const post = data.detailData;
 
-  useEffect(() => {
-    if (data.inputfocus) box.current?.focus();
-  }, [data.inputfocus, data.olId]);
 
   return (
     <div class={`screen det${data.isLogin ? ' with-bar' : ''}`}>
@@ -181,27 +176,16 @@ export default function DetViewView({ screen, data }: { screen: DetViewScreen; d
         </article>
       )}
       {data.isLogin && post && !data.missing && (
-        <form
-          class="det-bar-bottom"
-          onSubmit={(e) => {
-            e.preventDefault();
-            screen.addEval();
-          }}
-        >
-          <textarea
-            ref={box}
-            rows={1}
-            aria-label={data.textPlaceholder}
+        <CommentBar
+            text={data.textMsg}
             placeholder={data.textPlaceholder}
-            maxLength={500}
-            value={data.textMsg}
-            onInput={(e) => screen.onInput((e.currentTarget as HTMLTextAreaElement).value)}
-            onBlur={(e) => screen.blueText((e as FocusEvent).relatedTarget !== submit.current)}
+            focus={data.inputfocus}
+            target={data.olId}
+            sending={data.sending}
+            onInput={(t) => screen.onInput(t)}
+            onBlur={(dismissed) => screen.blueText(dismissed)}
+            onSubmit={() => screen.addEval()}
           />
-          <button type="submit" ref={submit} class="det-submit" disabled={data.sending}>
-            提交
-          </button>
-        </form>
       )}
       {data.bottomVisible && <BottomPop screen={screen} />}
       {data.actionHalfVisible && <ActionHalf screen={screen} title={data.buttonTitle} list={data.buttonList} />}

@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'preact/hooks';
 import { CuCustom } from '../app/navbar.view';
 import { pictureOr } from '../app/pictures';
 import { APP_NAME } from '../app/routes';
 import { RichText } from '../app/richtext.view';
 import type { DetailsScreen } from './details';
 import type { Comment } from './post';
+import { CommentBar } from './post.view';
 import './detView.css';
 import './details.css';
 
@@ -56,21 +56,9 @@ function CommentBlock({ c, screen }: { c: Comment; screen: DetailsScreen }) {
 }
 
 export default function DetailsView({ screen, data }: { screen: DetailsScreen; data: DetailsScreen['data'] }) {
-  const box = useRef<HTMLTextAreaElement>(null);
-  const submit = useRef<HTMLButtonElement>(null);
   const item = data.item;
 
-  useEffect(() => {
-    if (data.inputfocus) box.current?.focus();
-  }, [data.inputfocus, data.olId]);
 
-  // The box grows with its text, up to its maximum height.
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
-  }, [data.textMsg]);
 
   const readable = item && !data.missing;
   return (
@@ -150,27 +138,17 @@ export default function DetailsView({ screen, data }: { screen: DetailsScreen; d
       )}
       {readable &&
         (data.isLogin ? (
-          <form
-            class="det-bar-bottom"
-            onSubmit={(e) => {
-              e.preventDefault();
-              screen.addEval();
-            }}
-          >
-            <textarea
-              ref={box}
-              rows={1}
-              aria-label={data.textPlaceholder}
-              placeholder={data.textPlaceholder}
-              maxLength={500}
-              value={data.textMsg}
-              onInput={(e) => screen.onInput((e.currentTarget as HTMLTextAreaElement).value)}
-              onBlur={(e) => screen.blueText((e as FocusEvent).relatedTarget !== submit.current)}
-            />
-            <button type="submit" ref={submit} class="det-submit" disabled={data.sending}>
-              提交
-            </button>
-          </form>
+          <CommentBar
+            text={data.textMsg}
+            placeholder={data.textPlaceholder}
+            focus={data.inputfocus}
+            target={data.olId}
+            sending={data.sending}
+            grow
+            onInput={(t) => screen.onInput(t)}
+            onBlur={(dismissed) => screen.blueText(dismissed)}
+            onSubmit={() => screen.addEval()}
+          />
         ) : (
           <div class="det-bar-bottom">
             <button type="button" class="post-plain-login" onClick={() => screen.addEval()}>
