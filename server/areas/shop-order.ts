@@ -130,7 +130,7 @@ export function readLines(ctx: ServerContext, ids: string, nums: string, skuIds:
       if (!sku) return '商品规格不存在';
     } else {
       const all = skusOf.all(g.id) as { id: number; name: string; price_cents: number }[];
-      // Without the specification, only goods that have one can be priced.
+      // With no SKU named, only goods that have a single SKU can be priced.
       if (all.length !== 1) return '请选择商品规格';
       sku = all[0];
     }
