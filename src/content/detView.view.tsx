@@ -3,60 +3,11 @@ import { CuCustom } from '../app/navbar.view';
 import { pictureOr } from '../app/pictures';
 import { RichText } from '../app/richtext.view';
 import { VideoView } from '../app/video.view';
-import type { ActionItem, Choice, DetViewScreen, PopAction } from './detView';
-import type { Comment } from './post';
-import { CommentBar } from './post.view';
+import type { Choice, DetViewScreen, PopAction } from './detView';
+import { CommentBar, CommentBlock, PostIcon } from './post.view';
 import './detView.css';
 
 const POP_LABELS: Record<PopAction, string> = { wechat: '微信', link: '复制链接', jubao: '举报', pinbi: '屏蔽', del: '删除' };
-
-function Icon({ name, on }: { name: ActionItem['icon'] | 'dots'; on?: boolean }) {
-  const fill = on ? '#d92b2b' : 'currentColor';
-  const paths: Record<string, string> = {
-    comment: 'M4 4h16v12H8l-4 4z',
-    thumb: 'M2 10h4v11H2zM8 21h9.5a2 2 0 0 0 2-1.6l1.4-7A2 2 0 0 0 19 10h-5l.8-4.2A1.6 1.6 0 0 0 13.2 4L8 10z',
-    star: 'M12 3l2.8 5.7 6.2.9-4.5 4.4 1 6.2L12 17.3 6.5 20.2l1-6.2L3 9.6l6.2-.9z',
-    share: 'M14 5l6 6-6 6v-4c-5 0-8 1.5-10 5 .5-5.5 3.5-9 10-10z',
-    dots: 'M11 4h2v2h-2zm0 7h2v2h-2zm0 7h2v2h-2z',
-  };
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path d={paths[name]} fill={fill} />
-    </svg>
-  );
-}
-
-function CommentBlock({ c, authorId, screen }: { c: Comment; authorId: number; screen: DetViewScreen }) {
-  return (
-    <li class="det-comment">
-      <img class="det-avatar" src={pictureOr(c.src)} alt="" />
-      <div class="det-comment-main">
-        <button type="button" class="det-comment-head" onClick={() => screen.evalClick(c)}>
-          <span class="det-comment-name">{c.nickname}</span>
-          {c.uid === authorId && <span class="det-badge">作者</span>}
-          <span class="det-comment-time">{c.time}</span>
-        </button>
-        <p class="det-comment-text" onClick={() => screen.evalClick(c)}>
-          {c.content}
-        </p>
-        {c.olcontent && <blockquote class="det-quote">{c.olcontent}</blockquote>}
-      </div>
-      <button
-        type="button"
-        class={`det-zan${c.Like ? ' on' : ''}`}
-        aria-pressed={c.Like}
-        aria-label={`点赞 ${c.zan}`}
-        onClick={(e) => {
-          e.stopPropagation();
-          screen.evalLike(c);
-        }}
-      >
-        <Icon name="thumb" on={c.Like} />
-        <span>{c.zan}</span>
-      </button>
-    </li>
-  );
-}
 
 function BottomPop({ screen }: { screen: DetViewScreen }) {
   const ref = useDialogFocus(() => screen.toHidePop());
@@ -111,7 +62,7 @@ export default function DetViewView({ screen, data }: { screen: DetViewScreen; d
         right={
           post ? (
             <button type="button" class="det-more" aria-label="更多" onClick={() => screen.toShowPop()}>
-              <Icon name="dots" />
+              <PostIcon name="dots" />
             </button>
           ) : undefined
         }
@@ -159,7 +110,7 @@ export default function DetViewView({ screen, data }: { screen: DetViewScreen; d
                 disabled={i === 0}
                 onClick={() => screen.clickedItem(i)}
               >
-                <Icon name={it.icon} on={it.color} />
+                <PostIcon name={it.icon} on={it.color} />
                 <span>{it.name}</span>
               </button>
             ))}
@@ -168,7 +119,7 @@ export default function DetViewView({ screen, data }: { screen: DetViewScreen; d
             <h2 id="det-comments-title">网友评论</h2>
             <ul>
               {data.evaList.map((c) => (
-                <CommentBlock key={c.id} c={c} authorId={post.TMI_DID} screen={screen} />
+                <CommentBlock key={c.id} c={c} authorId={post.TMI_DID} onReply={(x) => screen.evalClick(x)} onLike={(x) => screen.evalLike(x)} />
               ))}
             </ul>
             <p class="det-comments-end">{data.evaStatus === 2 ? (data.evaList.length ? '没有更多了' : '还没有评论') : '加载中...'}</p>

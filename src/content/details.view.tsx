@@ -3,57 +3,9 @@ import { pictureOr } from '../app/pictures';
 import { APP_NAME } from '../app/routes';
 import { RichText } from '../app/richtext.view';
 import type { DetailsScreen } from './details';
-import type { Comment } from './post';
-import { CommentBar } from './post.view';
+import { CommentBar, CommentBlock, PostIcon } from './post.view';
 import './detView.css';
 import './details.css';
-
-const PATHS = {
-  comment: 'M4 4h16v12H8l-4 4z',
-  thumb: 'M2 10h4v11H2zM8 21h9.5a2 2 0 0 0 2-1.6l1.4-7A2 2 0 0 0 19 10h-5l.8-4.2A1.6 1.6 0 0 0 13.2 4L8 10z',
-  star: 'M12 3l2.8 5.7 6.2.9-4.5 4.4 1 6.2L12 17.3 6.5 20.2l1-6.2L3 9.6l6.2-.9z',
-  share: 'M14 5l6 6-6 6v-4c-5 0-8 1.5-10 5 .5-5.5 3.5-9 10-10z',
-};
-
-export function PostIcon({ name, on }: { name: keyof typeof PATHS; on?: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path d={PATHS[name]} fill={on ? '#b3261e' : 'currentColor'} />
-    </svg>
-  );
-}
-
-function CommentBlock({ c, screen }: { c: Comment; screen: DetailsScreen }) {
-  return (
-    <li class="det-comment">
-      <img class="det-avatar" src={pictureOr(c.src)} alt="" />
-      <div class="det-comment-main">
-        <button type="button" class="det-comment-head" aria-label={`回复 ${c.nickname}`} onClick={() => screen.evalClick(c)}>
-          <span class="det-comment-name">{c.nickname}</span>
-          <span class="det-comment-time">{c.time}</span>
-        </button>
-        <p class="det-comment-text" onClick={() => screen.evalClick(c)}>
-          {c.content}
-        </p>
-        {c.olid !== 0 && c.olcontent && <blockquote class="det-quote">{c.olcontent}</blockquote>}
-      </div>
-      <button
-        type="button"
-        class={`det-zan${c.Like ? ' on' : ''}`}
-        aria-pressed={c.Like}
-        aria-label={`点赞 ${c.zan}`}
-        onClick={(e) => {
-          // A like is not a reply.
-          e.stopPropagation();
-          screen.evalLike(c);
-        }}
-      >
-        <PostIcon name="thumb" on={c.Like} />
-        <span>{c.zan}</span>
-      </button>
-    </li>
-  );
-}
 
 export default function DetailsView({ screen, data }: { screen: DetailsScreen; data: DetailsScreen['data'] }) {
   const item = data.item;
@@ -126,7 +78,7 @@ export default function DetailsView({ screen, data }: { screen: DetailsScreen; d
                   <h2 id="plain-comments-title">网友评论</h2>
                   <ul>
                     {data.evaList.map((c) => (
-                      <CommentBlock key={c.id} c={c} screen={screen} />
+                      <CommentBlock key={c.id} c={c} onReply={(x) => screen.evalClick(x)} onLike={(x) => screen.evalLike(x)} />
                     ))}
                   </ul>
                   <p class="det-comments-end">{data.evaStatus === 2 ? (data.evaList.length ? '没有更多了' : '还没有评论') : '加载中...'}</p>

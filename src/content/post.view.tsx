@@ -1,7 +1,58 @@
 // The comment bar both article screens share: the box takes the focus when a reply starts, grows with its
 // text, and tells a dismissal apart from the blur that a tap on "提交" causes.
 import { useEffect, useRef } from 'preact/hooks';
-import { COMMENT_MAX } from './post';
+import { pictureOr } from '../app/pictures';
+import { COMMENT_MAX, type Comment } from './post';
+
+const PATHS = {
+  comment: 'M4 4h16v12H8l-4 4z',
+  thumb: 'M2 10h4v11H2zM8 21h9.5a2 2 0 0 0 2-1.6l1.4-7A2 2 0 0 0 19 10h-5l.8-4.2A1.6 1.6 0 0 0 13.2 4L8 10z',
+  star: 'M12 3l2.8 5.7 6.2.9-4.5 4.4 1 6.2L12 17.3 6.5 20.2l1-6.2L3 9.6l6.2-.9z',
+  share: 'M14 5l6 6-6 6v-4c-5 0-8 1.5-10 5 .5-5.5 3.5-9 10-10z',
+  dots: 'M11 4h2v2h-2zm0 7h2v2h-2zm0 7h2v2h-2z',
+};
+
+export function PostIcon({ name, on }: { name: keyof typeof PATHS; on?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path d={PATHS[name]} fill={on ? '#b3261e' : 'currentColor'} />
+    </svg>
+  );
+}
+
+/** One comment: a tap on its line or text starts a reply; a tap on its like box only likes it. */
+export function CommentBlock({ c, authorId, onReply, onLike }: { c: Comment; authorId?: number; onReply: (c: Comment) => void; onLike: (c: Comment) => void }) {
+  return (
+    <li class="det-comment">
+      <img class="det-avatar" src={pictureOr(c.src)} alt="" />
+      <div class="det-comment-main">
+        <button type="button" class="det-comment-head" onClick={() => onReply(c)}>
+          <span class="det-comment-name">{c.nickname}</span>
+          {authorId !== undefined && c.uid === authorId && <span class="det-badge">作者</span>}
+          <span class="det-comment-time">{c.time}</span>
+        </button>
+        <p class="det-comment-text" onClick={() => onReply(c)}>
+          {c.content}
+        </p>
+        {c.olid !== 0 && c.olcontent && <blockquote class="det-quote">{c.olcontent}</blockquote>}
+      </div>
+      <button
+        type="button"
+        class={`det-zan${c.Like ? ' on' : ''}`}
+        aria-pressed={c.Like}
+        aria-label={`点赞 ${c.zan}`}
+        onClick={(e) => {
+          // A like is not a reply.
+          e.stopPropagation();
+          onLike(c);
+        }}
+      >
+        <PostIcon name="thumb" on={c.Like} />
+        <span>{c.zan}</span>
+      </button>
+    </li>
+  );
+}
 
 export interface CommentBarProps {
   text: string;

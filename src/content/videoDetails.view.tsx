@@ -1,7 +1,7 @@
 import { CuCustom } from '../app/navbar.view';
 import { pictureOr } from '../app/pictures';
 import { VideoView } from '../app/video.view';
-import { PostIcon } from './details.view';
+import { PostIcon } from './post.view';
 import { VIDEO_ID, type VideoDetailsScreen } from './videoDetails';
 import './detView.css';
 import './details.css';
