@@ -244,7 +244,7 @@ describe('a conversation of 100,000 messages', () => {
     console.log(`filled in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const first = (await page.evaluate(() => (window as any).chatBench.open())) as { ms: number; drawn: number };
     await screenshot(page, 'chat-100k');
-    const older = (await page.evaluate(() => (window as any).chatBench.older())) as { ms: number; drawn: number };
+    const older = (await page.evaluate(() => (window as any).chatBench.older())) as { ms: number; drawn: number; kept: boolean };
     console.log(
       `chat of ${filled} stored messages: first page (${first.drawn} rows) drawn ${first.ms.toFixed(0)} ms after opening; ` +
         `the next page (${older.drawn} rows in all) ${older.ms.toFixed(0)} ms after its 800 ms delay`,
@@ -252,6 +252,7 @@ describe('a conversation of 100,000 messages', () => {
     expect(filled).toBe(100000);
     expect(first.drawn).toBe(15);
     expect(older.drawn).toBe(30);
+    expect(older.kept).toBe(true);
     expect(first.ms).toBeLessThan(1500);
     await context.close();
   }, 240000);

@@ -41,6 +41,14 @@ async function fill(n: number): Promise<number> {
      FROM k`,
     [n, PARTNER, PARTNER, n, template],
   );
+  // and its row in the conversation list, as every stored conversation has
+  await sql.execute('chat', 'DELETE FROM chatList WHERE uid = ?', [PARTNER]);
+  await sql.execute(
+    'chat',
+    `INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
+     SELECT '', ?, 'perf', '医生', MAX(time), '第' || ? || '条消息', 0, 0 FROM chatInfo WHERE cid = ?`,
+    [PARTNER, n, PARTNER],
+  );
   const rows = await sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatInfo WHERE cid = ?', [PARTNER]);
   return Number(rows[0]?.n ?? 0);
 }
@@ -60,18 +68,33 @@ async function open(): Promise<{ ms: number; drawn: number }> {
   return { ms: performance.now() - t0, drawn: rowsDrawn() };
 }
 
-/** Scrolls the list to its top and times the next page past its 800 ms delay. */
-async function older(): Promise<{ ms: number; drawn: number }> {
+/**
+ * Scrolls the list to its top and times the next page past its 800 ms delay; `kept` tells whether the
+ * rows already drawn stayed the same elements (only the new page was built).
+ */
+async function older(): Promise<{ ms: number; drawn: number; kept: boolean }> {
   const before = rowsDrawn();
   const list = document.querySelector<HTMLElement>('.vm-page[data-route="pages/chat/chat"] .chat-list')!;
+  const newest = list.querySelector('.chat-row:last-of-type');
   // The first page scrolls to the bottom 480 ms after it is drawn; reach the top after that.
   await new Promise((r) => setTimeout(r, 700));
   list.scrollTop = 0;
   list.dispatchEvent(new Event('scroll'));
   const t0 = performance.now();
   await waitRows(before + 1);
-  return { ms: performance.now() - t0 - 800, drawn: rowsDrawn() };
+  return { ms: performance.now() - t0 - 800, drawn: rowsDrawn(), kept: !!newest?.isConnected };
 }
 
-const chatBench = { ready: Promise.all([app.onLaunch(), app.openChatStore()]).then(() => undefined), fill, open, older };
+/**
+ * Launches as the app does for a stored sign-in: the chat store opens and the conversation tab is drawn,
+ * so a chat opens above it as it does from the list.
+ */
+async function launch(): Promise<void> {
+  await Promise.all([app.onLaunch(), app.openChatStore()]);
+  await app.switchTab('pages/index/index');
+  while (!document.querySelector('.vm-page[data-route="pages/index/index"] .conv-screen')) await new Promise((r) => setTimeout(r, 10));
+  await nextPaint();
+}
+
+const chatBench = { ready: launch(), fill, open, older };
 (window as unknown as { chatBench: typeof chatBench }).chatBench = chatBench;

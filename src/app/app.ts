@@ -75,6 +75,8 @@ export interface AjaxOptions {
 }
 
 export const AJAX_TIMEOUT = 20000;
+/** The chat screen, prefetched once the chat store is open. */
+const CHAT_ROUTE = 'pages/chat/chat';
 export const TOAST_NO_NETWORK = '网络异常，请检测网络情况';
 export const TOAST_502 = '请检查网络情况';
 
@@ -160,6 +162,9 @@ export class App {
           }
           // Only now do the tables and their unique indexes exist for the first upsert.
           this.dbOpen = true;
+          // The store opens for a signed-in user, whose next screen is most likely a chat: its code
+          // loads now, after the first screen, so opening one waits only for its messages.
+          host.pages?.prefetch(CHAT_ROUTE);
         },
         (err) => {
           host.log('chat database did not open', err);

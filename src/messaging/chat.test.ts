@@ -231,6 +231,54 @@ describe('history', () => {
     expect((await readConversations(t.app))[0].unm).toBe(0);
   });
 
+  it.each([
+    // stored, unread at the newest end → rows on the first page, more to come
+    [40, 0, 15, true],
+    [40, 1, 16, true],
+    [40, 15, 30, true],
+    [40, 16, 31, true],
+    [40, 25, 40, false],
+    [12, 12, 12, false],
+  ])('of %i stored with %i unread, the first page holds %i and tells whether there are more', async (count, unread, shown, more) => {
+    const { t, screen, rows } = await openChat({ before: seed(count, unread) });
+    expect(screen.data.msgList).toHaveLength(shown);
+    expect(texts(screen)[shown - 1]).toBe('m' + count);
+    expect(screen.data.chatMore).toBe(more);
+    await until(async () => (await rows()).every((r) => r.isread === 1), 'rows read');
+    expect((await readConversations(t.app))[0].unm).toBe(0);
+  });
+
+  it('pages through messages of one second by their order of arrival, each once', async () => {
+    const { screen } = await openChat({
+      before: async (t) => {
+        await seed(40)(t);
+        await t.platform.sql.execute(DB, "UPDATE chatInfo SET time = '2026-01-09 08:00:00'");
+      },
+    });
+    for (let i = 0; i < 2; i++) {
+      screen.loadHistory();
+      await step(800);
+    }
+    expect(texts(screen)).toEqual([...Array(40).keys()].map((i) => 'm' + (i + 1)));
+    expect(screen.data.chatMore).toBe(false);
+  });
+
+  it('opens a conversation read to its end with one read of its messages', async () => {
+    const reads: string[] = [];
+    const { screen } = await openChat({
+      before: async (t) => {
+        await seed(300)(t);
+        const select = t.platform.sql.select.bind(t.platform.sql);
+        t.platform.sql.select = (async (db: string, sql: string, params?: unknown[]) => {
+          if (/FROM chatInfo/.test(sql)) reads.push(sql);
+          return select(db, sql, params as never);
+        }) as typeof t.platform.sql.select;
+      },
+    });
+    expect(screen.data.msgList).toHaveLength(15);
+    expect(reads).toHaveLength(1);
+  });
+
   it('reads a long conversation a page at a time', async () => {
     const counts: number[] = [];
     const { screen } = await openChat({

@@ -10,7 +10,7 @@ import { Screen } from '../app/screen';
 import type { AudioPlayer, RecordedClip, Recorder } from '../platform/device';
 import type { Query } from '../platform/pagestack';
 import { replaceEmoji } from './chat/emoji';
-import { markRead, markRow, olderRows, unreadTail, type Cursor, type HistoryRow } from './chat/history';
+import { cursorOf, markRead, markRow, olderRows, unreadTail, type Cursor, type HistoryRow } from './chat/history';
 import type { GiftItem } from './chat/pmenu';
 import { decodeStored, encodeStored, type Envelope, type ImgContent, type Partner } from './envelope';
 import { installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, type FrameHandler } from './socket';
@@ -174,9 +174,6 @@ type RecPhase = 'idle' | 'starting' | 'recording' | 'stopping';
 export default class ChatScreen extends Screen<ChatData> {
   data: ChatData = initialData();
   private cursor: Cursor | null = null;
-  private firstPage = true;
-  private unreadAtOpen = 0;
-  private lastRead: Cursor | null = null;
   private pressTimer: ReturnType<typeof setInterval> | null = null;
   private windowWidth = 375;
   private stopViewport: (() => void) | null = null;
@@ -287,41 +284,59 @@ export default class ChatScreen extends Screen<ChatData> {
 
   // ---- history ----
 
-  /** Opens the stored history: the first page, then the conversation counts as read. */
+  /**
+   * Opens the stored history: the first page, then the conversation counts as read. The first page holds
+   * the messages that were unread when the screen opened, and 15 more. One read of the newest rows
+   * usually tells both: the unread ones are those before the newest read row among them.
+   */
   async getMsgList(): Promise<void> {
     const cid = this.data.userData.uid;
-    const tail = await unreadTail(this.app, cid);
-    this.unreadAtOpen = tail.count;
-    this.lastRead = tail.lastRead;
-    const probe = await olderRows(this.app, cid, null, 1);
+    // Until it is in, a pull to the top reads nothing.
+    this.setData({ isHistoryLoading: true, scrollAnimation: false });
+    const want = HISTORY_PAGE + 1;
+    let rows = await olderRows(this.app, cid, null, want);
     if (!this.alive) return;
-    if (probe.length === 0) {
-      this.setData({ chatMore: false });
+    if (rows.length === 0) {
+      this.setData({ chatMore: false, isHistoryLoading: false });
       return;
     }
-    this.loadHistory();
+    let unread = rows.findIndex((r) => Number(r.isread) === 1);
+    let lastRead = unread >= 0 ? cursorOf(rows[unread]) : null;
+    if (unread < 0 && rows.length === want) {
+      // Every row read so far is unread: count the rest of them.
+      const tail = await unreadTail(this.app, cid);
+      if (!this.alive) return;
+      unread = tail.count;
+      lastRead = tail.lastRead;
+    } else if (unread < 0) unread = rows.length;
+    const limit = unread + HISTORY_PAGE;
+    if (rows.length === want && rows.length < limit + 1) {
+      rows = rows.concat(await olderRows(this.app, cid, cursorOf(rows[rows.length - 1]), limit + 1 - rows.length));
+      if (!this.alive) return;
+    }
+    // Marked once the first page is read, so the marking never queues ahead of what the user waits for.
+    void markRead(this.app, cid, lastRead);
+    this.showPage(rows, limit);
   }
 
   /** Adds the next older page (also when the list reaches its top). */
   loadHistory(): void {
     if (this.data.isHistoryLoading || !this.data.chatMore) return;
     this.setData({ isHistoryLoading: true, scrollAnimation: false });
-    const wait = this.data.msgList.length === 0 ? 0 : HISTORY_DELAY_MS;
-    this.setTimeout(() => void this.addPage(), wait);
+    this.setTimeout(() => void this.addPage(), HISTORY_DELAY_MS);
   }
 
   private async addPage(): Promise<void> {
-    const cid = this.data.userData.uid;
-    // The first page holds the messages that were unread when the screen opened, and 15 more.
-    const limit = (this.firstPage ? this.unreadAtOpen : 0) + HISTORY_PAGE;
-    const rows = await olderRows(this.app, cid, this.cursor, limit + 1);
+    const rows = await olderRows(this.app, this.data.userData.uid, this.cursor, HISTORY_PAGE + 1);
     if (!this.alive) return;
+    this.showPage(rows, HISTORY_PAGE);
+  }
+
+  /** Puts up to `limit` of these rows (newest first) above the list; one more row means there are more. */
+  private showPage(rows: HistoryRow[], limit: number): void {
     const more = rows.length > limit;
     const page = rows.slice(0, limit);
-    // Marked once the first page is read, so the marking never queues ahead of what the user waits for.
-    if (this.firstPage) void markRead(this.app, cid, this.lastRead);
-    this.firstPage = false;
-    if (page.length) this.cursor = { time: page[page.length - 1].time, rowid: page[page.length - 1].rowid };
+    if (page.length) this.cursor = cursorOf(page[page.length - 1]);
 
     const envs: Envelope[] = [];
     const pics: string[] = [];
@@ -344,17 +359,17 @@ export default class ChatScreen extends Screen<ChatData> {
       }
       envs.unshift(env);
     }
-    const hadAnchor = this.data.scrollToView !== '';
+    const first = this.data.scrollToView === '';
+    // The rows and the place to keep in view go in one draw: the view scrolls right after it has laid out.
     this.setData({
       msgList: [...envs, ...this.data.msgList],
       msgImgList: [...pics, ...this.data.msgImgList],
       chatMore: more,
+      scrollToView: 'msg' + (anchor ?? 0),
+      isHistoryLoading: false,
     });
-    this.setTimeout(() => {
-      if (hadAnchor) this.setTimeout(() => this.setData({ scrollAnimation: true }), 0);
-      else this.scrollTopMo();
-      this.setData({ scrollToView: 'msg' + (anchor ?? 0), isHistoryLoading: false });
-    }, 0);
+    if (first) this.scrollTopMo();
+    else this.setTimeout(() => this.setData({ scrollAnimation: true }), 0);
   }
 
   /** Scrolls to the bottom once the list has drawn. */

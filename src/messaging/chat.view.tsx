@@ -7,8 +7,19 @@ import { HoldToTalk } from './chat/hold.view';
 import { MessageRow } from './chat/bubbles.view';
 import { EmojiDrawer } from './chat/emoji-drawer.view';
 import { DeclarationDialog, GiftIcon, GiftSheet } from './gifts.view';
+import type { Envelope } from './envelope';
 import './chat.css';
 import { useDialogFocus } from '../app/dialog.view';
+
+// Each message keeps one key however the list grows at either end, so an older page mounts only its own
+// rows and the rows already drawn are not built again.
+const rowKeys = new WeakMap<Envelope, number>();
+let lastKey = 0;
+function rowKey(env: Envelope): number {
+  let k = rowKeys.get(env);
+  if (k === undefined) rowKeys.set(env, (k = ++lastKey));
+  return k;
+}
 
 export default function ChatView({ screen, data }: { screen: ChatScreen; data: ChatScreen['data'] }) {
   const operMenu = useDialogFocus(!!data.isOperation, () => screen.hideOperation());
@@ -68,9 +79,9 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
             <span class="chat-spinner" />
           </div>
         )}
-        {data.msgList.map((env, i) => (
+        {data.msgList.map((env) => (
           <MessageRow
-            key={(env.infoGuid ?? '') + ':' + i}
+            key={rowKey(env)}
             env={env}
             screen={screen}
             myuid={data.myuid}

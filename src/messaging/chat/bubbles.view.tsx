@@ -3,14 +3,16 @@ import type { ImgContent, Envelope, VoiceContent } from '../envelope';
 import { BUBBLE_ALLOW, bubbleHtml } from './richtext';
 import type ChatScreen from '../chat';
 import { useApp } from '../../app/view-context';
+import { useMemo } from 'preact/hooks';
 
 function textOf(content: unknown): string {
   return content && typeof content === 'object' && 'text' in content ? String((content as { text: unknown }).text ?? '') : '';
 }
 
-function RichText({ text }: { text: unknown }) {
+function RichText({ text }: { text: string }) {
   const app = useApp();
-  const html = app.platform.host.sanitizeHtml(bubbleHtml(text, app.DataUrl), BUBBLE_ALLOW);
+  // Sanitized when the row first draws or its text changes, not on every draw of the list.
+  const html = useMemo(() => app.platform.host.sanitizeHtml(bubbleHtml(text, app.DataUrl), BUBBLE_ALLOW), [app, text]);
   return <div class="chat-text" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 

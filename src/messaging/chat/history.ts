@@ -15,6 +15,15 @@ export interface Cursor {
 }
 
 const VISIBLE = "cid = ? AND (hide = '' OR hide IS NULL)";
+// Row values keep a cursor a range of the (cid, time) index (its entries end in the rowid), so a page far
+// back in a long conversation starts at its place instead of stepping over every newer entry.
+const OLDER = ' AND (time, rowid) < (?, ?)';
+const NEWER = ' AND (time, rowid) > (?, ?)';
+
+/** The cursor a row stands for. */
+export function cursorOf(row: HistoryRow): Cursor {
+  return { time: row.time, rowid: row.rowid };
+}
 
 function select<T>(app: App, sql: string, params: SqlValue[]): Promise<T[]> {
   return app.platform.sql.select<T>(DB, sql, params).catch((err) => {
@@ -25,9 +34,8 @@ function select<T>(app: App, sql: string, params: SqlValue[]): Promise<T[]> {
 
 /** Up to `limit` visible rows older than `before` (all when null), newest first. */
 export function olderRows(app: App, cid: number, before: Cursor | null, limit: number): Promise<HistoryRow[]> {
-  const older = before ? ' AND (time < ? OR (time = ? AND rowid < ?))' : '';
-  const params: SqlValue[] = before ? [cid, before.time, before.time, before.rowid, limit] : [cid, limit];
-  return select<HistoryRow>(app, `SELECT rowid, * FROM chatInfo WHERE ${VISIBLE}${older} ORDER BY time DESC, rowid DESC LIMIT ?`, params);
+  const params: SqlValue[] = before ? [cid, before.time, before.rowid, limit] : [cid, limit];
+  return select<HistoryRow>(app, `SELECT rowid, * FROM chatInfo WHERE ${VISIBLE}${before ? OLDER : ''} ORDER BY time DESC, rowid DESC LIMIT ?`, params);
 }
 
 export interface UnreadTail {
@@ -45,9 +53,8 @@ export async function unreadTail(app: App, cid: number): Promise<UnreadTail> {
     [cid],
   );
   const lastRead = read[0] ? { time: read[0].time, rowid: read[0].rowid } : null;
-  const newer = lastRead ? ' AND (time > ? OR (time = ? AND rowid > ?))' : '';
-  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.time, lastRead.rowid] : [cid];
-  const rows = await select<{ n: number }>(app, `SELECT COUNT(*) AS n FROM chatInfo WHERE ${VISIBLE}${newer}`, params);
+  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.rowid] : [cid];
+  const rows = await select<{ n: number }>(app, `SELECT COUNT(*) AS n FROM chatInfo WHERE ${VISIBLE}${lastRead ? NEWER : ''}`, params);
   return { count: Number(rows[0]?.n ?? 0), lastRead };
 }
 
@@ -59,11 +66,10 @@ export async function unreadTail(app: App, cid: number): Promise<UnreadTail> {
 export function markRead(app: App, cid: number, lastRead: Cursor | null): Promise<void> {
   const sql = app.platform.sql;
   const log = (err: unknown) => app.platform.host.log('marking read failed', err);
-  const newer = lastRead ? ' AND (time > ? OR (time = ? AND rowid > ?))' : '';
-  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.time, lastRead.rowid] : [cid];
+  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.rowid] : [cid];
   return Promise.all([
     sql.execute(DB, 'UPDATE chatList SET unm = 0 WHERE uid = ?', [cid]).catch(log),
-    sql.execute(DB, `UPDATE chatInfo SET isread = 1 WHERE cid = ?${newer} AND (isread IS NULL OR isread <> 1)`, params).catch(log),
+    sql.execute(DB, `UPDATE chatInfo SET isread = 1 WHERE cid = ?${lastRead ? NEWER : ''} AND (isread IS NULL OR isread <> 1)`, params).catch(log),
   ]).then(() => undefined);
 }
 
