@@ -2,72 +2,65 @@
 // vitest's own table:
 // - 10,000 messages over 100 conversations pending on the sandbox server, delivered on connect over the
 //   real socket, each parsed, stored (chatInfo row + chatList upsert) and acknowledged over HTTP;
-//   beside raw better-sqlite3 inserts of the same rows;
+//   beside raw better-sqlite3 inserts of the same rows. The sandbox runs in a process of its own, as it
+//   does for a phone; each figure is the median of three runs after one warm-up run;
 // - one page of history from a conversation of 100,000 messages.
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { deliver } from '../server/areas/messaging';
-import { encodeStored, type Envelope } from '../src/messaging/envelope';
+import { encodeStored } from '../src/messaging/envelope';
 import { installListIntake, messaging, startConnSocket } from '../src/messaging/socket';
 import { readHistory } from '../src/messaging/store';
-import { createPatient, createStaff, type TestUser } from '../test/accounts';
 import { createTestApp, type TestApp } from '../test/app';
-import { startTestServer } from '../test/server';
+import { benchEnvelope, startSandboxProcess, type Sender } from './support/sandbox';
 
 const MESSAGES = 10_000;
 const CONVERSATIONS = 100;
 const HISTORY = 100_000;
+const RUNS = 3;
 
-const server = await startTestServer();
-const doctors: TestUser[] = Array.from({ length: CONVERSATIONS }, (_, i) => createStaff(server, 'doctor', `医生${i}`));
+const sandbox = await startSandboxProcess();
 const apps: TestApp[] = [];
 const figures: string[] = [];
+let senders: Sender[] = [];
 
 afterAll(async () => {
   for (const t of apps) {
     t.platform.storage.removeSync('UserInfo');
     messaging(t.app).closeConnSocket();
+    t.platform.http.close();
     await t.platform.sql.closeAll();
     rmSync(t.platform.dir, { recursive: true, force: true });
   }
-  await server.stop();
+  await sandbox.stop();
   console.log('\n' + figures.join('\n'));
 });
-
-function envelope(from: TestUser, i: number): Envelope {
-  return {
-    type: 'user',
-    infoGuid: `bench-${from.user.id}-${i}-${Math.random()}`,
-    msg: { id: 0, time: '2026-01-01 10:00:00', type: 'text', userinfo: { uid: from.user.id, guid: from.user.guid, username: from.user.name, face: '' }, content: { text: `消息 ${i} it's "quoted"` } },
-  };
-}
 
 async function until(cond: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await cond())) await new Promise((r) => setTimeout(r, 5));
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 /** A patient with MESSAGES pending, then connected: returns the seconds until all are stored and acknowledged. */
 async function intakeRun(): Promise<number> {
-  const patient = createPatient(server);
-  server.db.transaction(() => {
-    for (let i = 0; i < MESSAGES; i++) deliver(server.ctx, doctors[i % CONVERSATIONS].user, patient.user, envelope(doctors[i % CONVERSATIONS], i));
-  })();
-  const t = createTestApp({ dataUrl: server.url });
+  const filled = await sandbox.fill(MESSAGES, CONVERSATIONS);
+  senders = filled.senders;
+  const t = createTestApp({ dataUrl: sandbox.url });
   apps.push(t);
-  t.platform.storage.setSync('UserInfo', patient.userInfo);
+  t.platform.storage.setSync('UserInfo', filled.userInfo);
   await t.app.onLaunch();
   t.app.globalData.isConn = '0';
   installListIntake(t.app, { messages: () => undefined, notices: () => undefined });
-  const pending = server.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND acked_at IS NULL');
+  const stored = async () => (await t.platform.sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatInfo'))[0].n;
   const start = performance.now();
   startConnSocket(t.app);
-  await until(() => (pending.get(patient.user.id) as { n: number }).n === 0);
-  await until(async () => (await t.platform.sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatInfo'))[0].n === MESSAGES);
+  await until(async () => (await stored()) === MESSAGES && (await sandbox.pending(filled.receiver)) === 0);
   const seconds = (performance.now() - start) / 1000;
   const conversations = await t.platform.sql.select<{ n: number; u: number }>('chat', 'SELECT COUNT(*) AS n, SUM(unm) AS u FROM chatList');
   if (conversations[0].n !== CONVERSATIONS || conversations[0].u !== MESSAGES) throw new Error('intake lost or doubled messages');
+  messaging(t.app).closeConnSocket();
   return seconds;
 }
 
@@ -86,7 +79,7 @@ function rawRun(oneTransaction: boolean): number {
   const list = db.prepare(
     'INSERT INTO chatList VALUES (?, ?, ?, ?, ?, ?, 1, 0) ON CONFLICT (uid) DO UPDATE SET time = excluded.time, content = excluded.content, unm = unm + 1',
   );
-  const rows = Array.from({ length: MESSAGES }, (_, i) => envelope(doctors[i % CONVERSATIONS], i));
+  const rows = Array.from({ length: MESSAGES }, (_, i) => benchEnvelope(senders[i % CONVERSATIONS], i));
   const start = performance.now();
   const write = () => {
     for (const e of rows) {
@@ -103,35 +96,41 @@ function rawRun(oneTransaction: boolean): number {
 }
 
 describe('message intake, 10,000 messages over 100 conversations', () => {
-  let intake = 0;
-  let raw = 0;
-  let rawTx = 0;
+  const intake: number[] = [];
+  const raw: number[] = [];
+  const rawTx: number[] = [];
+  const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
   bench(
     'socket → parse → store → acknowledge (whole intake)',
     async () => {
-      intake = await intakeRun();
+      await intakeRun();
+      for (let i = 0; i < RUNS; i++) intake.push(await intakeRun());
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    once,
   );
   bench(
     'raw better-sqlite3 inserts, one commit per statement',
     () => {
-      raw = rawRun(false);
+      rawRun(false);
+      for (let i = 0; i < RUNS; i++) raw.push(rawRun(false));
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    once,
   );
   bench(
     'raw better-sqlite3 inserts, one transaction',
     () => {
-      rawTx = rawRun(true);
-      if (figures.length === 0)
+      rawRun(true);
+      for (let i = 0; i < RUNS; i++) rawTx.push(rawRun(true));
+      if (figures.length === 0) {
+        const [a, b, c] = [median(intake), median(raw), median(rawTx)];
         figures.push(
-        `intake: ${(MESSAGES / intake).toFixed(0)} frames/s (${intake.toFixed(2)} s); ` +
-          `raw inserts: ${(MESSAGES / raw).toFixed(0)} rows/s per-statement commits, ${(MESSAGES / rawTx).toFixed(0)} rows/s in one transaction; ` +
-          `raw/intake = ${(intake / raw).toFixed(1)}× (per-statement), ${(intake / rawTx).toFixed(1)}× (one transaction)`,
-      );
+          `intake: ${(MESSAGES / a).toFixed(0)} frames/s (${a.toFixed(2)} s, runs ${intake.map((x) => x.toFixed(2)).join(' / ')}); ` +
+            `raw inserts: ${(MESSAGES / b).toFixed(0)} rows/s per-statement commits, ${(MESSAGES / c).toFixed(0)} rows/s in one transaction; ` +
+            `intake = ${((100 * b) / a).toFixed(0)} % of per-statement inserts, ${((100 * c) / a).toFixed(0)} % of one transaction`,
+        );
+      }
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    once,
   );
 });
 
@@ -140,14 +139,14 @@ describe('history of a conversation of 100,000 messages', async () => {
   apps.push(t);
   await t.app.onLaunch();
   await t.app.openChatStore();
-  const doctor = doctors[0];
+  const doctor = { user: { id: 1, guid: 'bench-doctor', name: '医生0' } };
   const file = join(t.platform.dir, '_doc', 'chat.db');
   await t.platform.sql.close('chat');
   const db = new Database(file);
   const insert = db.prepare("INSERT INTO chatInfo VALUES (?, '', ?, ?, ?, ?, ?, 1, ?, '', '')");
   db.transaction(() => {
     for (let i = 0; i < HISTORY; i++) {
-      const e = envelope(doctor, i);
+      const e = benchEnvelope(doctor.user, i);
       const s = String(i % 60).padStart(2, '0');
       const m = String(Math.floor(i / 60) % 60).padStart(2, '0');
       const h = String(Math.floor(i / 3600)).padStart(2, '0');

@@ -394,6 +394,20 @@ describe('what one sender may send and one receiver may be owed', () => {
     s.ws.close();
     await closed(s.ws);
   });
+
+  it('acknowledgements arriving together are stored together, yet each answers for its own id', async () => {
+    const p = createPatient(server);
+    const other = createPatient(server);
+    const ins = server.db.prepare("INSERT INTO chat_messages (sender_id, receiver_id, kind, info_guid, body, created_at) VALUES (?, ?, 'user', ?, '{}', '')");
+    const ids = (receiver: number, n: number) => Array.from({ length: n }, (_, i) => Number(ins.run(doctor.user.id, receiver, `together-${receiver}-${i}`).lastInsertRowid));
+    const mine = ids(p.user.id, 40);
+    const theirs = ids(other.user.id, 5);
+    const replies = await Promise.all([...mine, ...theirs, mine[0]].map((id) => call('Chat/readInfo', p.token, { id })));
+    expect(replies.map((r) => r.status)).toEqual([...mine.map(() => 200), ...theirs.map(() => 404), 200]);
+    const unacked = server.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND acked_at IS NULL');
+    expect((unacked.get(p.user.id) as { n: number }).n).toBe(0);
+    expect((unacked.get(other.user.id) as { n: number }).n).toBe(5);
+  });
 });
 
 describe('dates', () => {

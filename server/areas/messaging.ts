@@ -328,7 +328,9 @@ export const messaging: Area = {
     });
 
     // Someone else's id answers exactly like one that does not exist.
-    // A phone back from a long time offline acknowledges thousands at once: the statements are prepared once.
+    // A phone back from a long time offline acknowledges thousands at once: the statements are prepared
+    // once, and the acknowledgements that arrive in one turn of the event loop share one commit (group
+    // commit); each reply still goes out only after its own acknowledgement is stored.
     const ack = (table: 'chat_messages' | 'chat_notices') => {
       const find = ctx.db.prepare(`SELECT id FROM ${table} WHERE id = ? AND receiver_id = ?`);
       const mark = ctx.db.prepare(`UPDATE ${table} SET acked_at = ? WHERE id = ? AND acked_at IS NULL`);
@@ -336,15 +338,38 @@ export const messaging: Area = {
         table === 'chat_messages'
           ? ctx.db.prepare('UPDATE chat_pending SET count = count - 1, bytes = bytes - (SELECT LENGTH(CAST(body AS BLOB)) FROM chat_messages WHERE id = ?) WHERE receiver_id = ?')
           : null;
-      const acknowledge = ctx.db.transaction((id: number, receiver: number) => {
-        const done = mark.run(now(), id);
-        if (done.changes === 1) release?.run(id, receiver);
+      interface Waiting {
+        id: number;
+        receiver: number;
+        found?: boolean;
+        done: (error: unknown) => void;
+      }
+      let queue: Waiting[] = [];
+      const store = ctx.db.transaction((batch: Waiting[]) => {
+        const at = now();
+        for (const a of batch) {
+          a.found = find.get(a.id, a.receiver) !== undefined;
+          if (a.found && mark.run(at, a.id).changes === 1) release?.run(a.id, a.receiver);
+        }
       });
+      const flush = () => {
+        const batch = queue;
+        queue = [];
+        let failure: unknown = null;
+        try {
+          store(batch);
+        } catch (e) {
+          failure = e;
+        }
+        for (const a of batch) a.done(failure ?? (a.found ? null : notFound('消息不存在')));
+      };
       return async (req: FastifyRequest) => {
         const caller = ctx.auth.caller(req);
         const { id } = req.body as { id: number };
-        if (!find.get(id, caller.id)) throw notFound('消息不存在');
-        acknowledge(id, caller.id);
+        await new Promise<void>((resolve, reject) => {
+          queue.push({ id, receiver: caller.id, done: (e) => (e ? reject(e) : resolve()) });
+          if (queue.length === 1) setImmediate(flush);
+        });
         return { status: 0, msg: 'ok' };
       };
     };

@@ -137,9 +137,13 @@ export function encodeStored(env: Envelope): string {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const ENVELOPE_TYPES = new Set(['user', 'system', 'withdraw']);
 
+// The built-in test is far cheaper than the pattern; older engines lack it.
+type WellFormedString = string & { isWellFormed(): boolean };
+const hasWellFormed = typeof (String.prototype as Partial<WellFormedString>).isWellFormed === 'function';
+
 /** Whether every string inside is well-formed text (a lone surrogate cannot be stored or encoded). */
 function wellFormed(v: unknown, depth = 0): boolean {
-  if (typeof v === 'string') return !LONE_SURROGATE.test(v);
+  if (typeof v === 'string') return hasWellFormed ? (v as WellFormedString).isWellFormed() : !LONE_SURROGATE.test(v);
   if (depth > 8) return false;
   if (Array.isArray(v)) return v.every((x) => wellFormed(x, depth + 1));
   if (v && typeof v === 'object') return Object.entries(v).every(([k, x]) => wellFormed(k) && wellFormed(x, depth + 1));

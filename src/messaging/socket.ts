@@ -10,7 +10,7 @@ export const RETRY_MS = 2000;
 export const LIST_REFRESH_MS = 1000;
 export const NOTICE_REFRESH_MS = 600;
 /** Acknowledgements in flight at once: a burst of pending messages must not open thousands of requests. */
-export const ACK_PARALLEL = 8;
+export const ACK_PARALLEL = 64;
 export const SEND_REFUSED = '发送过于频繁，请稍后再试';
 
 export type FrameHandler = (data: string | ArrayBuffer) => void;

@@ -81,6 +81,23 @@ describe('schema step', () => {
     await chatInfoSqlLiet(app, env(), null, false, true);
     expect((await list(app)).map((r) => r.unm)).toEqual([4]);
   });
+
+  it('answers the duplicate test from an index on both its columns, in new and older files alike', async () => {
+    const older = await storeApp((file) => {
+      const db = new Database(file);
+      db.exec('CREATE TABLE chatInfo (cid INT, img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, isread INT, did CHAR(200), hide CHAR(2), withdraw CHAR(2))');
+      db.exec('CREATE INDEX chatInfo_cid_time ON chatInfo (cid, time)');
+      db.exec('CREATE INDEX chatInfo_did ON chatInfo (did)');
+      db.close();
+    });
+    for (const { app } of [await storeApp(), older]) {
+      // With did alone indexed, the cid index was chosen: every message taken in walked its whole conversation.
+      const plan = await app.platform.sql.select<{ detail: string }>('chat', 'EXPLAIN QUERY PLAN SELECT 1 FROM chatInfo WHERE did = ? AND cid = ?', ['x', 7]);
+      expect(plan.map((p) => p.detail).join()).toContain('chatInfo_did_cid (did=? AND cid=?)');
+      const indexes = await app.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'chatInfo' ORDER BY name");
+      expect(indexes.map((i) => i.name)).toEqual(['chatInfo_cid_time', 'chatInfo_did_cid']);
+    }
+  });
 });
 
 describe('chatInfoSqlLiet', () => {

@@ -56,8 +56,16 @@ const CREATE_INTERACTIVE = 'CREATE TABLE IF NOT EXISTS interactive (content CHAR
 /** Take-backs applied per conversation, so a redelivered one counts once even when its message was never here. */
 const CREATE_WITHDRAWN = 'CREATE TABLE IF NOT EXISTS chatWithdrawn (cid INT, did CHAR(200), PRIMARY KEY (cid, did))';
 
+// A burst stores thousands of messages within one second: the text is made once a second.
+let lastSecond = -1;
+let lastText = '';
 function now(): string {
-  return formatDate(new Date(), 'yyyy-MM-dd hh:mm:ss');
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== lastSecond) {
+    lastSecond = second;
+    lastText = formatDate(new Date(second * 1000), 'yyyy-MM-dd hh:mm:ss');
+  }
+  return lastText;
 }
 
 function run(app: App, sql: string, params: SqlValue[] = []): Promise<number> {
@@ -114,7 +122,10 @@ export function schemaStep(app: App): Promise<void> {
         ]);
       }
       await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_cid_time ON chatInfo (cid, time)');
-      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_did ON chatInfo (did)');
+      // The duplicate test asks for did and cid together: with did alone indexed, SQLite chose the cid index
+      // and walked the whole conversation for every message taken in (older files get the pair index).
+      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_did_cid ON chatInfo (did, cid)');
+      await sql.execute(DB, 'DROP INDEX IF EXISTS chatInfo_did');
     },
     log('chatInfo not created'),
   );

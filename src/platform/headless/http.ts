@@ -1,46 +1,41 @@
-// HTTP for Node: requests on node:http with kept-alive connections (a burst of acknowledgements costs
-// little per request); uploads on fetch, for its multipart bodies.
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+// HTTP for Node: requests on undici with kept-alive connections (a burst of acknowledgements costs
+// little per request: its client does far less work per call than node:http); uploads on fetch, for
+// their multipart bodies.
+import { Agent } from 'undici';
 import { encodeRequest, parseBody, type Http, type HttpRequest, type HttpResponse, type UploadProgress, type UploadRequest, type UploadResponse } from '../http';
+
+/** Connections per server: enough acknowledgements in flight without opening one per call. */
+const CONNECTIONS = 64;
 
 export class NodeHttp implements Http {
   /** Every request sent, for tests. */
   sent: HttpRequest[] = [];
 
-  private readonly agents = { http: new HttpAgent({ keepAlive: true, maxSockets: 16 }), https: new HttpsAgent({ keepAlive: true, maxSockets: 16 }) };
+  private readonly agent = new Agent({ connections: CONNECTIONS, keepAliveTimeout: 10_000 });
 
-  request(req: HttpRequest): Promise<HttpResponse> {
+  async request(req: HttpRequest): Promise<HttpResponse> {
     this.sent.push(req);
     const { url, body } = encodeRequest(req);
     const target = new URL(url);
-    const secure = target.protocol === 'https:';
-    const send = secure ? httpsRequest : httpRequest;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const r = send(
-        target,
-        { method: req.method, headers: body === undefined ? req.header : { ...req.header, 'content-length': String(Buffer.byteLength(body)) }, agent: secure ? this.agents.https : this.agents.http, timeout: req.timeout },
-        (res: IncomingMessage) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', reject);
-          res.on('end', () => {
-            const header: Record<string, string> = {};
-            for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) header[k] = Array.isArray(v) ? v.join(', ') : v;
-            resolve({ statusCode: res.statusCode ?? 0, data: parseBody(Buffer.concat(chunks).toString('utf8')), header });
-          });
-        },
-      );
-      r.on('timeout', () => r.destroy(new Error(`request timed out after ${req.timeout} ms`)));
-      r.on('error', reject);
-      r.end(body ?? undefined);
+    const res = await this.agent.request({
+      origin: target.origin,
+      path: target.pathname + target.search,
+      method: req.method as 'GET',
+      headers: req.header,
+      body,
+      // The whole call's limit stands for both waits: for the reply's head and between its chunks.
+      headersTimeout: req.timeout,
+      bodyTimeout: req.timeout,
     });
+    const text = await res.body.text();
+    const header: Record<string, string> = {};
+    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) header[k] = Array.isArray(v) ? v.join(', ') : v;
+    return { statusCode: res.statusCode, data: parseBody(text), header };
   }
 
   /** Lets go of kept-alive connections (the process can end). */
   close(): void {
-    this.agents.http.destroy();
-    this.agents.https.destroy();
+    void this.agent.close();
   }
 
   async upload(req: UploadRequest, onProgress?: (p: UploadProgress) => void): Promise<UploadResponse> {

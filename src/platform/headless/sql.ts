@@ -18,6 +18,9 @@ interface Open {
   db: Database.Database;
   /** Prepared statements by their text: the intake runs the same few statements thousands of times. */
   prepared: Map<string, Database.Statement>;
+  /** A unit's savepoint and its release, prepared once: a burst runs them for every message. */
+  savepoint: Database.Statement;
+  release: Database.Statement;
 }
 
 const PREPARED_LIMIT = 200;
@@ -37,7 +40,7 @@ export class NodeSql implements Sql {
     mkdirSync(dirname(file), { recursive: true });
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
-    this.dbs.set(name, { db, prepared: new Map() });
+    this.dbs.set(name, { db, prepared: new Map(), savepoint: db.prepare('SAVEPOINT s'), release: db.prepare('RELEASE s') });
   }
   isOpen(name: string): boolean {
     return this.dbs.has(name);
@@ -88,7 +91,7 @@ export class NodeSql implements Sql {
       for (const q of items) q.reject(new Error(`database "${name}" is not open`));
       return;
     }
-    const { db } = open;
+    const { db, savepoint, release } = open;
     if (items.length === 1) {
       // Alone in its turn: its own commit, as the browser store does.
       const q = items[0];
@@ -116,10 +119,10 @@ export class NodeSql implements Sql {
       const j = unitOf(i);
       const unit = items.slice(i, j);
       i = j;
-      if (!single) db.exec('SAVEPOINT s');
+      if (!single) savepoint.run();
       try {
         const done = unit.map((q) => this.runOne(open, q));
-        if (!single) db.exec('RELEASE s');
+        if (!single) release.run();
         unit.forEach((q, k) => settled.push(() => q.resolve(done[k])));
       } catch (err) {
         if (single) {

@@ -1,0 +1,58 @@
+// Drives the sandbox server in a process of its own (sandbox-process.ts) over the IPC channel.
+import { fork } from 'node:child_process';
+import type { Envelope } from '../../src/messaging/envelope';
+import type { TestUser } from '../../test/accounts';
+
+export type Sender = Pick<TestUser['user'], 'id' | 'guid' | 'name'>;
+export type SandboxRequest =
+  | { type: 'fill'; messages: number; conversations: number }
+  | { type: 'pending'; receiver: number }
+  | { type: 'stop' };
+export type SandboxReply =
+  | { type: 'ready'; url: string }
+  | { type: 'filled'; receiver: number; userInfo: TestUser['userInfo']; senders: Sender[] }
+  | { type: 'pending'; n: number };
+
+/** The message every bench row carries; the raw inserts write the same. */
+export function benchEnvelope(from: Sender, i: number): Envelope {
+  return {
+    type: 'user',
+    infoGuid: `bench-${from.id}-${i}-${Math.random()}`,
+    msg: { id: 0, time: '2026-01-01 10:00:00', type: 'text', userinfo: { uid: from.id, guid: from.guid, username: from.name, face: '' }, content: { text: `消息 ${i} it's "quoted"` } },
+  };
+}
+
+export interface SandboxProcess {
+  url: string;
+  /** A fresh patient with `messages` pending from `conversations` doctors, round robin. */
+  fill(messages: number, conversations: number): Promise<Extract<SandboxReply, { type: 'filled' }>>;
+  /** How many of the receiver's messages are still unacknowledged. */
+  pending(receiver: number): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export async function startSandboxProcess(): Promise<SandboxProcess> {
+  const child = fork(new URL('./sandbox-process.ts', import.meta.url).pathname, [], { execArgv: ['--import', 'tsx'] });
+  const waiting: { resolve(r: SandboxReply): void; reject(e: Error): void }[] = [];
+  child.on('message', (r: SandboxReply) => waiting.shift()?.resolve(r));
+  child.on('exit', (code) => {
+    for (const w of waiting.splice(0)) w.reject(new Error(`sandbox process ended (${code})`));
+  });
+  // Replies come in the order of the requests: the process answers each at once.
+  const ask = (m: SandboxRequest | null) =>
+    new Promise<SandboxReply>((resolve, reject) => {
+      waiting.push({ resolve, reject });
+      if (m) child.send(m);
+    });
+  const ready = (await ask(null)) as Extract<SandboxReply, { type: 'ready' }>;
+  return {
+    url: ready.url,
+    fill: async (messages, conversations) => (await ask({ type: 'fill', messages, conversations })) as Extract<SandboxReply, { type: 'filled' }>,
+    pending: async (receiver) => ((await ask({ type: 'pending', receiver })) as Extract<SandboxReply, { type: 'pending' }>).n,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send({ type: 'stop' });
+      }),
+  };
+}
