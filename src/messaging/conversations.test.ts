@@ -6,7 +6,8 @@ import { createTestApp, type TestApp } from '../../test/app';
 import { lifecycleLog, recordingRegistry } from '../../test/recording';
 import { startTestServer, type TestServer } from '../../test/server';
 import { registry as appRegistry } from '../screens';
-import { ADD_CONTACT_ROUTE, CHAT_ROUTE, INVITATION_TOAST, connectionLost, type ConversationsScreen } from './conversations';
+import type { Host } from '../platform/host';
+import { ADD_CONTACT_ROUTE, CHAT_ROUTE, FIRST_PAGE, INVITATION_TOAST, connectionLost, type ConversationsScreen } from './conversations';
 import type { Envelope } from './envelope';
 import { messaging } from './socket';
 import { chatInfoSqlLiet, DB, remindSqlLiet } from './store';
@@ -178,6 +179,41 @@ describe('rows', () => {
     expect(drawn[0]).toMatch(/^<b>第\d+条<\/b>$/);
     s.data.msgList.slice(0, 12).forEach((r) => r.html);
     expect(calls).toBe(12);
+  });
+
+  it('the first showing draws a first page with the whole count, the rest once that is on screen; a later one keeps every row', async () => {
+    const t = await launch();
+    await t.platform.sql.execute(
+      DB,
+      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 100)
+       INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
+       SELECT '', 60000 + i, 'page-' || i, '医生' || i, printf('2026-01-01 08:%02d:00', i % 60), '', 1, CASE WHEN i % 10 = 0 THEN 1 ELSE 0 END FROM k`,
+    );
+    let paint!: () => void;
+    const host: Host = t.platform.host;
+    host.afterPaint = () => new Promise<void>((r) => (paint = r));
+    await t.app.switchTab(TAB);
+    const s = t.pages.tabs.get(TAB)!.screen as unknown as ConversationsScreen;
+    await until(() => s.data.msgList.length > 0, 'first page');
+    expect(s.data.msgList).toHaveLength(FIRST_PAGE);
+    expect(s.data.total).toBe(100);
+    await until(() => paint !== undefined, 'waiting for the paint');
+    paint();
+    await s.showing;
+    expect(s.data.msgList).toHaveLength(100);
+    // The first page is the head of the whole order: pinned first, then newest.
+    const all = names(s);
+    expect(all.slice(0, 10).every((n) => Number(n.slice(2)) % 10 === 0)).toBe(true);
+    const times = s.data.msgList.slice(10).map((r) => r.time);
+    expect(times).toEqual([...times].sort().reverse());
+
+    // Shown again (back from a chat): all rows read at once, none taken away meanwhile.
+    await t.app.switchTab('pages/shop/index');
+    const lengths: number[] = [];
+    const stop = s.subscribe(() => lengths.push(s.data.msgList.length));
+    await show(t);
+    stop();
+    expect(Math.min(...lengths)).toBe(100);
   });
 
   it('a tap closes revealed actions and opens the chat with the row as query', async () => {

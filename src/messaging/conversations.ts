@@ -3,7 +3,7 @@
 import { Screen } from '../app/screen';
 import type { FrameHandler } from './socket';
 import { listIntake, messaging, startConnSocket } from './socket';
-import { DB, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
+import { DB, conversationCount, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
 import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, ownPicturesOnly, pictureOf } from './list/rows';
 
 export const WATCH_MS = 3000;
@@ -14,6 +14,8 @@ export const INVITATION_TOAST = '正在根据邀请信息打开资料';
 export const MOVE_BOX = 'move-box-';
 /** The longest the list waits for the chat database at start-up. */
 export const DB_WAIT_MS = 10000;
+/** Rows read before the list first draws: more than a tall phone shows, the rest follow once it is on screen. */
+export const FIRST_PAGE = 40;
 
 /** A conversation as drawn: the stored row with its picture and its summary made safe to draw. */
 export interface ConversationRow extends ChatListRow {
@@ -28,6 +30,8 @@ export interface ConversationsData {
   listTouchStart: number;
   listTouchDirection: 'left' | 'right' | null;
   msgList: ConversationRow[];
+  /** How many conversations there are; until the rest is read, more than `msgList` holds. */
+  total: number;
   Modal: ConversationRow | null;
   isModal: boolean;
   noCount: number;
@@ -43,6 +47,7 @@ function initialData(): ConversationsData {
     listTouchStart: 0,
     listTouchDirection: null,
     msgList: [],
+    total: 0,
     Modal: null,
     isModal: false,
     noCount: 0,
@@ -75,6 +80,8 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     // The chat database opens after the first paint; reading or taking in messages before that would
     // lose them, so the reads and the socket wait for it.
     const ready = this.whenDatabase();
+    // Asked for before anything is drawn: the database reads the rows while the page lays out.
+    const list = this.app.dbOpen ? this.onLoadList() : ready.then(() => this.onLoadList());
     if (this.data.loadFirst) {
       this.setData({ loadFirst: false });
       const user = app.platform.storage.get('UserInfo').catch(() => null);
@@ -85,7 +92,6 @@ export class ConversationsScreen extends Screen<ConversationsData> {
       this.webConnMo();
     }
     messaging(app).onSocketMessage((data) => this.tojsonMsg(data), true);
-    const list = ready.then(() => this.onLoadList());
     const counts = ready.then(() => Promise.all([this.chatRed(), this.onRemind()]));
     const invite = this.getCope();
     this.showing = Promise.all([list, counts, invite]).then(() => undefined);
@@ -148,11 +154,23 @@ export class ConversationsScreen extends Screen<ConversationsData> {
 
   // ---- reads and the badge ----
 
+  /**
+   * Reads the rows. An empty list (the first showing) reads a first page and the count, draws, and reads
+   * the rest once that is on screen; later reads take all rows at once, so nothing drawn goes missing.
+   */
   async onLoadList(): Promise<void> {
     const seq = ++this.listSeq;
+    if (this.data.msgList.length === 0) {
+      const [page, total] = await Promise.all([readConversations(this.app, FIRST_PAGE), conversationCount(this.app)]);
+      if (!this.alive || seq !== this.listSeq) return;
+      this.setData({ msgList: page.map((r) => this.toRow(r)), total: Math.max(total, page.length) });
+      if (page.length < FIRST_PAGE) return;
+      await this.app.platform.host.afterPaint?.();
+      if (!this.alive || seq !== this.listSeq) return;
+    }
     const rows = await readConversations(this.app);
     if (!this.alive || seq !== this.listSeq) return;
-    this.setData({ msgList: rows.map((r) => this.toRow(r)) });
+    this.setData({ msgList: rows.map((r) => this.toRow(r)), total: rows.length });
   }
 
   async chatRed(): Promise<void> {

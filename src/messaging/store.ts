@@ -315,9 +315,17 @@ export function noticesClear(app: App): Promise<void> {
 
 // ---- reads the screens make ----
 
-/** All conversations, pinned first, newest first. */
-export function readConversations(app: App): Promise<ChatListRow[]> {
-  return select<ChatListRow>(app, 'SELECT * FROM chatList ORDER BY top DESC, time DESC');
+/** All conversations, pinned first, newest first; with `limit`, only the first `limit` of them. */
+export function readConversations(app: App, limit?: number): Promise<ChatListRow[]> {
+  return limit === undefined
+    ? select<ChatListRow>(app, 'SELECT * FROM chatList ORDER BY top DESC, time DESC')
+    : select<ChatListRow>(app, 'SELECT * FROM chatList ORDER BY top DESC, time DESC LIMIT ?', [limit]);
+}
+
+/** How many conversations there are. */
+export async function conversationCount(app: App): Promise<number> {
+  const rows = await select<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM chatList');
+  return Number(rows[0]?.n ?? 0);
 }
 
 export async function unreadTotal(app: App): Promise<number> {

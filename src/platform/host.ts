@@ -163,6 +163,8 @@ export interface Host {
   previewImage(options: PreviewImageOptions): Promise<void>;
   /** Ask for a redraw; many calls in one turn draw once. */
   requestRender(): void;
+  /** Settles once what was asked to be drawn so far is on screen. Absent: nothing is drawn, nothing to wait for. */
+  afterPaint?(): Promise<void>;
   /** The back key on a quit-marked screen. */
   exit(): void;
   log(...args: unknown[]): void;

@@ -230,6 +230,19 @@ export class WebHost implements Host {
       this.draw();
     });
   }
+  afterPaint(): Promise<void> {
+    return new Promise((resolve) => {
+      // A page in the background draws no frames; it must not wait for ever.
+      const fallback = setTimeout(resolve, 500);
+      // The pending draw runs as a microtask, before this frame; the timeout after it runs once the frame is painted.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(fallback);
+          resolve();
+        }, 0),
+      );
+    });
+  }
   exit(): void {
     // Leaving the app: hand the back key to the browser.
     this.quitting = true;
