@@ -37,16 +37,39 @@ async function fill(n: number): Promise<void> {
   );
 }
 
-/** Opens the list and resolves with the milliseconds until its rows are on screen. */
-async function open(n: number): Promise<{ ms: number; drawn: number; count: number }> {
-  const t0 = performance.now();
-  await app.switchTab('pages/index/index');
-  for (;;) {
+/** Settles as soon as the list holds `n` conversations and its first rows are in the document. */
+function rowsIn(n: number): Promise<void> {
+  const there = () => {
     const list = document.querySelector('.conv-list');
-    if (list && Number(list.getAttribute('data-count')) === n && list.querySelector('.conv-row')) break;
-    await new Promise((r) => setTimeout(r, 0));
-  }
+    return !!list && Number(list.getAttribute('data-count')) === n && !!list.querySelector('.conv-row .conv-name');
+  };
+  return new Promise((resolve) => {
+    if (there()) return resolve();
+    const watch = new MutationObserver(() => {
+      if (!there()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-count'] });
+  });
+}
+
+/** Settles once the next frame has been laid out and painted (a task queued from its animation frame runs after it). */
+const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/**
+ * Opens the list the way a start does (the start-up check's indicator is on screen, then gives way to the
+ * list) and resolves with the milliseconds from there until the frame with the list's first rows is painted.
+ */
+async function open(n: number): Promise<{ ms: number; drawn: number; count: number }> {
+  app.platform.host.showLoading({ title: '登录状态检测中...' });
   await nextPaint();
+  const t0 = performance.now();
+  const rows = rowsIn(n);
+  app.platform.host.hideLoading();
+  await app.switchTab('pages/index/index');
+  await rows;
+  await painted();
   const ms = performance.now() - t0;
   return { ms, drawn: document.querySelectorAll('.conv-row').length, count: n };
 }

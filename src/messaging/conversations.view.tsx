@@ -1,3 +1,4 @@
+import { Component } from 'preact';
 import { useRef } from 'preact/hooks';
 import { CuCustomCode } from '../app/navbar.view';
 import { MOVE_BOX, connectionLost, type ConversationRow, type ConversationsScreen } from './conversations';
@@ -11,8 +12,30 @@ type Props = { screen: ConversationsScreen; data: ConversationsScreen['data'] };
 
 /** Rows are drawn at this height (in pixels) until the first drawn row is measured. */
 const ROW_ESTIMATE = 72;
+/** Rows beyond the visible part in the first frame; the full margin follows once it is on screen. */
+const FIRST_OVERSCAN = 2;
 
-function Row({ screen, row, index, top, open, today }: { screen: ConversationsScreen; row: ConversationRow; index: number; top: number; open: boolean; today: Date }) {
+type RowProps = { screen: ConversationsScreen; row: ConversationRow; index: number; top: number; open: boolean; today: Date };
+
+/** A row draws again only when what it shows changed: the list redraws for every count and badge. */
+class ListRow extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    const p = this.props;
+    return (
+      next.row !== p.row ||
+      next.index !== p.index ||
+      next.top !== p.top ||
+      next.open !== p.open ||
+      next.screen !== p.screen ||
+      next.today.toDateString() !== p.today.toDateString()
+    );
+  }
+  override render() {
+    return <Row {...this.props} />;
+  }
+}
+
+function Row({ screen, row, index, top, open, today }: RowProps) {
   const indexRef = useRef(index);
   indexRef.current = index;
   const gesture = useRef<SwipeGesture | null>(null);
@@ -133,11 +156,15 @@ export default function ConversationsView({ screen, data }: Props) {
       </div>
       <VirtualList
         class="conv-list"
-        count={data.msgList.length}
+        count={Math.max(data.total, data.msgList.length)}
         estimate={ROW_ESTIMATE}
+        firstOverscan={FIRST_OVERSCAN}
+        rowClass="conv-row"
         row={(i, top) => {
           const row = data.msgList[i];
-          return <Row key={row.uid} screen={screen} row={row} index={i} top={top} open={data.modalName === MOVE_BOX + i} today={today} />;
+          // Past the first page until the rest is read: nothing to draw there yet.
+          if (!row) return null;
+          return <ListRow key={row.uid} screen={screen} row={row} index={i} top={top} open={data.modalName === MOVE_BOX + i} today={today} />;
         }}
       />
       {data.isModal && (

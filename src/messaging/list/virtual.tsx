@@ -9,9 +9,13 @@ export interface VirtualListProps {
   estimate: number;
   /** Rows drawn beyond each edge of the visible part. */
   overscan?: number;
+  /** Rows drawn beyond the visible part until the first rows are on screen (the first frame draws little). */
+  firstOverscan?: number;
   /** Rows drawn before the scroller is known (a hidden page). */
   initial?: number;
   class?: string;
+  /** A row's class: while there are no rows, an empty hidden one is measured, so the first rows come at their height. */
+  rowClass?: string;
   row: (index: number, top: number) => ComponentChildren;
 }
 
@@ -19,6 +23,12 @@ interface Range {
   start: number;
   end: number;
   height: number;
+}
+
+/** Where the list stood in its scroller at the last look: the scrolled part above the list's top, and the visible height. */
+interface View {
+  top: number;
+  visible: number;
 }
 
 function scrollerOf(el: HTMLElement): HTMLElement | null {
@@ -30,33 +40,47 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
+function rangeOf(count: number, height: number, view: View | null, overscan: number, fallbackEnd: number): Range {
+  let start = 0;
+  let end: number;
+  if (view) {
+    start = Math.max(0, Math.floor(view.top / height) - overscan);
+    end = Math.ceil((view.top + view.visible) / height) + overscan;
+  } else {
+    end = fallbackEnd;
+  }
+  start = Math.min(start, Math.max(0, count - 1));
+  end = Math.max(Math.min(end, count), start);
+  return { start, end, height };
+}
+
 export function VirtualList(props: VirtualListProps) {
-  const { count, estimate } = props;
-  const overscan = props.overscan ?? 8;
+  const { count } = props;
+  const initial = props.initial ?? 24;
+  const [painted, setPainted] = useState(false);
+  const overscan = painted ? props.overscan ?? 8 : props.firstOverscan ?? props.overscan ?? 8;
   const listRef = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, props.initial ?? 24), height: estimate });
-  const latest = useRef(range);
-  latest.current = range;
+  // The row height and the scroller's place, as last measured; a draw asks for a new window only when they moved it.
+  const height = useRef(props.estimate);
+  const view = useRef<View | null>(null);
+  const [, redraw] = useState(0);
+  const shown = rangeOf(count, height.current, view.current, overscan, initial);
+  const latest = useRef(shown);
+  latest.current = shown;
 
   const measure = () => {
     const list = listRef.current;
     if (!list) return;
     const scroller = scrollerOf(list);
     const first = list.firstElementChild as HTMLElement | null;
-    const height = first && first.offsetHeight > 0 ? first.offsetHeight : latest.current.height;
-    let { start, end } = latest.current;
+    if (first && first.offsetHeight > 0) height.current = first.offsetHeight;
     if (scroller && scroller.clientHeight > 0) {
       const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      const top = scroller.scrollTop - offset;
-      start = Math.max(0, Math.floor(top / height) - overscan);
-      end = Math.min(count, Math.ceil((top + scroller.clientHeight) / height) + overscan);
-    } else {
-      end = Math.min(count, Math.max(end, props.initial ?? 24));
+      view.current = { top: scroller.scrollTop - offset, visible: scroller.clientHeight };
     }
-    start = Math.min(start, Math.max(0, count - 1));
-    end = Math.max(Math.min(end, count), start);
+    const next = rangeOf(count, height.current, view.current, overscan, initial);
     const cur = latest.current;
-    if (cur.start !== start || cur.end !== end || cur.height !== height) setRange({ start, end, height });
+    if (cur.start !== next.start || cur.end !== next.end || (count > 0 && cur.height !== next.height)) redraw((n) => n + 1);
   };
 
   const measureRef = useRef(measure);
@@ -64,6 +88,20 @@ export function VirtualList(props: VirtualListProps) {
 
   // Every draw may have moved things (rows added, the page shown again): check the window after it.
   useLayoutEffect(measure);
+
+  // Once the first rows are on screen, the margin grows to its full size for scrolling.
+  const hasRows = count > 0;
+  useEffect(() => {
+    if (painted || !hasRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted, hasRows]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -88,9 +126,10 @@ export function VirtualList(props: VirtualListProps) {
   }, []);
 
   const rows: ComponentChildren[] = [];
-  for (let i = range.start; i < Math.min(range.end, count); i++) rows.push(props.row(i, i * range.height));
+  for (let i = shown.start; i < Math.min(shown.end, count); i++) rows.push(props.row(i, i * shown.height));
+  if (rows.length === 0 && props.rowClass) rows.push(<div key="probe" class={props.rowClass} aria-hidden="true" style={{ visibility: 'hidden' }} />);
   return (
-    <div ref={listRef} class={props.class} style={{ position: 'relative', height: count * range.height + 'px' }} data-count={count}>
+    <div ref={listRef} class={props.class} style={{ position: 'relative', height: count * shown.height + 'px' }} data-count={count}>
       {rows}
     </div>
   );
