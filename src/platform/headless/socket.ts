@@ -22,8 +22,21 @@ class NodeSocketTask implements SocketTask {
   onClose(cb: (ev: { code: number; reason: string }) => void): void {
     this.ws.on('close', (code, reason) => cb({ code, reason: reason.toString() }));
   }
+  private yielding = false;
+
   onMessage(cb: (data: string | ArrayBuffer) => void): void {
     this.ws.on('message', (data, isBinary) => {
+      // A long backlog arrives faster than it is stored: reading stops for a turn after each message
+      // taken, so that the replies to its acknowledgements (other sockets) are read in between, as a
+      // browser's task queue would interleave them.
+      if (!this.yielding && this.ws.readyState === WebSocket.OPEN) {
+        this.yielding = true;
+        this.ws.pause();
+        setImmediate(() => {
+          this.yielding = false;
+          if (this.ws.readyState === WebSocket.OPEN) this.ws.resume();
+        });
+      }
       if (!isBinary) cb(data.toString());
       else {
         const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
