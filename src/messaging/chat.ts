@@ -189,8 +189,13 @@ export default class ChatScreen extends Screen<ChatData> {
 
   override onLoad(query: Query): void {
     const app = this.app;
+    const uid = Number(query.uid ?? 0);
+    // Asked for before anything is drawn: the store reads the newest rows while the screen draws.
+    const newest = olderRows(app, uid, null, HISTORY_PAGE + 1);
     this.setData({
-      userData: { guid: query.guid ?? '', uid: Number(query.uid ?? 0), name: query.name ?? '', img: decodeArg(query.img) },
+      userData: { guid: query.guid ?? '', uid, name: query.name ?? '', img: decodeArg(query.img) },
+      // Until the first page is in, a pull to the top reads nothing.
+      isHistoryLoading: true,
     });
     void app.platform.host.systemInfo().then((info) => {
       if (info?.windowWidth) this.windowWidth = info.windowWidth;
@@ -224,7 +229,7 @@ export default class ChatScreen extends Screen<ChatData> {
         if (!this.alive) return;
         const rec = info && typeof info === 'object' ? info : {};
         this.setData({ myuid: Number(rec.id ?? 0), myInfo: rec });
-        void this.getMsgList();
+        void this.getMsgList(newest);
       },
       () => undefined,
     );
@@ -289,12 +294,10 @@ export default class ChatScreen extends Screen<ChatData> {
    * the messages that were unread when the screen opened, and 15 more. One read of the newest rows
    * usually tells both: the unread ones are those before the newest read row among them.
    */
-  async getMsgList(): Promise<void> {
+  async getMsgList(newest?: Promise<HistoryRow[]>): Promise<void> {
     const cid = this.data.userData.uid;
-    // Until it is in, a pull to the top reads nothing.
-    this.setData({ isHistoryLoading: true, scrollAnimation: false });
     const want = HISTORY_PAGE + 1;
-    let rows = await olderRows(this.app, cid, null, want);
+    let rows = await (newest ?? olderRows(this.app, cid, null, want));
     if (!this.alive) return;
     if (rows.length === 0) {
       this.setData({ chatMore: false, isHistoryLoading: false });
