@@ -7,9 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { deliver } from '../server/areas/messaging';
-import { createPatient, createStaff, type TestUser } from '../test/accounts';
-import { startTestServer } from '../test/server';
+import { startSandboxProcess } from './support/sandbox';
 import { launchBrowser, PHONE, storeSignInOnStart } from '../e2e/support';
 import type {} from '../e2e/chatstore.e2e';
 
@@ -30,37 +28,20 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
 });
-const server = await startTestServer({ distDir: outDir });
-const doctors: TestUser[] = Array.from({ length: 20 }, (_, i) => createStaff(server, 'doctor', `医生${i}`));
+// The sandbox in a process of its own: the browser driver here handles an event for every request.
+const sandbox = await startSandboxProcess({ distDir: outDir });
 const browser = await launchBrowser();
-
-function fill(patient: TestUser, count: number, bytes: number): void {
-  // Chinese text: three bytes a character, as a long consultation note would be.
-  const body = '请按时服药'.repeat(Math.ceil(bytes / 15)).slice(0, Math.ceil(bytes / 3));
-  server.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const d = doctors[i % doctors.length];
-      deliver(server.ctx, d.user, patient.user, {
-        type: 'user',
-        infoGuid: `bench-${i}-${Math.random()}`,
-        msg: { id: 0, time: '2026-01-01 10:00:00', type: 'text', userinfo: { uid: d.user.id, guid: d.user.guid, username: d.user.name, face: '' }, content: { text: `${i} ${body}` } },
-      });
-    }
-  })();
-}
 
 try {
   for (const c of CASES) {
     if (only && !c.name.includes(only)) continue;
-    const patient = createPatient(server);
-    fill(patient, c.count, c.bytes);
+    const patient = await sandbox.fill(c.count, 20, c.bytes);
     const context = await browser.newContext(PHONE);
     await storeSignInOnStart(context, patient.userInfo);
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('[page error]', err.message));
-    await page.goto(server.url);
+    await page.goto(sandbox.url);
     await page.evaluate(() => window.chatStoreHarness.ready);
-    const pending = server.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND acked_at IS NULL');
     const start = performance.now();
     await page.evaluate(() => {
       window.chatStoreHarness.app.globalData.isConn = '0';
@@ -79,7 +60,7 @@ try {
       await new Promise((r) => setTimeout(r, 20));
     }
     const stored = (performance.now() - start) / 1000;
-    while ((pending.get(patient.user.id) as { n: number }).n > 0) await new Promise((r) => setTimeout(r, 10));
+    while ((await sandbox.pending(patient.receiver)) > 0) await new Promise((r) => setTimeout(r, 10));
     const acked = (performance.now() - start) / 1000;
     console.log(
       `${c.name}: stored and listed after ${stored.toFixed(2)} s, all stored and acknowledged after ${acked.toFixed(2)} s (${(c.count / acked).toFixed(0)} frames/s)`,
@@ -88,7 +69,7 @@ try {
   }
 } finally {
   await browser.close();
-  await server.stop();
+  await sandbox.stop();
   rmSync(outDir, { recursive: true, force: true });
 }
 

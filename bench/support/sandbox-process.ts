@@ -7,7 +7,8 @@ import { startTestServer } from '../../test/server';
 import { benchEnvelope, type SandboxReply, type SandboxRequest } from './sandbox';
 
 const send = (reply: SandboxReply) => process.send!(reply);
-const server = await startTestServer();
+const distDir = process.argv[2];
+const server = await startTestServer(distDir ? { distDir } : {});
 const doctors: TestUser[] = [];
 
 process.on('message', (m: SandboxRequest) => {
@@ -17,7 +18,7 @@ process.on('message', (m: SandboxRequest) => {
     server.db.transaction(() => {
       for (let i = 0; i < m.messages; i++) {
         const doctor = doctors[i % m.conversations];
-        deliver(server.ctx, doctor.user, patient.user, benchEnvelope(doctor.user, i));
+        deliver(server.ctx, doctor.user, patient.user, benchEnvelope(doctor.user, i, m.bytes));
       }
     })();
     const senders = doctors.slice(0, m.conversations).map(({ user: { id, guid, name } }) => ({ id, guid, name }));
