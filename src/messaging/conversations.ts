@@ -164,7 +164,7 @@ export class ConversationsScreen extends Screen<ConversationsData> {
       const [page, total] = await Promise.all([readConversations(this.app, FIRST_PAGE), conversationCount(this.app)]);
       if (!this.alive || seq !== this.listSeq) return;
       this.setData({ msgList: page.map((r) => this.toRow(r)), total: Math.max(total, page.length) });
-      if (page.length < FIRST_PAGE) return;
+      if (page.length >= total) return;
       await this.app.platform.host.afterPaint?.();
       if (!this.alive || seq !== this.listSeq) return;
     }

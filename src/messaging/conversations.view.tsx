@@ -159,7 +159,7 @@ export default function ConversationsView({ screen, data }: Props) {
         count={Math.max(data.total, data.msgList.length)}
         estimate={ROW_ESTIMATE}
         firstOverscan={FIRST_OVERSCAN}
-        rowClass="conv-row"
+        probeClass="conv-probe"
         row={(i, top) => {
           const row = data.msgList[i];
           // Past the first page until the rest is read: nothing to draw there yet.

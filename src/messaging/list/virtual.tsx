@@ -14,8 +14,8 @@ export interface VirtualListProps {
   /** Rows drawn before the scroller is known (a hidden page). */
   initial?: number;
   class?: string;
-  /** A row's class: while there are no rows, an empty hidden one is measured, so the first rows come at their height. */
-  rowClass?: string;
+  /** The class of an empty hidden element as tall as a row, measured while there are no rows, so the first rows come at their height. */
+  probeClass?: string;
   row: (index: number, top: number) => ComponentChildren;
 }
 
@@ -127,7 +127,7 @@ export function VirtualList(props: VirtualListProps) {
 
   const rows: ComponentChildren[] = [];
   for (let i = shown.start; i < Math.min(shown.end, count); i++) rows.push(props.row(i, i * shown.height));
-  if (rows.length === 0 && props.rowClass) rows.push(<div key="probe" class={props.rowClass} aria-hidden="true" style={{ visibility: 'hidden' }} />);
+  if (rows.length === 0 && props.probeClass) rows.push(<div key="probe" class={props.probeClass} aria-hidden="true" />);
   return (
     <div ref={listRef} class={props.class} style={{ position: 'relative', height: count * shown.height + 'px' }} data-count={count}>
       {rows}
