@@ -2,7 +2,7 @@
 // screen, back and forward, and opening again without a network.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -166,14 +166,25 @@ describe('offline', () => {
     await page.reload();
     await expect.poll(() => list.locator('.conv-summary').allTextContents(), { timeout: 20000 }).toContain('离线也看得到');
     await expect(list.locator('.conv-offline').textContent({ timeout: 10000 })).resolves.toBe('网络链接不可用');
+    // The tab pictures come from the kept copies too (they were fetched with another Accept than an <img> sends).
+    await expect
+      .poll(() => page.locator('.vm-tabbar img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10000 })
+      .toEqual([true, true, true, true, true]);
     await screenshot(page, 'offline-conversations');
 
     await page.getByRole('tab', { name: '健康商城' }).click();
     const shop = shown(page, 'pages/shop/index');
     await shop.waitFor();
-    await page.waitForTimeout(1000);
+    await expect(shop.locator('.shop-failed').textContent({ timeout: 10000 })).resolves.toContain('网络异常，商品暂时无法显示');
+    await expect.poll(() => shop.locator('.shop-failed img').evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
     await screenshot(page, 'offline-shop');
+    await expectAccessible(page, 'shop offline');
     expect(await shop.locator('.goods-card').count()).toBe(0);
+    // Back online, another try fills the page.
+    await context.setOffline(false);
+    await shop.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => shop.locator('.goods-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await shop.locator('.shop-failed').count()).toBe(0);
     await context.close();
   });
 });

@@ -22,7 +22,7 @@ function keep(list) {
   return caches.open(CACHE).then((c) =>
       Promise.all(
         urls.map((u) =>
-          c.match(u).then((hit) => hit || fetch(u).then((res) => (res.ok ? c.put(u, res) : undefined))).catch(() => undefined),
+          c.match(u, { ignoreVary: true }).then((hit) => hit || fetch(u).then((res) => (res.ok ? c.put(u, res) : undefined))).catch(() => undefined),
         ),
       ),
     );
@@ -68,7 +68,9 @@ self.addEventListener('fetch', (event) => {
         return res;
       })
       .catch(() =>
-        caches.match(key).then((hit) => {
+        // A picture is kept as the first visit fetched it, maybe with another Accept than this request's
+        // (its reply varies on Accept for WebP): any kept copy serves when the network is gone.
+        caches.match(key, { ignoreVary: true }).then((hit) => {
           if (hit) return hit;
           if (req.mode === 'navigate') return caches.match(PAGE).then((page) => page || Response.error());
           return Response.error();

@@ -44,8 +44,9 @@ export function writeOfflineList(dir) {
   const assets = join(dir, 'assets');
   // The chat store's engine is kept when a signed-in user first loads it, never for a visitor.
   const names = readdirSync(assets).filter((n) => /\.(js|css)$/.test(n) && !/^(sql\.worker|IDBBatchAtomicVFS|wa-sqlite)/.test(n));
-  // The tab bar and the app's icons are drawn on every screen.
-  const pictures = ['static/tabbar', 'icons']
+  // The tab bar and the app's icons are drawn on every screen; the empty-state pictures are what a screen
+  // shows when it has nothing, as it has with no network.
+  const pictures = ['static/tabbar', 'icons', 'static/img/empty']
     .filter((d) => existsSync(join(dir, d)))
     .flatMap((d) => readdirSync(join(dir, d)).map((n) => `/${d}/${n}`));
   const list = ['/', '/favicon.png', '/manifest.webmanifest', ...names.map((n) => '/assets/' + n), ...pictures];

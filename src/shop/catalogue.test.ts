@@ -129,6 +129,31 @@ describe('shop home', () => {
     expect(top<GoodsListScreen>(t).data.searchVal).toBe('维生素');
   });
 
+  it('with no network says the goods cannot be shown, and another try fills the page', async () => {
+    const t = shopApp(server);
+    // The network is gone: every request fails as a dropped connection does.
+    const http = t.platform.http;
+    const send = http.request.bind(http);
+    let offline = true;
+    http.request = (o) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : send(o));
+    await t.app.switchTab('pages/shop/index');
+    const s = top<ShopHomeScreen>(t);
+    await until(() => s.data.loadFailed);
+    expect(s.data.goods).toEqual([]);
+    expect(t.platform.host.loadingShown).toBe(false);
+    offline = false;
+    s.reload();
+    expect(s.data.loadFailed).toBe(false);
+    await until(() => s.data.goods.length > 0 && s.data.banner.list.length > 0);
+    expect(s.data.loadFailed).toBe(false);
+    // A later failure leaves the goods already shown in place.
+    offline = true;
+    s.reload();
+    await t.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([s.data.loadFailed, s.data.goods.length > 0]).toEqual([false, true]);
+  });
+
   it('every banner and menu path opens a registered screen', async () => {
     const t = shopApp(server, { signedIn: true });
     await t.app.switchTab('pages/shop/index');

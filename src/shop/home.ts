@@ -10,6 +10,8 @@ export interface ShopHomeData {
   menu: { style: number; list: MenuEntry[] };
   title: { name: string; color: string; image: string };
   goods: GoodsCard[];
+  /** The goods could not be had (no network, a refusal): the page says so and offers another try. */
+  loadFailed: boolean;
 }
 
 export class ShopHomeScreen extends Screen<ShopHomeData> {
@@ -21,9 +23,20 @@ export class ShopHomeScreen extends Screen<ShopHomeData> {
     menu: { style: 4, list: [] },
     title: { name: '为您推荐', color: '#000000', image: '/static/img/title1.png' },
     goods: [],
+    loadFailed: false,
   };
 
   override onLoad(): void {
+    this.load();
+  }
+
+  /** Another try after a failed load. */
+  reload(): void {
+    this.setData({ loadFailed: false });
+    this.load();
+  }
+
+  private load(): void {
     this.app.platform.host.showLoading({ title: '数据加载中...' });
     this.app.ajax({
       url: 'Shop/banner',
@@ -37,13 +50,19 @@ export class ShopHomeScreen extends Screen<ShopHomeData> {
         this.setData(patch);
       },
     });
+    let answered = false;
     this.app.ajax({
       url: 'Shop/menuGoods',
       success: (res) => {
         if (res.data?.status !== 0) return;
-        const patch: Partial<ShopHomeData> = { menu: { ...this.data.menu, list: Array.isArray(res.data.data) ? res.data.data : [] } };
+        answered = true;
+        const patch: Partial<ShopHomeData> = { loadFailed: false, menu: { ...this.data.menu, list: Array.isArray(res.data.data) ? res.data.data : [] } };
         if (res.data.data1 !== null && res.data.data1 !== undefined) patch.goods = res.data.data1 as GoodsCard[];
         this.setData(patch);
+      },
+      // Goods already shown stay; only an empty page turns into the failure notice.
+      complete: () => {
+        if (!answered && this.data.goods.length === 0) this.setData({ loadFailed: true });
       },
     });
   }

@@ -3,7 +3,7 @@ import { shadeForWhiteText } from '../app/colour';
 import { useApp } from '../app/view-context';
 import type { ShopHomeScreen } from './home';
 import { ShBanner, ShMenu } from './widgets/banner.view';
-import { ShHotGoods, ShSearch, ShTitleCard } from './widgets/common.view';
+import { MalloEmpty, ShHotGoods, ShSearch, ShTitleCard } from './widgets/common.view';
 import './shop.css';
 
 export default function ShopHomeView({ screen, data }: { screen: ShopHomeScreen; data: ShopHomeScreen['data'] }) {
@@ -29,6 +29,14 @@ export default function ShopHomeView({ screen, data }: { screen: ShopHomeScreen;
         <ShMenu detail={data.menu} menu={data.menu.style} imgW={94} />
         <ShTitleCard detail={data.title} />
         <ShHotGoods detail={data.goods} />
+        {data.loadFailed && (
+          <div class="shop-failed" role="status">
+            <MalloEmpty emptyData={{ img: '/static/img/empty/empty_goods.png', tip: '网络异常，商品暂时无法显示' }} isFixed={false} />
+            <button type="button" class="shop-retry" onClick={() => screen.reload()}>
+              重新加载
+            </button>
+          </div>
+        )}
       </div>
       <RfBackHomeView />
     </div>
