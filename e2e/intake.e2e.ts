@@ -95,4 +95,27 @@ describe('a burst of messages in Chromium', () => {
     expect(conv).toMatchObject({ uid: doctor.user.id, unm: texts.length, content: '第2999条' });
     await context.close();
   });
+
+  it.each([
+    ['from their own worker, off the page', false],
+    ['from the page when that worker cannot load', true],
+  ])('acknowledgements go out %s', async (_how, blockWorker) => {
+    const patient = createPatient(server, { name: '后台确认' });
+    backlog(patient, Array.from({ length: 300 }, (_, i) => `确认${i}`));
+    const context = await browser.newContext(PHONE);
+    if (blockWorker) await context.route(/\/assets\/http\.worker[^/]*\.js/, (route) => route.abort());
+    await storeSignInOnStart(context, patient.userInfo);
+    const page = await context.newPage();
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await page.goto(server.url);
+    await connect(page);
+    await expect.poll(() => pendingFor(patient), { timeout: 30000, interval: 50 }).toBe(0);
+    expect((await stored(page)).n).toBe(300);
+    expect(workers.some((u) => /http\.worker/.test(u))).toBe(!blockWorker);
+    // The page's own timeline lists only what the page fetched itself (its buffer holds 250 entries).
+    const fromPage = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/Chat/readInfo')).length);
+    expect(fromPage > 0).toBe(blockWorker);
+    await context.close();
+  });
 });

@@ -72,6 +72,8 @@ export interface AjaxOptions {
   fail?: (err: unknown) => void;
   /** Called exactly once after whatever outcome, so callers can release busy flags. */
   complete?: () => void;
+  /** See `HttpRequest.background`. */
+  background?: boolean;
 }
 
 export const AJAX_TIMEOUT = 20000;
@@ -259,7 +261,7 @@ export class App {
     };
     const send = (hdr: Record<string, string>, token?: string) => {
       http
-        .request({ url: this.DataUrlApi + (options.url ?? ''), method, header: hdr, data: options.data, timeout: AJAX_TIMEOUT })
+        .request({ url: this.DataUrlApi + (options.url ?? ''), method, header: hdr, data: options.data, timeout: AJAX_TIMEOUT, background: options.background })
         .then(
           (res) => {
             if (res.statusCode === 401) {

@@ -177,11 +177,11 @@ export function ackMessage(app: App, env: Envelope): void {
   const id = Number(env.msg?.id);
   // The server gives every message it keeps a positive id; anything else has nothing to acknowledge.
   if (!Number.isSafeInteger(id) || id <= 0) return;
-  messaging(app).acknowledge({ url: 'Chat/readInfo', method: 'POST', oAuth: true, tipMsg: true, data: { id: env.msg?.id ?? '' } });
+  messaging(app).acknowledge({ url: 'Chat/readInfo', method: 'POST', oAuth: true, tipMsg: true, background: true, data: { id: env.msg?.id ?? '' } });
 }
 
 export function ackNotice(app: App, notice: Notice): void {
-  messaging(app).acknowledge({ url: 'Chat/readApp', method: 'POST', oAuth: true, tipMsg: true, data: { id: notice.id, type: 'remind' } });
+  messaging(app).acknowledge({ url: 'Chat/readApp', method: 'POST', oAuth: true, tipMsg: true, background: true, data: { id: notice.id, type: 'remind' } });
 }
 
 // ---- intakes ----

@@ -9,6 +9,11 @@ export interface HttpRequest {
   data?: HttpData | string;
   /** milliseconds */
   timeout: number;
+  /**
+   * Bookkeeping whose reply only ends a step nobody watches (an acknowledgement): a platform may send it
+   * off the thread that draws the screen.
+   */
+  background?: boolean;
 }
 
 export interface HttpResponse {
