@@ -54,12 +54,10 @@ function rowsIn(n: number): Promise<void> {
   });
 }
 
-/** Settles once the next frame has been laid out and painted (a task queued from its animation frame runs after it). */
-const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-
 /**
  * Opens the list the way a start does (the start-up check's indicator is on screen, then gives way to the
- * list) and resolves with the milliseconds from there until the frame with the list's first rows is painted.
+ * list; a fresh page lays out its first text there, as at a real start, not in the list) and resolves with the milliseconds from there until the list's first rows are on screen (two frames
+ * after they are in the document).
  */
 async function open(n: number): Promise<{ ms: number; drawn: number; count: number }> {
   app.platform.host.showLoading({ title: '登录状态检测中...' });
@@ -69,7 +67,7 @@ async function open(n: number): Promise<{ ms: number; drawn: number; count: numb
   app.platform.host.hideLoading();
   await app.switchTab('pages/index/index');
   await rows;
-  await painted();
+  await nextPaint();
   const ms = performance.now() - t0;
   return { ms, drawn: document.querySelectorAll('.conv-row').length, count: n };
 }
