@@ -55,9 +55,9 @@ function rowsIn(n: number): Promise<void> {
 }
 
 /**
- * Opens the list the way a start does (the start-up check's indicator is on screen, then gives way to the
- * list; a fresh page lays out its first text there, as at a real start, not in the list) and resolves with the milliseconds from there until the list's first rows are on screen (two frames
- * after they are in the document).
+ * Opens the list the way a start does: the start-up check's indicator is on screen (a fresh page lays out its
+ * first text there, as at a real start, not in the list), then gives way to the list. Resolves with the
+ * milliseconds from there until the list's first rows are on screen (two frames after they are in the document).
  */
 async function open(n: number): Promise<{ ms: number; drawn: number; count: number }> {
   app.platform.host.showLoading({ title: '登录状态检测中...' });
