@@ -92,6 +92,17 @@ const names = (s: ConversationsScreen) => s.data.msgList.map((r) => r.uname);
 const count = (t: TestApp, sql: string, params: (string | number)[] = []) =>
   t.platform.sql.select<{ n: number }>(DB, sql, params).then((r) => r[0].n);
 
+
+/** `n` conversation rows at once; `columns` gives uid … top for row number i. */
+function manyConversations(t: TestApp, n: number, columns: string) {
+  return t.platform.sql.execute(
+    DB,
+    `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+     INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top) SELECT '', ${columns} FROM k`,
+    [n],
+  );
+}
+
 describe('rows', () => {
   it('pinned conversations first, each group newest first', async () => {
     const t = await launch();
@@ -162,12 +173,7 @@ describe('rows', () => {
 
   it('sanitizes only the summaries that are read, once each', async () => {
     const t = await launch();
-    await t.platform.sql.execute(
-      DB,
-      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 300)
-       INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
-       SELECT '', 50000 + i, 'lazy-' || i, '医生' || i, '2026-01-01 08:00:00', '<b>第' || i || '条</b>', 0, 0 FROM k`,
-    );
+    await manyConversations(t, 300, `50000 + i, 'lazy-' || i, '医生' || i, '2026-01-01 08:00:00', '<b>第' || i || '条</b>', 0, 0`);
     const host = t.platform.host;
     const sanitize = host.sanitizeHtml.bind(host);
     let calls = 0;
@@ -183,12 +189,7 @@ describe('rows', () => {
 
   it('the first showing draws a first page with the whole count, the rest once that is on screen; a later one keeps every row', async () => {
     const t = await launch();
-    await t.platform.sql.execute(
-      DB,
-      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 100)
-       INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
-       SELECT '', 60000 + i, 'page-' || i, '医生' || i, printf('2026-01-01 08:%02d:00', i % 60), '', 1, CASE WHEN i % 10 = 0 THEN 1 ELSE 0 END FROM k`,
-    );
+    await manyConversations(t, 100, `60000 + i, 'page-' || i, '医生' || i, printf('2026-01-01 08:%02d:00', i % 60), '', 1, CASE WHEN i % 10 = 0 THEN 1 ELSE 0 END`);
     let paint!: () => void;
     const host: Host = t.platform.host;
     host.afterPaint = () => new Promise<void>((r) => (paint = r));
