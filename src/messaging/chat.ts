@@ -17,6 +17,11 @@ import { installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, typ
 import { chatInfoSqlLiet, chatupListTextSqlLiet } from './store';
 
 export const HISTORY_PAGE = 15;
+/**
+ * The first page never holds more: a phone back from weeks offline can have thousands unread in one
+ * conversation, and drawing them all at once froze the screen; the older ones come by paging back.
+ */
+export const FIRST_PAGE_MAX = 100;
 export const HISTORY_DELAY_MS = 800;
 export const SCROLL_DELAY_MS = 480;
 export const DRAWER_MS = 150;
@@ -291,7 +296,7 @@ export default class ChatScreen extends Screen<ChatData> {
 
   /**
    * Opens the stored history: the first page, then the conversation counts as read. The first page holds
-   * the messages that were unread when the screen opened, and 15 more. One read of the newest rows
+   * the messages that were unread when the screen opened, and 15 more (at most FIRST_PAGE_MAX in all). One read of the newest rows
    * usually tells both: the unread ones are those before the newest read row among them.
    */
   async getMsgList(newest?: Promise<HistoryRow[]>): Promise<void> {
@@ -312,7 +317,7 @@ export default class ChatScreen extends Screen<ChatData> {
       unread = tail.count;
       lastRead = tail.lastRead;
     } else if (unread < 0) unread = rows.length;
-    const limit = unread + HISTORY_PAGE;
+    const limit = Math.min(unread + HISTORY_PAGE, FIRST_PAGE_MAX);
     if (rows.length === want && rows.length < limit + 1) {
       rows = rows.concat(await olderRows(this.app, cid, cursorOf(rows[rows.length - 1]), limit + 1 - rows.length));
       if (!this.alive) return;
