@@ -70,6 +70,8 @@ describe('orders, reviews and after-sale in the browser', () => {
     const phone = '13900004444';
     const { context, page } = await phonePage(browser);
     await page.goto(app.url);
+    // Only once the visitor's start-up check is done: one that saw the record would trade its token away.
+    await page$(page, 'pages/shop/index').waitFor({ state: 'visible' });
     const session = await devSession(app.url, phone);
     await storeSignIn(page, session);
     // An address and an unpaid order of two goods, made as the confirmation screen would.
