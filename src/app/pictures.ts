@@ -157,6 +157,25 @@ export async function sendPictureForm(
   return { ok: false, message: replyText(body) || (res.statusCode === 413 ? '图片过大' : res.statusCode === 415 ? '图片格式不支持' : '') };
 }
 
+/**
+ * `sendPictureForm` under a masking spinner titled `title`, its progress added to the title; a refusal's
+ * message is shown. Answers whether the form went through (false too once the screen is gone).
+ */
+export async function submitPictureForm(
+  app: App,
+  title: string,
+  alive: () => boolean,
+  opts: { path: string; fields: Record<string, string>; pictures: readonly ChosenFile[] },
+): Promise<boolean> {
+  const { host } = app.platform;
+  host.showLoading({ title, mask: true });
+  const outcome = await sendPictureForm(app, { ...opts, onProgress: (p) => alive() && p < 100 && host.showLoading({ title: `${title} ${p}%`, mask: true }) });
+  host.hideLoading();
+  if (!alive()) return false;
+  if (!outcome.ok && outcome.message) app.toast(outcome.message);
+  return outcome.ok;
+}
+
 /** The pictures a form has chosen, at most `max`, in the order chosen; the screen draws `paths`. */
 export class ChosenPictures {
   files: ChosenFile[] = [];

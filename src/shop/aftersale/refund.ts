@@ -1,6 +1,6 @@
 // Asking for after-sale service for one bought item: a type, a reason, a description of up to 120
 // characters and up to four pictures. "提交成功" only when the server took the request.
-import { ChosenPictures, sendPictureForm } from '../../app/pictures';
+import { ChosenPictures, submitPictureForm } from '../../app/pictures';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { charCount } from '../order/addComment';
@@ -71,11 +71,9 @@ export class RefundScreen extends Screen<RefundData> {
     if (!this.data.refundCause) return this.app.toast('请选择申请原因');
     // Without a sign-in record nothing would be sent: say so instead of a silent spinner.
     if (!this.app.navigateLogin(this.route)) return;
-    const { host } = this.app.platform;
     this.setData({ sending: true });
-    host.showLoading({ title: '售后提交中...', mask: true });
     try {
-      const outcome = await sendPictureForm(this.app, {
+      const sent = await submitPictureForm(this.app, '售后提交中...', () => this.alive, {
         path: 'shop/addAfter',
         fields: {
           TSOD_ID: String(this.data.option.orderItemId ?? ''),
@@ -85,12 +83,8 @@ export class RefundScreen extends Screen<RefundData> {
           TSOD_AFTER_SOURCE: this.data.refundCause,
         },
         pictures: this.pictures.files,
-        onProgress: (p) => this.alive && p < 100 && host.showLoading({ title: `售后提交中... ${p}%`, mask: true }),
       });
-      host.hideLoading();
-      if (!this.alive) return;
-      if (outcome.ok) this.returnGc();
-      else if (outcome.message) this.app.toast(outcome.message);
+      if (sent) this.returnGc();
     } finally {
       if (this.alive) this.setData({ sending: false });
     }

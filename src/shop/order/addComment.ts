@@ -1,6 +1,6 @@
 // Writing a review of one bought item: stars, a text of up to 200 characters (a default word when left
 // empty) and up to four pictures, sent in one request. "评价成功" only when the server took it.
-import { ChosenPictures, sendPictureForm } from '../../app/pictures';
+import { ChosenPictures, submitPictureForm } from '../../app/pictures';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { post, type OrderItem } from './orders';
@@ -72,20 +72,14 @@ export class AddCommentScreen extends Screen<AddCommentData> {
     if (!message) message = starTip(this.data.star);
     // Without a sign-in record nothing would be sent: say so instead of a silent spinner.
     if (!this.app.navigateLogin(this.route)) return;
-    const { host } = this.app.platform;
     this.setData({ sending: true });
-    host.showLoading({ title: '评价提交中...', mask: true });
     try {
-      const outcome = await sendPictureForm(this.app, {
+      const sent = await submitPictureForm(this.app, '评价提交中...', () => this.alive, {
         path: 'shop/addCommentFile',
         fields: { TSOD_ID: String(this.data.option.orderItemId ?? ''), TSO_ID: String(this.data.option.orderId ?? ''), TSGE_SCORE: String(this.data.star), TSGE_CONTENT: message },
         pictures: this.pictures.files,
-        onProgress: (p) => this.alive && p < 100 && host.showLoading({ title: `评价提交中... ${p}%`, mask: true }),
       });
-      host.hideLoading();
-      if (!this.alive) return;
-      if (outcome.ok) this.returnGc();
-      else if (outcome.message) this.app.toast(outcome.message);
+      if (sent) this.returnGc();
     } finally {
       if (this.alive) this.setData({ sending: false });
     }
