@@ -11,6 +11,7 @@ import { chatInfoSqlLiet, readConversations, readHistory, type ChatInfoRow } fro
 import { createPatient, createStaff, type TestUser } from './accounts';
 import { createTestApp, type TestApp } from './app';
 import { startTestServer, type TestServer } from './server';
+import { until as waitUntil } from './steps';
 
 let server: TestServer;
 let dataDir: string;
@@ -31,13 +32,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (cond: () => boolean | Promise<boolean>, what?: string, ms = 15000) => waitUntil(cond, what, ms);
 
 interface Client extends TestApp {
   user: TestUser;

@@ -6,11 +6,11 @@ export async function quiet(ms = 40): Promise<void> {
   while (performance.now() - start < ms) await new Promise((r) => setImmediate(r));
 }
 
-/** Waits on real I/O until the condition holds (5 s at most). */
-export async function until(cond: () => boolean, what: string): Promise<void> {
+/** Waits on real I/O until the condition holds (`ms` at most). */
+export async function until(cond: () => boolean | Promise<boolean>, what = 'condition', ms = 5000): Promise<void> {
   const start = performance.now();
-  while (!cond()) {
-    if (performance.now() - start > 5000) throw new Error('timed out waiting for ' + what);
+  while (!(await cond())) {
+    if (performance.now() - start > ms) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setImmediate(r));
   }
 }

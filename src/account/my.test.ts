@@ -10,6 +10,7 @@ import { hubOf } from '../../server/areas/messaging';
 import { messaging, startConnSocket } from '../messaging/socket';
 import { registry } from '../screens';
 import { MODAL_TEXT, MY_ENTRIES, entriesOf, maskPhone, switchedOn, type MyScreen } from './my';
+import { until } from '../../test/steps';
 
 const MY = 'pages/index/my';
 const LOGIN = 'pages/index/login';
@@ -30,14 +31,6 @@ afterEach(async () => {
     rmSync(t.platform.dir, { recursive: true, force: true });
   }
 });
-
-async function until(cond: () => boolean, what = 'condition', ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function setAppDoor(on: boolean | null): void {
   if (on === null) server.db.prepare("DELETE FROM feature_switches WHERE type = 'AppDoor'").run();

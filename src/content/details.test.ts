@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../test/server';
 import { formatUrl } from '../platform/pagestack';
 import { handedItem, type DetailsScreen } from './details';
 import { VIDEO_ID, shuffled, videoItem, type VideoDetailsScreen } from './videoDetails';
+import { until } from '../../test/steps';
 
 let server: TestServer;
 let me: TestUser;
@@ -15,14 +16,6 @@ beforeAll(async () => {
   me = createPatient(server, { name: '读者' });
 });
 afterAll(() => server?.stop());
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const start = performance.now();
-  while (!cond()) {
-    if (performance.now() - start > 5000) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 interface Harness {
   t: TestApp;

@@ -5,6 +5,7 @@ import { createTestApp, type TestApp } from '../../test/app';
 import { startTestServer, type TestServer } from '../../test/server';
 import { HISTORY_MAX, cleanHistory, withSearch, type SearchScreen } from './search';
 import type { SearchListScreen } from './searchList';
+import { until } from '../../test/steps';
 
 let server: TestServer;
 let me: TestUser;
@@ -14,14 +15,6 @@ beforeAll(async () => {
   me = createPatient(server, { name: '搜索者' });
 });
 afterAll(() => server?.stop());
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const start = performance.now();
-  while (!cond()) {
-    if (performance.now() - start > 5000) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 interface Harness {
   t: TestApp;

@@ -15,6 +15,7 @@ import { BUBBLE_ALLOW, bubbleHtml } from './chat/richtext';
 import { encodeStored, type Envelope } from './envelope';
 import { messaging, startConnSocket } from './socket';
 import { DB, readConversations, type ChatInfoRow } from './store';
+import { until } from '../../test/steps';
 
 let server: TestServer;
 let doctor: TestUser;
@@ -40,13 +41,6 @@ afterEach(async () => {
 });
 
 /** Waits on real I/O without moving the fake clock. */
-async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  const start = performance.now();
-  while (!(await cond())) {
-    if (performance.now() - start > 5000) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 async function quiet(ms = 120): Promise<void> {
   const start = performance.now();
   while (performance.now() - start < ms) await new Promise((r) => setImmediate(r));

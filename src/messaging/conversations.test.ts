@@ -11,6 +11,7 @@ import { ADD_CONTACT_ROUTE, CHAT_ROUTE, FIRST_PAGE, INVITATION_TOAST, connection
 import type { Envelope } from './envelope';
 import { messaging } from './socket';
 import { chatInfoSqlLiet, DB, remindSqlLiet } from './store';
+import { until as waitUntil } from '../../test/steps';
 
 const TAB = 'pages/index/index';
 let server: TestServer;
@@ -33,13 +34,7 @@ afterEach(async () => {
 });
 afterAll(() => server?.stop());
 
-async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (cond: () => boolean | Promise<boolean>, what?: string, ms = 8000) => waitUntil(cond, what, ms);
 
 /** A launched app; signed in unless told otherwise. Routes the list opens are recorded. */
 async function launch(signedIn = true): Promise<TestApp> {

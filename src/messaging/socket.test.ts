@@ -9,6 +9,7 @@ import { hubOf } from '../../server/areas/messaging';
 import type { Envelope } from './envelope';
 import { checkConnSocket, closeConnSocket, installChatIntake, installListIntake, messaging, sendNotice, startConnSocket } from './socket';
 import { readConversations, readHistory, readInteractive } from './store';
+import { until } from '../../test/steps';
 
 let server: TestServer;
 let doctor: TestUser;
@@ -32,13 +33,6 @@ afterEach(async () => {
 });
 
 /** Waits on real events (sockets, HTTP) without moving the fake clock. */
-async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  const start = performance.now();
-  while (!cond()) {
-    if (performance.now() - start > 5000) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 /** Lets in-flight I/O finish: a short real pause. */
 async function quiet(ms = 150): Promise<void> {
   const start = performance.now();

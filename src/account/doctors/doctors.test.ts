@@ -13,6 +13,7 @@ import type { AttentionScreen } from '../lists/attention';
 import type { ArticleListScreen } from '../lists/articleList';
 import { DETAIL_ROUTE, wan, type DoctorDetScreen } from './doctorDet';
 import { ADD_CONTACT_ROUTE, SEARCH_DELAY, type DoctorListScreen } from './doctorList';
+import { until } from '../../../test/steps';
 
 const STAND_INS = [ADD_CONTACT_ROUTE, DETAIL_ROUTE];
 
@@ -31,14 +32,6 @@ afterEach(async () => {
 afterAll(() => server?.stop());
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await sleep(10);
-  }
-}
-
 async function launch(user: TestUser): Promise<TestApp> {
   const t = createTestApp({ dataUrl: server.url, registry: { ...appRegistry, ...recordingRegistry(STAND_INS) } });
   apps.push(t);

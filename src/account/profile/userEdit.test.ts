@@ -13,6 +13,7 @@ import { chosenFile } from '../../platform/headless/device';
 import type { HttpResponse } from '../../platform/http';
 import { registry as appRegistry } from '../../screens';
 import { AVATAR_SIZE, NAME_TOO_SHORT, SAVE_FAILED, birthdayText, pictureWithStamp, readSaveReply, type UserEditScreen } from './userEdit';
+import { until } from '../../../test/steps';
 
 const EDIT = 'pages/table/userEdit';
 const BELOW = 'pages/index/my';
@@ -32,14 +33,6 @@ afterEach(async () => {
 afterAll(() => server?.stop());
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await sleep(10);
-  }
-}
-
 async function openEditor(user: TestUser): Promise<{ t: TestApp; s: UserEditScreen }> {
   const t = createTestApp({ dataUrl: server.url, registry: { ...appRegistry, ...recordingRegistry([BELOW]) } });
   apps.push(t);

@@ -15,6 +15,7 @@ import type { AddContactScreen } from './addContact';
 import { FAILED, SENT, TOO_SHORT, type ApplicationScreen } from './application';
 import { boxOf, type InteractiveScreen } from './interactive';
 import { CHECK_APP_TOAST_MS, type ContactListScreen } from './list';
+import { until } from '../../../test/steps';
 
 const TAB = 'pages/index/contact';
 const STAND_INS = [
@@ -45,14 +46,6 @@ afterEach(async () => {
   }
 });
 afterAll(() => server?.stop());
-
-async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function launch(user: TestUser): Promise<TestApp> {
   const t = createTestApp({ dataUrl: server.url, registry: { ...appRegistry, ...recordingRegistry(STAND_INS) } });
