@@ -2,7 +2,7 @@
 // screen, back and forward, and opening again without a network.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { devSession, expectAccessible, launchBrowser, phonePage, postJson, screenOf as shown, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -44,7 +44,6 @@ describe('first load', () => {
   });
 });
 
-const shown = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 const address = (page: Page) => page.evaluate(() => location.pathname + location.search);
 /** Routes of the drawn pages, the visible one last. */
 const visibleRoute = (page: Page) =>

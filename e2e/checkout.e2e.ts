@@ -3,7 +3,7 @@
 // save whose reply is lost, retried into one order.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp } from './support';
+import { checkScreen, devSession, launchBrowser, phonePage, screenOf as page$, screenshot, startApp, storeSignIn, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -18,12 +18,6 @@ afterAll(async () => {
 });
 
 /** No serious or critical axe finding, and every reachable control at least 44×44 px. */
-async function checkScreen(page: Page, name: string) {
-  await expectAccessible(page, name);
-  await expectTargetsLarge(page, name);
-}
-
-const page$ = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 
 async function signedInShop(page: Page, phone: string) {
   await page.goto(app.url);

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { befriend } from '../server/areas/contacts';
 import { createPatient, createStaff } from '../test/accounts';
 import { startTestServer } from '../test/server';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, PHONE, postJson, screenshot, signedInPhonePage, startApp, storeSignInOnStart, watchPage, type RunningApp } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, PHONE, postJson, screenOf as route, screenshot, signedInPhonePage, startApp, storeSignInOnStart, watchPage, type RunningApp } from './support';
 
 let browser: Browser;
 let app: RunningApp;
@@ -26,7 +26,6 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const route = (page: Page, r: string) => page.locator(`.vm-page[data-route="${r}"]`);
 const tabBadge = (page: Page) => page.locator('.vm-tab').first().locator('.vm-badge');
 
 describe('contacts and notices against npm start', () => {

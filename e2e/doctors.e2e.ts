@@ -2,7 +2,7 @@
 // a chat (followers, posts to the end, follow, report, block), and the personal lists.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, postJson, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, postJson, screenOf as shown, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -23,7 +23,6 @@ afterAll(async () => {
 // exchanges the token, so each page gets a session of its own.
 const demoPatient = (): Promise<StoredUserInfo> => devSession(app.url, '13800138000');
 
-const shown = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 
 async function visible(page: Page, route: string): Promise<Locator> {
   const l = shown(page, route);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from '../test/media';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, screenOf as page$, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -26,7 +26,6 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-const page$ = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 const FILE = 'pages/table/file';
 const EDIT = 'pages/table/fileEdit';
 

@@ -3,7 +3,7 @@
 // is lost, the console ending the stream, and a stream due in seconds that switches when it starts.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, launchBrowser, postJson, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, expectAccessible, launchBrowser, postJson, screenOf as shown, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -19,7 +19,6 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-const shown = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 const tool = (path: string, body: unknown) => postJson(app.url, path, body);
 const streams = async () => (await (await fetch(app.url + 'dev/live/streams')).json()) as { id: number; title: string; status: number }[];
 

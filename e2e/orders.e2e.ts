@@ -3,7 +3,7 @@
 // picture refunded by the console, and a second request rejected with markup as its reason.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, phonePage, postJson, screenshot, startApp, storeSignIn, USER_INFO_KEY, type RunningApp } from './support';
+import { checkScreen, devSession, launchBrowser, phonePage, postJson, screenOf as page$, screenshot, startApp, storeSignIn, USER_INFO_KEY, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -17,12 +17,6 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-async function checkScreen(page: Page, name: string) {
-  await expectAccessible(page, name);
-  await expectTargetsLarge(page, name);
-}
-
-const page$ = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
 const dev = (path: string, body: unknown) => postJson(app.url, 'dev/' + path, body);
 

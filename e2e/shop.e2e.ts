@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp, expectAccessible } from './support';
+import { devSession, expectAccessible, launchBrowser, phonePage, screenOf as page$, screenshot, startApp, storeSignIn, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -17,7 +17,6 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-const page$ = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 
 async function shopHome(page: Page) {
   const home = page$(page, 'pages/shop/index');

@@ -326,3 +326,12 @@ export async function placeholderOnlyFields(page: Page): Promise<string[]> {
       .map((el) => `${el.tagName.toLowerCase()}${el.className ? '.' + el.className : ''} "${el.placeholder}"`),
   );
 }
+
+/** The page of the stack that shows `route`. */
+export const screenOf = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
+
+/** The axe check and the 44 px target check of what is on screen now. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  await expectTargetsLarge(page, name);
+}
