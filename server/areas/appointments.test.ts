@@ -169,12 +169,14 @@ describe('life cycle and cancelling', () => {
     const check = (await call('Chat/checkApp', p.token, { doctor: d.user.id })).body;
     expect(check.code).toBe('1');
     expect(check.msg).not.toContain('停诊');
-    // On the first of next month the count starts again.
+    // On the first of next month the count starts again. That can be more than the token's
+    // 30 days away (from the 1st of a 31-day month), so the patient signs in afresh.
     const now = new Date(server.ctx.clock.now());
     const step = new Date(now.getFullYear(), now.getMonth() + 1, 1, 9).getTime() - now.getTime();
     server.ctx.clock.advance(step);
     try {
-      expect((await call('Chat/checkApp', p.token, { doctor: d.user.id })).body.code).toBe('0');
+      const token = server.ctx.auth.issue(p.user.id);
+      expect((await call('Chat/checkApp', token, { doctor: d.user.id })).body.code).toBe('0');
     } finally {
       server.ctx.clock.advance(-step);
     }
