@@ -14,8 +14,26 @@ const implImports = {
 };
 const nodeImports = { group: ['node:*', 'better-sqlite3', 'ws', 'fs', 'path'], message: 'Node APIs belong in src/platform/headless.' };
 
+const drawing = { group: ['preact', 'preact/*', '**/*.view', '**/*.view.tsx'], message: 'Logic files draw nothing: no Preact, no views.' };
+const subsystems = ['messaging', 'account', 'content', 'shop'];
+const subsystemImports = { group: [...subsystems.map((s) => `**/${s}/**`), '**/screens'], message: 'app/ may not import a subsystem.' };
+
+// Views a subsystem offers to the others; everything else under its folder is its own business.
+const publicViews = {
+  messaging: ['gifts.view'],
+  content: ['articleItem.view'],
+};
+function foreignViews(own) {
+  const group = [];
+  for (const other of subsystems.filter((s) => s !== own)) {
+    group.push(`**/${other}/**/*.view`, `**/${other}/**/*.view.tsx`);
+    for (const view of publicViews[other] ?? []) group.push(`!**/${other}/${view}`);
+  }
+  return { group, message: "A subsystem's views are its own; use a view it declares public, or move the view to app/." };
+}
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'media/**', 'node_modules/**', 'data/**', 'public/sw.js', 'coverage/**'] },
+  { ignores: ['dist/**', '.tsbuild/**', 'media/**', 'node_modules/**', 'data/**', 'public/sw.js', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -39,34 +57,29 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/web/**', 'src/platform/headless/**', 'src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            implImports,
-            nodeImports,
-            { group: ['preact', 'preact/*', '**/*.view', '**/*.view.tsx'], message: 'Logic files draw nothing: no Preact, no views.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [implImports, nodeImports, drawing] }] },
   },
-  // The app shell never imports a subsystem.
+  // A subsystem's views may use another subsystem's views only where that one declares them public.
+  ...subsystems.map((own) => ({
+    files: [`src/${own}/**/*.tsx`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [implImports, nodeImports, foreignViews(own)] }] },
+  })),
+  // The app shell never imports a subsystem; its logic files draw nothing either.
   {
-    files: ['src/app/**/*.{ts,tsx}'],
+    files: ['src/app/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [implImports, nodeImports, subsystemImports] }] },
+  },
+  {
+    files: ['src/app/**/*.ts'],
     ignores: ['src/app/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [implImports, nodeImports, subsystemImports, drawing] }] },
+  },
+  // Code shared by the app and the sandbox: neither the browser nor Node.
+  {
+    files: ['common/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            implImports,
-            nodeImports,
-            { group: ['**/messaging/**', '**/account/**', '**/content/**', '**/shop/**', '**/screens'], message: 'app/ may not import a subsystem.' },
-          ],
-        },
-      ],
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': ['error', { patterns: [nodeImports, drawing, { group: ['**/src/**', '**/server/**'], message: 'common/ stands below both the app and the server.' }] }],
     },
   },
   // Tests may use the headless platform and Node.

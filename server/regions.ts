@@ -1,6 +1,6 @@
 // The picker's region table on the server: an address's `area` must be three of its names joined by "-".
 import { areaList } from '@vant/area-data';
-import { buildRegions, findRegion, type RegionNode } from '../src/app/region-table';
+import { buildRegions, findRegion, type RegionNode } from '../common/region-table';
 
 let table: RegionNode[] | null = null;
 

@@ -1,6 +1,6 @@
 // The region picker (province, city, district): three labelled columns over the region table, which is
 // loaded the first time any picker opens. Used by the address editor and the profile editor.
-import { columnsAt, queryIndex, buildRegions, type RegionIndex, type RegionNode } from './region-table';
+import { columnsAt, queryIndex, buildRegions, type RegionIndex, type RegionNode } from '../../common/region-table';
 import { Component } from './screen';
 import type { App } from './app';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../../../test/accounts';
 import { shopApp, top, until } from '../../../test/shop';
 import { startTestServer, type TestServer } from '../../../test/server';
-import { queryIndex } from '../../app/region-table';
+import { queryIndex } from '../../../common/region-table';
 import { RegionPicker, loadRegions } from '../../app/region-picker';
 import { createTestApp } from '../../../test/app';
 import type { ConfirmScreen } from '../order/confirm';
