@@ -20,6 +20,8 @@ export interface SandboxServer {
   app: FastifyInstance;
   ctx: ServerContext;
   db: DB;
+  /** Every route as registered (method and pattern), for tests that must reach them all. */
+  routes: { method: string; url: string }[];
   /** Resolves with the base URL once listening. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -92,6 +94,10 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
 
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   addAppPolicy(app);
   guardDevTools(app, config.host);
   await app.register(formbody);
@@ -194,6 +200,7 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
     app,
     ctx,
     db,
+    routes,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       const addr = app.server.address();

@@ -39,15 +39,26 @@ export function addAppPolicy(app: FastifyInstance): void {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       // The console pages carry their own inline script; they are only kept out of other sites' frames.
-      reply.header('content-security-policy', isDevPath(req.url) ? "frame-ancestors 'none'" : header);
+      reply.header('content-security-policy', isConsoleRoute(req) ? "frame-ancestors 'none'" : header);
       reply.header('x-frame-options', 'DENY');
     }
     return payload;
   });
 }
 
-export function isDevPath(url: string): boolean {
-  return url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?');
+/** Whether a route's own pattern (as registered, prefix included) is a sandbox tool. */
+export function isDevPattern(url: string | undefined): boolean {
+  const u = (url ?? '').toLowerCase();
+  return u === '/dev' || u.startsWith('/dev/');
+}
+
+/**
+ * Whether a request was routed to a sandbox tool. It asks the route the router chose, not the raw
+ * address: "/%64ev/session" routes to "/dev/session" and must meet the same guard.
+ */
+export function isConsoleRoute(req: FastifyRequest): boolean {
+  const route = req.routeOptions;
+  return (route.config as { consoleTool?: boolean } | undefined)?.consoleTool === true || isDevPattern(route.url);
 }
 
 /** Whether an address is this machine only. */
@@ -87,8 +98,13 @@ function sameSite(req: FastifyRequest): boolean {
 export function guardDevTools(app: FastifyInstance, listenHost: string): void {
   // On this machine only, a request naming another host reached us by a rebound name: refuse it.
   const localOnly = isLoopback(listenHost);
+  // Marked as they are registered, by whichever area and plugin, so no tool is missed.
+  app.addHook('onRoute', (route) => {
+    if (isDevPattern(route.url)) route.config = { ...(route.config ?? {}), consoleTool: true } as typeof route.config;
+  });
+  // On the root, before any plugin: every route registered after inherits it.
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isDevPath(req.url)) return;
+    if (!isConsoleRoute(req)) return;
     if (localOnly && !isLoopback(hostName(req.headers.host))) {
       return reply.code(403).send({ status: 403, msg: '不接受其他网站的请求', message: '不接受其他网站的请求' });
     }
