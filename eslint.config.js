@@ -82,6 +82,18 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [nodeImports, drawing, { group: ['**/src/**', '**/server/**'], message: 'common/ stands below both the app and the server.' }] }],
     },
   },
+  // The sandbox tells the time by its one clock (tests and the console move it).
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/clock.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'Read the time from ctx.clock.' },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time from ctx.clock.' },
+      ],
+    },
+  },
   // Tests may use the headless platform and Node.
   {
     files: ['src/**/*.test.ts'],

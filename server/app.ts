@@ -254,7 +254,7 @@ export function isAppAddress(method: string, url: string, accept: string | undef
 function seedDemoPatient(ctx: ServerContext): void {
   const db = ctx.db;
   if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(DEMO_PATIENT.phone)) return;
-  const patient = patientFor(db, DEMO_PATIENT.phone);
+  const patient = patientFor(db, DEMO_PATIENT.phone, ctx.clock.text());
   db.prepare("UPDATE users SET name = ?, nickName = ? WHERE id = ? AND name = ''").run(DEMO_PATIENT.name, DEMO_PATIENT.name, patient.id);
   ctx.demoData({ ...patient, name: DEMO_PATIENT.name, nickName: DEMO_PATIENT.name });
 }

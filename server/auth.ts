@@ -43,11 +43,10 @@ export function profileOf(u: User): { sid: number; name: string; nickName: strin
 }
 
 /** Finds the patient with this phone number, creating one on first sign-in. */
-export function patientFor(db: DB, phone: string): User {
+export function patientFor(db: DB, phone: string, created: string): User {
   const found = db.prepare('SELECT id, guid, phone, name, nickName, picture, hospital, role FROM users WHERE phone = ?').get(phone) as User | undefined;
   if (found) return found;
   const guid = randomUUID();
-  const created = new Date().toISOString().replace('T', ' ').slice(0, 19);
   const r = db.prepare("INSERT INTO users (guid, phone, role, created_at) VALUES (?, ?, 'patient', ?)").run(guid, phone, created);
   return { id: Number(r.lastInsertRowid), guid, phone, name: '', nickName: '', picture: '', hospital: '', role: 'patient' };
 }

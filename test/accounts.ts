@@ -16,7 +16,7 @@ let seq = 0;
 /** A fresh patient with a valid token. */
 export function createPatient(server: TestServer, fields: { phone?: string; name?: string } = {}): TestUser {
   const phone = fields.phone ?? `139${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`;
-  const user = patientFor(server.db, phone);
+  const user = patientFor(server.db, phone, server.ctx.clock.text());
   if (fields.name !== undefined) {
     server.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(fields.name, user.id);
     user.name = fields.name;

@@ -25,6 +25,8 @@ describe('layering rules', () => {
     ['an app/ view importing a subsystem', "import { GiftSheet } from '../messaging/gifts.view';\nexport const y = GiftSheet;\n", 'src/app/bad.view.tsx', 'no-restricted-imports'],
     ["a view importing another subsystem's private view", "import V from '../messaging/chat.view';\nexport const y = V;\n", 'src/shop/bad.view.tsx', 'no-restricted-imports'],
     ["a view deep in a folder importing another subsystem's private view", "import V from '../../shop/home.view';\nexport const y = V;\n", 'src/content/live/bad.view.tsx', 'no-restricted-imports'],
+    ['the server reading the wall clock', "export const y = Date.now();\n", 'server/bad.ts', 'no-restricted-syntax'],
+    ['the server dating by the wall clock', "export const y = new Date().getDay();\n", 'server/areas/bad.ts', 'no-restricted-syntax'],
     ['shared code touching the DOM', "export const y = () => document.title;\n", 'common/bad.ts', 'no-restricted-globals'],
     ['shared code importing Node', "import { readFileSync } from 'node:fs';\nexport const y = readFileSync;\n", 'common/bad.ts', 'no-restricted-imports'],
     ['shared code importing the app', "import { Screen } from '../src/app/screen';\nexport const y = Screen;\n", 'common/bad.ts', 'no-restricted-imports'],

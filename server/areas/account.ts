@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { bearerToken, patientFor, profileOf } from '../auth';
 import type { Area, ServerContext } from '../context';
-import { now, type DB } from '../db';
+import type { DB } from '../db';
 import { HttpError } from '../errors';
 import { HOUR, Limiter, MINUTE } from '../limits';
 import { readUploadForm, storeUploads, type UploadForm } from '../uploads';
@@ -70,7 +70,7 @@ function outboxOf(ctx: ServerContext): Outbox {
 export type SendResult = { ok: true; code: string } | { ok: false; reason: 'frequent' };
 
 /** Makes a code for the number unless one was sent less than a minute ago. */
-export function sendCode(db: DB, phone: string, at = Date.now()): SendResult {
+export function sendCode(db: DB, phone: string, at: number): SendResult {
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
     | { sent_at: number }
     | undefined;
@@ -96,7 +96,7 @@ export function sendCode(db: DB, phone: string, at = Date.now()): SendResult {
 export type CheckResult = 'ok' | 'wrong' | 'none' | 'exhausted';
 
 /** Checks a code: one successful use, or CODE_MAX_TRIES wrong ones, and the code is dead. */
-export function checkCode(db: DB, phone: string, code: string, at = Date.now()): CheckResult {
+export function checkCode(db: DB, phone: string, code: string, at: number): CheckResult {
   return db.transaction((): CheckResult => {
     const row = db
       .prepare('SELECT id, salt, hash, sent_at, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
@@ -293,7 +293,7 @@ export const account: Area = {
         'INSERT OR IGNORE INTO doctors (user_id, hospital, department, title, intro, picture, onoff, auto_accept) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       );
       for (const p of DEMO_PEOPLE) {
-        addUser.run(randomUUID(), p.phone, p.name, p.name, p.picture, p.hospital, p.role, now());
+        addUser.run(randomUUID(), p.phone, p.name, p.name, p.picture, p.hospital, p.role, ctx.clock.text());
         const { id } = idOf.get(p.phone) as { id: number };
         addDoctor.run(id, p.hospital, p.department, p.title, p.intro, p.picture, p.onoff ?? 0, p.autoAccept ?? 0);
       }
@@ -362,12 +362,12 @@ export const account: Area = {
         if (checked === 'none') return { status: '1', msg: '验证码已失效，请重新获取' };
         if (checked === 'exhausted') return { status: '1', msg: '验证码错误次数过多，请重新获取' };
         if (checked === 'wrong') return { status: '1', msg: '验证码错误' };
-        const user = patientFor(db, phone);
+        const user = patientFor(db, phone, ctx.clock.text());
         db.prepare(
           `INSERT INTO sign_in_devices (user_id, clientid, system_type, province, city, updated_at) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT(user_id) DO UPDATE SET clientid = excluded.clientid, system_type = excluded.system_type,
              province = excluded.province, city = excluded.city, updated_at = excluded.updated_at`,
-        ).run(user.id, b.clientid ?? '', b.SystemType ?? '', b.province ?? '', b.city ?? '', now());
+        ).run(user.id, b.clientid ?? '', b.SystemType ?? '', b.province ?? '', b.city ?? '', ctx.clock.text());
         return { status: '0', msg: '', access_token: ctx.auth.issue(user.id), profile: profileOf(user) };
       },
     );
@@ -396,7 +396,7 @@ export const account: Area = {
       async (req) => {
         const user = ctx.auth.caller(req);
         const text = (req.body as { areaValue: string }).areaValue;
-        db.prepare('INSERT INTO opinions (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now());
+        db.prepare('INSERT INTO opinions (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, ctx.clock.text());
         return { status: 0, msg: '已收到您的反馈' };
       },
     );
@@ -407,7 +407,7 @@ export const account: Area = {
       const text = fields.areaValue ?? '';
       if (!text) throw new HttpError(400, '请填写反馈内容', OPINION_FORM.refusal);
       const { stored } = storeUploads(ctx, user.id, files, (up) => {
-        const r = db.prepare('INSERT INTO opinions (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now());
+        const r = db.prepare('INSERT INTO opinions (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, ctx.clock.text());
         const add = db.prepare('INSERT INTO opinion_files (opinion_id, position, name, mime, size) VALUES (?, ?, ?, ?, ?)');
         up.forEach((f, i) => add.run(r.lastInsertRowid, Number(files[i].field.slice(3)), f.name, f.type, f.size));
       }, OPINION_FORM.refusal);

@@ -5,6 +5,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { DB } from '../db';
+import type { Clock } from '../clock';
 
 export const SOCKET_PATH = '/ws/chat';
 export const TICKET_MS = 60_000;
@@ -48,6 +49,7 @@ export class ChatHub {
   constructor(
     private readonly db: DB,
     private readonly server: Server,
+    private readonly clock: Clock,
     private readonly tokens?: TokenCheck,
   ) {
     server.on('upgrade', this.onUpgrade);
@@ -80,7 +82,7 @@ export class ChatHub {
 
   /** A ticket for one connection of this user. */
   issueTicket(userId: number, tokenHash = ''): string {
-    const now = Date.now();
+    const now = this.clock.now();
     for (const [k, t] of this.tickets) if (t.expires <= now) this.tickets.delete(k);
     const ticket = randomBytes(24).toString('base64url');
     this.tickets.set(hash(ticket), { userId, expires: now + TICKET_MS, tokenHash });
@@ -138,7 +140,7 @@ export class ChatHub {
     const key = hash(ticket);
     const t = this.tickets.get(key);
     this.tickets.delete(key);
-    if (!ticket || !t || t.expires <= Date.now()) {
+    if (!ticket || !t || t.expires <= this.clock.now()) {
       refuse(socket, '401 Unauthorized');
       return;
     }

@@ -19,7 +19,7 @@ export const dev: Area = {
         // Like the sign-in call, a doctor's or pharmacy's number gets no patient session.
         const existing = ctx.db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
         if (existing && existing.role !== 'patient') throw badRequest('请使用对应的客户端登录');
-        const user = patientFor(ctx.db, phone);
+        const user = patientFor(ctx.db, phone, ctx.clock.text());
         return { access_token: ctx.auth.issue(user.id), profile: profileOf(user) };
       },
     );

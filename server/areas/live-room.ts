@@ -701,7 +701,7 @@ const VIEWERS = [
 /** Members who talk in the seeded rooms (created on first seed). */
 function viewers(ctx: ServerContext): { id: number; name: string }[] {
   return VIEWERS.map((v) => {
-    const u = patientFor(ctx.db, v.phone);
+    const u = patientFor(ctx.db, v.phone, ctx.clock.text());
     if (!u.name) ctx.db.prepare("UPDATE users SET name = ?, nickName = ? WHERE id = ? AND name = ''").run(v.name, v.name, u.id);
     return { id: u.id, name: v.name };
   });

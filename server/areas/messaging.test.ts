@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { createPatient, createStaff, type TestUser } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
 import { hubOf } from './messaging';
+import { TICKET_MS } from './chat-hub';
 
 let server: TestServer;
 let patient: TestUser;
@@ -90,6 +91,17 @@ describe('Chat/pre-connect', () => {
     expect(refused).toContain('401');
     first.close();
     await closed(first);
+  });
+
+  it("lets a ticket lapse by the server's clock, not the wall clock", async () => {
+    const { body } = await call('Chat/pre-connect', patient.token);
+    server.ctx.clock.advance(TICKET_MS + 1000);
+    try {
+      const late = new WebSocket(body.server);
+      expect(await new Promise<string>((r) => late.once('error', (e) => r(String(e))))).toContain('401');
+    } finally {
+      server.ctx.clock.advance(-(TICKET_MS + 1000));
+    }
   });
 
   it('refuses a caller without a valid token', async () => {

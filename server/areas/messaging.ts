@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash, type User } from '../auth';
 import type { Area, ServerContext } from '../context';
-import { now, type DB } from '../db';
+import type { DB } from '../db';
 import { HttpError, badRequest, forbidden, notFound } from '../errors';
 import { callerHost, ownUpload, readUploadForm, storeUploads, uploadUrl, type UploadForm } from '../uploads';
 import { escapeHtml } from '../web';
@@ -96,7 +96,7 @@ export function deliver(ctx: ServerContext, sender: User, receiver: User, env: E
     beforeStore?.();
     const r = db
       .prepare("INSERT INTO chat_messages (sender_id, receiver_id, kind, info_guid, body, created_at) VALUES (?, ?, ?, ?, '', ?)")
-      .run(sender.id, receiver.id, env.type, guid, now());
+      .run(sender.id, receiver.id, env.type, guid, env.msg.time);
     const id = Number(r.lastInsertRowid);
     const body = JSON.stringify({ ...env, msg: { ...env.msg, id } });
     db.prepare('UPDATE chat_messages SET body = ? WHERE id = ?').run(body, id);
@@ -194,7 +194,8 @@ function staffMessage(from: User, type: 'user' | 'withdraw', infoGuid: string, k
   return {
     type,
     infoGuid,
-    msg: { id: 0, time: now(), type: kind, userinfo: { uid: from.id, guid: from.guid, username: from.name, face: from.picture }, content },
+    // Dated by deliver(), from the server's clock.
+    msg: { id: 0, time: '', type: kind, userinfo: { uid: from.id, guid: from.guid, username: from.name, face: from.picture }, content },
   };
 }
 
@@ -346,7 +347,7 @@ export const messaging: Area = {
       }
       let queue: Waiting[] = [];
       const store = ctx.db.transaction((batch: Waiting[]) => {
-        const at = now();
+        const at = ctx.clock.text();
         for (const a of batch) {
           a.found = find.get(a.id, a.receiver) !== undefined;
           if (a.found && mark.run(at, a.id).changes === 1) release?.run(a.id, a.receiver);
@@ -377,7 +378,7 @@ export const messaging: Area = {
     app.post('/Chat/readApp', { schema: { body: idBody } }, ack('chat_notices'));
   },
   site(app, ctx) {
-    const hub = new ChatHub(ctx.db, app.server, ctx.auth);
+    const hub = new ChatHub(ctx.db, app.server, ctx.clock, ctx.auth);
     hubs.set(ctx, hub);
     ctx.onClose(() => hub.close());
     if (!ctx.config.sandbox) return;
