@@ -21,9 +21,20 @@ describe('formatDate', () => {
 });
 
 describe('timestamp', () => {
-  it('0 is the first day of 1970 at or east of UTC', () => {
-    // The test machine runs at UTC or east of it; west of UTC the local day is 1969-12-31.
-    if (new Date(0).getTimezoneOffset() <= 0) expect(timestamp(0)).toBe('1970-01-01');
+  // The day is the phone's local day: pinned zones, so the machine's own zone does not decide.
+  it.each([
+    ['UTC', '1970-01-01'],
+    ['Asia/Shanghai', '1970-01-01'],
+    ['America/Los_Angeles', '1969-12-31'],
+  ])('0 in %s is %s', (zone, day) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(timestamp(0)).toBe(day);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
   it('pads month and day', () => {
     const secs = new Date(2024, 0, 5, 12).getTime() / 1000;
