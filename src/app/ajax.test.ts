@@ -6,6 +6,7 @@ import { createTestApp } from '../../test/app';
 import { recordingRegistry } from '../../test/recording';
 import type { AjaxOptions } from './app';
 import { AJAX_TIMEOUT, TOAST_502, TOAST_NO_NETWORK } from './app';
+import { bodyOf, call, list, num, succeeded, text, textOf, type Answer } from './request';
 
 interface Seen {
   method: string;
@@ -173,5 +174,68 @@ describe('navigateLogin', () => {
     await t.settle();
     expect(t.platform.host.toasts()).toEqual(toasts);
     expect(t.pages.routes()).toEqual([route]);
+  });
+});
+
+describe('call: the promise form', () => {
+  async function answer(url: string, { signedIn = true, dataUrl, oAuth }: { signedIn?: boolean; dataUrl?: string; oAuth?: boolean } = {}) {
+    const t = createTestApp({ dataUrl: dataUrl ?? base, registry: recordingRegistry(['pages/index/guide', 'pages/index/login']) });
+    await t.app.reLaunch('pages/index/guide');
+    if (signedIn) t.platform.storage.setSync('UserInfo', USER);
+    seen.length = 0;
+    const a = await call(t.app, url, { id: 3 }, { oAuth });
+    await t.settle();
+    return { t, a, requests: [...seen] };
+  }
+
+  it('posts a signed-in form by default and answers the reply with its body', async () => {
+    const { a, requests } = await answer('ok');
+    expect(requests[0]).toMatchObject({ method: 'POST', body: 'id=3' });
+    expect(requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(a).toMatchObject({ replied: true, statusCode: 200, body: { status: 0, message: 'reply 200' } });
+  });
+
+  it.each([
+    ['a refusal status comes back as a reply', 'status/404', { replied: true, statusCode: 404 }],
+    ['401 is answered by the layer (login screen)', 'status/401', { replied: false, failure: 'none' }],
+    ['502 is answered by the layer (toast)', 'status/502', { replied: false, failure: 'none' }],
+  ])('%s', async (_name, url, expected) => {
+    expect((await answer(url)).a).toMatchObject(expected);
+  });
+
+  it('a network failure and a missing sign-in are told apart', async () => {
+    expect((await answer('ok', { dataUrl: 'http://127.0.0.1:1/' })).a).toEqual({ replied: false, failure: 'network' });
+    const out = await answer('ok', { signedIn: false });
+    expect(out.a).toEqual({ replied: false, failure: 'none' });
+    expect(out.requests).toHaveLength(0);
+  });
+});
+
+describe('reply readers', () => {
+  const reply = (statusCode: number, body: unknown): Answer => ({ replied: true, statusCode, body: bodyOf({ statusCode, data: body, header: {} }), res: { statusCode, data: body, header: {} } });
+  it.each([
+    ['status', reply(200, { status: 0 }), true],
+    ['status', reply(200, { status: '0' }), false],
+    ['status', reply(500, { status: 0 }), false],
+    ['status-text', reply(200, { status: '0' }), true],
+    ['status-text', reply(200, { status: 0 }), false],
+    ['code', reply(200, { code: '0' }), true],
+    ['code', reply(200, { code: '1' }), false],
+    ['http', reply(200, 'plain text'), true],
+    ['http', reply(409, {}), false],
+    ['http', { replied: false, failure: 'network' } as Answer, false],
+  ] as const)('%s family: %j → %s', (family, a, ok) => {
+    expect(succeeded(a, family)).toBe(ok);
+  });
+
+  it('reads texts, numbers and lists whatever the server sent', () => {
+    expect(textOf({ message: '', msg: '无' })).toBe('无');
+    expect(textOf({ message: '库存不足', msg: '无' })).toBe('库存不足');
+    expect(textOf(null)).toBe('');
+    expect([text('a'), text(12), text(null), text({})]).toEqual(['a', '12', '', '']);
+    expect([num('3.5'), num(2), num('x'), num(undefined), num(Infinity)]).toEqual([3.5, 2, 0, 0, 0]);
+    expect(list([{ a: 1 }, null, 3, [1], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(list('x')).toEqual([]);
+    expect(bodyOf({ statusCode: 200, data: [1], header: {} })).toEqual({});
   });
 });
