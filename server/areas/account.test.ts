@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
 import { logSafeUrl } from '../app';
+import { HOUR } from '../limits';
 import { CODE_MAX_TRIES, DEMO_PEOPLE } from './account';
 
 let server: TestServer;
@@ -131,8 +132,10 @@ describe('Chat/token', () => {
     const phone = freshPhone();
     await sendCode(phone);
     const code = (await outbox(phone)).code!;
-    // Walk through the code space as a guesser would, skipping the right one.
-    const guesses = Array.from({ length: 40 }, (_, i) => String(i).padStart(4, '0')).filter((g) => g !== code);
+    // Walk through the code space as a guesser would, skipping the right one, as far as the number's
+    // own attempt figure lets the last (right) try still reach the code.
+    const room = server.ctx.config.limits.signInsPerNumber - 1;
+    const guesses = Array.from({ length: room + 1 }, (_, i) => String(i).padStart(4, '0')).filter((g) => g !== code).slice(0, room);
     const answers: string[] = [];
     for (const g of guesses) {
       const r = await signIn(phone, g);
@@ -366,5 +369,91 @@ describe('limits across numbers', () => {
     } finally {
       await limited.stop();
     }
+  });
+});
+
+describe('limits that no crowd of addresses can use up for everyone', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(() => srv.stop());
+
+  // The server counts the socket's address (no proxy is trusted), as inject's remoteAddress sets it.
+  const from = async (remoteAddress: string, path: string, body: Record<string, string | number>, headers: Record<string, string> = {}) => {
+    const r = await srv.app.inject({ method: 'POST', url: '/api/' + path, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(body) });
+    return r.json() as { status: number | string; msg: string; access_token?: string };
+  };
+  const code = async (phone: string) => ((await srv.app.inject({ url: `/dev/sms?phone=${phone}` })).json() as { code: string }).code;
+  // To the start of the next hour (a 10-minute start too): every count below falls in one window.
+  const nextHour = () => srv.ctx.clock.advance(HOUR - (srv.ctx.clock.now() % HOUR) + 1000);
+  let n = 0;
+  const number = () => `136${String(n++).padStart(8, '0')}`;
+  // IPv4 clients, the same arriving IPv4-mapped, and IPv6 clients each in a /64 of its own.
+  const addresses = Array.from({ length: 40 }, (_, i) => (i % 3 === 0 ? `198.51.100.${i}` : i % 3 === 1 ? `::ffff:203.0.113.${i}` : `2001:db8:${i.toString(16)}:1::${i}`));
+
+  it('a burst from 40 addresses stops each at its own figure; a fresh address and number still get a code and sign in', async () => {
+    const { codesPerAddress, signInsPerAddress, codesTotal, signInsTotal } = srv.ctx.config.limits;
+    nextHour();
+    let codes = 0;
+    let signIns = 0;
+    for (const a of addresses) {
+      const sent = [];
+      for (let i = 0; i <= codesPerAddress; i++) sent.push((await from(a, 'Chat/SendPHMsg', { ToPhone: number() })).status);
+      codes += sent.length;
+      expect(sent.slice(0, codesPerAddress).every((s) => s === 0)).toBe(true);
+      expect(sent[codesPerAddress]).toBe(1);
+      const tries = [];
+      for (let i = 0; i <= signInsPerAddress; i++) tries.push((await from(a, 'Chat/token', { phone: number(), code: '0000', identity: 2 })).msg);
+      signIns += tries.length;
+      expect(tries[signInsPerAddress]).toBe('尝试次数过多，请稍后再试');
+      expect(tries.slice(0, signInsPerAddress)).not.toContain('尝试次数过多，请稍后再试');
+    }
+    // More than the all-users figures went by: those are only logged.
+    expect(codes).toBeGreaterThan(codesTotal);
+    expect(signIns).toBeGreaterThan(signInsTotal);
+    for (const fresh of ['192.0.2.7', '::ffff:192.0.2.8', '2001:db8:ffff:1::1']) {
+      const phone = number();
+      expect(await from(fresh, 'Chat/SendPHMsg', { ToPhone: phone })).toEqual({ status: 0, msg: '' });
+      const signedIn = await from(fresh, 'Chat/token', { phone, code: await code(phone), identity: 2 });
+      expect(signedIn).toMatchObject({ status: '0', access_token: expect.any(String) });
+    }
+  });
+
+  it('counts an IPv6 client by its /64, and a forwarded-for header changes nothing the socket says', async () => {
+    const { codesPerAddress } = srv.ctx.config.limits;
+    nextHour();
+    const sent = [];
+    // Every address of one /64 is one client.
+    for (let i = 0; i <= codesPerAddress; i++) sent.push((await from(`2001:db8:aaaa:bbbb::${(i + 1).toString(16)}`, 'Chat/SendPHMsg', { ToPhone: number() })).status);
+    expect(sent.at(-1)).toBe(1);
+    // The next /64 is another.
+    expect((await from('2001:db8:aaaa:bbbc::1', 'Chat/SendPHMsg', { ToPhone: number() })).status).toBe(0);
+    // A header naming a new address each time does not make a new client.
+    const forged = [];
+    for (let i = 0; i <= codesPerAddress; i++) {
+      forged.push((await from('198.51.100.250', 'Chat/SendPHMsg', { ToPhone: number() }, { 'x-forwarded-for': `10.0.${i}.1` })).status);
+    }
+    expect(forged.at(-1)).toBe(1);
+  });
+
+  it('holds one number however many addresses ask for it', async () => {
+    const { codesPerNumber, signInsPerNumber } = srv.ctx.config.limits;
+    nextHour();
+    const phone = number();
+    const sent = [];
+    for (let i = 0; i <= codesPerNumber; i++) {
+      sent.push((await from(`192.0.2.${100 + i}`, 'Chat/SendPHMsg', { ToPhone: phone })).status);
+      // Past the minute between two codes of one number.
+      srv.ctx.clock.advance(61_000);
+    }
+    expect(sent.slice(0, codesPerNumber).every((s) => s === 0)).toBe(true);
+    expect(sent[codesPerNumber]).toBe(1);
+    const victim = number();
+    const tries = [];
+    for (let i = 0; i <= signInsPerNumber; i++) tries.push((await from(`192.0.2.${i}`, 'Chat/token', { phone: victim, code: '0000', identity: 2 })).msg);
+    expect(tries[signInsPerNumber]).toBe('尝试次数过多，请稍后再试');
+    // Another number from the same addresses is not held by it.
+    expect((await from('192.0.2.1', 'Chat/token', { phone: number(), code: '0000', identity: 2 })).msg).toBe('验证码已失效，请重新获取');
   });
 });

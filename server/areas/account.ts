@@ -5,7 +5,7 @@ import { bearerToken, patientFor, profileOf } from '../auth';
 import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
 import { HttpError } from '../errors';
-import { HOUR, Limiter, MINUTE } from '../limits';
+import { addressKey, HOUR, Limiter, MINUTE, Tally } from '../limits';
 import { readUploadForm, storeUploads, type UploadForm } from '../uploads';
 
 export const CODE_LIFE_MS = 5 * 60_000;
@@ -306,11 +306,14 @@ export const account: Area = {
   api(app, ctx) {
     const db = ctx.db;
     const limits = ctx.config.limits;
-    // Guessing across many numbers is held per client address and for everyone together.
+    // Held per client address (an IPv6 client by its /64) and per number. A count for everyone together
+    // refuses no one: a few dozen addresses could use it up and lock every patient out. It is only logged.
     const codesByAddress = new Limiter(ctx.clock, [{ ms: HOUR, max: limits.codesPerAddress }]);
-    const codesTotal = new Limiter(ctx.clock, [{ ms: HOUR, max: limits.codesTotal }]);
+    const codesByNumber = new Limiter(ctx.clock, [{ ms: HOUR, max: limits.codesPerNumber }]);
+    const codesTotal = new Tally(ctx.clock, { ms: HOUR, max: limits.codesTotal });
     const signInsByAddress = new Limiter(ctx.clock, [{ ms: 10 * MINUTE, max: limits.signInsPerAddress }]);
-    const signInsTotal = new Limiter(ctx.clock, [{ ms: 10 * MINUTE, max: limits.signInsTotal }]);
+    const signInsByNumber = new Limiter(ctx.clock, [{ ms: 10 * MINUTE, max: limits.signInsPerNumber }]);
+    const signInsTotal = new Tally(ctx.clock, { ms: 10 * MINUTE, max: limits.signInsTotal });
 
     app.post(
       '/Chat/SendPHMsg',
@@ -318,7 +321,8 @@ export const account: Area = {
       async (req) => {
         const phone = (req.body as { ToPhone: string }).ToPhone.trim();
         if (!PHONE_RE.test(phone)) return { status: 2, msg: '手机号不正确' };
-        if (!codesByAddress.take(req.ip) || !codesTotal.take('')) return { status: 1, msg: '发送过于频繁，请稍后再操作' };
+        if (codesTotal.count()) req.log.warn({ codes: limits.codesTotal }, 'phone codes asked for by everyone this hour reached the warning figure');
+        if (!codesByAddress.take(addressKey(req.ip)) || !codesByNumber.take(phone)) return { status: 1, msg: '发送过于频繁，请稍后再操作' };
         // Doctors and pharmacies sign in elsewhere: no code is ever sent to their numbers from here.
         const existing = db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
         if (existing && existing.role !== 'patient') return { status: 1, msg: '请使用对应的客户端登录' };
@@ -352,8 +356,10 @@ export const account: Area = {
       async (req) => {
         const b = req.body as { phone: string; code: string; SystemType?: string; clientid?: string; province?: string; city?: string; identity?: number };
         const phone = b.phone.trim();
-        if (!signInsByAddress.take(req.ip) || !signInsTotal.take('')) return { status: '1', msg: '尝试次数过多，请稍后再试' };
+        if (signInsTotal.count()) req.log.warn({ signIns: limits.signInsTotal }, 'sign-in attempts by everyone in 10 minutes reached the warning figure');
+        if (!signInsByAddress.take(addressKey(req.ip))) return { status: '1', msg: '尝试次数过多，请稍后再试' };
         if (!PHONE_RE.test(phone)) return { status: '1', msg: '手机号不正确' };
+        if (!signInsByNumber.take(phone)) return { status: '1', msg: '尝试次数过多，请稍后再试' };
         if (b.identity !== undefined && b.identity !== 2) return { status: '1', msg: '请使用对应的客户端登录' };
         const existing = db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
         if (existing && existing.role !== 'patient') return { status: '1', msg: '请使用对应的客户端登录' };
