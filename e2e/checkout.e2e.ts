@@ -167,6 +167,12 @@ describe('checkout in the browser', () => {
 
     const left = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:cart') ?? 'null'));
     expect(left.map((e: { goods_id: number }) => e.goods_id)).toEqual([1]);
+    // Back from the result: the cart shows only the line not ordered, still unticked.
+    await page.goBack();
+    await cart.waitFor({ state: 'visible' });
+    await expect.poll(() => cart.locator('.cart-line').count()).toBe(1);
+    expect(await cart.getByRole('checkbox', { name: /复方氨酚烷胺片/ }).isChecked()).toBe(false);
+    await screenshot(page, 'checkout-cart-after-order');
     const orders = await (await fetch(app.url + 'dev/shop/orders?phone=13900002222')).json();
     expect(orders.orders.map((o: { status_name: string; total_fee: string; discount_fee: string }) => [o.status_name, o.total_fee, o.discount_fee])).toEqual([['待发货', '49.60', '10.00']]);
     await context.close();

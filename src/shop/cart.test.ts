@@ -125,6 +125,20 @@ describe('cart screen', () => {
     expect(t.pages.routes().at(-1)).toBe('pages/shop/confirm');
   });
 
+  it('shown again, it reads the stored cart anew and keeps the tick of each line still there', async () => {
+    const { t, s } = await openCart([line(1, 1, '1.00'), line(2, 1, '2.00'), line(3, 1, '3.00')]);
+    s.onSel(2, true); // line 3 left unticked
+    s.onPay();
+    await t.settle();
+    // What an order does while the confirmation is up: lines 1 and 2 go, one is added elsewhere.
+    t.platform.storage.setSync('cart', [line(3, 1, '3.00', true), line(4, 2, '4.00', false)]);
+    await t.app.navigateBack();
+    await t.settle();
+    await until(() => s.data.cartList.length === 2);
+    expect(s.data.cartList.map((e) => [e.goods_id, e.checked])).toEqual([[3, false], [4, true]]);
+    expect(s.data).toMatchObject({ allSel: false, isSel: true, totalCount: { totalNum: 1, totalPrice: '8.00' } });
+  });
+
   it('settling with nothing ticked does nothing', async () => {
     const { t, s } = await openCart([line(1, 1, 1)]);
     s.onAllSel();

@@ -28,21 +28,32 @@ export class CartScreen extends Screen<CartData> {
     loaded: false,
   };
 
+  private reads = 0;
+
   override onLoad(): void {
+    this.app.platform.host.showLoading({ title: '数据加载中...' });
+  }
+
+  // Read again each time: an order placed from here takes its lines out of the stored cart.
+  override onShow(): void {
     const { host, storage } = this.app.platform;
-    host.showLoading({ title: '数据加载中...' });
+    const read = ++this.reads;
     storage
       .get(CART_KEY)
       .then(
         (v: unknown) => {
-          if (!Array.isArray(v)) return;
-          const list = (v as CartEntry[]).map((e) => ({ ...e, checked: true, goods_num: toCount(e.goods_num) }));
+          if (read !== this.reads) return;
+          const stored = Array.isArray(v) ? (v as CartEntry[]) : [];
+          // A line still there keeps its tick; a new one (or the first showing) is ticked.
+          const ticks = new Map(this.data.loaded ? this.data.cartList.map((e) => [lineKey(e), e.checked] as const) : []);
+          const list = stored.map((e) => ({ ...e, checked: ticks.get(lineKey(e)) ?? true, goods_num: toCount(e.goods_num) }));
           this.data = { ...this.data, cartList: list };
           this.calculation(false);
         },
         () => undefined,
       )
       .finally(() => {
+        if (read !== this.reads) return;
         host.hideLoading();
         this.setData({ loaded: true });
       });
@@ -121,6 +132,8 @@ export class CartScreen extends Screen<CartData> {
     void this.app.navigateTo(CONFIRM_ROUTE);
   }
 }
+const lineKey = (e: CartEntry) => `${Number(e.goods_id)}:${Number(e.sku_price_id)}`;
+
 /** The stock of a cart line's specification, when the stored goods record tells it. */
 export function lineStock(entry: CartEntry): number | undefined {
   const sku = entry.goods?.sku_price?.find((p) => Number(p.id) === Number(entry.sku_price_id));
