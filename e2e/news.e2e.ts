@@ -3,7 +3,7 @@
 // favourites, follows, comments, replies, reports and deletes a post of their own.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, signedInPhonePage, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { PHONE, devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, signedInPhonePage, startApp, storeSignIn, storeSignInOnStart, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -154,5 +154,69 @@ describe('the 科普 tab in the browser', () => {
     const gone = await fetch(app.url + 'api/chat/detEssayNLogin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${mine.id}` });
     expect(((await gone.json()) as { status: number }).status).toBe(1);
     await again.close();
+  });
+  it('keeps the pager on the highlighted tab after a back, a tab switch, a resize and a reload', async () => {
+    // Stored once (not on every document): the start-up check trades the token, and a reload keeps the new one.
+    const { context, page } = await phonePage(browser);
+    await page.goto(app.url);
+    await shown(page, 'pages/shop/index').waitFor({ state: 'visible' });
+    await storeSignIn(page, await devSession(app.url, '13900001212'));
+    await page.reload();
+    await shown(page, 'pages/shop/index').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: '科普' }).tap();
+    const news = shown(page, NEWS);
+    await news.getByRole('tab', { name: '关注' }).waitFor();
+    const det = shown(page, DET);
+    // The panel the pager shows (by its place, since an inert one cannot be hit), and the highlighted tab.
+    const state = () =>
+      news.evaluate((root) => {
+        const pager = root.querySelector('.news-pager')!.getBoundingClientRect();
+        const panel = Array.from(root.querySelectorAll<HTMLElement>('[role=tabpanel]')).find((p) => Math.abs(p.getBoundingClientRect().left - pager.left) < 2);
+        const posts = panel?.querySelectorAll('.art-item').length ?? 0;
+        return { shown: panel?.getAttribute('aria-label'), live: !!panel && !panel.inert && posts > 0, tab: root.querySelector('[role=tab][aria-selected=true]')?.textContent };
+      });
+    const agrees = async (tab: string, when: string) => {
+      await expect.poll(state, { message: when, timeout: 10000 }).toEqual({ shown: tab, live: true, tab });
+    };
+    // A post in the panel shown opens by a finger.
+    const openFirst = async (tab: string) => {
+      await news.getByRole('tabpanel', { name: tab }).locator('.art-item').first().tap();
+      await det.waitFor({ state: 'visible' });
+    };
+    await agrees('推荐', 'first showing');
+    await openFirst('推荐');
+    await det.getByRole('button', { name: '返回' }).first().tap();
+    await agrees('推荐', "after the bar's back");
+
+    await news.getByRole('tab', { name: '心血管' }).tap();
+    await agrees('心血管', 'after choosing a category');
+    await openFirst('心血管');
+    await page.goBack();
+    await agrees('心血管', "after the browser's back");
+
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await shown(page, 'pages/index/my').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: '科普' }).tap();
+    await agrees('心血管', 'after a tab switch');
+
+    // Resized while shown, and while a post covers it.
+    await page.setViewportSize({ width: 430, height: 932 });
+    await agrees('心血管', 'after a resize');
+    await openFirst('心血管');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goBack();
+    await agrees('心血管', 'after a resize under a post');
+    await screenshot(page, 'news-pager-after-back');
+
+    // Reloaded on a post: the feed is built underneath it, hidden.
+    await openFirst('心血管');
+    await page.reload();
+    await det.waitFor({ state: 'visible' });
+    await det.getByRole('button', { name: '返回' }).first().tap();
+    await agrees('推荐', 'after a reload on a post');
+    await page.reload();
+    await agrees('推荐', 'after a reload on the feed');
+    await openFirst('推荐');
+    await context.close();
   });
 });

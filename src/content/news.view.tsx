@@ -80,8 +80,19 @@ export default function NewsView({ screen, data }: { screen: NewsScreen; data: N
 
   useEffect(() => {
     if (!viewport.current || !tabs.length) return;
-    const embla = EmblaCarousel(viewport.current, { loop: false, duration: 30, startIndex: data.tabCurrentIndex });
+    const box = viewport.current;
+    const embla = EmblaCarousel(box, {
+      loop: false,
+      duration: 30,
+      startIndex: data.tabCurrentIndex,
+      // A hidden page measures 0 wide and would fold every snap into the first: wait until it shows.
+      watchResize: () => box.clientWidth > 0,
+    });
     api.current = embla;
+    // Measured afresh (shown after being built hidden, a resize): the pager goes back to the current tab.
+    embla.on('reInit', () => {
+      if (embla.selectedScrollSnap() !== screen.data.tabCurrentIndex) embla.scrollTo(screen.data.tabCurrentIndex, true);
+    });
     embla.on('select', () => {
       const i = embla.selectedScrollSnap();
       if (i !== screen.data.tabCurrentIndex) screen.changeTab(i, true);
@@ -114,7 +125,11 @@ export default function NewsView({ screen, data }: { screen: NewsScreen; data: N
             key={t.id}
             aria-selected={i === data.tabCurrentIndex}
             class={`news-tab${i === data.tabCurrentIndex ? ' on' : ''}`}
-            onClick={() => screen.changeTab(i)}
+            onClick={() => {
+              // The current tab again: the pager still comes back to it.
+              if (i === data.tabCurrentIndex && api.current?.selectedScrollSnap() !== i) api.current?.scrollTo(i);
+              screen.changeTab(i);
+            }}
           >
             {t.name}
           </button>
