@@ -3,7 +3,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestServer, type TestServer } from '../test/server';
 
@@ -334,4 +334,173 @@ export const screenOf = (page: Page, route: string) => page.locator(`.vm-page[da
 export async function checkScreen(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
   await expectTargetsLarge(page, name);
+}
+
+// ---- Gestures by finger: real touch input through the DevTools protocol ----
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Where a finger goes: an element (checked to be reachable there first) or a point of the viewport. */
+export type TouchTarget = Locator | Point;
+
+/** Time between two touch moves: one frame. */
+const FRAME_MS = 16;
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+let nextTouchId = 1;
+
+function touchSession(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const isPoint = (t: TouchTarget): t is Point => typeof (t as Point).x === 'number' && typeof (t as Point).y === 'number' && !('evaluate' in t);
+
+/**
+ * The point of `target` a finger would touch (its centre, or `offset` from its top-left corner), once
+ * that point is inside the viewport and the element itself is what is there: a locator Playwright
+ * calls visible may sit in a pager's off-screen panel or under a mask. Waits up to `timeout` ms for it.
+ */
+export async function reachablePoint(target: Locator, options: { offset?: Point; timeout?: number } = {}): Promise<Point> {
+  const deadline = Date.now() + (options.timeout ?? 5000);
+  for (;;) {
+    const r = await target.evaluate(
+      (el, offset) => {
+        const box = el.getBoundingClientRect();
+        const x = box.left + (offset ? offset.x : box.width / 2);
+        const y = box.top + (offset ? offset.y : box.height / 2);
+        const describe = (n: Element | null) => (n ? n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\s+/).join('.') : '') : 'nothing');
+        if (box.width === 0 || box.height === 0) return { x, y, why: 'it has no size' };
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return { x, y, why: `(${Math.round(x)}, ${Math.round(y)}) is outside the ${innerWidth}×${innerHeight} viewport` };
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || (hit !== el && !el.contains(hit))) return { x, y, why: `${describe(hit)} is at (${Math.round(x)}, ${Math.round(y)})` };
+        return { x, y, why: '' };
+      },
+      options.offset ?? null,
+      { timeout: Math.max(1, deadline - Date.now()) },
+    );
+    if (!r.why) return { x: r.x, y: r.y };
+    if (Date.now() >= deadline) throw new Error(`a finger cannot reach ${target}: ${r.why}`);
+    await sleep(100);
+  }
+}
+
+async function pointOf(target: TouchTarget, offset?: Point): Promise<Point> {
+  return isPoint(target) ? { x: target.x, y: target.y } : reachablePoint(target, { offset });
+}
+
+/** One finger on the screen: moves spread over time, then a lift (or a cancel). */
+export class Finger {
+  private down = true;
+
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly id: number,
+    public x: number,
+    public y: number,
+  ) {}
+
+  /** Puts a finger on `target` (see `reachablePoint`). */
+  static async on(page: Page, target: TouchTarget, offset?: Point): Promise<Finger> {
+    const at = await pointOf(target, offset);
+    const session = await touchSession(page);
+    const finger = new Finger(session, nextTouchId++, at.x, at.y);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger.point()] });
+    return finger;
+  }
+
+  private point() {
+    return { x: this.x, y: this.y, id: this.id, radiusX: 4, radiusY: 4, force: 1 };
+  }
+
+  /** Slides to `to` in steps of one frame over `ms` (straight, at an even pace). */
+  async moveTo(to: Point, options: { ms?: number } = {}): Promise<void> {
+    if (!this.down) throw new Error('the finger was lifted');
+    const steps = Math.max(1, Math.round((options.ms ?? 250) / FRAME_MS));
+    const x0 = this.x;
+    const y0 = this.y;
+    for (let i = 1; i <= steps; i++) {
+      this.x = x0 + ((to.x - x0) * i) / steps;
+      this.y = y0 + ((to.y - y0) * i) / steps;
+      await this.session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [this.point()] });
+      await sleep(FRAME_MS);
+    }
+  }
+
+  moveBy(dx: number, dy: number, options: { ms?: number } = {}): Promise<void> {
+    return this.moveTo({ x: this.x + dx, y: this.y + dy }, options);
+  }
+
+  /** Keeps the finger still for `ms`. */
+  async hold(ms: number): Promise<void> {
+    await sleep(ms);
+  }
+
+  async up(): Promise<void> {
+    if (!this.down) return;
+    this.down = false;
+    await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** The system takes the touch away (a call comes in): the page gets touchcancel, no lift. */
+  async cancel(): Promise<void> {
+    if (!this.down) return;
+    this.down = false;
+    await this.session.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  }
+}
+
+/** A tap: a short touch on the point, after checking the element is what a finger meets there. */
+export async function tap(page: Page, target: TouchTarget, options: { offset?: Point } = {}): Promise<void> {
+  const f = await Finger.on(page, target, options.offset);
+  await f.hold(40);
+  await f.up();
+}
+
+/** A finger held still on the target for `ms` (default 1300 ms, past the app's one-second long press), then lifted. */
+export async function longPress(page: Page, target: TouchTarget, options: { ms?: number; offset?: Point } = {}): Promise<void> {
+  const f = await Finger.on(page, target, options.offset);
+  await f.hold(options.ms ?? 1300);
+  await f.up();
+}
+
+/**
+ * A drag: down on `from`, held `hold` ms, moved to `to` (a point, or a distance from the start) over
+ * `ms`, then lifted.
+ */
+export async function drag(page: Page, from: TouchTarget, to: Point | { dx: number; dy: number }, options: { ms?: number; hold?: number; offset?: Point } = {}): Promise<void> {
+  const f = await Finger.on(page, from, options.offset);
+  if (options.hold) await f.hold(options.hold);
+  const end = 'dx' in to ? { x: f.x + to.dx, y: f.y + to.dy } : to;
+  await f.moveTo(end, { ms: options.ms ?? 300 });
+  await f.up();
+}
+
+export type SwipeDirection = 'left' | 'right' | 'up' | 'down';
+
+/**
+ * A swipe across `target`: from near one edge towards the other (`distance` px, by default 60 % of the
+ * element's size that way), quickly (`ms`, 200 by default). `from` overrides the start point
+ * (relative to the element's top-left corner).
+ */
+export async function swipe(page: Page, target: Locator, direction: SwipeDirection, options: { distance?: number; ms?: number; from?: Point } = {}): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target} has no box to swipe`);
+  const horizontal = direction === 'left' || direction === 'right';
+  const distance = options.distance ?? (horizontal ? box.width : box.height) * 0.6;
+  const sign = direction === 'left' || direction === 'up' ? -1 : 1;
+  const start = options.from ?? {
+    x: horizontal ? (sign < 0 ? box.width * 0.8 : box.width * 0.2) : box.width / 2,
+    y: horizontal ? box.height / 2 : sign < 0 ? box.height * 0.8 : box.height * 0.2,
+  };
+  await drag(page, target, horizontal ? { dx: sign * distance, dy: 0 } : { dx: 0, dy: sign * distance }, { ms: options.ms ?? 200, offset: start });
 }
