@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
 import type { TestServer } from '../test/server';
-import { devSession, launchBrowser, PHONE, phonePage, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, type RunningApp, expectAccessible } from './support';
+import { devSession, launchBrowser, PHONE, phonePage, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, swipe, type RunningApp, expectAccessible } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -30,17 +30,11 @@ async function mouseSwipe(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** The same swipe with a finger, through the browser's touch input. */
-async function touchSwipe(page: Page, row: Locator): Promise<void> {
+/** The same swipe with a finger. */
+const touchSwipe = async (page: Page, row: Locator) => {
   const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
-  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 30) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+  await swipe(page, row, 'left', { from: { x: box.width - 20, y: box.height / 2 }, distance: 180, ms: 150 });
+};
 
 describe('conversation list against npm start', () => {
   let app: RunningApp;
