@@ -226,3 +226,51 @@ describe('a body sent slowly', () => {
     }
   });
 });
+
+describe("the update prompt's address", () => {
+  it('defaults to the sandbox\'s own download page on the address asked, a real page naming the newest version', async () => {
+    const srv = await startTestServer();
+    try {
+      const dev = (body: unknown) => fetch(srv.url + 'dev/version', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      expect((await dev({ latest: '9.1.0' })).status).toBe(200);
+      const offer = await (await fetch(srv.api + 'home/update?type=AndroidUser&version=1.3.1')).json();
+      expect(offer).toMatchObject({ status: 0, url: srv.url + 'download' });
+      const page = await fetch(offer.url);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
+      const html = await page.text();
+      expect(html).toContain('最新版本：9.1.0');
+      expect(html).toContain('href="/"');
+      // Built from the address the client reached, as a phone on the network would name the server.
+      for (const [host, url] of [
+        ['192.168.1.20:8080', 'http://192.168.1.20:8080/download'],
+        ['[::1]:9000', 'http://[::1]:9000/download'],
+        ['sandbox.local', 'http://sandbox.local/download'],
+      ]) {
+        const r = await srv.app.inject({ url: '/api/home/update?version=1.0', headers: { host } });
+        expect(r.json().url).toBe(url);
+      }
+      // A Host no address can be is not copied into the link.
+      const odd = await srv.app.inject({ url: '/api/home/update?version=1.0', headers: { host: 'x"><script>' } });
+      expect(odd.json().url).not.toContain('script');
+      // The console's tool still takes any http(s) address, and nothing else.
+      expect((await dev({ latest: '9.1.0', url: 'http://mirror.example:81/app' })).status).toBe(200);
+      expect((await (await fetch(srv.api + 'home/update?version=1.3.1')).json()).url).toBe('http://mirror.example:81/app');
+      expect((await dev({ latest: '9.1.0', url: 'ftp://mirror.example/app' })).status).toBe(400);
+    } finally {
+      await srv.stop();
+    }
+  });
+
+  it.each([
+    [{}, ''],
+    [{ UPDATE_URL: 'https://downloads.example/app' }, 'https://downloads.example/app'],
+  ])('UPDATE_URL %j → %j', (env, url) => {
+    expect(loadConfig(env as NodeJS.ProcessEnv).updateUrl).toBe(url);
+  });
+
+  it('refuses an UPDATE_URL that is not an http(s) address', () => {
+    expect(() => loadConfig({ UPDATE_URL: 'javascript:alert(1)' } as NodeJS.ProcessEnv)).toThrow(/UPDATE_URL/);
+  });
+});

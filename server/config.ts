@@ -16,6 +16,7 @@ export interface ServerConfig {
   mediaDir: string;
   /** The newest app version; a client below it is offered the update. */
   latestVersion: string;
+  /** Where the update prompt sends a client; empty: the sandbox's own "/download" page. */
   updateUrl: string;
   tokenDays: number;
   /** Live streams start by themselves at their time (LIVE_AUTOSTART=0: only the console starts them). */
@@ -43,7 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     siteDir: resolve(root, env.SITE_DIR ?? './public/static/img'),
     mediaDir: resolve(root, env.MEDIA_DIR ?? './media'),
     latestVersion: env.LATEST_VERSION ?? '1.3.1',
-    updateUrl: env.UPDATE_URL ?? 'https://velmora.example/download',
+    updateUrl: updateUrlFrom(env.UPDATE_URL),
     tokenDays: Number.isFinite(tokenDays) && tokenDays > 0 ? tokenDays : 30,
     logLevel: env.LOG_LEVEL ?? 'info',
     limits: limitsFrom(env),
@@ -51,4 +52,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     liveAutoStart: (env.LIVE_AUTOSTART ?? '1') !== '0',
     giftRefundMinutes: Number(env.GIFT_REFUND_MINUTES) > 0 ? Number(env.GIFT_REFUND_MINUTES) : 10,
   };
+}
+
+function updateUrlFrom(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return '';
+  if (!/^https?:\/\/[^\s]+$/i.test(raw)) throw new Error(`UPDATE_URL must be an http(s) address, not "${raw}"`);
+  return raw;
 }
