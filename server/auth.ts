@@ -77,6 +77,39 @@ export class Auth {
     for (const fn of this.revoked) fn(hash);
   }
 
+  /** Exchanged tokens in their grace period: the old token's hash → the token it was exchanged for. */
+  private readonly exchanged = new Map<string, { next: string; until: number }>();
+
+  /**
+   * Exchanges a working token for a fresh one. The old one keeps working for `graceMs` and then stops:
+   * a page reloaded while the exchange was on its way never stored the new token and sends the old one
+   * again, which answers the same new token. Null when the token does not work (or what it was
+   * exchanged for was revoked since).
+   */
+  exchange(token: string, graceMs: number): string | null {
+    const user = this.userFor(token);
+    if (!user) return null;
+    const now = this.clock.now();
+    for (const [k, e] of this.exchanged) if (e.until <= now) this.exchanged.delete(k);
+    const oldHash = hashSecret(token);
+    const earlier = this.exchanged.get(oldHash);
+    if (earlier) {
+      if (this.liveHash(hashSecret(earlier.next))) return earlier.next;
+      this.revoke(token);
+      return null;
+    }
+    const next = this.issue(user.id);
+    if (graceMs <= 0) {
+      this.revoke(token);
+      return next;
+    }
+    const until = now + graceMs;
+    // The expiry ends it: the clock, not a timer, so a moved clock ends it too.
+    this.db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE hash = ?').run(until, oldHash);
+    this.exchanged.set(oldHash, { next, until });
+    return next;
+  }
+
   /** Called with a token's hash when it stops working (revoked, replaced or found expired). */
   onRevoke(fn: (tokenHash: string) => void): () => void {
     this.revoked.add(fn);

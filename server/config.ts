@@ -19,6 +19,8 @@ export interface ServerConfig {
   /** Where the update prompt sends a client; empty: the sandbox's own "/download" page. */
   updateUrl: string;
   tokenDays: number;
+  /** How long a token exchanged by the check call keeps working (a page reloaded mid-call sends it again). */
+  tokenGraceSeconds: number;
   /** Live streams start by themselves at their time (LIVE_AUTOSTART=0: only the console starts them). */
   liveAutoStart: boolean;
   /** A paid gift still unbooked this many minutes after payment is refunded. */
@@ -33,6 +35,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const tokenDays = Number(env.TOKEN_DAYS ?? 30);
+  const grace = Number(env.TOKEN_GRACE_SECONDS ?? 60);
   const host = env.HOST ?? '127.0.0.1';
   return {
     port,
@@ -46,6 +49,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     latestVersion: env.LATEST_VERSION ?? '1.3.1',
     updateUrl: updateUrlFrom(env.UPDATE_URL),
     tokenDays: Number.isFinite(tokenDays) && tokenDays > 0 ? tokenDays : 30,
+    tokenGraceSeconds: Number.isFinite(grace) && grace >= 0 ? grace : 60,
     logLevel: env.LOG_LEVEL ?? 'info',
     limits: limitsFrom(env),
     requestTimeoutMs: 120_000,

@@ -184,15 +184,53 @@ describe('Chat/checkToken', () => {
     expect((await check('Bearer ' + u.token)).status).toBe(401);
   });
 
-  it('gives a fresh token in msg and the old one stops working', async () => {
+  const fresh = async (token: string) => {
+    const res = await check('Bearer ' + token);
+    return res.status === 200 ? ((await res.json()) as { msg: string }).msg : res.status;
+  };
+
+  it('gives a fresh token in msg; the old one answers the same fresh one for the grace period, then stops working', async () => {
+    const grace = server.ctx.config.tokenGraceSeconds;
+    expect(grace).toBe(60);
     const u = createPatient(server);
-    const res = await check('Bearer ' + u.token);
-    expect(res.status).toBe(200);
-    const { msg } = (await res.json()) as { msg: string };
-    expect(msg).toMatch(/^[A-Za-z0-9_-]{20,}$/);
-    expect(msg).not.toBe(u.token);
-    expect((await check('Bearer ' + u.token)).status).toBe(401);
-    expect((await check('Bearer ' + msg)).status).toBe(200);
+    const next = await fresh(u.token);
+    expect(next).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(next).not.toBe(u.token);
+    // A page reloaded while the first answer was on its way sends the old token again.
+    server.ctx.clock.advance((grace - 1) * 1000);
+    try {
+      expect(await fresh(u.token)).toBe(next);
+      expect(server.ctx.auth.userFor(u.token)?.id).toBe(u.user.id);
+      server.ctx.clock.advance(2000);
+      expect(await fresh(u.token)).toBe(401);
+      expect(server.ctx.auth.userFor(u.token)).toBeNull();
+      // The fresh one lives on, and is itself exchanged the same way.
+      const third = await fresh(next as string);
+      expect(third).toEqual(expect.any(String));
+      expect(third).not.toBe(next);
+    } finally {
+      server.ctx.clock.advance(-(grace + 1) * 1000);
+    }
+  });
+
+  it('once the fresh token was revoked, the old one gives nothing in its grace period', async () => {
+    const u = createPatient(server);
+    const next = (await fresh(u.token)) as string;
+    server.ctx.auth.revoke(next);
+    expect(await fresh(u.token)).toBe(401);
+    expect(server.ctx.auth.userFor(u.token)).toBeNull();
+  });
+
+  it('with TOKEN_GRACE_SECONDS=0 the old token stops at once', async () => {
+    const strict = await startTestServer({ tokenGraceSeconds: 0 });
+    try {
+      const u = createPatient(strict);
+      const res = await fetch(strict.api + 'Chat/checkToken', { headers: { authorization: 'Bearer ' + u.token } });
+      expect(res.status).toBe(200);
+      expect((await fetch(strict.api + 'Chat/checkToken', { headers: { authorization: 'Bearer ' + u.token } })).status).toBe(401);
+    } finally {
+      await strict.stop();
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import { bearerToken, patientFor, profileOf } from '../auth';
 import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
-import { HttpError } from '../errors';
+import { HttpError, unauthorized } from '../errors';
 import { addressKey, HOUR, Limiter, MINUTE, Tally } from '../limits';
 import { readUploadForm, storeUploads, type UploadForm } from '../uploads';
 
@@ -378,11 +378,12 @@ export const account: Area = {
       },
     );
 
-    // A valid token is exchanged for a fresh one; the old one stops working.
+    // A valid token is exchanged for a fresh one; the old one stops working after a grace period.
     app.get('/Chat/checkToken', async (req) => {
-      const user = ctx.auth.caller(req);
-      ctx.auth.revoke(bearerToken(req)!);
-      return { status: 0, msg: ctx.auth.issue(user.id) };
+      const token = bearerToken(req);
+      const next = token ? ctx.auth.exchange(token, ctx.config.tokenGraceSeconds * 1000) : null;
+      if (!next) throw unauthorized();
+      return { status: 0, msg: next };
     });
 
     app.get(

@@ -27,10 +27,11 @@ afterAll(async () => {
   await new Promise<void>((r) => stub.close(() => r()));
 });
 
-async function start(record: UserInfo | null, dataUrl = server.url, online = true): Promise<TestApp> {
+async function start(record: UserInfo | null, dataUrl = server.url, online = true, prepare?: (t: TestApp) => void): Promise<TestApp> {
   const t = createTestApp({ dataUrl });
   t.platform.device.network = online;
   if (record) t.platform.storage.setSync('UserInfo', record);
+  prepare?.(t);
   await t.app.reLaunch('pages/index/guide');
   // The check ends by leaving the entry screen.
   const end = Date.now() + 5000;
@@ -77,7 +78,75 @@ describe('start-up check', () => {
     expect(Object.keys(stored)).toEqual(Object.keys(u.userInfo));
     expect({ ...stored, token: u.token }).toEqual(u.userInfo);
     expect(server.ctx.auth.userFor(stored.token)?.id).toBe(u.user.id);
-    expect(server.ctx.auth.userFor(u.token)).toBeNull();
+    // The old token stops once its grace period is over; the stored one goes on.
+    server.ctx.clock.advance((server.ctx.config.tokenGraceSeconds + 1) * 1000);
+    try {
+      expect(server.ctx.auth.userFor(u.token)).toBeNull();
+      expect(server.ctx.auth.userFor(stored.token)?.id).toBe(u.user.id);
+    } finally {
+      server.ctx.clock.advance(-(server.ctx.config.tokenGraceSeconds + 1) * 1000);
+    }
+  });
+
+  it('stores the fresh token before anything else happens on the reply (loading closed, a screen opened)', async () => {
+    const u = createPatient(server);
+    const order: string[] = [];
+    const t = await start(u.userInfo, server.url, true, (t) => {
+      const { storage, host } = t.platform;
+      for (const name of ['set', 'setSync'] as const) {
+        const real = storage[name].bind(storage) as (k: string, v: unknown) => unknown;
+        storage[name] = ((k: string, v: unknown) => {
+          if (k === 'UserInfo') order.push('store');
+          return real(k, v);
+        }) as never;
+      }
+      const hide = host.hideLoading.bind(host);
+      host.hideLoading = () => {
+        order.push('hideLoading');
+        hide();
+      };
+      const switchTab = t.app.switchTab.bind(t.app);
+      t.app.switchTab = (url: string) => {
+        order.push('switchTab');
+        return switchTab(url);
+      };
+    });
+    expect(order[0]).toBe('store');
+    expect(order).toContain('switchTab');
+    expect(routeOf(t)).toBe('pages/index/index');
+  });
+
+  it('a page reloaded while the check was on its way: the next start sends the old token and keeps the same fresh one', async () => {
+    const u = createPatient(server);
+    // The first start: its check reaches the server, but the page is gone before the reply is handled.
+    let reached!: Promise<unknown>;
+    const first = createTestApp({ dataUrl: server.url });
+    first.platform.storage.setSync('UserInfo', u.userInfo);
+    const http = first.platform.http;
+    const real = http.request.bind(http);
+    http.request = ((o: Parameters<typeof real>[0]) => {
+      reached = real(o);
+      return new Promise(() => undefined);
+    }) as typeof http.request;
+    await first.app.reLaunch('pages/index/guide');
+    const lost = (await reached) as { data: { msg: string } };
+    expect((first.platform.storage.getSync('UserInfo') as UserInfo).token).toBe(u.token);
+    // The reloaded page starts with what was stored: the old token, a few seconds later.
+    server.ctx.clock.advance(5000);
+    try {
+      const t = await start(first.platform.storage.getSync('UserInfo') as UserInfo);
+      expect(routeOf(t)).toBe('pages/index/index');
+      const stored = (t.platform.storage.getSync('UserInfo') as UserInfo).token;
+      expect(stored).toBe(lost.data.msg);
+      // After the grace period the stored token still signs in.
+      server.ctx.clock.advance((server.ctx.config.tokenGraceSeconds + 1) * 1000);
+      expect(server.ctx.auth.userFor(u.token)).toBeNull();
+      const again = await start(t.platform.storage.getSync('UserInfo') as UserInfo);
+      expect(routeOf(again)).toBe('pages/index/index');
+      expect(again.app.signedIn()).toBe(true);
+    } finally {
+      server.ctx.clock.advance(-(server.ctx.config.tokenGraceSeconds + 6) * 1000);
+    }
   });
 
   it('the phone reports no network at all: the stored conversations, not the login screen', async () => {

@@ -60,6 +60,21 @@ export class GuideScreen extends Screen<{ apiUrl: string }> {
       await this.app.redirectTo(LOGIN_ROUTE);
       return;
     }
+    // The new token is stored first, at once, before anything else runs: the check gave up the old one,
+    // and a page closed or reloaded from here on must find the new one.
+    const token = refreshedToken(res);
+    let outcome: 'kept' | 'gone' | 'failed' = 'kept';
+    if (token !== null) {
+      try {
+        const current = storage.getSync('UserInfo') as UserInfo | '';
+        // Spread keeps the record's field order with the token replaced in place.
+        if (isStoredRecord(current)) storage.setSync('UserInfo', { ...(current as UserInfo), token });
+        else outcome = 'gone';
+      } catch (err) {
+        host.log('UserInfo write failed', err);
+        outcome = 'failed';
+      }
+    }
     host.hideLoading();
     if (res.statusCode === 401) {
       // The record stays: the login screen and the personal page still know the number. It no longer
@@ -68,22 +83,15 @@ export class GuideScreen extends Screen<{ apiUrl: string }> {
       await this.app.switchTab(SHOP_TAB);
       return;
     }
-    const token = refreshedToken(res);
-    if (token !== null) {
-      try {
-        const current = (await storage.get('UserInfo')) as UserInfo | '';
-        if (!isStoredRecord(current)) {
-          await this.app.switchTab(SHOP_TAB);
-          return;
-        }
-        // Spread keeps the record's field order with the token replaced in place.
-        await storage.set('UserInfo', { ...(current as UserInfo), token });
-      } catch (err) {
-        // The old token was given up by the check; without the new one the user must sign in again.
-        host.log('UserInfo write failed', err);
-        await this.app.redirectTo(LOGIN_ROUTE);
-        return;
-      }
+    if (outcome === 'gone') {
+      // Signed out while the check was on its way.
+      await this.app.switchTab(SHOP_TAB);
+      return;
+    }
+    if (outcome === 'failed') {
+      // Without the new token the user must sign in again (the old one soon stops working).
+      await this.app.redirectTo(LOGIN_ROUTE);
+      return;
     }
     await this.app.switchTab(CONVERSATION_TAB);
   }
