@@ -18,6 +18,13 @@ afterAll(async () => {
 });
 
 const NEWS = 'pages/index/news';
+/** The nutrition category, where the test puts a post whose markup tries to run code. */
+const NUTRITION = 15;
+const HOSTILE_TITLE = '夹带脚本的正文';
+const HOSTILE_BODY = `<p>正文里夹带了不该执行的内容。</p>
+<script>document.title = 'hacked'; window.__hacked = true;</script>
+<p><img src="/static/posts/nope.png" onerror="window.__hacked = true"> 图片加载失败也不会执行任何代码。</p>
+<p><a href="javascript:window.__hacked=true">一个危险链接</a></p>`;
 const DET = 'pages/details/detView';
 const shown = (page: Page, route: string) => page.locator(`.vm-page[data-route="${route}"]`);
 
@@ -30,6 +37,7 @@ async function openNews(page: Page) {
 
 describe('the 科普 tab in the browser', () => {
   it('lets a visitor swipe tabs, page a category to its end, pull to refresh and read posts safely', async () => {
+    await postJson(app.url, 'dev/essay', { phone: '19900000003', title: HOSTILE_TITLE, html: HOSTILE_BODY, category: NUTRITION });
     const { context, page } = await phonePage(browser);
     await page.goto(app.url);
     const news = await openNews(page);
@@ -83,7 +91,7 @@ describe('the 科普 tab in the browser', () => {
     await screenshot(page, 'news-video-post');
     await expectAccessible(page, 'article detail (visitor)');
     await page.goBack();
-    await food.locator('.art-item', { hasText: '秋季饮食安全提醒' }).click();
+    await food.locator('.art-item', { hasText: HOSTILE_TITLE }).click();
     await det.locator('.det-html p').first().waitFor();
     expect(await det.locator('.det-html script, .det-html [onerror]').count()).toBe(0);
     await page.waitForTimeout(300);

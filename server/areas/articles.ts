@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import type { DB } from '../db';
 import { escapeHtml, siteBase } from '../web';
 import { likeContains, notBlockedBy } from './doctors';
+import { NUTRITION_BODIES, postHtml, postPicture } from './post-texts';
 
 export const ARTICLE_PAGE = 10;
 export const COMMENT_MAX = 500;
@@ -411,17 +412,13 @@ const NUTRITION = FIRST_CATEGORY_ID + 4;
 const AUTHOR_CATEGORY: Record<string, number> = { '19900000001': 11, '19900000002': 12, '19900000003': 13, '19900000004': 14 };
 
 const RICH_BODY = `<h2>每天吃多少盐才算少？</h2>
-<p>成年人每天食盐摄入量建议<strong>不超过 5 克</strong>，大约是一个啤酒瓶盖的量。</p>
+<p>成年人每天食盐摄入量建议<strong>不超过 5 克</strong>，大约是一个啤酒瓶盖的量。而调查显示，我国居民平均每天吃盐接近 10 克，盐吃多了会让血压升高，也增加脑卒中和胃癌的风险。</p>
 <h3>减盐小技巧</h3>
 <ul><li>用限盐勺定量放盐</li><li>少吃咸菜、腊肉等腌制食品</li><li>多用葱、姜、蒜、醋调味</li></ul>
 <ol><li>先减三分之一</li><li>一个月后再减</li></ol>
-<p><img src="/static/posts/p05.png" alt="清淡饮食示意"></p>
+<p><img src="/static/posts/p02.png" alt="每天食盐不超过5克"></p>
+<p>口味是可以慢慢改变的。坚持清淡饮食两三周后，很多人会发现以前爱吃的菜变得太咸了。</p>
 <p>更多内容可阅读<a href="https://www.example.org/salt">膳食指南</a>。</p>`;
-
-const HOSTILE_BODY = `<p>这是一篇测试安全的文章，正文里夹带了不该执行的内容。</p>
-<script>document.title = 'hacked'; window.__hacked = true;</script>
-<p><img src="/static/posts/nope.png" onerror="window.__hacked = true"> 图片加载失败也不会执行任何代码。</p>
-<p><a href="javascript:window.__hacked=true">一个危险链接</a></p>`;
 
 interface ExtraPost {
   phone: string;
@@ -434,12 +431,12 @@ interface ExtraPost {
 }
 
 const EXTRA_POSTS: ExtraPost[] = [
-  { phone: '19900000002', category: NUTRITION, title: '一图看懂减盐：每天不超过5克', html: RICH_BODY, images: ['/static/posts/p05.png'], layout: 3, video: '' },
-  { phone: '19900000003', category: NUTRITION, title: '【视频】三分钟学会八段锦', html: '<p>跟着视频一起练，动作舒缓，适合中老年人。</p>', images: ['/media/poster-1.jpg', '/media/poster-2.jpg'], layout: 3, video: '/media/sample.mp4' },
-  { phone: '19900000004', category: NUTRITION, title: '【视频】正确洗手六步法', html: '<p>流动水、洗手液、揉搓至少20秒。</p>', images: [], layout: 1, video: '/media/sample.mp4' },
-  { phone: '19900000002', category: NUTRITION, title: '【直播回放】儿童营养答疑', html: '<p>本视频以流媒体方式播放。</p>', images: ['/media/poster-3.jpg'], layout: 2, video: '/media/hls/sample.m3u8' },
-  { phone: '19900000003', category: NUTRITION, title: '秋季饮食安全提醒', html: HOSTILE_BODY, images: ['/static/posts/p07.png', '/static/posts/p08.png', '/static/posts/p09.png'], layout: 3, video: '' },
-  { phone: '19900000004', category: NUTRITION, title: '早餐怎么吃更健康', html: '<p>主食、蛋白质、蔬果三样都要有。</p>', images: ['/static/posts/p10.png'], layout: 1, video: '' },
+  { phone: '19900000002', category: NUTRITION, title: '一图看懂减盐：每天不超过5克', html: RICH_BODY, images: ['/static/posts/p02.png'], layout: 3, video: '' },
+  { phone: '19900000003', category: NUTRITION, title: '【视频】三分钟学会八段锦', html: postHtml(NUTRITION_BODIES.baduanjin), images: ['/media/poster-1.jpg', '/media/poster-2.jpg'], layout: 3, video: '/media/sample.mp4' },
+  { phone: '19900000004', category: NUTRITION, title: '【视频】正确洗手六步法', html: postHtml(NUTRITION_BODIES.handwash, postPicture(21), '正确洗手'), images: [], layout: 1, video: '/media/sample.mp4' },
+  { phone: '19900000002', category: NUTRITION, title: '【直播回放】儿童营养答疑', html: postHtml(NUTRITION_BODIES.kidsReplay), images: ['/media/poster-3.jpg'], layout: 2, video: '/media/hls/sample.m3u8' },
+  { phone: '19900000003', category: NUTRITION, title: '秋季饮食安全提醒', html: postHtml(NUTRITION_BODIES.foodSafety, postPicture(22), '生熟分开'), images: [postPicture(22), postPicture(4), postPicture(21)], layout: 3, video: '' },
+  { phone: '19900000004', category: NUTRITION, title: '早餐怎么吃更健康', html: postHtml(NUTRITION_BODIES.breakfast, postPicture(20), '营养早餐'), images: [postPicture(20)], layout: 1, video: '' },
 ];
 
 const COMMENTS = [

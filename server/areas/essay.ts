@@ -4,6 +4,7 @@ import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
 import { ARTICLE_SCHEMA, articlesApi, articlesSite, seedArticles } from './articles';
 import { memberId } from './doctors';
+import { CARDIO_POSTS, OTHER_POSTS, postHtml, postPicture } from './post-texts';
 
 /** Words a fresh sandbox starts with, in the order they are shown. */
 export const SEED_HOT_WORDS = ['高血压', '糖尿病', '感冒发烧', '失眠', '颈椎病', '儿童咳嗽', '胃炎', '减肥', '过敏性鼻炎', '湿疹'];
@@ -43,31 +44,6 @@ export function docSum(db: DB, author: number): DocSum {
     .get(author) as DocSum;
 }
 
-const TOPICS = [
-  ['高血压患者的日常饮食建议', '控制盐分摄入，每日不超过5克，多吃新鲜蔬菜水果。'],
-  ['冠心病的早期信号有哪些', '胸闷、胸痛、活动后气短，都可能是心脏在发出警告。'],
-  ['降压药需要终身服用吗', '是否停药要由医生根据血压控制情况判断，切勿自行减停。'],
-  ['家庭自测血压的正确方法', '测量前静坐5分钟，袖带与心脏同高，连续测量取平均值。'],
-  ['心律不齐一定要治疗吗', '偶发早搏多数无需处理，频发或伴有症状时应及时就诊。'],
-  ['冬季如何保护心血管', '注意保暖，避免清晨剧烈运动，按时服药。'],
-  ['胆固醇高怎么办', '调整饮食结构、规律运动，必要时在医生指导下用药。'],
-  ['心脏支架术后的注意事项', '坚持双联抗血小板治疗，定期复查，戒烟限酒。'],
-  ['运动与心脏健康', '每周至少150分钟中等强度有氧运动，有益心血管健康。'],
-  ['睡眠不足对血压的影响', '长期熬夜会让血压升高，规律作息同样是一种治疗。'],
-];
-const OTHER_TOPICS: [string, string, string][] = [
-  ['19900000002', '孩子反复咳嗽怎么办', '区分感染与过敏，必要时做肺功能检查。'],
-  ['19900000002', '儿童发热的家庭护理', '体温超过38.5℃可使用退热药，注意补充水分。'],
-  ['19900000002', '宝宝辅食添加的顺序', '从强化铁的米粉开始，逐步增加种类。'],
-  ['19900000003', '失眠的中医调理', '规律作息，睡前泡脚，可配合穴位按摩。'],
-  ['19900000003', '脾胃虚弱的饮食调养', '少食生冷，细嚼慢咽，三餐定时。'],
-  ['19900000003', '春季养肝小常识', '保持心情舒畅，早睡早起，适当运动。'],
-  ['19900000004', '痤疮的正确护理', '温和清洁，不要挤压，必要时规范用药。'],
-  ['19900000004', '湿疹患者的保湿要点', '洗澡水温不宜过高，浴后及时涂抹保湿剂。'],
-  ['19900000004', '防晒霜怎么选', '日常通勤SPF30即可，户外活动需更高倍数并及时补涂。'],
-  ['19900000004', '荨麻疹反复发作怎么办', '寻找并避开诱因，遵医嘱规律服用抗组胺药。'],
-];
-
 interface SeedPost {
   phone: string;
   title: string;
@@ -76,27 +52,23 @@ interface SeedPost {
   layout: number;
 }
 
-const picture = (n: number) => `/static/posts/p${String((n % 12) + 1).padStart(2, '0')}.png`;
-
 /** The demo posts, oldest first: 25 by the cardiologist, 10 by three other doctors. */
 export function seedPosts(): SeedPost[] {
-  const posts: SeedPost[] = [];
-  const body = (lead: string) => `<p>${lead}</p><p>如有不适，请及时就医或在线咨询医生。</p>`;
-  for (let i = 0; i < 25; i++) {
-    const [title, lead] = TOPICS[i % TOPICS.length];
-    posts.push({ phone: '19900000001', title: i < TOPICS.length ? title : `${title}（${Math.floor(i / TOPICS.length) + 1}）`, content: body(lead), images: [], layout: 1 });
-  }
-  for (const [phone, title, lead] of OTHER_TOPICS) posts.push({ phone, title, content: body(lead), images: [], layout: 1 });
-  // Interleave the authors by date, then give each post 0–3 pictures and a layout that fits them.
-  const ordered = posts.map((p, i) => ({ p, k: p.phone === '19900000001' ? i : (i - 25) * 2.5 + 1 })).sort((a, b) => a.k - b.k).map((x) => x.p);
-  ordered.forEach((p, i) => {
-    const count = i % 4;
-    p.images = Array.from({ length: count }, (_, k) => picture(i * 3 + k));
-    p.layout = count === 0 ? 1 : count === 1 ? (i % 2 ? 1 : 2) : 3;
+  const texts = [...CARDIO_POSTS, ...OTHER_POSTS];
+  // Interleave the authors by date, then give each post 0–3 of its pictures and a layout that fits them.
+  const ordered = texts.map((p, i) => ({ p, k: p.phone === '19900000001' ? i : (i - 25) * 2.5 + 1 })).sort((a, b) => a.k - b.k).map((x) => x.p);
+  return ordered.map((p, i) => {
+    const count = Math.min(i % 4, p.pictures.length);
+    const images = p.pictures.slice(0, count).map(postPicture);
+    return {
+      phone: p.phone,
+      title: p.title,
+      content: postHtml(p.blocks, postPicture(p.pictures[0]!), p.title),
+      images,
+      layout: count === 0 ? 1 : count === 1 ? (i % 2 ? 1 : 2) : 3,
+    };
   });
-  return ordered;
 }
-
 
 /** The demo posts, once for a fresh database. */
 function seedPostsOnce(ctx: ServerContext): void {
