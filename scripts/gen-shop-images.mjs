@@ -1,10 +1,11 @@
 // Draws the shop's demo pictures (goods, banners, menu icons, category art) from code:
 //   node scripts/gen-shop-images.mjs
 // Output: public/static/shop/ (served by the sandbox with the built app). Deterministic.
-import fs from 'node:fs';
+import fs, { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pngjs from 'pngjs';
+import sharp from 'sharp';
 
 const { PNG } = pngjs;
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
@@ -167,17 +168,37 @@ function goodsPictures(name, kind, hue, size = 480) {
 }
 
 // ------------------------------------------------------------ banners, menu icons, categories
-function banner(name, hue, kinds) {
+// A banner's headline, second line and button, set in the system's CJK font (Debian: fonts-noto-cjk) by
+// sharp's SVG renderer over the drawn picture.
+const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
+const esc = (t) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const pending = [];
+
+function banner(name, hue, kinds, [title, sub, action]) {
   const w = 750, h = 320;
-  const c = new Canvas(w, h, (x, y) => mix(hsl(hue, 0.75, 0.5), hsl(hue + 35, 0.7, 0.62), clamp((x / w) * 0.7 + (y / h) * 0.3)));
-  c.circle(w * 0.12, h * 0.1, h * 0.45, WHITE, 0.12);
+  const c = new Canvas(w, h, (x, y) => mix(hsl(hue, 0.75, 0.46), hsl(hue + 35, 0.7, 0.58), clamp((x / w) * 0.7 + (y / h) * 0.3)));
+  c.circle(w * 0.12, h * 0.1, h * 0.45, WHITE, 0.1);
   c.circle(w * 0.58, h * 1.05, h * 0.5, WHITE, 0.1);
   c.circle(w * 0.92, h * 0.05, h * 0.3, WHITE, 0.15);
-  c.rect(w * 0.06, h * 0.3, w * 0.42, h * 0.42, h * 0.06, WHITE, 0.95);
-  c.rect(w * 0.06, h * 0.5, w * 0.32, h * 0.58, h * 0.04, WHITE, 0.7);
-  c.rect(w * 0.06, h * 0.68, w * 0.2, h * 0.8, h * 0.06, hsl(hue + 180, 0.8, 0.6));
-  kinds.forEach((k, i) => KINDS[k](c, w * (0.62 + i * 0.2), h * (0.55 - (i % 2) * 0.06), h * 0.72, hue + 60 * i));
-  c.write(join(OUT, 'banner', `${name}.png`));
+  const left = kinds.length > 1 ? 0.74 : 0.8;
+  kinds.forEach((k, i) => KINDS[k](c, w * (left + i * 0.15), h * (0.55 - (i % 2) * 0.06), h * 0.6, hue + 60 * i));
+  const file = join(OUT, 'banner', `${name}.png`);
+  c.write(file);
+  const ink = `hsl(${hue}, 70%, 38%)`;
+  const size = title.length > 6 ? 48 : 58;
+  // Latin letters and digits take about half a CJK character's width.
+  const button = [...action].reduce((n, ch) => n + (ch.charCodeAt(0) > 0x2e80 ? 26 : 15), 48);
+  const text = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+<g font-family="${FONT}" fill="#fff">
+<text x="44" y="${96 + size / 2}" font-size="${size}" font-weight="700" style="paint-order: stroke" stroke="rgba(0,0,0,0.12)" stroke-width="4">${esc(title)}</text>
+<text x="46" y="${166 + size / 2}" font-size="28" opacity="0.95">${esc(sub)}</text>
+<rect x="44" y="228" width="${button}" height="52" rx="26" fill="#fff"/>
+<text x="${68}" y="263" font-size="26" font-weight="700" fill="${ink}">${esc(action)}</text>
+</g></svg>`;
+  pending.push(async () => {
+    const out = await sharp(readFileSync(file)).composite([{ input: Buffer.from(text) }]).png({ compressionLevel: 9, effort: 10 }).toBuffer();
+    fs.writeFileSync(file, out);
+  });
 }
 
 const GLYPHS = {
@@ -268,18 +289,20 @@ function paySuccess() {
 const GOODS_KINDS = ['bottle', 'box', 'tube', 'blister', 'device'];
 const GOODS_PACKS = 'box box bottle bottle blister box blister bottle bottle bottle bottle box box box bottle bottle device device device device box box device device tube tube bottle bottle tube tube bottle tube'.split(' ');
 
-function main() {
+async function main() {
   fs.rmSync(OUT, { recursive: true, force: true });
   GOODS_PACKS.forEach((kind, i) => goodsPictures(`g${String(i + 1).padStart(2, '0')}`, kind, ((i + 1) * 47) % 360));
-  banner('b1', 205, ['bottle', 'box']);
-  banner('b2', 150, ['device']);
-  banner('b3', 15, ['tube', 'blister']);
-  banner('b4', 335, ['box', 'bottle']);
+  // In the seed's order (server/areas/shop.ts): all categories, the blood-pressure meter, vitamins, coupons.
+  banner('b1', 205, ['bottle', 'box'], ['家庭药箱 一站配齐', '正规药房发货 · 药师在线审核', '去逛逛']);
+  banner('b2', 150, ['device'], ['上臂式电子血压计', '大屏语音播报 · 家用更方便', '¥199 起']);
+  banner('b3', 15, ['tube', 'blister'], ['维生素专场', '每日营养补充 · 多款可选', '立即选购']);
+  banner('b4', 335, ['box', 'bottle'], ['领券中心', '满99减20 · 满299减60', '立即领券']);
   const menus = [['m1', 'grid', 210], ['m2', 'pill', 0], ['m3', 'leaf', 120], ['m4', 'thermo', 30], ['m5', 'tooth', 190], ['m6', 'heart', 340], ['m7', 'drop', 260], ['m8', 'box', 45], ['m9', 'cross', 160], ['m10', 'ticket', 300], ['m11', 'ticket', 20]];
   for (const [n, g, h] of menus) menuIcon(n, g, h);
   for (let i = 1; i <= 4; i++) categoryBanner(`top${i}`, (i * 83) % 360, GOODS_KINDS[i % 5]);
   emptyComments();
   paySuccess();
+  for (const job of pending) await job();
 }
 
-main();
+await main();

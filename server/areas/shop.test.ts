@@ -51,6 +51,9 @@ describe('shop catalogue', () => {
     expect(banner.status).toBe(0);
     expect(banner.data1).toEqual({ type: 'search', content: '维生素' });
     expect(banner.data[0]).toMatchObject({ image: expect.stringMatching(/^\/static\/shop\//), bgcolor: expect.stringMatching(/^#/) });
+    // Each banner names its headline; the one that opens the coupons says so.
+    expect(banner.data.every((b: any) => b.title.length > 0)).toBe(true);
+    expect(banner.data.find((b: any) => b.path === 'pages/shop/coupon').title).toContain('领券');
     const menu = (await (await fetch(server.api + 'Shop/menuGoods')).json()) as any;
     for (const e of [...banner.data, ...menu.data]) expect(e.path).toMatch(/^pages\/shop\/(similar|cart|coupon|goodsList\?find=.+|detail\?id=\d+)$/);
     expect(menu.data1.length).toBeGreaterThan(4);

@@ -47,6 +47,8 @@ export const SHOP_SCHEMA = [
    CREATE TABLE shop_menu (id INTEGER PRIMARY KEY, name TEXT NOT NULL, image TEXT NOT NULL, path TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
    CREATE TABLE shop_goods_view (user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, viewed_at TEXT NOT NULL, PRIMARY KEY (user_id, goods_id));
    CREATE TABLE shop_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // The headline drawn in the banner's picture, for those who cannot see it.
+  `ALTER TABLE shop_banner ADD COLUMN title TEXT NOT NULL DEFAULT '';`,
 ];
 
 export const PAGE_SIZE = 10;
@@ -127,11 +129,12 @@ const REVIEW_TEXTS: [number, string][] = [
   [5, '药师电话回访讲解用法，很贴心。'],
 ];
 
+// The titles are the headlines drawn in the pictures (scripts/gen-shop-images.mjs).
 const BANNERS = [
-  { image: '/static/shop/banner/b1.png', path: 'pages/shop/similar', bgcolor: '#2b7fe0' },
-  { image: '/static/shop/banner/b2.png', path: 'pages/shop/detail?id=17', bgcolor: '#1aa37a' },
-  { image: '/static/shop/banner/b3.png', path: 'pages/shop/goodsList?find=' + encodeURIComponent('维生素'), bgcolor: '#e8613c' },
-  { image: '/static/shop/banner/b4.png', path: 'pages/shop/coupon', bgcolor: '#d9376e' },
+  { image: '/static/shop/banner/b1.png', path: 'pages/shop/similar', bgcolor: '#2b7fe0', title: '家庭药箱 一站配齐' },
+  { image: '/static/shop/banner/b2.png', path: 'pages/shop/detail?id=17', bgcolor: '#1aa37a', title: '上臂式电子血压计 ¥199起' },
+  { image: '/static/shop/banner/b3.png', path: 'pages/shop/goodsList?find=' + encodeURIComponent('维生素'), bgcolor: '#e8613c', title: '维生素专场' },
+  { image: '/static/shop/banner/b4.png', path: 'pages/shop/coupon', bgcolor: '#d9376e', title: '领券中心 满99减20 满299减60' },
 ];
 
 const MENU: [string, string][] = [
@@ -211,8 +214,11 @@ export function seedShop(ctx: ServerContext): void {
         });
       });
     });
-    const banner = db.prepare('INSERT OR IGNORE INTO shop_banner (id, image, path, bgcolor, sort) VALUES (?, ?, ?, ?, ?)');
-    BANNERS.forEach((b, i) => banner.run(i + 1, b.image, b.path, b.bgcolor, i));
+    const banner = db.prepare('INSERT OR IGNORE INTO shop_banner (id, image, path, bgcolor, sort, title) VALUES (?, ?, ?, ?, ?, ?)');
+    BANNERS.forEach((b, i) => banner.run(i + 1, b.image, b.path, b.bgcolor, i, b.title));
+    // Banners seeded before they had titles get theirs; an operator's own title is kept.
+    const titled = db.prepare("UPDATE shop_banner SET title = ? WHERE id = ? AND image = ? AND title = ''");
+    BANNERS.forEach((b, i) => titled.run(b.title, i + 1, b.image));
     const menu = db.prepare('INSERT OR IGNORE INTO shop_menu (id, name, image, path, sort) VALUES (?, ?, ?, ?, ?)');
     MENU.forEach(([name, path], i) => menu.run(i + 1, name, `/static/shop/menu/m${i + 1}.png`, path, i));
     db.prepare('INSERT OR IGNORE INTO shop_settings (key, value) VALUES (?, ?)').run('search_word', '维生素');
@@ -277,7 +283,7 @@ export const shop: Area = {
       (db.prepare(`SELECT ${GOODS_COLUMNS} FROM shop_goods g ${where}`).all(...args) as GoodsRow[]).map(card);
 
     app.get('/Shop/banner', async () => {
-      const list = db.prepare('SELECT image, path, bgcolor FROM shop_banner ORDER BY sort, id').all();
+      const list = db.prepare('SELECT image, path, bgcolor, title FROM shop_banner ORDER BY sort, id').all();
       const word = db.prepare("SELECT value FROM shop_settings WHERE key = 'search_word'").get() as { value: string } | undefined;
       return { status: 0, msg: 'ok', data: list, data1: { type: 'search', content: word?.value ?? '' } };
     });

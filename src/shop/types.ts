@@ -57,6 +57,8 @@ export interface BannerEntry {
   image: string;
   path: string;
   bgcolor?: string;
+  /** The headline drawn in the picture. */
+  title?: string;
 }
 
 export interface MenuEntry {

@@ -22,7 +22,7 @@ export function ShBanner({ detail, getbgcolor }: { detail: { list?: BannerEntry[
           getbgcolor(list[i]?.bgcolor);
         }}
         slides={list.map((b, i) => (
-          <button type="button" class="sh-banner-link" aria-label={`第${i + 1}张广告，共${list.length}张`} onClick={() => app.toUrl(b.path)}>
+          <button type="button" class="sh-banner-link" aria-label={`第${i + 1}张广告，共${list.length}张` + (b.title ? `：${b.title}` : '')} onClick={() => app.toUrl(b.path)}>
             <img class="sh-banner-img" src={b.image} alt="" width={750} height={320} loading={i === 0 ? 'eager' : 'lazy'} fetchpriority={i === 0 ? 'high' : 'low'} />
           </button>
         ))}
