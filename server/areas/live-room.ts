@@ -756,16 +756,21 @@ export function seedLiveRoom(ctx: ServerContext): void {
     );
     const brief = (title: string) =>
       `<h3>${escapeHtml(title)}</h3><p>本期直播由临床一线医生主讲，结合常见问题讲解日常管理要点，直播中可在“互动”里提问。</p><ul><li>常见误区</li><li>居家自我管理</li><li>何时需要就医</li></ul>`;
-    const expert = '<p>从事临床工作多年，长期参与健康科普。</p><p><strong>擅长：</strong>常见慢性病的长期管理与健康指导。</p>';
+    // The host's own card: where and what they practise, then their introduction.
+    const card = db.prepare('SELECT hospital, department, title, intro FROM doctors WHERE user_id = ?');
+    const expertOf = (hostId: number) => {
+      const d = card.get(hostId) as { hospital: string; department: string; title: string; intro: string } | undefined;
+      return d ? `<p><strong>${escapeHtml(d.hospital + d.department + d.title)}</strong></p><p>${escapeHtml(d.intro)}</p>` : '';
+    };
     // One running now, one due in three minutes, one due in about a day.
-    const liveId = Number(add.run(1, host(0), '高血压的长期管理：从测量到用药', `${LIVE_PICTURES}cover-1.png`, brief('高血压的长期管理'), expert, now - 10 * minute, 1, now - 10 * minute, null, 236).lastInsertRowid);
-    add.run(2, host(1), '儿童秋冬常见呼吸道疾病', `${LIVE_PICTURES}cover-2.png`, brief('儿童秋冬常见呼吸道疾病'), expert, now + 3 * minute, 0, null, null, 48);
-    add.run(3, host(2), '中医教你睡个好觉', `${LIVE_PICTURES}cover-3.png`, brief('中医教你睡个好觉'), expert, now + day + 3 * minute, 0, null, null, 12);
+    const liveId = Number(add.run(1, host(0), '高血压的长期管理：从测量到用药', `${LIVE_PICTURES}cover-1.png`, brief('高血压的长期管理'), expertOf(host(0)), now - 10 * minute, 1, now - 10 * minute, null, 236).lastInsertRowid);
+    add.run(2, host(1), '儿童秋冬常见呼吸道疾病', `${LIVE_PICTURES}cover-2.png`, brief('儿童秋冬常见呼吸道疾病'), expertOf(host(1)), now + 3 * minute, 0, null, null, 48);
+    add.run(3, host(2), '中医教你睡个好觉', `${LIVE_PICTURES}cover-3.png`, brief('中医教你睡个好觉'), expertOf(host(2)), now + day + 3 * minute, 0, null, null, 12);
     REPLAYS.forEach(([title, c], i) => {
       const begin = now - (i + 1) * day - 2 * 60 * minute;
       // The last replay has no cover, so its room shows no player.
       const img = i === REPLAYS.length - 1 ? '' : `${LIVE_PICTURES}cover-${(i % 5) + 1}.png`;
-      add.run(c + 1, host(c), title, img, brief(title), expert, begin, 2, begin, begin + 50 * minute, 100 + i * 37);
+      add.run(c + 1, host(c), title, img, brief(title), expertOf(host(c)), begin, 2, begin, begin + 50 * minute, 100 + i * 37);
     });
     const people = viewers(ctx);
     const say = db.prepare('INSERT INTO live_comments (stream_id, member_id, type, content, gift_id, created_at) VALUES (?, ?, ?, ?, ?, ?)');
