@@ -1,5 +1,6 @@
 // Settings by environment.
 import { resolve } from 'node:path';
+import { DEFAULT_SOCKETS, type SocketSettings } from './areas/chat-hub';
 import { limitsFrom, type LimitSettings } from './limits';
 import { isLoopback } from './security';
 
@@ -27,6 +28,7 @@ export interface ServerConfig {
   giftRefundMinutes: number;
   logLevel: string;
   limits: LimitSettings;
+  sockets: SocketSettings;
   /** Time a client has to send a whole request. */
   requestTimeoutMs: number;
 }
@@ -52,6 +54,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     tokenGraceSeconds: Number.isFinite(grace) && grace >= 0 ? grace : 60,
     logLevel: env.LOG_LEVEL ?? 'info',
     limits: limitsFrom(env),
+    sockets: {
+      perUser: whole(env.SOCKETS_PER_USER, DEFAULT_SOCKETS.perUser),
+      bufferedMax: whole(env.SOCKET_BUFFER_BYTES, DEFAULT_SOCKETS.bufferedMax),
+      pendingBudget: whole(env.SOCKET_PENDING_BUDGET, DEFAULT_SOCKETS.pendingBudget),
+      stallMs: DEFAULT_SOCKETS.stallMs,
+    },
     requestTimeoutMs: 120_000,
     liveAutoStart: (env.LIVE_AUTOSTART ?? '1') !== '0',
     giftRefundMinutes: Number(env.GIFT_REFUND_MINUTES) > 0 ? Number(env.GIFT_REFUND_MINUTES) : 10,
@@ -62,4 +70,10 @@ function updateUrlFrom(raw: string | undefined): string {
   if (raw === undefined || raw === '') return '';
   if (!/^https?:\/\/[^\s]+$/i.test(raw)) throw new Error(`UPDATE_URL must be an http(s) address, not "${raw}"`);
   return raw;
+}
+
+/** A whole number above 0 from the environment, or the default. */
+function whole(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }

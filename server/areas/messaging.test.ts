@@ -456,3 +456,135 @@ describe('a socket outlives its token by nothing', () => {
     }
   });
 });
+
+describe('what sockets may cost the server', () => {
+  const KB60 = 'x'.repeat(60 * 1024);
+  const settings = { perUser: 50, bufferedMax: 64 * 1024, pendingBudget: 512 * 1024, stallMs: 60_000 };
+  /** A backlog of big rows, written straight into the database as a long absence would leave it. */
+  const fillBacklog = (s: TestServer, from: TestUser, to: TestUser, n: number, prefix: string) => {
+    const ins = s.db.prepare("INSERT INTO chat_messages (sender_id, receiver_id, kind, info_guid, body, created_at) VALUES (?, ?, 'user', ?, ?, '')");
+    s.db.transaction(() => {
+      for (let i = 0; i < n; i++) ins.run(from.user.id, to.user.id, prefix + i, JSON.stringify({ type: 'user', infoGuid: prefix + i, msg: { content: { text: KB60 } } }));
+    })();
+  };
+  /** A socket on `s` that stops reading as soon as it is open; counts the frames it took. */
+  const openOn = async (s: TestServer, who: TestUser, paused = true) => {
+    const res = await fetch(s.api + 'Chat/pre-connect', { method: 'POST', headers: { authorization: 'Bearer ' + who.token } });
+    const ws = new WebSocket(((await res.json()) as { server: string }).server);
+    const guids: string[] = [];
+    let code = 0;
+    ws.on('message', (d) => guids.push(String(JSON.parse(d.toString()).infoGuid)));
+    ws.on('close', (c) => (code = c));
+    await new Promise((r) => ws.once('open', r));
+    if (paused) ws.pause();
+    return { ws, guids, code: () => code };
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 400));
+  const waitFor = async (ok: () => boolean, what: string) => {
+    const until = Date.now() + 10_000;
+    while (!ok()) {
+      if (Date.now() > until) throw new Error('timed out: ' + what);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+
+  it('keeps a few sockets and tickets per user: a new one beyond them closes the oldest', async () => {
+    const s = await startTestServer({ sockets: { ...settings, perUser: 2 } });
+    try {
+      const p = createPatient(s);
+      const a = await openOn(s, p, false);
+      const b = await openOn(s, p, false);
+      const c = await openOn(s, p, false);
+      await waitFor(() => a.ws.readyState === a.ws.CLOSED, 'the oldest closed');
+      expect(a.code()).toBe(4008);
+      expect([b.ws.readyState, c.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+      expect(hubOf(s.ctx).openCount(p.user.id)).toBe(2);
+      // Three tickets asked for: the first lapsed; the other two still open a socket.
+      const tickets = [];
+      for (let i = 0; i < 3; i++) tickets.push(((await (await fetch(s.api + 'Chat/pre-connect', { method: 'POST', headers: { authorization: 'Bearer ' + p.token } })).json()) as { server: string }).server);
+      const outcome = (url: string) =>
+        new Promise<string>((r) => {
+          const ws = new WebSocket(url);
+          ws.once('open', () => r('open'));
+          ws.once('unexpected-response', (_q, res) => r(String(res.statusCode)));
+        });
+      expect(await Promise.all(tickets.map(outcome))).toEqual(['401', 'open', 'open']);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('sockets that do not read hold a bounded amount, and each gets the whole backlog once, in order, when it reads again', async () => {
+    const s = await startTestServer({ sockets: settings });
+    try {
+      const p = createPatient(s);
+      const d = createStaff(s, 'doctor', '医生');
+      // Far more than the kernel's buffers of three sockets take.
+      fillBacklog(s, d, p, 400, 'idle-');
+      const socks = [await openOn(s, p), await openOn(s, p), await openOn(s, p)];
+      await settle();
+      const hub = hubOf(s.ctx);
+      // Pending pages all together stay within the budget (plus the one page that may start below it).
+      expect(hub.heldBytes()).toBeLessThanOrEqual(settings.pendingBudget + 256 * 1024 + 64 * 1024);
+      expect(hub.bufferedBytes(p.user.id)).toBeLessThanOrEqual(3 * (settings.bufferedMax + 256 * 1024 + 64 * 1024));
+      // Sent while they are stuck: it comes after the backlog, once.
+      const live = (await (await fetch(s.url + 'dev/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: d.user.guid, to: p.user.guid, text: '卡住时' }) })).json()) as { infoGuid: string };
+      const want = [...Array.from({ length: 400 }, (_, i) => 'idle-' + i), live.infoGuid];
+      // All read again at once (one alone would wait behind the others' share of the budget).
+      socks.forEach((sock) => sock.ws.resume());
+      for (const sock of socks) await waitFor(() => sock.guids.length >= want.length, 'the whole backlog');
+      await settle();
+      for (const sock of socks) expect(sock.guids).toEqual(want);
+      expect(hub.heldBytes()).toBe(0);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('a socket caught up but not reading gets no more pushes than its bound, and the rest once it drains', async () => {
+    const s = await startTestServer({ sockets: settings });
+    try {
+      const p = createPatient(s);
+      const d = createStaff(s, 'doctor', '医生');
+      const sock = await openOn(s, p);
+      const { deliver, staffEnvelope } = await import('./messaging');
+      const sent: string[] = [];
+      for (let i = 0; i < 300; i++) {
+        sent.push('live-' + i);
+        deliver(s.ctx, d.user, p.user, staffEnvelope(d.user, 'user', 'live-' + i, KB60));
+      }
+      await settle();
+      expect(hubOf(s.ctx).bufferedBytes(p.user.id)).toBeLessThanOrEqual(settings.bufferedMax + 64 * 1024 + 256 * 1024);
+      sock.ws.resume();
+      await waitFor(() => sock.guids.length >= sent.length, 'every message');
+      await settle();
+      expect(sock.guids).toEqual(sent);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('while others wait for the budget, sockets sitting on their share are dropped; their backlog waits for them', async () => {
+    const s = await startTestServer({ sockets: { ...settings, stallMs: 300 } });
+    try {
+      const p = createPatient(s);
+      const q = createPatient(s);
+      const d = createStaff(s, 'doctor', '医生');
+      fillBacklog(s, d, p, 400, 'p-');
+      fillBacklog(s, d, q, 5, 'q-');
+      const stuck = [await openOn(s, p), await openOn(s, p), await openOn(s, p)];
+      await settle();
+      const reader = await openOn(s, q, false);
+      await waitFor(() => reader.guids.length === 5, "the other patient's backlog");
+      expect(reader.guids).toEqual(['q-0', 'q-1', 'q-2', 'q-3', 'q-4']);
+      // Those that held their page too long are gone (a paused peer does not see its close).
+      expect(hubOf(s.ctx).openCount(p.user.id)).toBeLessThan(3);
+      stuck.forEach((x) => x.ws.terminate());
+      const again = await openOn(s, p, false);
+      await waitFor(() => again.guids.length >= 400, 'the backlog on reconnecting');
+      expect(again.guids).toEqual(Array.from({ length: 400 }, (_, i) => 'p-' + i));
+    } finally {
+      await s.stop();
+    }
+  });
+});

@@ -113,7 +113,7 @@ export function deliver(ctx: ServerContext, sender: User, receiver: User, env: E
     ).run(receiver.id, bytes);
     return { id, body };
   })();
-  if (stored.body !== null) hubOf(ctx).push(receiver.id, stored.body);
+  if (stored.body !== null) hubOf(ctx).push(receiver.id, stored.body, { table: 'chat_messages', id: stored.id });
   return stored.id;
 }
 
@@ -180,7 +180,7 @@ export function notify(ctx: ServerContext, receiver: User, username: string, con
   const id = Number(r.lastInsertRowid);
   const body = JSON.stringify({ type: 'remind', id, userinfo: { username }, content });
   ctx.db.prepare('UPDATE chat_notices SET body = ? WHERE id = ?').run(body, id);
-  hubOf(ctx).push(receiver.id, body);
+  hubOf(ctx).push(receiver.id, body, { table: 'chat_notices', id });
   return id;
 }
 
@@ -378,7 +378,7 @@ export const messaging: Area = {
     app.post('/Chat/readApp', { schema: { body: idBody } }, ack('chat_notices'));
   },
   site(app, ctx) {
-    const hub = new ChatHub(ctx.db, app.server, ctx.clock, ctx.auth);
+    const hub = new ChatHub(ctx.db, app.server, ctx.clock, ctx.auth, ctx.config.sockets);
     hubs.set(ctx, hub);
     ctx.onClose(() => hub.close());
     if (!ctx.config.sandbox) return;
