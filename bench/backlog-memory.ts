@@ -4,6 +4,9 @@
 //   `npx tsx bench/backlog-memory.ts idle [sockets] [kb]`: a backlog as large as the pending limits allow,
 //     then that many sockets of the patient that never read; prints the peak memory, how long the server
 //     takes to answer a request meanwhile, and whether another patient's socket still gets a message.
+//     Measured with a 1,024 × 64 KB backlog, peak resident memory: 100 sockets 822 MB → 187 MB;
+//     600 and 1,000 sockets: heap out of memory (crash) → 250 MB and 253 MB, answering in 2-3 ms.
+//     With SOCKETS_PER_USER=5000 (all 1,000 open, only the budget bounding them): 220 MB.
 // The backlog is written straight into the database (the send limits would refuse it through the API).
 import { connect } from 'node:net';
 import WebSocket from 'ws';
