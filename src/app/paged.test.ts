@@ -20,7 +20,7 @@ beforeAll(async () => {
     const find = q.get('find') ?? '';
     const rows = Array.from({ length: 23 }, (_, i) => `${find}${i}`).slice(num, num + 10);
     setTimeout(() => {
-      res.writeHead(200, { 'content-type': 'application/json' });
+      res.writeHead(q.get('http') ? Number(q.get('http')) : 200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(q.get('refuse') ? { status: 1, message: 'no' } : { status: 0, data: rows }));
     }, Number(q.get('delay') ?? 0));
   });
@@ -29,12 +29,15 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-function list(params: { find?: string; delay?: number; refuse?: boolean; drop?: boolean } = {}) {
+function list(params: { find?: string; delay?: number; refuse?: boolean; drop?: boolean; http?: number } = {}) {
   const t = createTestApp({ dataUrl: base });
   const changes: { items: string[]; status: number }[] = [];
-  const p = { find: 'a', delay: 0, refuse: false, drop: false, ...params };
+  const p = { find: 'a', delay: 0, refuse: false, drop: false, http: 0, ...params };
   const paged = new PagedList<string>(t.app, {
-    request: (num) => ({ url: 'rows', data: { num, find: p.find, delay: p.delay, ...(p.refuse ? { refuse: 1 } : {}), ...(p.drop ? { drop: 1 } : {}) } }),
+    request: (num) => ({
+      url: 'rows',
+      data: { num, find: p.find, delay: p.delay, ...(p.refuse ? { refuse: 1 } : {}), ...(p.drop ? { drop: 1 } : {}), ...(p.http ? { http: p.http } : {}) },
+    }),
     rows: (res) => (res.data.status === 0 ? res.data.data : null),
     onChange: (items, status) => changes.push({ items: [...items], status }),
   });
@@ -88,15 +91,24 @@ describe('PagedList', () => {
     expect(changes[0].items[0]).toBe('new0');
   });
 
-  it('a refusal leaves the list as it was and frees it for the next try', async () => {
-    const { paged, changes, p } = list({ refuse: true });
-    paged.loadMore();
-    await until(() => !paged.loading);
-    expect(changes).toEqual([]);
-    p.refuse = false;
+  it.each([
+    ['a refusal body', { refuse: true }],
+    ['an HTTP error', { http: 500 }],
+    ['no reply', { drop: true }],
+  ])('after %s the rows stay, the footer offers another try and the next page asks again', async (_name, fault) => {
+    const { paged, changes, p } = list();
     paged.loadMore();
     await until(() => changes.length === 1);
-    expect(changes[0].items).toHaveLength(10);
+    Object.assign(p, fault);
+    paged.loadMore();
+    await until(() => changes.length === 2);
+    expect(changes[1]).toEqual({ items: changes[0].items, status: 3 });
+    Object.assign(p, { refuse: false, drop: false, http: 0 });
+    paged.loadMore();
+    // The footer spins again while the page is asked for, then the page comes.
+    await until(() => changes.length === 4);
+    expect(changes[2].status).toBe(1);
+    expect(changes[3]).toEqual({ items: Array.from({ length: 20 }, (_, i) => `a${i}`), status: 1 });
   });
 
   it('reset empties the rows at once; refresh keeps them until the new first page arrives', async () => {
@@ -125,16 +137,24 @@ describe('PagedList', () => {
     Object.assign(p, { find: 'new' }, fault);
     paged.refresh();
     await until(() => !paged.loading);
+    expect(changes[2]).toEqual({ items: changes[1].items, status: 3 });
     Object.assign(p, { refuse: false, drop: false });
     paged.loadMore();
-    await until(() => changes.length === 3);
-    expect(changes[2].items).toEqual(Array.from({ length: 10 }, (_, i) => `new${i}`));
+    await until(() => changes.length === 5);
+    expect(changes[4].items).toEqual(Array.from({ length: 10 }, (_, i) => `new${i}`));
   });
 
-  it('a refused new query ends the list with no rows, so the empty state shows', async () => {
-    const { paged, changes } = list({ refuse: true });
+  it.each([
+    ['refused', { refuse: true }],
+    ['HTTP 500', { http: 500 }],
+  ])('a %s first page is a failure, not an empty list: the next try asks for it again', async (_name, fault) => {
+    const { paged, changes, p } = list(fault);
     paged.reset();
     await until(() => changes.length === 2);
-    expect(changes[1]).toEqual({ items: [], status: 2 });
+    expect(changes[1]).toEqual({ items: [], status: 3 });
+    Object.assign(p, { refuse: false, http: 0 });
+    paged.loadMore();
+    await until(() => changes.length === 4);
+    expect(changes[3].items).toHaveLength(10);
   });
 });

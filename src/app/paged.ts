@@ -1,16 +1,18 @@
 // Paged lists: `num` = rows held, a short page ends the list, one request in flight,
 // and a reply that belongs to an earlier search or refresh is dropped.
 // `reset` is a new query (rows empty at once); `refresh` the same query (rows kept until a list arrives).
+// A page that fails (no reply, an HTTP error, a refusal) keeps the rows and sets status 3: the next
+// `loadMore` asks for that page again, so a failed first page never reads as an empty list.
 import type { HttpResponse } from '../platform/http';
 import type { AjaxOptions, App } from './app';
 
-/** mixLoadMore states: 1 more may follow (loading), 2 nothing more. */
-export type LoadMoreStatus = 1 | 2;
+/** mixLoadMore states: 1 more may follow (loading), 2 nothing more, 3 the last page failed (another try may follow). */
+export type LoadMoreStatus = 1 | 2 | 3;
 
 export interface PagedListOptions<T> {
   /** Request for the page after `num` rows. */
   request(num: number): Omit<AjaxOptions, 'success' | 'complete' | 'fail'>;
-  /** Rows of a reply, or null when the reply is a refusal (the list stays as it was). */
+  /** Rows of a reply, or null when the reply is a refusal (the list stays as it was, status 3). */
   rows(res: HttpResponse): T[] | null;
   onChange(items: T[], status: LoadMoreStatus): void;
   pageSize?: number;
@@ -61,9 +63,13 @@ export class PagedList<T> {
     this.fetch(0, true);
   }
 
-  /** The next page, unless one is on its way or the list has ended. */
+  /** The next page, unless one is on its way or the list has ended; after a failure, that page again. */
   loadMore(): void {
     if (this.inFlight || this.status === 2) return;
+    if (this.status === 3) {
+      this.status = 1;
+      this.opts.onChange(this.items, this.status);
+    }
     if (this.stale) this.fetch(0, true);
     else this.fetch(this.items.length, false);
   }
@@ -82,19 +88,15 @@ export class PagedList<T> {
     const gen = this.generation;
     const size = this.opts.pageSize ?? 10;
     this.inFlight = true;
+    let answered = false;
     this.app.ajax({
       ...this.opts.request(num),
       success: (res) => {
         if (gen !== this.generation) return;
-        const rows = this.opts.rows(res);
-        if (rows === null) {
-          // A refused new query has nothing to show: end it, so the screen draws its empty state.
-          if (replace && this.items.length === 0) {
-            this.status = 2;
-            this.opts.onChange(this.items, this.status);
-          }
-          return;
-        }
+        // An HTTP error is no list, whatever its body says.
+        const rows = res.statusCode >= 200 && res.statusCode < 300 ? this.opts.rows(res) : null;
+        if (rows === null) return;
+        answered = true;
         const key = this.opts.key;
         let fresh = rows;
         if (key && !replace) {
@@ -109,6 +111,11 @@ export class PagedList<T> {
       complete: () => {
         if (gen !== this.generation) return;
         this.inFlight = false;
+        // A refused or unanswered page is not the end of the list: the rows stay, the footer offers another try.
+        if (!answered) {
+          this.status = 3;
+          this.opts.onChange(this.items, this.status);
+        }
         this.opts.onSettled?.();
       },
     });

@@ -12,8 +12,8 @@ export interface NewsTab {
   name: string;
   id: string;
   newsList: ArticleItem[];
-  /** 0 more may follow, 1 loading, 2 no more. */
-  loadMoreStatus: 0 | 1 | 2;
+  /** 0 more may follow, 1 loading, 2 no more, 3 the last page failed (another try may follow). */
+  loadMoreStatus: 0 | 1 | 2 | 3;
   refreshing: boolean;
   loaded?: boolean;
 }
@@ -89,7 +89,7 @@ export class NewsScreen extends Screen<NewsData> {
       },
       key: (a) => String(a.id),
       // A failed first page is not the end of the tab: it may load again.
-      onChange: (items, status) => this.patchTab(index, { newsList: items, loadMoreStatus: status === 2 && !failed ? 2 : 0 }),
+      onChange: (items, status) => this.patchTab(index, { newsList: items, loadMoreStatus: status === 3 ? 3 : status === 2 && !failed ? 2 : 0 }),
       onSettled: () => {
         if (!answered) this.app.toast(NETWORK_TOAST);
         const tab = this.data.tabBars[index];

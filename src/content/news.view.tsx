@@ -1,6 +1,7 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { MixLoadMore } from '../app/loadmore.view';
+import { LoadFailed } from '../app/loadfailed.view';
+import { ListEnd } from '../app/loadmore.view';
 import { CuSearch } from '../app/navbar.view';
 import { ArticleItemView } from './articleItem.view';
 import type { NewsScreen, NewsTab } from './news';
@@ -67,7 +68,12 @@ function TabList({ screen, tab, active, enableScroll }: { screen: NewsScreen; ta
           </li>
         ))}
       </ul>
-      {tab.newsList.length === 0 && tab.loadMoreStatus === 2 ? <p class="news-empty">暂无文章</p> : <MixLoadMore status={tab.loadMoreStatus === 2 ? 2 : 1} />}
+      <ListEnd
+        status={tab.loadMoreStatus === 0 ? 1 : tab.loadMoreStatus}
+        count={tab.newsList.length}
+        empty={<p class="news-empty">暂无文章</p>}
+        onRetry={() => screen.loadMore()}
+      />
     </div>
   );
 }
@@ -136,12 +142,7 @@ export default function NewsView({ screen, data }: { screen: NewsScreen; data: N
         ))}
       </div>
       {data.failed && !tabs.length ? (
-        <div class="news-failed">
-          <p>内容加载失败</p>
-          <button type="button" class="news-retry" onClick={() => screen.onPulldownReresh()}>
-            重新加载
-          </button>
-        </div>
+        <LoadFailed text="内容加载失败" onRetry={() => screen.onPulldownReresh()} />
       ) : (
         <div class="news-pager" ref={viewport}>
           <div class="news-track">

@@ -218,7 +218,7 @@ describe('the results', () => {
     r.loadHistory();
     await until(() => r.data.failed, 'failure');
     expect(r.data.dataList).toHaveLength(10);
-    expect(r.data.refStatus).toBe(1);
+    expect(r.data.refStatus).toBe(3);
     expect(h.t.platform.host.toasts()).toContain('网络异常，请检测网络情况');
     http.request = real;
     r.retry();

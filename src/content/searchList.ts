@@ -36,7 +36,7 @@ export class SearchListScreen extends Screen<SearchListData> {
       return rows ? rows.map((r) => articleItem(r, DOCTOR_POST)).filter((a) => a.id > 0) : null;
     },
     key: (a) => String(a.id),
-    onChange: (items, status) => this.setData({ dataList: items, refStatus: this.data.failed ? 1 : status }),
+    onChange: (items, status) => this.setData({ dataList: items, refStatus: status, failed: status === 3 }),
     onSettled: () => {
       if (!this.answered) this.fail();
     },
@@ -44,7 +44,6 @@ export class SearchListScreen extends Screen<SearchListData> {
 
   private fail(): void {
     this.app.toast(NETWORK_TOAST);
-    this.setData({ failed: true, refStatus: 1 });
   }
 
   override onLoad(query: Query): void {
@@ -54,7 +53,6 @@ export class SearchListScreen extends Screen<SearchListData> {
   }
 
   loadList(fresh = false): void {
-    this.setData({ failed: false });
     if (fresh) this.pager.reset();
     else this.pager.loadMore();
   }

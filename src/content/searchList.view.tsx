@@ -1,11 +1,10 @@
-import { MixLoadMore } from '../app/loadmore.view';
+import { ListEnd } from '../app/loadmore.view';
 import { CuSearchShop } from '../app/navbar.view';
 import { ArticleItemView } from './articleItem.view';
 import type { SearchListScreen } from './searchList';
 import './search.css';
 
 export default function SearchListView({ screen, data }: { screen: SearchListScreen; data: SearchListScreen['data'] }) {
-  const empty = data.dataList.length === 0;
   return (
     <div class="screen post-results">
       <h1 class="sr-only">搜索结果</h1>
@@ -39,20 +38,16 @@ export default function SearchListView({ screen, data }: { screen: SearchListScr
             </li>
           ))}
         </ul>
-        {data.failed ? (
-          <div class="post-results-failed">
-            <p>{empty ? '搜索失败' : '加载失败'}</p>
-            <button type="button" class="post-results-retry" onClick={() => screen.retry()}>
-              重试
-            </button>
-          </div>
-        ) : empty && data.refStatus === 2 ? (
-          <p class="post-results-empty" role="status">
-            没有找到相关文章
-          </p>
-        ) : (
-          <MixLoadMore status={data.refStatus} />
-        )}
+        <ListEnd
+          status={data.refStatus}
+          count={data.dataList.length}
+          empty={
+            <p class="post-results-empty" role="status">
+              没有找到相关文章
+            </p>
+          }
+          onRetry={() => screen.retry()}
+        />
       </div>
     </div>
   );

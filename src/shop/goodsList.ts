@@ -25,11 +25,9 @@ export class GoodsListScreen extends Screen<GoodsListData> {
   // Overlapping requests: the pager keeps one in flight and drops replies of an earlier search.
   private readonly pager = new PagedList<GoodsCard>(this.app, {
     request: (num) => ({ url: 'shop/goodsList', method: 'POST', data: { findLike: this.data.searchVal, num } }),
-    rows: (res) => {
-      this.app.platform.host.hideLoading();
-      return res.data?.status === 0 && Array.isArray(res.data.data) ? (res.data.data as GoodsCard[]) : null;
-    },
+    rows: (res) => (res.data?.status === 0 && Array.isArray(res.data.data) ? (res.data.data as GoodsCard[]) : null),
     onChange: (items, status) => this.setData({ goodsList: items, loadMoreStatus: status }),
+    onSettled: () => this.app.platform.host.hideLoading(),
   });
 
   override onLoad(query: Query): void {

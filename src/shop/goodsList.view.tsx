@@ -1,5 +1,5 @@
 import { CuCustom, RfBackHomeView } from '../app/navbar.view';
-import { MixLoadMore } from '../app/loadmore.view';
+import { ListEnd } from '../app/loadmore.view';
 import { SEARCH_MAX, type GoodsListScreen } from './goodsList';
 import { MalloEmpty, MalloGoodsCard } from './widgets/common.view';
 import './shop.css';
@@ -39,16 +39,15 @@ export default function GoodsListView({ screen, data }: { screen: GoodsListScree
         }
       />
       {data.goodsList.length > 0 && (
-        <>
-          <div class="goods-grid">
-            {data.goodsList.map((g) => (
-              <MalloGoodsCard key={g.id} detail={g} isTag />
-            ))}
-          </div>
-          <MixLoadMore status={data.loadMoreStatus} />
-        </>
+        <div class="goods-grid">
+          {data.goodsList.map((g) => (
+            <MalloGoodsCard key={g.id} detail={g} isTag />
+          ))}
+        </div>
       )}
-      {data.goodsList.length === 0 && data.loadMoreStatus === 2 && <MalloEmpty emptyData={data.emptyData} />}
+      {(data.goodsList.length > 0 || data.loadMoreStatus !== 1) && (
+        <ListEnd status={data.loadMoreStatus} count={data.goodsList.length} empty={<MalloEmpty emptyData={data.emptyData} />} onRetry={() => screen.onReachBottom()} />
+      )}
       <RfBackHomeView />
     </div>
   );

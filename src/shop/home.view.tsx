@@ -1,9 +1,10 @@
+import { LoadFailed } from '../app/loadfailed.view';
 import { CuSearchShop, RfBackHomeView } from '../app/navbar.view';
 import { shadeForWhiteText } from '../app/colour';
 import { useApp } from '../app/view-context';
 import type { ShopHomeScreen } from './home';
 import { ShBanner, ShMenu } from './widgets/banner.view';
-import { MalloEmpty, ShHotGoods, ShSearch, ShTitleCard } from './widgets/common.view';
+import { ShHotGoods, ShSearch, ShTitleCard } from './widgets/common.view';
 import './shop.css';
 
 export default function ShopHomeView({ screen, data }: { screen: ShopHomeScreen; data: ShopHomeScreen['data'] }) {
@@ -30,12 +31,7 @@ export default function ShopHomeView({ screen, data }: { screen: ShopHomeScreen;
         <ShTitleCard detail={data.title} />
         <ShHotGoods detail={data.goods} />
         {data.loadFailed && (
-          <div class="shop-failed" role="status">
-            <MalloEmpty emptyData={{ img: '/static/img/empty/empty_goods.png', tip: '网络异常，商品暂时无法显示' }} isFixed={false} />
-            <button type="button" class="shop-retry" onClick={() => screen.reload()}>
-              重新加载
-            </button>
-          </div>
+          <LoadFailed text="网络异常，商品暂时无法显示" onRetry={() => screen.reload()} />
         )}
       </div>
       <RfBackHomeView />

@@ -1,4 +1,4 @@
-import { MixLoadMore } from '../../app/loadmore.view';
+import { ListEnd } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { TipDialog } from '../widgets/tipDialog.view';
 import { half } from './appointment';
@@ -33,7 +33,7 @@ export default function OrderView({ screen, data }: { screen: OrderScreen; data:
           </li>
         ))}
       </ul>
-      {data.refStatus === 2 && data.dataList.length === 0 ? <p class="ap-empty">还没有预约</p> : <MixLoadMore status={data.refStatus} />}
+      <ListEnd status={data.refStatus} count={data.dataList.length} empty={<p class="ap-empty">还没有预约</p>} onRetry={() => screen.onReachBottom()} />
       {data.isModal && <TipDialog text={CANCEL_TEXT} busy={data.cancelling} onClose={() => screen.hideModal()} onConfirm={() => screen.confirmCancel()} />}
     </div>
   );

@@ -1,5 +1,5 @@
 import { useDialogFocus } from '../../app/dialog.view';
-import { MixLoadMore } from '../../app/loadmore.view';
+import { ListEnd } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { LOGO_PICTURE } from '../../app/pictures';
 import { ArticleItemView } from '../../content/articleItem.view';
@@ -114,7 +114,7 @@ export default function DoctorDetView({ screen, data }: Props) {
             <ArticleItemView key={item.id} item={item} onOpen={(it) => screen.openArticle(it)} />
           ))}
         </div>
-        {m && <MixLoadMore status={data.refStatus} />}
+        {m && <ListEnd status={data.refStatus} count={data.dataList.length} onRetry={() => screen.onReachBottom()} />}
       </div>
       <ReportSheet screen={screen} data={data} />
       <ConfirmDialog screen={screen} data={data} />

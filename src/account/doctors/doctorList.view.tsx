@@ -1,4 +1,4 @@
-import { MixLoadMore } from '../../app/loadmore.view';
+import { ListEnd } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { LOGO_PICTURE } from '../../app/pictures';
 import { FIND_MAX, careerTag, type DoctorListScreen } from './doctorList';
@@ -46,7 +46,7 @@ export default function DoctorListView({ screen, data }: { screen: DoctorListScr
           );
         })}
       </ul>
-      {data.refStatus === 2 && data.dataList.length === 0 ? <p class="doc-empty">没有找到相关的医生</p> : <MixLoadMore status={data.refStatus} />}
+      <ListEnd status={data.refStatus} count={data.dataList.length} empty={<p class="doc-empty">没有找到相关的医生</p>} onRetry={() => screen.onReachBottom()} />
     </div>
   );
 }

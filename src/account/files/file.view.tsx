@@ -1,5 +1,5 @@
 import { useMemo } from 'preact/hooks';
-import { MixLoadMore } from '../../app/loadmore.view';
+import { ListEnd } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { RichText } from '../../app/richtext.view';
 import { useApp } from '../../app/view-context';
@@ -46,7 +46,7 @@ export default function FileView({ screen, data }: { screen: FileScreen; data: F
           </li>
         ))}
       </ul>
-      {data.refStatus === 2 && data.dataList.length === 0 ? <p class="hf-empty">还没有档案，点击右上角“添加”记录一份吧</p> : <MixLoadMore status={data.refStatus} />}
+      <ListEnd status={data.refStatus} count={data.dataList.length} empty={<p class="hf-empty">还没有档案，点击右上角“添加”记录一份吧</p>} onRetry={() => screen.onReachBottom()} />
       {data.isModal && <TipDialog text="确定要删除吗？" onClose={() => screen.hideModal()} onConfirm={() => screen.confirmDel()} />}
     </div>
   );

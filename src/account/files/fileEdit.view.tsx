@@ -1,5 +1,6 @@
 import { useDialogFocus } from '../../app/dialog.view';
 import { EditorView } from '../../app/editor.view';
+import { LoadFailed } from '../../app/loadfailed.view';
 import { CuCustom } from '../../app/navbar.view';
 import type { FileEditScreen } from './fileEdit';
 import './files.css';
@@ -50,12 +51,7 @@ export default function FileEditView({ screen, data }: { screen: FileEditScreen;
         </label>
       </div>
       {data.loadFailed && (
-        <div class="hf-load-failed" role="alert">
-          <span>档案没有加载出来，暂不能编辑</span>
-          <button type="button" class="hf-btn" onClick={() => screen.reload()}>
-            重新加载
-          </button>
-        </div>
+        <LoadFailed compact text="档案没有加载出来，暂不能编辑" onRetry={() => screen.reload()} />
       )}
       <div class="hf-toolbar" role="toolbar" aria-label="格式">
         <button

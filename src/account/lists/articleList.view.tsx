@@ -1,4 +1,4 @@
-import { MixLoadMore } from '../../app/loadmore.view';
+import { ListEnd } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { ArticleItemView } from '../../content/articleItem.view';
 import type { ArticleListScreen } from './articleList';
@@ -13,7 +13,7 @@ export default function ArticleListView({ screen, data }: { screen: ArticleListS
           <ArticleItemView key={item.id} item={item} onOpen={(it) => screen.open(it)} />
         ))}
       </div>
-      <MixLoadMore status={data.refStatus} />
+      <ListEnd status={data.refStatus} count={data.dataList.length} onRetry={() => screen.onReachBottom()} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { CuCustom } from '../../app/navbar.view';
-import { MixLoadMore } from '../../app/loadmore.view';
+import { ListEnd } from '../../app/loadmore.view';
 import { SEARCH_MAX, type LiveListScreen } from './liveList';
 import { ReplayGrid } from './replays.view';
 import './live.css';
@@ -36,7 +36,7 @@ export default function LiveListView({ screen, data }: { screen: LiveListScreen;
       />
       <div class="live-list-body">
         <ReplayGrid list={data.dataList} onOpen={(id) => screen.navToDetails(id)} />
-        {data.dataList.length === 0 && data.refStatus === 2 ? <p class="live-empty">没有找到相关回放</p> : <MixLoadMore status={data.refStatus} />}
+        <ListEnd status={data.refStatus} count={data.dataList.length} empty={<p class="live-empty">没有找到相关回放</p>} onRetry={() => screen.loadHistory()} />
       </div>
     </div>
   );

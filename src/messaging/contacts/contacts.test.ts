@@ -379,7 +379,7 @@ describe('notices', () => {
       s.onReachBottom();
       await until(() => !t.platform.host.loadingShown, 'failed page');
       await t.settle();
-      expect(s.data.refStatus).toBe(1);
+      expect(s.data.refStatus).toBe(3);
       expect(s.data.dataList).toHaveLength(10);
     }
     s.onReachBottom();

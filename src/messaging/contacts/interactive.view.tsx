@@ -1,4 +1,4 @@
-import { MixLoadMore } from '../../app/loadmore.view';
+import { ListEnd } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { pictureOr } from '../../app/pictures';
 import { boxOf, type InteractiveScreen, type NoticeRow } from './interactive';
@@ -43,7 +43,7 @@ export default function InteractiveView({ screen, data }: Props) {
           </li>
         ))}
       </ul>
-      <MixLoadMore status={data.refStatus} />
+      <ListEnd status={data.refStatus} count={data.dataList.length} onRetry={() => screen.loadHistory()} />
     </div>
   );
 }

@@ -14,7 +14,7 @@ export const AFTERSALE_TABS = [
   { title: '已完成', type: 'finish' },
 ] as const;
 
-export type LoadStatus = '' | 'loading' | 'over';
+export type LoadStatus = '' | 'loading' | 'over' | 'failed';
 
 export interface AftersaleListData {
   option: Query;
@@ -35,7 +35,7 @@ export class AftersaleListScreen extends Screen<AftersaleListData> {
       return body?.status === 0 && Array.isArray(body.data) ? (body.data as AftersaleRecord[]) : null;
     },
     key: (r) => String(r.id),
-    onChange: (items, status) => this.setData({ orderList: items, loadStatus: status === 2 ? 'over' : this.list.loading ? 'loading' : '' }),
+    onChange: (items, status) => this.setData({ orderList: items, loadStatus: status === 2 ? 'over' : status === 3 ? 'failed' : this.list.loading ? 'loading' : '' }),
     // Whatever the reply (a refusal, a failure), the load ends: the footer never keeps spinning.
     onSettled: () => {
       if (this.alive && this.data.loadStatus === 'loading') this.setData({ loadStatus: this.list.status === 2 ? 'over' : '' });

@@ -1,3 +1,5 @@
+import { LoadFailed } from '../../app/loadfailed.view';
+import { MixLoadMore } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { ItemLine } from '../order/orderList.view';
 import { shownButtons } from '../order/orders';
@@ -58,8 +60,10 @@ export default function AftersaleListView({ screen, data }: { screen: AftersaleL
             )}
           </article>
         ))}
-        {data.orderList.length === 0 && data.loadStatus !== 'loading' && <MalloEmpty emptyData={data.emptyData} />}
-        {data.orderList.length > 0 && (
+        {data.orderList.length === 0 && data.loadStatus === 'failed' && <LoadFailed onRetry={() => screen.loadMore()} />}
+        {data.orderList.length === 0 && data.loadStatus !== 'loading' && data.loadStatus !== 'failed' && <MalloEmpty emptyData={data.emptyData} />}
+        {data.orderList.length > 0 && data.loadStatus === 'failed' && <MixLoadMore status={3} onRetry={() => screen.loadMore()} />}
+        {data.orderList.length > 0 && data.loadStatus !== 'failed' && (
           <p class="as-list-foot" role="status">
             {data.loadStatus === 'loading' ? '正在加载...' : data.loadStatus === 'over' ? '没有更多了' : '上拉加载更多'}
           </p>

@@ -1,4 +1,4 @@
-import { MixLoadMore } from '../../app/loadmore.view';
+import { ListEnd } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { MalloEmpty, ShComment } from '../widgets/common.view';
 import type { CommentListScreen } from './commentList';
@@ -22,8 +22,14 @@ export default function CommentListView({ screen, data }: { screen: CommentListS
         {data.commentList.map((c) => (
           <ShComment key={c.id} comment={c} />
         ))}
-        {data.commentList.length > 0 && <MixLoadMore status={data.loadMoreStatus} />}
-        {data.commentList.length === 0 && data.loadMoreStatus === 2 && <MalloEmpty emptyData={{ img: '/static/img/empty/comment_empty.png', tip: '暂无评价~' }} isFixed={false} />}
+        {(data.commentList.length > 0 || data.loadMoreStatus !== 1) && (
+          <ListEnd
+            status={data.loadMoreStatus}
+            count={data.commentList.length}
+            empty={<MalloEmpty emptyData={{ img: '/static/img/empty/comment_empty.png', tip: '暂无评价~' }} isFixed={false} />}
+            onRetry={() => screen.loadMore()}
+          />
+        )}
       </div>
     </div>
   );

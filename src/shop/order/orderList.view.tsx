@@ -1,4 +1,4 @@
-import { MixLoadMore } from '../../app/loadmore.view';
+import { ListEnd } from '../../app/loadmore.view';
 import { CuCustom } from '../../app/navbar.view';
 import { MalloEmpty, MalloMiniCard } from '../widgets/common.view';
 import type { GoodsDetail } from '../types';
@@ -53,8 +53,9 @@ export default function OrderListView({ screen, data }: { screen: OrderListScree
             )}
           </article>
         ))}
-        {data.orderList.length === 0 && data.loadMoreStatus === 2 && <MalloEmpty emptyData={data.emptyData} />}
-        {data.orderList.length > 0 && <MixLoadMore status={data.loadMoreStatus} />}
+        {(data.orderList.length > 0 || data.loadMoreStatus !== 1) && (
+          <ListEnd status={data.loadMoreStatus} count={data.orderList.length} empty={<MalloEmpty emptyData={data.emptyData} />} onRetry={() => screen.loadMore()} />
+        )}
       </div>
     </div>
   );
