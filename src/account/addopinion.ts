@@ -1,6 +1,5 @@
 // The feedback form: a text and up to four screenshots, sent to the service.
 import { choosePictures, upload } from '../app/pictures';
-import { LOGIN_ROUTE } from '../app/routes';
 import { Screen } from '../app/screen';
 import type { ChosenFile } from '../platform/device';
 import { MY_TAB } from './paths';
@@ -102,7 +101,7 @@ export class AddOpinionScreen extends Screen<OpinionData> {
       if (!res) {
         void host.showModal({ content: '网络异常，请检测网络情况', showCancel: false });
       } else if (res.statusCode === 401) {
-        void this.app.redirectTo(LOGIN_ROUTE);
+        // The upload has gone to the login screen.
       } else if (res.statusCode >= 200 && res.statusCode < 300) {
         this.received();
       } else {

@@ -52,9 +52,13 @@ export interface UploadReply {
   body: unknown;
 }
 
-/** Uploads with the bearer token read from `UserInfo` just before; null when there was no record or no reply. */
+/**
+ * Uploads with the bearer token read from `UserInfo` just before; null when there was no record or no reply
+ * (the platform's own words about a failure are logged, never shown). A 401 takes the path of `ajax`: the token
+ * counts as refused, a spinner goes and the login screen replaces this one; the caller shows nothing more.
+ */
 export async function upload(app: App, options: UploadOptions): Promise<UploadReply | null> {
-  const { http, storage } = app.platform;
+  const { http, storage, host } = app.platform;
   const info = (await storage.get('UserInfo').catch(() => '')) as Partial<UserInfo> | '';
   const token = info && typeof info === 'object' ? String(info.token ?? '') : '';
   if (!token) return null;
@@ -69,6 +73,11 @@ export async function upload(app: App, options: UploadOptions): Promise<UploadRe
       },
       options.onProgress ? (p) => options.onProgress!(Math.max(0, Math.min(100, Math.round(p.progress)))) : undefined,
     );
+    if (res.statusCode === 401) {
+      app.tokenRefused(token);
+      host.hideLoading();
+      void app.redirectTo(LOGIN_ROUTE);
+    }
     let body: unknown;
     try {
       body = JSON.parse(res.data);
@@ -148,10 +157,7 @@ export async function sendPictureForm(
     onProgress: opts.onProgress,
   });
   if (!res) return { ok: false, message: '网络异常，请检测网络情况' };
-  if (res.statusCode === 401) {
-    void app.redirectTo(LOGIN_ROUTE);
-    return { ok: false, message: '', signedOut: true };
-  }
+  if (res.statusCode === 401) return { ok: false, message: '', signedOut: true };
   const body = res.body as Record<string, unknown> | undefined;
   if (res.statusCode === 200 && body && body.status === 0) return { ok: true, body };
   return { ok: false, message: replyText(body) || (res.statusCode === 413 ? '图片过大' : res.statusCode === 415 ? '图片格式不支持' : '') };

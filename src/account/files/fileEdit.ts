@@ -1,7 +1,6 @@
 // Adding or editing one health file: kind, date and a rich-text body with pictures, saved with the
 // pictures in one request. Nothing typed is lost to a failed load or a failed save.
-import type { UserInfo } from '../../app/app';
-import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from '../../app/routes';
+import { upload } from '../../app/pictures';
 import { Screen } from '../../app/screen';
 import type { ChosenFile } from '../../platform/device';
 import type { EditorOp, EditorPicture, RichEditor } from '../../platform/host';
@@ -190,40 +189,28 @@ export class FileEditScreen extends Screen<FileEditData> {
   }
 
   private async saveWithPictures(form: Record<string, string>, files: { local: string; picture: Picture }[]): Promise<void> {
-    const { http, storage } = this.app.platform;
     // Each upload starts from nothing: a retry must not show the last attempt's figure.
     this.setData({ vModel: true, progress: 0 });
     try {
-      const info = (await storage.get('UserInfo').catch(() => '')) as UserInfo | '';
-      const token = info ? String(info.token ?? '') : '';
-      const res = await http.upload(
-        {
-          url: this.app.DataUrlApi + 'chat/saveMembeFile',
-          header: { 'content-type': 'multipart/form-data', Authorization: 'Bearer ' + token },
-          formData: form,
-          // Each part is named by the local path the content marks its picture with.
-          files: files.map(({ local, picture }) => ({ name: local, file: picture.file, fileName: picture.name || 'picture' })),
-          timeout: NETWORK_TIMEOUTS.uploadFile,
+      const res = await upload(this.app, {
+        path: 'chat/saveMembeFile',
+        formData: form,
+        // Each part is named by the local path the content marks its picture with.
+        files: files.map(({ local, picture }) => ({ name: local, file: picture.file, fileName: picture.name || 'picture' })),
+        onProgress: (p) => {
+          if (this.alive && this.data.vModel && p > this.data.progress) this.setData({ progress: p });
         },
-        (p) => {
-          if (this.alive && this.data.vModel && p.progress > this.data.progress) this.setData({ progress: Math.min(100, Math.round(p.progress)) });
-        },
-      );
+      });
       if (!this.alive) return;
       this.setData({ vModel: false });
-      if (res.statusCode === 401) {
-        void this.app.redirectTo(LOGIN_ROUTE);
-        return;
-      }
-      const body = parseJson(res.data) as { status?: unknown; message?: unknown } | null;
+      // No reply: the screen's own text. A 401 has gone to the login screen.
+      if (!res) return this.failed(null);
+      if (res.statusCode === 401) return;
+      const body = res.body as { status?: unknown; message?: unknown } | undefined;
       if (res.statusCode === 200 && isZero(body?.status)) {
-        const message = typeof body.message === 'string' ? body.message : '';
+        const message = typeof body!.message === 'string' ? body!.message : '';
         this.saved('添加成功' + message);
       } else this.failed(body?.message);
-    } catch (err) {
-      if (!this.alive) return;
-      this.setData({ vModel: false });
-      this.failed(err instanceof Error ? err.message : String(err));
     } finally {
       if (this.alive) this.setData({ saving: false });
     }
@@ -244,13 +231,5 @@ export class FileEditScreen extends Screen<FileEditData> {
 }
 
 const isZero = (v: unknown) => v === 0 || v === '0';
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 export default FileEditScreen;

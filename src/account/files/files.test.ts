@@ -212,6 +212,8 @@ describe('health-file editor', () => {
     ['a picture over 5 MB (413)', 'big', '图片过大'],
     ['a server failure (500)', 'broken', '服务器错误'],
     ['a refusal', 'refused', '档案不存在'],
+    // The platform's own words ("upload failed") never reach the patient.
+    ['no reply', 'dropped', '保存失败'],
   ])('keeps the editor, its content and the list state on %s', async (_n, how, modal) => {
     const o = await openList();
     const id = how === 'refused' ? insertFile(o.u, '2026-01-01', '<p>old</p>') : 0;
@@ -223,6 +225,7 @@ describe('health-file editor', () => {
     await s.insertImage();
     const html = s.data.html;
     if (how === 'broken') server.db.exec('ALTER TABLE health_files RENAME TO health_files_away');
+    if (how === 'dropped') o.t.platform.http.upload = () => Promise.reject(new Error('upload failed'));
     try {
       s.save();
       await until(() => o.t.platform.host.modals().length > 0);
@@ -235,6 +238,19 @@ describe('health-file editor', () => {
     expect(o.t.pages.current()?.route).toBe('pages/table/fileEdit');
     expect(o.t.app.globalData.refFile).toBe('1');
     expect(o.t.platform.host.toasts()).not.toContain('添加成功');
+  });
+
+  it('an upload answered 401 goes to the login screen like any signed-in call, and says nothing else', async () => {
+    const o = signedIn();
+    const s = await openEditor(o);
+    o.t.platform.device.images.push([chosenFile('a.png', new Uint8Array(PNG))]);
+    await s.insertImage();
+    o.t.platform.http.upload = () => Promise.resolve({ statusCode: 401, data: '{"message":"unauthorized"}' });
+    s.save();
+    await until(() => o.t.pages.current()?.route === 'pages/index/login');
+    expect(o.t.app.signedIn()).toBe(false);
+    expect(o.t.platform.host.modals()).toEqual([]);
+    expect(o.t.platform.host.loadingShown).toBe(false);
   });
 
   it('starts each upload at 0 percent', async () => {

@@ -1,8 +1,8 @@
 // "个人信息": the patient's picture (chosen, then cropped square), sex, name, birth date, region and address,
 // saved on the server and mirrored into the stored sign-in record.
 import type { UserInfo } from '../../app/app';
+import { upload } from '../../app/pictures';
 import { RegionPicker } from '../../app/region-picker';
-import { NETWORK_TIMEOUTS, LOGIN_ROUTE } from '../../app/routes';
 import { Screen } from '../../app/screen';
 import { formatDate, parseDate } from '../../app/util';
 import type { ChosenFile } from '../../platform/device';
@@ -192,38 +192,24 @@ export class UserEditScreen extends Screen<UserEditData> {
   }
 
   private async uploadAndSave(file: ChosenFile): Promise<void> {
-    const { http, host, storage } = this.app.platform;
-    const info = (await storage.get('UserInfo').catch(() => null)) as UserInfo | null;
+    const { host } = this.app.platform;
     try {
-      const res = await http.upload(
-        {
-          url: this.data.apiurl + 'chat/saveMembeInfo',
-          header: { 'content-type': 'multipart/form-data', Authorization: 'Bearer ' + String(info?.token ?? '') },
-          formData: this.fields(),
-          files: [{ name: 'TMI_AVATAR', file: file.file, fileName: 'avatar.png' }],
-          timeout: NETWORK_TIMEOUTS.uploadFile,
+      const res = await upload(this.app, {
+        path: 'chat/saveMembeInfo',
+        formData: this.fields(),
+        files: [{ name: 'TMI_AVATAR', file: file.file, fileName: 'avatar.png' }],
+        onProgress: (p) => {
+          if (this.alive && p < 100) host.showLoading({ title: `保存中... ${p}%`, mask: true });
         },
-        (p) => {
-          if (this.alive && p.progress < 100) host.showLoading({ title: `保存中... ${p.progress}%`, mask: true });
-        },
-      );
-      if (res.statusCode === 401) {
+      });
+      // A 401 has gone to the login screen.
+      if (res?.statusCode === 401) return;
+      if (!res) {
         host.hideLoading();
-        void this.app.redirectTo(LOGIN_ROUTE);
+        if (this.alive) this.app.toast(SAVE_FAILED, 'center');
         return;
       }
-      let body: unknown = null;
-      try {
-        body = JSON.parse(res.data);
-      } catch {
-        // not JSON: a refusal without a text
-      }
-      await this.saved(readSaveReply(res.statusCode, body));
-    } catch (err) {
-      // The transport's own words ("upload failed") mean nothing to the user: the screen's text instead.
-      host.log('profile upload failed', err);
-      host.hideLoading();
-      if (this.alive) this.app.toast(SAVE_FAILED, 'center');
+      await this.saved(readSaveReply(res.statusCode, res.body ?? null));
     } finally {
       if (this.alive) this.setData({ saving: false });
     }
