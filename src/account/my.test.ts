@@ -166,6 +166,43 @@ describe('the appointment switch', () => {
   });
 });
 
+describe('the appointment switch without a network', () => {
+  it('keeps the last answer: "预约" stays while the switch cannot be asked, and is asked again at the next showing', async () => {
+    setAppDoor(true);
+    try {
+      const u = createPatient(server);
+      const first = await launch(u);
+      await switchAnswered(await openMy(first).then(() => first));
+      expect(screenOf(first).data.isApp).toBe(true);
+      // The next start on the same phone, offline: the kept storage, no reply to anything.
+      const t = await launch(null);
+      t.platform.storage.setSync('UserInfo', u.userInfo);
+      t.platform.storage.setSync('AppDoor', first.platform.storage.getSync('AppDoor'));
+      const { http } = t.platform;
+      const real = http.request.bind(http);
+      let offline = true;
+      http.request = (req) => {
+        if (!offline) return real(req);
+        http.sent.push(req);
+        return Promise.reject(new Error('offline'));
+      };
+      const s = await openMy(t);
+      await switchAnswered(t);
+      await t.settle();
+      expect(entriesOf('shortcut', s.data).map((e) => e.label)).toEqual(['关注', '档案', '预约']);
+      // Back online, the switch (now off) is asked on the next showing and wins.
+      setAppDoor(false);
+      offline = false;
+      await t.app.switchTab('pages/shop/index');
+      await t.app.switchTab(MY);
+      await until(() => !s.data.isApp, 'switch asked again');
+      expect(t.platform.storage.getSync('AppDoor')).toBe(false);
+    } finally {
+      setAppDoor(null);
+    }
+  });
+});
+
 describe('where each entry leads', () => {
   it('lists the entries in their groups, sign-out alone in the last', () => {
     const labels = (g: Parameters<typeof entriesOf>[0]) => entriesOf(g, { isApp: true }).map((e) => e.label);
@@ -291,14 +328,15 @@ describe('signing out', () => {
     expect(await t.platform.sql.select('chat', 'SELECT num, content FROM interactive')).toEqual([{ num: 0, content: '' }]);
     expect(t.platform.host.badges.has(0)).toBe(false);
     expect(t.platform.storage.getSync('cart')).toBe('');
+    // Health searches are private too.
+    expect(t.platform.storage.getSync('historyList')).toBe('');
     expect(t.pages.routes()).toEqual([LOGIN]);
     expect(t.pages.tabs.size).toBe(0);
     expect(s.alive).toBe(false);
     await until(() => hubOf(server.ctx).openCount(u.user.id) === 0, 'server sees the socket closed');
     expect(messaging(t.app).task).toBeNull();
-    // No server call signs out, and nothing else is forgotten.
+    // No server call signs out, and nothing else is forgotten (the hot words are everyone's).
     expect(t.platform.http.sent.slice(sentBefore).map((r) => r.url)).toEqual([]);
-    expect(t.platform.storage.getSync('historyList')).toEqual([{ name: '感冒' }]);
     expect(t.platform.storage.getSync('hostList')).toEqual([{ TPO_VALUE: '头痛' }]);
     const { isConn: _isConn, ...rest } = t.app.globalData;
     const { isConn: _was, ...restBefore } = flags;

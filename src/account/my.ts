@@ -5,9 +5,12 @@ import { LOGIN_ROUTE } from '../app/routes';
 import { Screen } from '../app/screen';
 import { closeConnSocket } from '../messaging/socket';
 import { chatClear, noticesClear } from '../messaging/store';
+import { HISTORY_KEY } from '../content/search';
 import { CART_KEY } from '../shop/cartStore';
 
 export const USER_EDIT_ROUTE = 'pages/table/userEdit';
+/** The last answer of the appointment switch, so the shortcut stays while the switch cannot be asked (offline). */
+export const APP_DOOR_KEY = 'AppDoor';
 
 /** What the confirmation dialog confirms. */
 export type ModalType = '0' | '1';
@@ -78,7 +81,13 @@ export class MyScreen extends Screen<MyData> {
   private signingOut = false;
 
   override onLoad(): void {
-    const { host } = this.app.platform;
+    const { host, storage } = this.app.platform;
+    try {
+      const known = storage.getSync(APP_DOOR_KEY);
+      if (typeof known === 'boolean') this.setData({ isApp: known });
+    } catch {
+      // nothing remembered: the shortcut waits for the answer
+    }
     host.showLoading({ title: '数据加载中...' });
     this.askEnable();
     // The shortcut appears when the answer comes; the page does not wait for it.
@@ -104,9 +113,17 @@ export class MyScreen extends Screen<MyData> {
       oAuth: true,
       data: { type: 'AppDoor' },
       success: (res) => {
+        // Only a real answer counts: an HTTP error leaves the switch as last known.
+        if (res.statusCode !== 200) return;
         this.enableKnown = true;
         const body = res.data as { status?: unknown } | null;
-        if (this.alive) this.setData({ isApp: switchedOn(body?.status) });
+        const on = switchedOn(body?.status);
+        try {
+          this.app.platform.storage.setSync(APP_DOOR_KEY, on);
+        } catch (err) {
+          this.app.platform.host.log('appointment switch not kept', err);
+        }
+        if (this.alive) this.setData({ isApp: on });
       },
       complete: () => {
         this.enableAsking = false;
@@ -170,13 +187,16 @@ export class MyScreen extends Screen<MyData> {
       this.signingOut = false;
       return;
     }
-    // Nothing of this account may show to the next one: chats, the notice row, the 消息 badge, the cart.
+    // Nothing of this account may show to the next one: chats, the notice row, the 消息 badge, the cart,
+    // the health searches.
     const cleared = Promise.all([chatClear(this.app), noticesClear(this.app)]);
     this.app.platform.host.removeTabBarBadge(0);
-    try {
-      await this.app.platform.storage.remove(CART_KEY);
-    } catch (err) {
-      this.app.platform.host.log('sign-out: the cart was not removed', err);
+    for (const key of [CART_KEY, HISTORY_KEY]) {
+      try {
+        await this.app.platform.storage.remove(key);
+      } catch (err) {
+        this.app.platform.host.log(`sign-out: ${key} was not removed`, err);
+      }
     }
     try {
       closeConnSocket(this.app);
