@@ -174,8 +174,8 @@ describe('offline', () => {
     await page.getByRole('tab', { name: '健康商城' }).click();
     const shop = shown(page, 'pages/shop/index');
     await shop.waitFor();
-    await expect(shop.locator('.shop-failed').textContent({ timeout: 10000 })).resolves.toContain('网络异常，商品暂时无法显示');
-    await expect.poll(() => shop.locator('.shop-failed img').evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect(shop.locator('.load-failed').textContent({ timeout: 10000 })).resolves.toContain('网络异常，商品暂时无法显示');
+    await expect.poll(() => shop.locator('.load-failed img').evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
     await screenshot(page, 'offline-shop');
     await expectAccessible(page, 'shop offline');
     expect(await shop.locator('.goods-card').count()).toBe(0);
@@ -183,7 +183,7 @@ describe('offline', () => {
     await context.setOffline(false);
     await shop.getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => shop.locator('.goods-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
-    expect(await shop.locator('.shop-failed').count()).toBe(0);
+    expect(await shop.locator('.load-failed').count()).toBe(0);
     await context.close();
   });
 });

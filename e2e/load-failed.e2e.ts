@@ -1,0 +1,136 @@
+// Lists and screens whose data does not come: the one load-failed view in place of the empty text, the
+// footer's failure state under rows already shown, and "重新加载" by touch; offline, 我的 and 档案 say so.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkScreen, devSession, launchBrowser, phonePage, screenOf, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo } from './support';
+
+let app: RunningApp;
+let browser: Browser;
+let info: StoredUserInfo;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+}, 90_000);
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await app?.dispose();
+});
+
+/** A finger's tap on the element's centre, once that point really lands on it. */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' });
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const vp = page.viewportSize()!;
+  expect(x >= 0 && y >= 0 && x < vp.width && y < vp.height, 'centre inside the viewport').toBe(true);
+  expect(await target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y] as const), 'nothing covers it').toBe(true);
+  await page.touchscreen.tap(x, y);
+}
+
+async function signedIn(): Promise<Page> {
+  // The start-up check trades the token for a new one: each page signs in afresh.
+  info = await devSession(app.url, '13800138000');
+  const { context, page } = await phonePage(browser);
+  contexts.push(context);
+  // Stored once, not on every document: a reload must find the token the start-up check traded it for.
+  await page.goto(app.url);
+  await screenOf(page, 'pages/shop/index').waitFor({ state: 'visible' });
+  await storeSignIn(page, info);
+  await page.goto(app.url);
+  await screenOf(page, 'pages/index/index').waitFor({ state: 'visible' });
+  return page;
+}
+
+async function openFiles(page: Page): Promise<Locator> {
+  await tap(page, page.getByRole('tab', { name: '我的' }));
+  await tap(page, screenOf(page, 'pages/index/my').getByRole('button', { name: '档案', exact: true }));
+  const list = screenOf(page, 'pages/table/file');
+  await list.waitFor({ state: 'visible' });
+  return list;
+}
+
+describe('a list whose page fails', () => {
+  it('with no rows shows the load-failed view, not its empty text; "重新加载" loads it', async () => {
+    const page = await signedIn();
+    let failing = true;
+    await page.route('**/api/chat/membeFileList', (route) => (failing ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":1,"message":"x"}' }) : route.fallback()));
+    const list = await openFiles(page);
+    const failed = list.locator('.load-failed');
+    await failed.waitFor({ state: 'visible' });
+    expect(await list.locator('.hf-empty').count()).toBe(0);
+    await screenshot(page, 'load-failed-files');
+    await checkScreen(page, 'health files, load failed');
+    failing = false;
+    await tap(page, failed.getByRole('button', { name: '重新加载' }));
+    await expect.poll(() => list.locator('.hf-item').count(), { timeout: 10000 }).toBe(10);
+    expect(await failed.count()).toBe(0);
+  });
+
+  it('with rows keeps them and shows the footer\'s failure; a tap asks for that page again', async () => {
+    const page = await signedIn();
+    let failing = true;
+    await page.route('**/api/chat/membeFileList', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (failing && /(^|&)num=10(&|$)/.test(body)) return route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":1,"message":"稍后再试"}' });
+      return route.fallback();
+    });
+    const list = await openFiles(page);
+    await expect.poll(() => list.locator('.hf-item').count(), { timeout: 10000 }).toBe(10);
+    // The end of the list asks for the next page, which is refused.
+    await list.locator('.load-more').scrollIntoViewIfNeeded();
+    await page.evaluate(() => {
+      const el = document.querySelector('.vm-page[data-route="pages/table/file"]');
+      el?.scrollTo(0, el.scrollHeight);
+    });
+    const footer = list.locator('.load-more.failed');
+    await footer.waitFor({ state: 'visible', timeout: 10000 });
+    expect(await list.locator('.hf-item').count()).toBe(10);
+    expect(await list.locator('.load-failed').count()).toBe(0);
+    await screenshot(page, 'load-failed-footer');
+    await checkScreen(page, 'health files, footer failed');
+    failing = false;
+    await tap(page, footer.getByRole('button', { name: '重新加载' }));
+    // The demo patient has twelve entries.
+    await expect.poll(() => list.locator('.hf-item').count(), { timeout: 10000 }).toBe(12);
+    await expect.poll(() => list.locator('.load-more').textContent()).toBe('没有更多了');
+  });
+});
+
+describe('offline', () => {
+  it('"预约" stays in 我的 and "档案" says it cannot load, offering "重新加载" that works once the network is back', async () => {
+    const page = await signedIn();
+    // One online visit of 我的 answers the appointment switch.
+    await tap(page, page.getByRole('tab', { name: '我的' }));
+    const my = screenOf(page, 'pages/index/my');
+    await my.getByRole('button', { name: '预约', exact: true }).waitFor({ state: 'visible', timeout: 10000 });
+    // The service worker keeps every screen's code a few seconds after the app settled.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('velmora-shell-v1')).keys()).some((r) => /\/assets\/file-.*\.js$/.test(r.url))), { timeout: 20000 })
+      .toBe(true);
+
+    const context = page.context();
+    await context.setOffline(true);
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    // The address reopens 我的.
+    await page.reload();
+    await my.waitFor({ state: 'visible', timeout: 20000 });
+    await my.getByRole('button', { name: '预约', exact: true }).waitFor({ state: 'visible', timeout: 10000 });
+    await tap(page, my.getByRole('button', { name: '档案', exact: true }));
+    const list = screenOf(page, 'pages/table/file');
+    const failed = list.locator('.load-failed');
+    await failed.waitFor({ state: 'visible', timeout: 15000 });
+    await expect.poll(() => failed.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await list.locator('.load-more-spin').count()).toBe(0);
+    await screenshot(page, 'offline-files');
+    await checkScreen(page, 'health files offline');
+
+    await context.setOffline(false);
+    await tap(page, failed.getByRole('button', { name: '重新加载' }));
+    await expect.poll(() => list.locator('.hf-item').count(), { timeout: 10000 }).toBe(10);
+  });
+});
