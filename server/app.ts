@@ -75,6 +75,7 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
 
   migrate(db, 'auth', AUTH_SCHEMA);
   migrate(db, 'uploads', UPLOADS_SCHEMA);
+  for (const area of all) area.sqlFunctions?.(db);
   for (const area of all) if (area.schema) migrate(db, area.name, area.schema);
   for (const area of all) area.seed?.(ctx);
   seedDemoPatient(ctx);

@@ -21,6 +21,8 @@ export interface ServerContext {
 
 export interface Area {
   name: string;
+  /** SQL functions the area's schema steps and triggers call: registered on the connection before any step runs. */
+  sqlFunctions?: (db: DB) => void;
   /** Schema steps, run once each, in order. */
   schema?: readonly string[];
   /** Demo data, run after the schema on every start; must be idempotent. */

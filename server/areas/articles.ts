@@ -5,12 +5,15 @@ import type { User } from '../auth';
 import type { ServerContext } from '../context';
 import type { DB } from '../db';
 import { escapeHtml, siteBase } from '../web';
-import { likeContains, notBlockedBy } from './doctors';
+import { notBlockedBy } from './doctors';
+import { searchOf } from './post-search';
 import { NUTRITION_BODIES, postHtml, postPicture } from './post-texts';
 
 export const ARTICLE_PAGE = 10;
 export const COMMENT_MAX = 500;
 export const LIKE_TEXT_MAX = 100;
+/** Readers' list positions remembered at once. */
+const CURSORS_KEPT = 2000;
 
 export const ARTICLE_SCHEMA = [
   `CREATE TABLE essay_categories (
@@ -108,6 +111,12 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
     },
   } as const;
 
+  /** Where each reader's last full page of each list ended, newest use last. */
+  const cursors = new Map<string, { num: number; lastId: number; version: number }>();
+  // Rows written on this connection since it opened: any write may move a list's offsets.
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  const blockedOf = db.prepare('SELECT member_id FROM blocks WHERE owner_id = ?').pluck();
+  const hiddenOf = db.prepare('SELECT essay_id FROM essay_hides WHERE owner_id = ?').pluck();
   const list = (signedIn: boolean) => async (req: FastifyRequest) => {
     const caller = reader(ctx, req, signedIn);
     const b = (req.body ?? {}) as { num?: number | string; sort?: string; likeText?: string };
@@ -115,8 +124,21 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
     const sort = (b.sort ?? '1').trim();
     const like = (b.likeText ?? '').trim();
     const me = caller?.id ?? 0;
-    const where = [READABLE];
-    const params: unknown[] = [me, me];
+    // The page's ids come first, from the indexes alone (a deep page steps through index entries and reads
+    // no rows); the rows of those ten are read after.
+    const where = ['e.deleted = 0'];
+    const params: unknown[] = [];
+    // The reader's blocks and hides are few and read once; a reader without any pays nothing per row.
+    const blocked = caller ? (blockedOf.all(me) as number[]) : [];
+    const hidden = caller ? (hiddenOf.all(me) as number[]) : [];
+    if (blocked.length) {
+      where.push('e.author_id NOT IN (SELECT value FROM json_each(?))');
+      params.push(JSON.stringify(blocked));
+    }
+    if (hidden.length) {
+      where.push('e.id NOT IN (SELECT value FROM json_each(?))');
+      params.push(JSON.stringify(hidden));
+    }
     if (sort === '0') {
       // The authors the reader follows; a visitor follows nobody.
       if (!caller) return { status: 0, msg: '', data: [] };
@@ -128,11 +150,32 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
       where.push('e.category_id = ?');
       params.push(category);
     }
+    // A reader paging on from where its last page ended starts below that page's last id instead of
+    // counting the offset again, as long as nothing was written since (then the two agree).
+    const key = `${me}|${sort}|${like}`;
+    const version = changes.get() as number;
+    const from = cursors.get(key);
+    const resume = from && from.num === num && from.version === version ? from.lastId : null;
+    let sql: string;
+    let args: unknown[];
     if (like) {
-      const pattern = likeContains(like);
-      where.push("(e.title LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\' OR e.body_text LIKE ? ESCAPE '\\')");
-      params.push(pattern, pattern, pattern);
+      const { table, match } = searchOf(like);
+      if (resume !== null) where.push('f.rowid < ?');
+      sql = `SELECT f.rowid AS id FROM ${table} f JOIN essays e ON e.id = f.rowid WHERE ${table} MATCH ? AND ${where.join(' AND ')} ORDER BY f.rowid DESC LIMIT ? OFFSET ?`;
+      args = [match, ...params];
+    } else {
+      if (resume !== null) where.push('e.id < ?');
+      sql = `SELECT e.id FROM essays e WHERE ${where.join(' AND ')} ORDER BY e.id DESC LIMIT ? OFFSET ?`;
+      args = [...params];
     }
+    if (resume !== null) args.push(resume);
+    const ids = (db.prepare(sql).pluck().all(...args, ARTICLE_PAGE, resume !== null ? 0 : num) as number[]);
+    cursors.delete(key);
+    if (ids.length === ARTICLE_PAGE) {
+      cursors.set(key, { num: num + ids.length, lastId: ids[ids.length - 1]!, version });
+      if (cursors.size > CURSORS_KEPT) cursors.delete(cursors.keys().next().value!);
+    }
+    if (!ids.length) return { status: 0, msg: '', data: [] };
     const base = siteBase(req, ctx);
     const rows = db
       .prepare(
@@ -140,10 +183,10 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
                 e.layout AS TCE_TYPE, e.video AS TCE_PATH,
                 (SELECT COUNT(*) FROM essay_comments c WHERE c.essay_id = e.id AND c.deleted = 0) AS TCE_ENUM
            FROM essays e JOIN users u ON u.id = e.author_id
-          WHERE ${where.join(' AND ')}
-          ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+          WHERE e.id IN (SELECT value FROM json_each(?))
+          ORDER BY e.id DESC`,
       )
-      .all(...params, ARTICLE_PAGE, num) as Record<string, unknown>[];
+      .all(JSON.stringify(ids)) as Record<string, unknown>[];
     return {
       status: 0,
       msg: '',

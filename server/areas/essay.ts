@@ -3,6 +3,7 @@
 import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
 import { ARTICLE_SCHEMA, articlesApi, articlesSite, seedArticles } from './articles';
+import { POST_SEARCH_SCHEMA, registerPostSearch } from './post-search';
 import { memberId } from './doctors';
 import { CARDIO_POSTS, OTHER_POSTS, postHtml, postPicture } from './post-texts';
 
@@ -139,7 +140,9 @@ export const essay: Area = {
      CREATE INDEX essay_reads_user ON essay_reads (user_id, read_at, id);
      CREATE INDEX essay_reads_essay ON essay_reads (essay_id);`,
     ...ARTICLE_SCHEMA,
+    POST_SEARCH_SCHEMA,
   ],
+  sqlFunctions: registerPostSearch,
 
   seed(ctx) {
     seedPostsOnce(ctx);
