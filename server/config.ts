@@ -29,6 +29,8 @@ export interface ServerConfig {
   logLevel: string;
   limits: LimitSettings;
   sockets: SocketSettings;
+  /** What one patient's unpaid orders may hold: open orders, and units of one specification. */
+  orders: { unpaidMax: number; unitsPerSpec: number };
   /** Time a client has to send a whole request. */
   requestTimeoutMs: number;
 }
@@ -60,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       pendingBudget: whole(env.SOCKET_PENDING_BUDGET, DEFAULT_SOCKETS.pendingBudget),
       stallMs: DEFAULT_SOCKETS.stallMs,
     },
+    orders: { unpaidMax: whole(env.ORDERS_UNPAID_MAX, 3), unitsPerSpec: whole(env.ORDERS_UNITS_PER_SPEC, 20) },
     requestTimeoutMs: 120_000,
     liveAutoStart: (env.LIVE_AUTOSTART ?? '1') !== '0',
     giftRefundMinutes: Number(env.GIFT_REFUND_MINUTES) > 0 ? Number(env.GIFT_REFUND_MINUTES) : 10,

@@ -142,7 +142,8 @@ describe('order states and actions', () => {
 
   it('pages of ten by num', async () => {
     const who = await patient();
-    for (let i = 0; i < 11; i++) await order(who, [[100, 1]], { pay: false });
+    // Paid: a patient may keep only a few orders unpaid.
+    for (let i = 0; i < 11; i++) await order(who, [[100, 1]]);
     const first = (await call('shop/orderList', who.me.token, { type: 'all', num: 0 })).body.data;
     const second = (await call('shop/orderList', who.me.token, { type: 'all', num: 10 })).body.data;
     expect([first.length, second.length]).toEqual([10, 1]);

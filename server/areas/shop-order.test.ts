@@ -310,6 +310,74 @@ describe('saving an order', () => {
   });
 });
 
+describe('stock held by unpaid orders', () => {
+  it('one patient cannot hold a specification’s stock unpaid: at most 3 open orders and 20 units of one specification', async () => {
+    const a = await withAddress();
+    const b = await withAddress();
+    const g = goodsWith([500, 500], [500, 500]);
+    const save = (who: { me: TestUser; addressId: number }, num: number, sku = g.skuIds[0]) =>
+      call('shop/orderSave', who.me.token, { ids: `,${g.goodsId}`, nums: `,${num}`, skuIds: `,${sku}`, addressId: who.addressId, orderKey: key() });
+    const UNITS = '同一规格未付款的商品每人最多20件，请先付款或取消未付款的订单';
+    const ORDERS = '您已有3笔未付款的订单，请先付款或取消后再下单';
+    // The attack: five unpaid orders of 100 units each.
+    const attack = [];
+    for (let i = 0; i < 5; i++) attack.push((await save(a, 100)).body);
+    expect(attack.map((r) => r.status)).toEqual([1, 1, 1, 1, 1]);
+    expect(attack[0]).toMatchObject({ message: UNITS });
+    expect(stock(g.skuIds[0])).toBe(500);
+    // Up to the figure, in several orders; one unit more is refused.
+    expect((await save(a, 15)).body.status).toBe(0);
+    expect((await save(a, 5)).body.status).toBe(0);
+    expect((await save(a, 1)).body).toMatchObject({ status: 1, message: UNITS });
+    // Another specification, but a fourth open order.
+    const third = await save(a, 1, g.skuIds[1]);
+    expect(third.body.status).toBe(0);
+    expect((await save(a, 1, g.skuIds[1])).body).toMatchObject({ status: 1, message: ORDERS });
+    // The other patient still buys.
+    expect((await save(b, 20)).body.status).toBe(0);
+    expect(stock(g.skuIds[0])).toBe(460);
+    // A cancelled order holds nothing.
+    expect((await call('shop/orderCancel', a.me.token, { orderId: third.body.data.TSO_ID })).body.status).toBe(0);
+    expect((await save(a, 1, g.skuIds[1])).body.status).toBe(0);
+    // Once the time to pay has run out the holds lapse, even before the sweep closes them.
+    server.ctx.clock.advance(31 * 60_000);
+    try {
+      expect((await save(a, 20)).body.status).toBe(0);
+    } finally {
+      server.ctx.clock.advance(-31 * 60_000);
+    }
+  });
+
+  it('takes its figures from the settings', async () => {
+    const s = await startTestServer({ orders: { unpaidMax: 1, unitsPerSpec: 2 } });
+    try {
+      const me = createPatient(s);
+      const addr = await fetch(s.api + 'shop/addressEdit', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + me.token },
+        body: new URLSearchParams({ id: '0', consignee: '张三', phone: '13912345678', area: '广东省-深圳市-南山区', address: '科苑路15号' }).toString(),
+      });
+      const addressId = ((await addr.json()) as any).data.id;
+      const goodsId = 990;
+      s.db.prepare("INSERT INTO shop_goods (id, category_id, title, images) VALUES (?, 1001, '设置商品', '[\"/p.png\"]')").run(goodsId);
+      const sku = Number(s.db.prepare("INSERT INTO shop_sku (goods_id, name, price_cents, stock) VALUES (?, '规格', 100, 50)").run(goodsId).lastInsertRowid);
+      const save = async (num: number) =>
+        ((await (
+          await fetch(s.api + 'shop/orderSave', {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + me.token },
+            body: new URLSearchParams({ ids: `,${goodsId}`, nums: `,${num}`, skuIds: `,${sku}`, addressId: String(addressId), orderKey: key() }).toString(),
+          })
+        ).json()) as any);
+      expect((await save(3)).message).toBe('同一规格未付款的商品每人最多2件，请先付款或取消未付款的订单');
+      expect((await save(2)).status).toBe(0);
+      expect((await save(1)).message).toBe('您已有1笔未付款的订单，请先付款或取消后再下单');
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
 describe('paying an order', () => {
   async function saved(cents = 1000) {
     const { me, addressId } = await withAddress();

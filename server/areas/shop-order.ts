@@ -311,6 +311,21 @@ export function saveOrder(ctx: ServerContext, user: User, input: SaveInput): { i
         // The goods never cost less than 0.01.
         discount = Math.max(0, Math.min(c.amount_cents, goodsCents - 1));
       }
+      // Unpaid orders hold stock: one patient may hold only so much of it, so others can still buy.
+      const held = ctx.config.orders;
+      const openCount = db.prepare("SELECT COUNT(*) AS n FROM shop_order WHERE user_id = ? AND status = 'nopay' AND expires_at > ?").get(user.id, nowSeconds(ctx)) as { n: number };
+      if (openCount.n >= held.unpaidMax) throw new Refusal(`您已有${held.unpaidMax}笔未付款的订单，请先付款或取消后再下单`);
+      const heldUnits = db.prepare(
+        `SELECT COALESCE(SUM(i.goods_num), 0) AS n FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id
+         WHERE o.user_id = ? AND o.status = 'nopay' AND o.expires_at > ? AND i.sku_price_id = ?`,
+      );
+      const wanted = new Map<number, number>();
+      for (const l of lines) wanted.set(l.skuId, (wanted.get(l.skuId) ?? 0) + l.num);
+      for (const [skuId, num] of wanted) {
+        if ((heldUnits.get(user.id, nowSeconds(ctx), skuId) as { n: number }).n + num > held.unitsPerSpec) {
+          throw new Refusal(`同一规格未付款的商品每人最多${held.unitsPerSpec}件，请先付款或取消未付款的订单`);
+        }
+      }
       const take = db.prepare('UPDATE shop_sku SET stock = stock - ? WHERE id = ? AND stock >= ?');
       for (const l of lines) if (take.run(l.num, l.skuId, l.num).changes !== 1) throw new Refusal('库存不足');
       const now = ctx.clock.text();
