@@ -4,7 +4,8 @@
 import { createPatient } from '../test/accounts';
 import { startTestServer } from '../test/server';
 
-const server = await startTestServer();
+// One buyer saves far more unpaid orders than a patient may hold: the bench measures the save, not the cap.
+const server = await startTestServer({ orders: { unpaidMax: 1_000_000, unitsPerSpec: 1_000_000 } });
 const pct = (xs: number[], p: number) => xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 try {
   const goodsId = 990;
