@@ -37,6 +37,24 @@ describe('sample media', () => {
     for (const s of segments) expect((await fetch(server.url + 'media/hls/' + s, { method: 'HEAD' })).status).toBe(200);
   });
 
+  it('serves every video, poster and picture the seeded posts name, and every segment of their streams', async () => {
+    const posts = server.db.prepare("SELECT title, images, video FROM essays WHERE video != '' OR images != ''").all() as { title: string; images: string; video: string }[];
+    const paths = posts.flatMap((p) => [...p.images.split(',').filter(Boolean), ...(p.video ? [p.video] : [])]);
+    expect(posts.filter((p) => p.video).length).toBeGreaterThanOrEqual(3);
+    for (const path of new Set(paths)) {
+      const res = await fetch(server.url + path.slice(1));
+      expect(res.status, path).toBe(200);
+      if (!path.endsWith('.m3u8')) {
+        await res.arrayBuffer();
+        continue;
+      }
+      const dir = path.slice(1, path.lastIndexOf('/') + 1);
+      for (const s of (await res.text()).split('\n').filter((l) => l.endsWith('.ts'))) {
+        expect((await fetch(server.url + dir + s, { method: 'HEAD' })).status, s).toBe(200);
+      }
+    }
+  });
+
   it('keeps requests inside the media folder', async () => {
     const res = await fetch(server.url + 'media/..%2Fpackage.json');
     expect(res.status).toBe(404);
