@@ -138,7 +138,7 @@ describe('post search in the browser', () => {
     await page.goto(app.url + `pages/details/videoDetails?data=${encodeURIComponent(JSON.stringify(mp4))}`);
     const screen = shown(page, 'pages/details/videoDetails');
     await screen.locator('#video-related-title').waitFor();
-    expect(await expectPlaying(page)).toMatch(/sample\.mp4$/);
+    expect(await expectPlaying(page)).toMatch(/baduanjin\.mp4$/);
     const related = await screen.locator('.post-video-rel-title').allTextContents();
     expect(related.length).toBeGreaterThan(0);
     expect(related).not.toContain(mp4.title);

@@ -258,7 +258,7 @@ describe('the article detail', () => {
     await step();
     expect(h.calls.find((c) => c.url === 'chat/warnAdd')!.data).toMatchObject({ type: '2', item: '拉黑作者', id });
     expect(h.t.platform.host.toasts()).toContain('屏蔽成功，后续将不再为您推荐该内容');
-    expect(s.data.videoStr).toMatch(/\/media\/sample\.mp4$/);
+    expect(s.data.videoStr).toMatch(/\/media\/baduanjin\.mp4$/);
   });
 
   it('offers sharing to everyone, reporting to readers, deleting to the author only', async () => {
