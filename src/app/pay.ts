@@ -4,6 +4,7 @@
 // the caller books it. One hand-off object runs one payment at a time: taps while it runs are ignored,
 // so a second sheet (and a second charge) cannot open.
 import type { App } from './app';
+import { call } from './request';
 
 export type PayOutcome =
   /** the payment service reports the order paid */
@@ -55,30 +56,13 @@ export class PayHandoff {
 
   private async run(req: PayRequest): Promise<PayResult> {
     const { host, payment } = this.app.platform;
-    const reply = await new Promise<{ statusCode: number; body: unknown } | 'failed' | null>((resolve) => {
-      let settled = false;
-      const done = (v: { statusCode: number; body: unknown } | 'failed' | null) => {
-        if (!settled) {
-          settled = true;
-          resolve(v);
-        }
-      };
-      this.app.ajax({
-        url: req.url,
-        method: 'POST',
-        oAuth: true,
-        data: req.data,
-        success: (res) => done({ statusCode: res.statusCode, body: res.data }),
-        fail: () => done('failed'),
-        complete: () => done(null),
-      });
-    });
-    if (reply === null) return { outcome: 'no-reply', ref: '', statusCode: 0 };
-    if (reply === 'failed' || reply.statusCode !== 200) {
+    const reply = await call(this.app, req.url, req.data);
+    if (!reply.replied && reply.failure === 'none') return { outcome: 'no-reply', ref: '', statusCode: 0 };
+    if (!reply.replied || reply.statusCode !== 200) {
       void host.showModal({ content: '获得订单信息失败', showCancel: false }).catch(() => undefined);
-      return { outcome: 'no-order', ref: '', statusCode: reply === 'failed' ? 0 : reply.statusCode };
+      return { outcome: 'no-order', ref: '', statusCode: reply.replied ? reply.statusCode : 0 };
     }
-    const body = (reply.body ?? {}) as { data?: unknown; data1?: unknown };
+    const body = reply.body;
     const orderInfo = typeof body.data === 'string' ? body.data : JSON.stringify(body.data ?? '');
     const ref = typeof body.data1 === 'string' || typeof body.data1 === 'number' ? String(body.data1) : '';
     try {

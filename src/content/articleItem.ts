@@ -1,5 +1,6 @@
 // The article item: one post in a list (a doctor's posts, favourites, reading history, the feed).
 import { formatDate, parseDate } from '../app/util';
+import { text } from '../app/request';
 
 export type ArticleLayout = 1 | 2 | 3;
 
@@ -28,7 +29,6 @@ export const DOCTOR_POST: ArticleFields = { id: 'TCE_DID', author: 'TMI_NAME', d
 export const FAVOURITE: ArticleFields = { id: 'TCC_SID', author: 'AUTHOR', date: 'PUSHDATE' };
 export const FOOTPRINT: ArticleFields = { id: 'TCE_DID', author: 'AUTHOR', date: 'PUSHDATE' };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The post's date in list form; a missing or unreadable date gives "" rather than "NaN年…". */
 export function articleDate(v: unknown): string {

@@ -4,6 +4,7 @@ import { Screen } from '../app/screen';
 import type { Query } from '../platform/pagestack';
 import type { ArticleItem } from './articleItem';
 import { Composer, NETWORK_TOAST, ToggleQueue, commentOf, listOf, okStatus, request, type Comment } from './post';
+import { num, text as str } from '../app/request';
 
 export interface DetailsData {
   isLogin: boolean;
@@ -35,8 +36,6 @@ export interface DetailsData {
 
 /** Toggle keys: 'like', 'coll', 'follow', and this prefix with a comment's id. */
 const COMMENT_KEY = 'comment:';
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** The article item in the route's `data`, or null unless it names a post by a positive id. */
 export function handedItem(raw: string | undefined): DetailsData['item'] {

@@ -4,6 +4,7 @@ import type { App } from '../app/app';
 import { formatDate, parseDate } from '../app/util';
 import type { HttpResponse } from '../platform/http';
 import type { ArticleItem } from './articleItem';
+import { call, num, text as str } from '../app/request';
 
 export const DET_ROUTE = 'pages/details/detView';
 export const DETAILS_ROUTE = 'pages/details/details';
@@ -33,11 +34,6 @@ export interface Comment {
   Like: boolean;
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function commentTime(v: unknown): string {
   const s = str(v);
@@ -190,25 +186,11 @@ export class ToggleQueue {
   }
 }
 
-/** An ajax call as a promise of its response (rejects without one). */
-export function request(app: App, url: string, data: Record<string, unknown>): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    let done = false;
-    app.ajax({
-      url,
-      method: 'POST',
-      oAuth: true,
-      tipMsg: true,
-      data,
-      success: (res) => {
-        done = true;
-        resolve(res);
-      },
-      complete: () => {
-        if (!done) reject(new Error('no reply'));
-      },
-    });
-  });
+/** A post action's call: its response, or a rejection when none came (the screen says so itself). */
+export async function request(app: App, url: string, data: Record<string, unknown>): Promise<HttpResponse> {
+  const a = await call(app, url, data, { tipMsg: true });
+  if (!a.replied) throw new Error('no reply');
+  return a.res;
 }
 
 export type { ArticleItem };

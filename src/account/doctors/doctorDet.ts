@@ -5,6 +5,7 @@ import { Screen } from '../../app/screen';
 import type { HttpResponse } from '../../platform/http';
 import type { Query } from '../../platform/pagestack';
 import { DOCTOR_POST, articleRows, type ArticleItem } from '../../content/articleItem';
+import { num, text as str } from '../../app/request';
 
 export const DETAIL_ROUTE = 'pages/details/detView';
 export const NO_REMARK = 'ta 比较懒还没有个人说明';
@@ -65,11 +66,6 @@ export function wan(n: number): string {
   return (tail ? `${head}.${tail}` : String(head)) + '万';
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 function memberOf(v: unknown): MemberInfo | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;

@@ -6,6 +6,7 @@ import { RegionPicker } from '../../app/region-picker';
 import { Screen } from '../../app/screen';
 import { formatDate, parseDate } from '../../app/util';
 import type { ChosenFile } from '../../platform/device';
+import { text } from '../../app/request';
 
 export const AVATAR_SIZE = 200;
 export const NAME_TOO_SHORT = '姓名不能少于2个字';
@@ -29,7 +30,6 @@ export interface UserEditData {
   saving: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A stored birth date as "yyyy-MM-dd"; null when there is none or it does not read as a date. */
 export function birthdayText(v: unknown): string | null {

@@ -1,4 +1,5 @@
 // What the live screens share: cards from the server's rows, and the stream's wall-clock start time.
+import { text } from '../../app/request';
 
 export interface StreamCard {
   id: number;
@@ -21,7 +22,6 @@ export interface ReplayCard {
 export const LIVE_DET_ROUTE = 'pages/details/liveDet';
 export const LIVE_LIST_ROUTE = 'pages/search/liveList';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The first "T" of a start time becomes a space. */
 export const beginText = (v: unknown) => text(v).replace('T', ' ');

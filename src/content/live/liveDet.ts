@@ -7,6 +7,7 @@ import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { GiftItem } from '../../messaging/gifts';
 import { beginText, countdownText, parseWallClock, rowsOf } from './cards';
+import { num, text as str } from '../../app/request';
 
 export const POLL_MS = 3000;
 export const COUNTDOWN_MS = 1000;
@@ -100,11 +101,6 @@ const emptyDetail = (id = 0): StreamDetail => ({
   ehareUrl: '',
 });
 
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 function entryOf(r: Record<string, unknown>): BoardEntry {
   return {

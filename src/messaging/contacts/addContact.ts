@@ -1,7 +1,7 @@
 // A doctor's or pharmacy's card, reached by a scan, an invitation text, a recommended-friend notice or
 // the doctor list: consult when already a contact, else ask to be added.
 import { Screen } from '../../app/screen';
-import { post, textField } from './api';
+import { contactCard, textField } from './api';
 import { chatUrl } from './list';
 
 export const APPLICATION_ROUTE = 'pages/chat/application';
@@ -63,8 +63,7 @@ export class AddContactScreen extends Screen<AddContactData> {
   }
 
   private async load(guid: string, addType: string): Promise<void> {
-    const res = await post(this.app, 'Chat/getContactGuid', { guid, type: addType });
-    const b = res && res.statusCode === 200 && res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : null;
+    const b = await contactCard(this.app, guid, addType);
     // No answer: the request layer has said why; the card stays empty.
     if (!b) return;
     const userInfo = toCard(b.data);

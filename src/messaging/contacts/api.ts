@@ -1,40 +1,44 @@
 // Calls the contact screens share with the doctor and appointment screens: the appointment switch and
 // whether a doctor takes an appointment now.
 import type { App } from '../../app/app';
-import type { HttpResponse } from '../../platform/http';
+import { call, succeeded, text, type Answer, type ReplyBody } from '../../app/request';
 
 /** Text of a reply field, or "" when it is none. */
-export function textField(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
+export const textField = text;
 
-function body(res: HttpResponse): Record<string, unknown> {
-  const d = res.data;
-  return d && typeof d === 'object' && !Array.isArray(d) ? (d as Record<string, unknown>) : {};
-}
-
-/** POST with the bearer token; resolves with the reply, or null when none came (the request layer has told the user). */
-export function post(app: App, url: string, data: Record<string, unknown> = {}): Promise<HttpResponse | null> {
-  return new Promise((resolve) => {
-    let res: HttpResponse | null = null;
-    app.ajax({
-      url,
-      method: 'POST',
-      oAuth: true,
-      data,
-      success: (r) => {
-        res = r;
-      },
-      complete: () => resolve(res),
-    });
-  });
+/** The body of an HTTP 200 reply, or null (no reply, or another status). */
+function okBody(a: Answer): ReplyBody | null {
+  return succeeded(a, 'http') ? a.body : null;
 }
 
 /** Appointments are on ("chat/getEnable", `type` "AppDoor"): true or false, null when no answer came. */
 export async function getAppDoor(app: App): Promise<boolean | null> {
-  const res = await post(app, 'chat/getEnable', { type: 'AppDoor' });
-  if (!res || res.statusCode !== 200) return null;
-  return textField(body(res).status) === '0';
+  const b = okBody(await call(app, 'chat/getEnable', { type: 'AppDoor' }));
+  return b ? text(b.status) === '0' : null;
+}
+
+/** The contact list ("Chat/getContact"): its rows, or null when no usable answer came. */
+export async function getContacts(app: App): Promise<unknown[] | null> {
+  const list = okBody(await call(app, 'Chat/getContact'))?.data;
+  return Array.isArray(list) ? list : null;
+}
+
+/** A friend request ("Chat/appContact"): sent, or the server's reason; null when no answer came. */
+export async function applyContact(app: App, cid: unknown, content: string, add: string): Promise<{ sent: true } | { sent: false; message: string } | null> {
+  const a = await call(app, 'Chat/appContact', { cid, content, add });
+  if (!a.replied) return null;
+  if (a.statusCode === 200 && text(a.body.status) === '0') return { sent: true };
+  return { sent: false, message: typeof a.body.message === 'string' ? a.body.message.trim() : '' };
+}
+
+/** The card of a member found by guid ("Chat/getContactGuid"): the reply body, or null when no answer came. */
+export async function contactCard(app: App, guid: string, type: string): Promise<ReplyBody | null> {
+  return okBody(await call(app, 'Chat/getContactGuid', { guid, type }));
+}
+
+/** Marks the interaction notices read ("chat/remindRead"). */
+export async function markNoticesRead(app: App): Promise<void> {
+  await call(app, 'chat/remindRead');
 }
 
 export type CheckApp = { ok: true } | { ok: false; msg: string; stopped: boolean };
@@ -44,10 +48,9 @@ export type CheckApp = { ok: true } | { ok: false; msg: string; stopped: boolean
  * whether it says the doctor stopped consultations; null when no answer came.
  */
 export async function checkApp(app: App, doctor: string | number): Promise<CheckApp | null> {
-  const res = await post(app, 'Chat/checkApp', { doctor: String(doctor) });
-  if (!res || res.statusCode !== 200) return null;
-  const b = body(res);
-  if (textField(b.code) === '0') return { ok: true };
+  const b = okBody(await call(app, 'Chat/checkApp', { doctor: String(doctor) }));
+  if (!b) return null;
+  if (text(b.code) === '0') return { ok: true };
   const msg = typeof b.msg === 'string' ? b.msg : '';
   return { ok: false, msg, stopped: msg.includes('停诊') };
 }

@@ -1,6 +1,6 @@
 // The friend request: why the patient wants to be added.
 import { Screen } from '../../app/screen';
-import { post, textField } from './api';
+import { applyContact } from './api';
 
 export const CONVERSATIONS_TAB = 'pages/index/index';
 export const REASON_MIN = 5;
@@ -39,19 +39,17 @@ export class ApplicationScreen extends Screen<ApplicationData> {
     this.setData({ sending: true });
     let res;
     try {
-      res = await post(this.app, 'Chat/appContact', { cid: this.data.did, content: this.data.content, add: this.app.globalData.addType });
+      res = await applyContact(this.app, this.data.did, this.data.content, this.app.globalData.addType);
     } finally {
       this.setData({ sending: false });
     }
     if (!res) return;
-    const b = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {};
-    if (res.statusCode === 200 && textField(b.status) === '0') {
+    if (res.sent) {
       this.app.toast(SENT, 'bottom');
       void this.app.switchTab(CONVERSATIONS_TAB);
       return;
     }
-    const message = typeof b.message === 'string' ? b.message.trim() : '';
-    this.app.toast(FAILED + message, 'bottom');
+    this.app.toast(FAILED + res.message, 'bottom');
   }
 }
 export default ApplicationScreen;

@@ -3,7 +3,7 @@
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import { remindReset } from '../store';
-import { post, textField } from './api';
+import { markNoticesRead, textField } from './api';
 import { LOADING_TEXT } from './list';
 
 export const ADD_CONTACT_ROUTE = 'pages/chat/addContact';
@@ -86,7 +86,7 @@ export class InteractiveScreen extends Screen<InteractiveData> {
 
   override onLoad(): void {
     this.cleared = remindReset(this.app);
-    void post(this.app, 'chat/remindRead');
+    void markNoticesRead(this.app);
     this.setData({ refStatus: 1, dataList: [] });
     this.loadList();
   }

@@ -1,7 +1,7 @@
 // The "通讯录" tab: the patient's doctors and pharmacies, each with a chat button and, for a doctor
 // while appointments are on, an appointment button.
 import { Screen } from '../../app/screen';
-import { checkApp, getAppDoor, post, textField } from './api';
+import { checkApp, getAppDoor, getContacts, textField } from './api';
 
 export const CHAT_ROUTE = 'pages/chat/chat';
 export const DOCTOR_LIST_ROUTE = 'pages/search/doctorList';
@@ -73,14 +73,13 @@ export class ContactListScreen extends Screen<ContactListData> {
     g.refContact = '1';
     const { host } = this.app.platform;
     host.showLoading({ title: LOADING_TEXT });
-    let res;
+    let list;
     try {
-      res = await post(this.app, 'Chat/getContact');
+      list = await getContacts(this.app);
     } finally {
       host.hideLoading();
     }
-    const list = res && res.statusCode === 200 && res.data && typeof res.data === 'object' ? (res.data as { data?: unknown }).data : undefined;
-    if (!Array.isArray(list)) {
+    if (!list) {
       // Nothing usable came: keep what is shown and fetch again on the next showing.
       g.refContact = '0';
       return;

@@ -5,6 +5,7 @@ import { RegionPicker } from '../../app/region-picker';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { AddressRecord } from '../types';
+import { bodyOf, textOf } from '../../app/request';
 
 export interface AddressEditData {
   pageTitle: string;
@@ -16,8 +17,6 @@ export interface AddressEditData {
 /** How long a success toast shows before the editor goes back. */
 export const BACK_AFTER_MS = 800;
 
-type Reply = { status?: unknown; message?: unknown; msg?: unknown; data?: unknown } | null;
-const textOf = (b: Reply) => (typeof b?.message === 'string' && b.message ? b.message : typeof b?.msg === 'string' ? b.msg : '');
 
 export class AddressEditScreen extends Screen<AddressEditData> {
   data: AddressEditData = {
@@ -53,7 +52,7 @@ export class AddressEditScreen extends Screen<AddressEditData> {
       oAuth: true,
       data: { id: this.data.addressData.id },
       success: (res) => {
-        const body = res.data as Reply;
+        const body = bodyOf(res);
         const rec = body?.data as AddressRecord | null | undefined;
         if (res.statusCode === 200 && body?.status === 0 && rec && typeof rec === 'object' && rec.id) this.setData({ addressData: { ...this.data.addressData, ...rec } });
         else if (textOf(body)) this.app.toast(textOf(body));
@@ -106,7 +105,7 @@ export class AddressEditScreen extends Screen<AddressEditData> {
       data: { id: a.id, consignee: a.consignee, phone: a.phone, area: a.area, address: a.address },
       success: (res) => {
         host.hideLoading();
-        const body = res.data as Reply;
+        const body = bodyOf(res);
         if (res.statusCode === 200 && body?.status === 0) {
           this.app.toast('添加成功', 'center');
           this.done = true;
@@ -132,7 +131,7 @@ export class AddressEditScreen extends Screen<AddressEditData> {
       oAuth: true,
       data: { id: this.data.addressData.id },
       success: (res) => {
-        const body = res.data as Reply;
+        const body = bodyOf(res);
         if (res.statusCode === 200 && body?.status === 0) {
           this.app.toast('删除成功', 'center');
           this.done = true;

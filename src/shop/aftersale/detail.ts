@@ -1,7 +1,7 @@
 // One service record: its progress, the refund and its actions.
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { accepted, AFTERSALE_LOG_ROUTE, confirmDelete, post, q, textOf } from '../order/orders';
+import { accepted, AFTERSALE_LOG_ROUTE, confirmDelete, shopReply, q, textOf } from '../order/orders';
 import type { AftersaleRecord } from './aftersale';
 
 export interface AftersaleDetailData {
@@ -27,7 +27,7 @@ export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
   }
 
   async getAftersaleDetail(): Promise<void> {
-    const body = await post(this.app, 'shop/goodsAfterDetail', { id: this.data.refundId });
+    const body = await shopReply(this.app, 'shop/goodsAfterDetail', { id: this.data.refundId });
     if (!this.alive) return;
     if (body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ aftersaleDetail: body.data as AftersaleRecord, loaded: true, missing: '' });
     else if (body?.status === 1 && !this.data.aftersaleDetail.id) this.setData({ loaded: true, missing: textOf(body) || '服务单不存在' });
@@ -47,7 +47,7 @@ export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
     if (this.acting) return;
     this.acting = true;
     try {
-      const body = await post(this.app, url, { id: this.data.refundId });
+      const body = await shopReply(this.app, url, { id: this.data.refundId });
       if (this.alive && accepted(this.app, body)) then();
     } finally {
       this.acting = false;

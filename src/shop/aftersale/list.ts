@@ -4,7 +4,7 @@
 import { PagedList } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { accepted, AFTERSALE_DETAIL_ROUTE, AFTERSALE_LOG_ROUTE, confirmDelete, post, q, type Reply } from '../order/orders';
+import { accepted, AFTERSALE_DETAIL_ROUTE, AFTERSALE_LOG_ROUTE, confirmDelete, shopReply, q, type Reply } from '../order/orders';
 import type { EmptyData } from '../types';
 import type { AftersaleRecord } from './aftersale';
 
@@ -108,7 +108,7 @@ export class AftersaleListScreen extends Screen<AftersaleListData> {
     if (this.busy.has(id)) return;
     this.busy.add(id);
     try {
-      const body = await post(this.app, url, { id });
+      const body = await shopReply(this.app, url, { id });
       if (this.alive && accepted(this.app, body)) then();
     } finally {
       this.busy.delete(id);

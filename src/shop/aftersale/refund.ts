@@ -4,7 +4,7 @@ import { ChosenPictures, submitPictureForm } from '../../app/pictures';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { charCount } from '../order/addComment';
-import { AFTERSALE_LIST_ROUTE, post, type OrderItem } from '../order/orders';
+import { AFTERSALE_LIST_ROUTE, shopReply, type OrderItem } from '../order/orders';
 
 export const MAX_REFUND_CONTENT = 120;
 
@@ -31,7 +31,7 @@ export class RefundScreen extends Screen<RefundData> {
   async getOrderItemDetail(): Promise<void> {
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    const body = await post(this.app, 'shop/orderItemDetail', { orderId: this.data.option.orderId, orderItemId: this.data.option.orderItemId });
+    const body = await shopReply(this.app, 'shop/orderItemDetail', { orderId: this.data.option.orderId, orderItemId: this.data.option.orderItemId });
     host.hideLoading();
     if (this.alive && body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ orderItemDetail: body.data as OrderItem });
   }

@@ -1,6 +1,7 @@
 // The coupon centre "福利中心": coupons by state for this user, in four tabs; a card claims with one tap.
 // The claimable tab is also for visitors, asked without the bearer so they see what there is.
 import { Screen } from '../../app/screen';
+import { bodyOf, textOf } from '../../app/request';
 
 export interface CouponRecord {
   id: number;
@@ -26,8 +27,6 @@ export interface CouponData {
   loaded: boolean;
 }
 
-type Reply = { status?: unknown; message?: unknown; msg?: unknown; data?: unknown } | null;
-const textOf = (b: Reply) => (typeof b?.message === 'string' && b.message ? b.message : typeof b?.msg === 'string' ? b.msg : '');
 
 export class CouponScreen extends Screen<CouponData> {
   data: CouponData = { stateCurrent: 0, couponList: [], loaded: false };
@@ -58,7 +57,7 @@ export class CouponScreen extends Screen<CouponData> {
       data: { couponsState: state },
       success: (res) => {
         if (seq !== this.seq) return;
-        const body = res.statusCode === 200 ? (res.data as Reply) : null;
+        const body = res.statusCode === 200 ? bodyOf(res) : null;
         if (body?.status === 0 && Array.isArray(body.data)) this.setData({ couponList: body.data as CouponRecord[] });
       },
       complete: done,
@@ -78,7 +77,7 @@ export class CouponScreen extends Screen<CouponData> {
       oAuth: true,
       data: { id: c.id },
       success: (res) => {
-        const body = res.statusCode === 200 ? (res.data as Reply) : null;
+        const body = res.statusCode === 200 ? bodyOf(res) : null;
         if (body?.status === 0) {
           const v = (body.data ?? {}) as { usetimestart?: unknown; usetimeend?: unknown };
           if (seq === this.seq) {

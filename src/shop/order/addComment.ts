@@ -3,7 +3,7 @@
 import { ChosenPictures, submitPictureForm } from '../../app/pictures';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { post, type OrderItem } from './orders';
+import { shopReply, type OrderItem } from './orders';
 
 export const MAX_REVIEW = 200;
 
@@ -35,7 +35,7 @@ export class AddCommentScreen extends Screen<AddCommentData> {
   async getOrderItemDetail(): Promise<void> {
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    const body = await post(this.app, 'shop/orderItemDetail', { orderId: this.data.option.orderId, orderItemId: this.data.option.orderItemId });
+    const body = await shopReply(this.app, 'shop/orderItemDetail', { orderId: this.data.option.orderId, orderItemId: this.data.option.orderItemId });
     host.hideLoading();
     if (this.alive && body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ goodsDetail: body.data as OrderItem });
   }

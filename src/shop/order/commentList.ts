@@ -4,7 +4,7 @@ import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { Review } from '../types';
-import { post, type Reply } from './orders';
+import { shopReply, type Reply } from './orders';
 
 export interface ReviewKind {
   code: string;
@@ -48,7 +48,7 @@ export class CommentListScreen extends Screen<CommentListData> {
   }
 
   async getCommentType(): Promise<void> {
-    const body = await post(this.app, 'shop/goodsEvalListType', { goodsId: this.data.option.goodsId }, this.signedIn);
+    const body = await shopReply(this.app, 'shop/goodsEvalListType', { goodsId: this.data.option.goodsId }, this.signedIn);
     if (!this.alive) return;
     if (body?.status === 0 && Array.isArray(body.data)) {
       this.setData({ commentTypeList: body.data as ReviewKind[] });

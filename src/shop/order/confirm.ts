@@ -5,6 +5,8 @@ import { Screen } from '../../app/screen';
 import { CART_KEY } from '../cartStore';
 import { formatCents, toCents, toCount } from '../money';
 import type { AddressRecord, AddressTaker, CartEntry, HandOverEntry } from '../types';
+import { bodyOf, textOf } from '../../app/request';
+import type { HttpResponse } from '../../platform/http';
 
 export const METHOD_ROUTE = 'pages/shop/order/method';
 export const ADDRESS_LIST_ROUTE = 'pages/shop/addressList';
@@ -36,9 +38,7 @@ export interface ConfirmData {
   isSubOrder: boolean;
 }
 
-type Reply = { status?: unknown; message?: unknown; msg?: unknown; data?: unknown } | null;
-const replyOf = (res: { statusCode: number; data: unknown }) => (res.statusCode === 200 ? (res.data as Reply) : null);
-const textOf = (b: Reply) => (typeof b?.message === 'string' && b.message ? b.message : typeof b?.msg === 'string' ? b.msg : '');
+const replyOf = (res: HttpResponse) => (res.statusCode === 200 ? bodyOf(res) : null);
 
 export class ConfirmScreen extends Screen<ConfirmData> implements AddressTaker {
   data: ConfirmData = {

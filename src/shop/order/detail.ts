@@ -9,7 +9,7 @@ import {
   GOODS_ROUTE,
   LOGISTICS_ROUTE,
   METHOD_ROUTE,
-  post,
+  shopReply,
   q,
   REFUND_ROUTE,
   textOf,
@@ -44,7 +44,7 @@ export class OrderDetailScreen extends Screen<OrderDetailData> {
     const { host } = this.app.platform;
     const seq = ++this.seq;
     host.showLoading({ title: '数据加载中...' });
-    const body = await post(this.app, 'shop/orderDetail', { orderId: this.data.orderId });
+    const body = await shopReply(this.app, 'shop/orderDetail', { orderId: this.data.orderId });
     host.hideLoading();
     if (!this.alive || seq !== this.seq) return;
     if (body?.status === 0 && body.data && typeof body.data === 'object') {
@@ -58,7 +58,7 @@ export class OrderDetailScreen extends Screen<OrderDetailData> {
     if (this.acting) return;
     this.acting = true;
     try {
-      const body = await post(this.app, url, { orderId: this.data.orderId });
+      const body = await shopReply(this.app, url, { orderId: this.data.orderId });
       if (!this.alive || !accepted(this.app, body)) return;
       this.app.toast(done);
       then();

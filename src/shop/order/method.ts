@@ -4,6 +4,7 @@
 import { PayHandoff } from '../../app/pay';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
+import { call, succeeded, textOf } from '../../app/request';
 
 export const RESULT_ROUTE = 'pages/shop/order/result';
 
@@ -28,29 +29,11 @@ export interface MethodData {
   loading: boolean;
 }
 
-type Reply = { status?: unknown; message?: unknown; msg?: unknown; data?: unknown } | null;
-const textOf = (b: Reply) => (typeof b?.message === 'string' && b.message ? b.message : typeof b?.msg === 'string' ? b.msg : '');
 
 /** "shop/orderDetail" of the signed-in user: the record, or null for a refusal or no reply. */
-export function readOrder(screen: Screen<object>, orderId: unknown): Promise<PayOrderRecord | null> {
-  return new Promise((resolve) => {
-    let answered = false;
-    screen.app.ajax({
-      url: 'shop/orderDetail',
-      method: 'POST',
-      oAuth: true,
-      data: { orderId },
-      success: (res) => {
-        const body = res.statusCode === 200 ? (res.data as Reply) : null;
-        const rec = body?.status === 0 && body.data && typeof body.data === 'object' ? (body.data as PayOrderRecord) : null;
-        answered = true;
-        resolve(rec);
-      },
-      complete: () => {
-        if (!answered) resolve(null);
-      },
-    });
-  });
+export async function readOrder(screen: Screen<object>, orderId: unknown): Promise<PayOrderRecord | null> {
+  const a = await call(screen.app, 'shop/orderDetail', { orderId });
+  return succeeded(a, 'status') && a.body.data && typeof a.body.data === 'object' ? (a.body.data as PayOrderRecord) : null;
 }
 
 export class MethodScreen extends Screen<MethodData> {
@@ -103,21 +86,13 @@ export class MethodScreen extends Screen<MethodData> {
   }
 
   /** After the sheet's success: on to the result only when the server says the order is paid. */
-  private confirmPaid(): Promise<void> {
-    return new Promise((resolve) => {
-      this.app.ajax({
-        url: 'shop/orderPay',
-        method: 'POST',
-        oAuth: true,
-        data: { orderId: this.data.options.id, payType: this.data.payType },
-        success: (res) => {
-          const body = res.data as Reply;
-          if (res.statusCode === 200 && body?.status === 0) this.toResult();
-          else this.app.toast(textOf(body) || '支付未完成');
-        },
-        complete: () => resolve(),
-      });
-    });
+  private async confirmPaid(): Promise<void> {
+    const a = await call(this.app, 'shop/orderPay', { orderId: this.data.options.id, payType: this.data.payType });
+    if (!a.replied) return;
+    const body = a.body;
+    if (succeeded(a, 'status')) this.toResult();
+    else this.app.toast(textOf(body) || '支付未完成');
   }
+
 }
 export default MethodScreen;

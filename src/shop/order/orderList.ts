@@ -3,7 +3,7 @@
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { EmptyData } from '../types';
-import { accepted, confirmDelete, LOGISTICS_ROUTE, METHOD_ROUTE, ORDER_DETAIL_ROUTE, post, q, type OrderRecord, type Reply } from './orders';
+import { accepted, confirmDelete, LOGISTICS_ROUTE, METHOD_ROUTE, ORDER_DETAIL_ROUTE, shopReply, q, type OrderRecord, type Reply } from './orders';
 
 export const ORDER_TABS = [
   { title: '全部', type: 'all' },
@@ -80,7 +80,7 @@ export class OrderListScreen extends Screen<OrderListData> {
     if (this.busy.has(id)) return;
     this.busy.add(id);
     try {
-      const body = await post(this.app, url, { orderId: id });
+      const body = await shopReply(this.app, url, { orderId: id });
       if (this.alive && accepted(this.app, body)) then();
     } finally {
       this.busy.delete(id);

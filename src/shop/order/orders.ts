@@ -1,5 +1,6 @@
 // What the order screens share: the records, the one way they call the server, and the button texts.
 import type { App } from '../../app/app';
+import { call, succeeded, textOf, type ReplyBody } from '../../app/request';
 
 export interface OrderItem {
   id: number;
@@ -43,7 +44,7 @@ export interface OrderRecord {
   remark?: string;
 }
 
-export type Reply = { status?: unknown; message?: unknown; msg?: unknown; data?: unknown };
+export type Reply = ReplyBody;
 
 export const ORDER_DETAIL_ROUTE = 'pages/shop/order/detail';
 export const METHOD_ROUTE = 'pages/shop/order/method';
@@ -65,26 +66,12 @@ export const shownButtons = <K extends string>(btns: unknown, known: Record<K, s
 const PAY_KINDS: Record<string, string> = { '1': '微信支付', '2': '支付宝支付', wallet: '余额支付', iospay: 'ApplePay' };
 export const payKindName = (payType: unknown) => PAY_KINDS[String(payType)] ?? '';
 
-export const textOf = (b: Reply | null | undefined) => (typeof b?.message === 'string' && b.message ? b.message : typeof b?.msg === 'string' ? b.msg : '');
+export { textOf };
 
-/** A signed-in form-encoded POST: the body of an HTTP 200 reply, or null (no reply, other status). */
-export function post(app: App, url: string, data: Record<string, unknown>, oAuth = true): Promise<Reply | null> {
-  return new Promise((resolve) => {
-    let answered = false;
-    app.ajax({
-      url,
-      method: 'POST',
-      oAuth,
-      data,
-      success: (res) => {
-        answered = true;
-        resolve(res.statusCode === 200 && res.data && typeof res.data === 'object' ? (res.data as Reply) : null);
-      },
-      complete: () => {
-        if (!answered) resolve(null);
-      },
-    });
-  });
+/** A shop call: the body of an HTTP 200 reply, or null (no reply, or another status). */
+export async function shopReply(app: App, url: string, data: Record<string, unknown>, oAuth = true): Promise<Reply | null> {
+  const a = await call(app, url, data, { oAuth });
+  return succeeded(a, 'http') ? a.body : null;
 }
 
 /** An action's reply: true when done; otherwise the server's text (when it sent one) is toasted. */
