@@ -1,7 +1,7 @@
 // Live lectures in the browser: the index from "直播间", a replay search, the room playing its stream
 // through hls.js, a comment, a console post within a poll, a free and a paid gift whose booking reply
 // is lost, the console ending the stream, and a stream due in seconds that switches when it starts.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devSession, expectAccessible, launchBrowser, postJson, screenOf as shown, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
 
@@ -43,6 +43,17 @@ async function openIndex(page: Page) {
   return index;
 }
 
+/** Whether the element shows whole inside the room's board, with nothing drawn over its centre. */
+async function onBoard(el: Locator): Promise<boolean> {
+  return el.evaluate((node) => {
+    const b = node.closest('.live-board')!.getBoundingClientRect();
+    const r = node.getBoundingClientRect();
+    if (r.top < b.top - 0.5 || r.bottom > b.bottom + 0.5 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === node || node.contains(hit));
+  });
+}
+
 describe('live lectures in the browser', () => {
   it('lists the streams, searches the replays, and plays a running stream with comments, a console post and gifts', async () => {
     const { context, page } = await signedInPhonePage(browser, app.url, me);
@@ -81,6 +92,16 @@ describe('live lectures in the browser', () => {
     await room.getByRole('button', { name: '发送' }).click();
     await room.locator('.live-msg.mine .live-bubble', { hasText: '请问每天量几次血压' }).waitFor();
     expect(await input.inputValue()).toBe('');
+    // The board ends above the input bar, and one's own line is scrolled into it, name and picture uncovered.
+    const board = (await room.locator('.live-board').boundingBox())!;
+    const bar = (await room.locator('.live-input').boundingBox())!;
+    expect(board.y + board.height).toBeLessThanOrEqual(bar.y + 0.5);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(844.5);
+    const mineLine = room.locator('.live-msg.mine', { hasText: '请问每天量几次血压' });
+    await expect.poll(() => onBoard(mineLine.locator('.live-bubble'))).toBe(true);
+    expect(await onBoard(mineLine.locator('.live-msg-name'))).toBe(true);
+    expect(await onBoard(mineLine.locator('.live-avatar'))).toBe(true);
+    await screenshot(page, 'live-room-own-comment');
     const id = (await streams()).find((s) => s.status === 1)!.id;
     await tool('dev/live/comment', { id, text: '早晚各一次即可', as: 'host' });
     await room.locator('.live-bubble', { hasText: '早晚各一次即可' }).waitFor({ timeout: 8000 });
@@ -114,6 +135,7 @@ describe('live lectures in the browser', () => {
     await page.waitForFunction(() => document.querySelectorAll('.live-gift-line').length >= 2, undefined, { timeout: 15000 });
     await page.waitForTimeout(3500);
     expect(await giftLines()).toBe(2);
+    await expect.poll(() => onBoard(room.locator('.live-gift-line').filter({ hasText: '林晓' }).last())).toBe(true);
     const orders = (await (await fetch(app.url + 'dev/live/orders')).json()) as { state: string; kind: string; phone: string }[];
     const mine = orders.filter((o) => o.kind === 'liveGift' && o.phone === '13800138000');
     expect(mine.map((o) => o.state)).toEqual(['booked']);

@@ -31,6 +31,8 @@ function entries(n: number): BoardEntry[] {
 /** Draws the room with `n` board entries and resolves with the time to the painted board. */
 async function draw(n: number): Promise<{ ms: number; nodes: number }> {
   const root = document.getElementById('app')!;
+  // The room fills its page, as in the app: the board scrolls within what is left.
+  root.style.height = '100vh';
   render(null, root);
   await nextPaint();
   const data = {
@@ -41,7 +43,6 @@ async function draw(n: number): Promise<{ ms: number; nodes: number }> {
     refStatus: 2,
     isload: true,
     scrollToView: `msg${n}`,
-    scrollHeight: 420,
     TabCur: 0,
     inputMode: '',
     inputSend: true,

@@ -62,7 +62,6 @@ export interface LiveDetData {
   refStatus: 1 | 2;
   isload: boolean;
   scrollToView: string;
-  scrollHeight: number;
   TabCur: number;
   inputMode: string;
   inputSend: boolean;
@@ -132,7 +131,6 @@ export class LiveDetScreen extends Screen<LiveDetData> {
     refStatus: 2,
     isload: false,
     scrollToView: '',
-    scrollHeight: 350,
     TabCur: 0,
     inputMode: '',
     inputSend: true,
@@ -167,13 +165,6 @@ export class LiveDetScreen extends Screen<LiveDetData> {
     if (!this.app.navigateLogin(this.route)) return;
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    void host.systemInfo().then((info) => {
-      if (!info || !this.alive) return;
-      const rpx = info.windowWidth / 750;
-      const bar = this.app.CustomBar ?? 0;
-      const extra = /iphone/i.test(info.model) ? -20 : 10;
-      this.setData({ scrollHeight: Math.max(160, Math.round(info.windowHeight - info.statusBarHeight - 2 * bar - 400 * rpx + extra)) });
-    });
     this.stopViewport = host.watchViewport((v) => {
       if (this.inputFocused) this.setData({ InputBottom: v.keyboardHeight });
     });

@@ -50,9 +50,13 @@ export default function LiveDetView({ screen, data }: { screen: LiveDetScreen; d
   };
 
   useEffect(() => {
-    if (!data.scrollToView || !board.current) return;
-    const target = board.current.querySelector<HTMLElement>(`#${data.scrollToView}`);
-    if (target) board.current.scrollTop = target.offsetTop - board.current.offsetTop;
+    const el = board.current;
+    if (!data.scrollToView || !el) return;
+    const target = el.querySelector<HTMLElement>(`#${data.scrollToView}`);
+    if (!target) return;
+    // The newest line: all the way down (lines above it may not be laid out yet, so offsets are estimates).
+    if (!target.nextElementSibling) el.scrollTop = el.scrollHeight;
+    else el.scrollTop = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop - 8;
   }, [data.scrollToView]);
 
   const media =
@@ -79,7 +83,19 @@ export default function LiveDetView({ screen, data }: { screen: LiveDetScreen; d
 
   return (
     <div class="screen live-det">
-      <CuCustom bgColor="bg-gradual-blue" isBack content={d.title} />
+      {/* In the bar: over the board it hid one's own name and picture. */}
+      <CuCustom
+        bgColor="bg-gradual-blue"
+        isBack
+        content={d.title}
+        right={
+          <button type="button" class="live-share" aria-label="复制分享链接" onClick={() => screen.shareClick()}>
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path d="M14 5l6 6-6 6v-4c-5 0-8 1.5-10 5 .5-5.5 3.5-9 10-10z" fill="currentColor" />
+            </svg>
+          </button>
+        }
+      />
       <div class="live-media">{data.loaded ? media : null}</div>
       <div class="live-tabs" role="tablist" aria-label="直播内容">
         {TABS.map((t, i) => (
@@ -106,7 +122,6 @@ export default function LiveDetView({ screen, data }: { screen: LiveDetScreen; d
             ref={board}
             tabIndex={0}
             aria-label="互动评论"
-            style={{ height: data.scrollHeight + 'px' }}
             onScroll={(e) => {
               if ((e.currentTarget as HTMLDivElement).scrollTop <= 4) onTop();
             }}
@@ -172,12 +187,6 @@ export default function LiveDetView({ screen, data }: { screen: LiveDetScreen; d
           <RichText class="live-rich" html={d.expertBrief} />
         </div>
       )}
-
-      <button type="button" class="live-share" aria-label="复制分享链接" onClick={() => screen.shareClick()}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d="M14 5l6 6-6 6v-4c-5 0-8 1.5-10 5 .5-5.5 3.5-9 10-10z" fill="currentColor" />
-        </svg>
-      </button>
 
       {data.showPresent && (
         <GiftSheet
