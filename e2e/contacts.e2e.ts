@@ -168,3 +168,37 @@ describe('a patient with 500 contacts', () => {
     }
   });
 });
+
+describe('the demo data in the browser', () => {
+  it("the demo patient's shop notices open that patient's own order and after-sale request", async () => {
+    const { context, page } = await signedInPhonePage(browser, app.url, await devSession(app.url, '13800138000'));
+    const home = route(page, 'pages/index/index');
+    await home.waitFor({ state: 'visible' });
+    await home.locator('.conv-notices').tap();
+    const notices = route(page, 'pages/details/interactive');
+    await notices.locator('li', { hasText: '你的退款已到账' }).waitFor();
+    const cases: [string, string, string][] = [
+      ['你的退款已到账', 'pages/shop/after-sale/detail', '服务单已完成'],
+      ['你的订单已签收', 'pages/shop/order/detail', '交易成功，快去评价吧'],
+      ['你的售后申请已通过', 'pages/shop/after-sale/detail', '商家已受理，正在为您处理'],
+      ['你的订单已发货', 'pages/shop/order/detail', '卖家已发货，等待买家收货'],
+    ];
+    for (const [text, target, state] of cases) {
+      const row = notices.locator('li', { hasText: text }).locator('button').first();
+      // The older ones come with the next page, at the list's end.
+      for (let i = 0; i < 5 && (await row.count()) === 0; i++) {
+        await notices.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.waitForTimeout(500);
+      }
+      await row.scrollIntoViewIfNeeded();
+      await row.tap();
+      const opened = route(page, target);
+      await opened.getByText(state).first().waitFor();
+      expect(await opened.getByText(/订单不存在|服务单不存在/).count(), text).toBe(0);
+      if (text === '你的退款已到账') await screenshot(page, 'contacts-notice-refund');
+      await page.goBack();
+      await notices.waitFor({ state: 'visible' });
+    }
+    await context.close();
+  });
+});

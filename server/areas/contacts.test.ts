@@ -268,6 +268,31 @@ describe('demo data', () => {
     expect((await call('Chat/getContact', token)).body.data[0].TMI_NAME).toBe('王静怡');
   });
 
+  it("the shop notices of the demo data open that patient's own order and after-sale rows", async () => {
+    const demo = server.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PATIENT.phone) as { id: number };
+    const later = createPatient(server);
+    expect((await dev('demo-data', { phone: later.user.phone })).status).toBe(200);
+    const opens: Record<string, [string, unknown]> = {
+      你的订单已发货: ['shop/orderDetail', { status_name: '待收货' }],
+      你的订单已签收: ['shop/orderDetail', { status_name: '待评价' }],
+      你的售后申请已通过: ['shop/goodsAfterDetail', { aftersale_status: 1 }],
+      你的退款已到账: ['shop/goodsAfterDetail', { aftersale_status: 2 }],
+    };
+    for (const token of [server.ctx.auth.issue(demo.id), later.token]) {
+      const pages = await Promise.all([0, 10, 20].map((n) => call('chat/remindList', token, { num: n })));
+      const shop = pages.flatMap((r) => r.body.data).filter((n: any) => n.TCR_TYPE === '6' || n.TCR_TYPE === '7');
+      expect(shop.map((n: any) => n.TCR_CONTENT).sort()).toEqual(Object.keys(opens).sort());
+      for (const n of shop) {
+        const [path, state] = opens[n.TCR_CONTENT]!;
+        const r = await call(path, token, path === 'shop/orderDetail' ? { orderId: n.TCE_DID } : { id: n.TCE_DID });
+        expect(r.body, n.TCR_CONTENT).toMatchObject({ status: 0, data: state });
+        // The picture is one of the goods the row is about.
+        const pictures = path === 'shop/orderDetail' ? r.body.data.item.map((i: any) => i.image) : [r.body.data.image];
+        expect(pictures).toContain(n.TCR_SCONTENT);
+      }
+    }
+  });
+
   it('a new patient starts with no contacts and no notices', async () => {
     const p = createPatient(server);
     expect(await contactNames(p)).toEqual([]);

@@ -10,6 +10,7 @@ import { HttpError, notFound } from '../errors';
 import { notBlockedBy } from './doctors';
 import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from './appointments';
 import { deliver, notify, staffEnvelope, userByGuid, type NoticeKind } from './messaging';
+import { demoTarget, type DemoTarget } from './shop-demo-orders';
 
 /** The text the doctor sends when a friendship is made; the app reloads its contacts on it. */
 export const FRIEND_ACCEPTED = '我们已经是好友了，可以开始聊天了';
@@ -99,15 +100,18 @@ const guidField = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const DEMO_CONTACTS = ['19900000001', '19900000003', '19900000011'] as const;
 const DEMO_PENDING = { phone: '19900000004', content: '您好，想请您帮忙看看皮肤过敏的问题。' } as const;
 
-/** Notices of every kind; kinds "6" and "7" carry a shop picture. Listed oldest first. */
-const DEMO_NOTICES: readonly { kind: NoticeKind; actor: string; content: string; scontent: string; ref: string }[] = [
+/**
+ * Notices of every kind, oldest first. Kinds "6" and "7" name one of the patient's own demo orders or
+ * after-sale requests (`target`), whose id and goods picture they carry; without that row they are left out.
+ */
+const DEMO_NOTICES: readonly { kind: NoticeKind; actor: string; content: string; scontent: string; ref: string; target?: DemoTarget }[] = [
   { kind: '1', actor: '19900000001', content: '赞了你的评论', scontent: '血压控制得不错，继续保持', ref: '1' },
   { kind: '2', actor: '19900000002', content: '回复了你的评论', scontent: '孩子发烧超过三天要及时就医', ref: '2' },
   { kind: '3', actor: '19900000003', content: '收藏了你的文章', scontent: '秋冬季节如何调理脾胃', ref: '3' },
   { kind: '4', actor: '19900000011', content: '欢迎加入健康服务平台', scontent: '', ref: '' },
   { kind: '5', actor: '19900000002', content: '向你推荐了好友', scontent: '', ref: '' },
-  { kind: '6', actor: '19900000011', content: '你的订单已发货', scontent: '/static/shop/goods/g01-1.png', ref: '1001' },
-  { kind: '7', actor: '19900000011', content: '你的售后申请已通过', scontent: '/static/shop/goods/g02-1.png', ref: '2001' },
+  { kind: '6', actor: '19900000011', content: '你的订单已发货', scontent: '', ref: '', target: { order: 'noget' } },
+  { kind: '7', actor: '19900000011', content: '你的售后申请已通过', scontent: '', ref: '', target: { service: 'accepted' } },
   { kind: '8', actor: '19900000001', content: '的直播即将开始', scontent: '高血压的日常管理', ref: '' },
   { kind: '9', actor: '19900000003', content: '关注了你', scontent: '', ref: '' },
   { kind: '10', actor: '19900000004', content: '查看了你的健康档案', scontent: '', ref: '' },
@@ -116,8 +120,8 @@ const DEMO_NOTICES: readonly { kind: NoticeKind; actor: string; content: string;
   { kind: '2', actor: '19900000001', content: '回复了你的评论', scontent: '按时服药，定期复查', ref: '1' },
   { kind: '3', actor: '19900000002', content: '点赞了你的文章', scontent: '儿童过敏的预防', ref: '2' },
   { kind: '5', actor: '19900000004', content: '向你推荐了好友', scontent: '', ref: '' },
-  { kind: '6', actor: '19900000012', content: '你的订单已签收', scontent: '/static/shop/goods/g03-1.png', ref: '1002' },
-  { kind: '7', actor: '19900000012', content: '你的退款已到账', scontent: '/static/shop/goods/g04-1.png', ref: '2002' },
+  { kind: '6', actor: '19900000012', content: '你的订单已签收', scontent: '', ref: '', target: { order: 'nocomment' } },
+  { kind: '7', actor: '19900000012', content: '你的退款已到账', scontent: '', ref: '', target: { service: 'refunded' } },
   { kind: '8', actor: '19900000002', content: '的直播回放已上线', scontent: '宝宝辅食添加指南', ref: '' },
   { kind: '9', actor: '19900000001', content: '关注了你', scontent: '', ref: '' },
   { kind: '10', actor: '19900000002', content: '查看了你的健康档案', scontent: '', ref: '' },
@@ -187,8 +191,11 @@ export const contacts: Area = {
     DEMO_NOTICES.forEach((n, i) => {
       const actor = userByPhone(db, n.actor);
       if (!actor) return;
+      // The shop areas' demo step has run before this one (areas run in registration order).
+      const row = n.target ? demoTarget(ctx, patient, n.target) : { ref: n.ref, picture: n.scontent };
+      if (!row) return;
       const when = ctx.clock.text(at - (DEMO_NOTICES.length - i) * 600_000);
-      const id = Number(put.run(patient.id, when, n.kind, actor.id, n.scontent, n.ref).lastInsertRowid);
+      const id = Number(put.run(patient.id, when, n.kind, actor.id, row.picture, row.ref).lastInsertRowid);
       setBody.run(JSON.stringify({ type: 'remind', id, userinfo: { username: actor.name }, content: n.content }), id);
     });
   },

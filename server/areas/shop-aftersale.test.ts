@@ -85,12 +85,12 @@ async function received(who: { me: TestUser; addressId: number }, lines: [number
 }
 
 describe('demo data', () => {
-  it('gives the demo patient an order in each state, a review and after-sales in three states, once', async () => {
+  it('gives the demo patient an order in each state, a review and after-sales in four states, once', async () => {
     const demo = server.db.prepare("SELECT id FROM users WHERE phone = '13800138000'").get() as { id: number };
     const states = () => server.db.prepare('SELECT status FROM shop_order WHERE user_id = ? ORDER BY id').all(demo.id).map((r: any) => r.status);
     expect(states()).toEqual(['nopay', 'nosend', 'noget', 'nocomment', 'done', 'closed']);
     const after = server.db.prepare('SELECT status FROM shop_aftersale WHERE user_id = ? ORDER BY id').all(demo.id).map((r: any) => r.status);
-    expect(after).toEqual([0, 1, -1]);
+    expect(after).toEqual([0, 1, -1, 2]);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM shop_review WHERE user_id = ?').get(demo.id)).toEqual({ n: 1 });
     expect((await dev('demo-data', { phone: '13800138000' })).status).toBe(200);
     expect(states()).toHaveLength(6);

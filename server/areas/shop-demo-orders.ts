@@ -1,8 +1,8 @@
-// The demo patient's orders: one in each state, a review, and after-sale requests in three states.
+// The demo patient's orders: one in each state, a review, and after-sale requests in four states.
 // Built through the same moves the app and the console make, once per patient.
 import type { User } from '../auth';
 import type { ServerContext } from '../context';
-import { moveAftersale, type AftersaleRow } from './shop-aftersale';
+import { moveAftersale, paidShareOf, type AftersaleRow } from './shop-aftersale';
 import { defaultAddress } from './shop-address';
 import { nowSeconds } from './shop-coupon';
 import { closeOrder, saveOrder, type OrderRow } from './shop-order';
@@ -42,7 +42,7 @@ export function demoOrders(ctx: ServerContext, patient: User): void {
       shipOrder(ctx, shipped.id, '顺丰速运', 'SF1234567890', false);
       addTrace(ctx, shipped.id, '【深圳市】快件已到达 深圳转运中心');
     }
-    const toReview = make('nocomment', [4, 5, 6]);
+    const toReview = make('nocomment', [4, 5, 6, 7]);
     if (toReview) {
       pay(toReview);
       shipOrder(ctx, toReview.id, '中通快递', 'ZT9876543210', false);
@@ -53,14 +53,16 @@ export function demoOrders(ctx: ServerContext, patient: User): void {
          VALUES (?, ?, ?, ?, ?, ?, '', '[]', 0, 0, ?, ?)`,
       );
       const log = db.prepare('INSERT INTO shop_aftersale_log (aftersale_id, reason, content, createtime) VALUES (?, ?, ?, ?)');
-      const requests = (['退货', '退款', '其他'] as const).map((type, i) => {
-        const r = ask.run(patient.id, toReview.id, items[i].id, `ADEMO${patient.id}${i}`, type, ['质量问题', '卖家发错货了', '退运费'][i], ctx.clock.text(), ctx.clock.text());
+      const requests = (['退货', '退款', '其他', '退款'] as const).map((type, i) => {
+        const r = ask.run(patient.id, toReview.id, items[i].id, `ADEMO${patient.id}${i}`, type, ['质量问题', '卖家发错货了', '退运费', '不想要了'][i], ctx.clock.text(), ctx.clock.text());
         log.run(r.lastInsertRowid, '提交申请', `<p>售后类型：${type}</p>`, ctx.clock.text());
         return db.prepare('SELECT * FROM shop_aftersale WHERE id = ?').get(r.lastInsertRowid) as AftersaleRow;
       });
-      // One waiting, one being handled, one rejected.
+      // One waiting, one being handled, one rejected, one refunded (the order keeps its other items).
       moveAftersale(ctx, requests[1], 'accept', '', undefined, false);
       moveAftersale(ctx, requests[2], 'reject', '运费已包邮，不予退还', undefined, false);
+      const refunded = moveAftersale(ctx, requests[3], 'accept', '', undefined, false);
+      if (refunded !== 'state') moveAftersale(ctx, refunded, 'complete', '', paidShareOf(ctx, refunded), false);
     }
     const reviewed = make('done', [9]);
     if (reviewed) {
@@ -76,4 +78,24 @@ export function demoOrders(ctx: ServerContext, patient: User): void {
     const cancelled = make('closed', [10]);
     if (cancelled) closeOrder(ctx, cancelled);
   })();
+}
+
+export type DemoTarget = { order: 'noget' | 'nocomment' } | { service: 'accepted' | 'refunded' };
+
+/** A row of the patient's demo orders that a demo notice names: its id and the picture of its goods. */
+export function demoTarget(ctx: ServerContext, patient: User, target: DemoTarget): { ref: string; picture: string } | null {
+  const { db } = ctx;
+  if ('order' in target) {
+    const row = db
+      .prepare('SELECT o.id, (SELECT image FROM shop_order_item WHERE order_id = o.id ORDER BY id LIMIT 1) AS image FROM shop_order o WHERE o.user_id = ? AND o.order_key = ?')
+      .get(patient.id, `demo-${target.order}-${patient.id}`) as { id: number; image: string | null } | undefined;
+    return row ? { ref: String(row.id), picture: row.image ?? '' } : null;
+  }
+  const row = db
+    .prepare(
+      `SELECT a.id, i.image FROM shop_aftersale a JOIN shop_order_item i ON i.id = a.item_id
+       WHERE a.user_id = ? AND a.aftersale_sn LIKE ? AND a.status = ? ORDER BY a.id LIMIT 1`,
+    )
+    .get(patient.id, `ADEMO${patient.id}_`, target.service === 'accepted' ? 1 : 2) as { id: number; image: string } | undefined;
+  return row ? { ref: String(row.id), picture: row.image } : null;
 }
