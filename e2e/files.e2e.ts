@@ -2,10 +2,10 @@
 // deleting entries with bold text and pictures; booking a contact doctor, the console's moves, cancelling.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from '../test/media';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, screenOf as page$, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, drag, expectAccessible, postJson, expectTargetsLarge, launchBrowser, screenOf as page$, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -49,6 +49,12 @@ async function editorOf(page: Page) {
   const edit = page$(page, EDIT);
   await edit.locator('.ql-editor').waitFor({ state: 'visible' });
   return edit;
+}
+
+/** A finger pulls the page down from near its top far enough to refresh; the spinner shows. */
+async function pullDown(page: Page, screen: Locator) {
+  await drag(page, screen, { dx: 0, dy: 260 }, { offset: { x: 195, y: 160 }, ms: 400 });
+  await expect.poll(() => page.locator('.vm-pull [role=status]').textContent()).toBe('正在刷新…');
 }
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
@@ -146,6 +152,15 @@ describe('health files', () => {
     await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确定' }).click();
     await toast(page, '删除成功');
     await expect.poll(() => items.count()).toBe(before - 1);
+
+    // An entry written elsewhere shows after a pull down by finger at the top of the list.
+    const today = new Date().toISOString().slice(0, 10);
+    const saved = await postJson(app.url, 'api/chat/saveMembeFile', { id: '0', type: '0', date: today, content: '<p>别处写下的档案</p>' }, (await devSession(app.url, '13800138000')).token, true);
+    expect(saved.status).toBe(0);
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await pullDown(page, list);
+    await expect.poll(() => items.first().textContent(), { timeout: 10_000 }).toContain('别处写下的档案');
+    await page.locator('.vm-pull').waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);
 
   it('a save answered 500 keeps the text and the pasted and dropped pictures, and says so', async () => {
@@ -325,10 +340,10 @@ describe('appointments', () => {
     const demo = all.find((a: any) => a.state === 'booked' && a.date !== date);
     await console$('POST', 'appointment', { id: demo.id, action: 'accept' });
     await console$('POST', 'appointment', { id: demo.id, action: 'finish', text: '本次门诊已完成' });
-    await leaveOrders(page);
-    list = await openOrders(page);
-    await expect.poll(() => row(demo.date).count()).toBe(1);
-    await expect.poll(() => row(demo.date).textContent()).toContain('已就诊');
+    // A pull down by finger shows it.
+    await pullDown(page, list);
+    await expect.poll(() => row(demo.date).textContent(), { timeout: 10_000 }).toContain('已就诊');
+    expect(await row(demo.date).count()).toBe(1);
     expect(await row(demo.date).getByRole('button', { name: '取消预约' }).count()).toBe(0);
 
     // Two cancellations already this month: the third goes through, the fourth is refused and the row stays.

@@ -3,7 +3,7 @@
 // favourites, follows, comments, replies, reports and deletes a post of their own.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, signedInPhonePage, startApp, storeSignIn, storeSignInOnStart, type RunningApp } from './support';
+import { PHONE, devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, signedInPhonePage, startApp, storeSignIn, storeSignInOnStart, swipe, drag, Finger, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -45,16 +45,21 @@ describe('the 科普 tab in the browser', () => {
     await screenshot(page, 'news-feed');
     await expectAccessible(page, 'news feed');
 
-    // Swipe left to the first category.
+    // Swipe left by finger to the first category.
     const pager = news.locator('.news-pager');
-    const box = (await pager.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, box.y + 205, { steps: 8 });
-    await page.mouse.up();
+    await swipe(page, pager, 'left', { from: { x: 320, y: 200 } });
     await news.getByRole('tab', { name: '心血管', selected: true }).waitFor();
     const cardio = news.getByRole('tabpanel', { name: '心血管' });
     await cardio.locator('.art-item').nth(9).waitFor();
+    const firstPages: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/chat/essayAllListNLogin') && new URLSearchParams(r.postData() ?? '').get('num') === '0') firstPages.push(Date.now());
+    });
+
+    // A finger drag upwards scrolls the list and pulls nothing.
+    await drag(page, cardio, { dx: 0, dy: -300 }, { offset: { x: 120, y: 500 }, ms: 300 });
+    await expect.poll(() => cardio.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    expect(await page.locator('.vm-pull').count()).toBe(0);
     // Scroll it to its end: 25 posts, then no more.
     for (let i = 0; i < 6 && (await cardio.locator('.art-item').count()) < 25; i++) {
       await cardio.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -63,17 +68,46 @@ describe('the 科普 tab in the browser', () => {
     await cardio.getByText('没有更多了').waitFor();
     expect(await cardio.locator('.art-item').count()).toBe(25);
 
-    // Pull down at the top to refresh.
+    // Dragging down while scrolled down scrolls back; it is no pull.
+    await cardio.evaluate((el) => el.scrollTo(0, 800));
+    await drag(page, cardio, { dx: 0, dy: 225 }, { offset: { x: 120, y: 100 }, ms: 300 });
+    await page.waitForTimeout(800);
+    expect(await cardio.evaluate((el) => el.scrollTop)).toBeLessThan(800);
+    expect(firstPages).toHaveLength(0);
+
+    // At the top a finger pulls the indicator down ("松开刷新" past the trigger); the lift refreshes the tab.
     await cardio.evaluate((el) => el.scrollTo(0, 0));
+    const status = page.locator('.vm-pull [role=status]');
+    const finger = await Finger.on(page, cardio, { x: 120, y: 60 });
+    await finger.moveBy(0, 90, { ms: 200 });
+    await expect.poll(() => status.textContent()).toBe('下拉刷新');
+    await finger.moveBy(2, 135, { ms: 250 });
+    await expect.poll(() => status.textContent()).toBe('松开刷新');
+    // The list itself stayed where it was: the pull is the host's.
+    expect(await cardio.evaluate((el) => el.scrollTop)).toBe(0);
+    await screenshot(page, 'news-pull-ready');
+    await finger.up();
+    await expect.poll(() => status.textContent()).toBe('正在刷新…');
+    await screenshot(page, 'news-pull-refreshing');
+    await expect.poll(() => firstPages.length, { timeout: 5000 }).toBe(1);
+    await page.locator('.vm-pull').waitFor({ state: 'detached', timeout: 10000 });
+    expect(await cardio.locator('.art-item').count()).toBe(10);
+    expect(await news.getByRole('tab', { name: '心血管', selected: true }).count()).toBe(1);
+
+    // A short pull goes back up and refreshes nothing.
+    await drag(page, cardio, { dx: 0, dy: 60 }, { offset: { x: 120, y: 60 }, ms: 200 });
+    await page.locator('.vm-pull').waitFor({ state: 'detached' });
+    await page.waitForTimeout(800);
+    expect(firstPages).toHaveLength(1);
+
+    // A desktop mouse drags the same pull.
     const listBox = (await cardio.boundingBox())!;
     await page.mouse.move(listBox.x + 100, listBox.y + 40);
     await page.mouse.down();
-    await page.mouse.move(listBox.x + 102, listBox.y + 240, { steps: 10 });
+    await page.mouse.move(listBox.x + 102, listBox.y + 300, { steps: 12 });
     await page.mouse.up();
-    await cardio.locator('.news-pull', { hasText: '正在刷新' }).waitFor();
-    await cardio.locator('.news-pull', { hasText: '正在刷新' }).waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
-    await page.waitForFunction(() => !document.querySelector('.news-pull')?.textContent?.includes('正在刷新'), undefined, { timeout: 10000 });
-    expect(await cardio.locator('.art-item').count()).toBeGreaterThanOrEqual(10);
+    await expect.poll(() => firstPages.length, { timeout: 5000 }).toBe(2);
+    await page.locator('.vm-pull').waitFor({ state: 'detached', timeout: 10000 });
 
     // The nutrition tab: a video post plays; the hostile post runs nothing.
     await news.getByRole('tab', { name: '营养膳食' }).click();

@@ -10,6 +10,16 @@ export interface ScreenContext {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+const HANDLERS = {
+  load: 'onLoad',
+  show: 'onShow',
+  hide: 'onHide',
+  unload: 'onUnload',
+  backPress: 'onBackPress',
+  pullDownRefresh: 'onPullDownRefresh',
+  reachBottom: 'onReachBottom',
+} as const satisfies Record<LifecycleEvent, string>;
+
 /** State with its own redraw, shared by screens and components. */
 export abstract class Stateful<D extends object> {
   abstract data: D;
@@ -57,6 +67,15 @@ export abstract class Screen<D extends object = Record<string, unknown>> extends
   onBackPress?(): boolean | void;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+
+  handles(event: LifecycleEvent): boolean {
+    return typeof this[HANDLERS[event]] === 'function';
+  }
+
+  /** Ends this screen's pull-down refresh indicator (see `Host.stopPullDownRefresh`). */
+  stopPullDownRefresh(): void {
+    this.app.platform.host.stopPullDownRefresh(this);
+  }
 
   lifecycle(event: LifecycleEvent, arg?: Query): unknown {
     switch (event) {

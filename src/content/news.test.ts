@@ -110,6 +110,22 @@ describe('the feed', () => {
     expect(s.current!.loadMoreStatus).toBe(0);
   });
 
+  it("the host's pull-down refreshes the current tab; its spinner ends when the tab has answered, not before", async () => {
+    const h = await app(null);
+    const s = await firstPage(h);
+    const host = h.t.platform.host;
+    const sent = count(h, 'chat/essayAllListNLogin');
+    host.startPullDownRefresh();
+    expect(s.current!.refreshing).toBe(true);
+    await step(300);
+    expect(host.refreshing.has(s)).toBe(true);
+    await step(300);
+    await until(() => !s.current!.refreshing, 'refreshed');
+    expect(host.refreshing.has(s)).toBe(false);
+    expect(count(h, 'chat/essayAllListNLogin')).toBe(sent + 1);
+    expect(h.calls.at(-1)!.data.num).toBe(0);
+  });
+
   it('a pull-down after the categories failed builds the tabs again', async () => {
     const h = await (async () => {
       const x = createTestApp({ dataUrl: server.url });

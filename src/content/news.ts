@@ -57,6 +57,7 @@ export class NewsScreen extends Screen<NewsData> {
       },
       complete: () => {
         if (!this.data.tabBars.length && !this.data.failed) this.setData({ failed: true });
+        this.stopPullDownRefresh();
       },
     });
   }
@@ -95,6 +96,7 @@ export class NewsScreen extends Screen<NewsData> {
         const tab = this.data.tabBars[index];
         // The spinner ends whatever happened; a tab left "loading" by a failure may load again.
         if (tab) this.patchTab(index, { refreshing: false, loadMoreStatus: tab.loadMoreStatus === 1 ? 0 : tab.loadMoreStatus });
+        if (tab?.refreshing) this.stopPullDownRefresh();
       },
     });
   }
@@ -115,7 +117,7 @@ export class NewsScreen extends Screen<NewsData> {
     const index = this.data.tabCurrentIndex;
     const tab = this.data.tabBars[index];
     const pager = this.pagers[index];
-    if (!tab || !pager) return;
+    if (!tab || !pager) return this.stopPullDownRefresh();
     if (mode === 'add') {
       // One append at a time, none past the end.
       if (tab.loadMoreStatus === 2 || pager.loading || tab.refreshing) return;
@@ -144,6 +146,11 @@ export class NewsScreen extends Screen<NewsData> {
         this.loadNewsList('add');
       }
     }, TAB_DELAY);
+  }
+
+  /** The host's pull-down: its indicator spins until the tab (or the categories) answered. */
+  override onPullDownRefresh(): void {
+    this.onPulldownReresh();
   }
 
   onPulldownReresh(): void {

@@ -1,5 +1,5 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { LoadFailed } from '../app/loadfailed.view';
 import { ListEnd } from '../app/loadmore.view';
 import { CuSearch } from '../app/navbar.view';
@@ -7,60 +7,19 @@ import { ArticleItemView } from './articleItem.view';
 import type { NewsScreen, NewsTab } from './news';
 import './news.css';
 
-/** Pull distance (px) that starts a refresh when let go. */
-const PULL_TRIGGER = 64;
-
-/** One tab's list: scrolls on its own, loads more near its end, refreshes when pulled down at its top. */
+/** One tab's list: scrolls on its own and loads more near its end; the host's pull-down refreshes it. */
 function TabList({ screen, tab, active, enableScroll }: { screen: NewsScreen; tab: NewsTab; active: boolean; enableScroll: boolean }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [pull, setPull] = useState(0);
-  const start = useRef<{ y: number; x: number; id: number } | null>(null);
-
-  const onPointerDown = (e: PointerEvent) => {
-    if (!box.current || box.current.scrollTop > 0) return;
-    start.current = { y: e.clientY, x: e.clientX, id: e.pointerId };
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    const dy = e.clientY - s.y;
-    // A sideways move belongs to the pager.
-    if (pull === 0 && Math.abs(e.clientX - s.x) > Math.abs(dy)) {
-      start.current = null;
-      return;
-    }
-    if (dy > 0) {
-      screen.setEnableScroll(false);
-      setPull(Math.min(120, dy * 0.6));
-    }
-  };
-  const onPointerUp = () => {
-    if (!start.current) return;
-    start.current = null;
-    if (pull >= PULL_TRIGGER * 0.6) screen.onPulldownReresh();
-    setPull(0);
-    screen.setEnableScroll(true);
-  };
-
   return (
     <div
-      ref={box}
       class={`news-list${enableScroll ? '' : ' locked'}`}
       role="tabpanel"
       aria-label={tab.name}
       inert={!active}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
       onScroll={(e) => {
         const el = e.currentTarget as HTMLDivElement;
         if (active && el.scrollHeight - el.scrollTop - el.clientHeight < 50) screen.loadMore();
       }}
     >
-      <div class="news-pull" style={{ height: `${tab.refreshing ? 48 : pull}px` }} aria-live="polite">
-        {tab.refreshing ? '正在刷新…' : pull >= PULL_TRIGGER * 0.6 ? '松开刷新' : pull > 0 ? '下拉刷新' : ''}
-      </div>
       <ul class="news-items">
         {tab.newsList.map((item) => (
           <li key={item.id}>

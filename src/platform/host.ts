@@ -145,6 +145,8 @@ export type LifecycleEvent =
 /** What the page stack needs of a screen. */
 export interface PageLike {
   lifecycle(event: LifecycleEvent, arg?: Record<string, string>): unknown;
+  /** Whether the screen has a handler for the event (the host offers a pull-down only to screens that refresh). */
+  handles?(event: LifecycleEvent): boolean;
 }
 
 export interface Host {
@@ -172,6 +174,16 @@ export interface Host {
   sanitizeHtml(html: string, options?: SanitizeOptions): string;
   /** The user asked for less motion (nothing then moves by itself). Absent: no preference known. */
   reducedMotion?(): boolean;
+  /**
+   * Starts the top page's pull-down refresh as a pull would: the indicator spins and the screen's
+   * `pullDownRefresh` handler runs. Nothing happens on a page without one, or while it refreshes.
+   */
+  startPullDownRefresh(): void;
+  /**
+   * Ends the refresh indicator of `screen` (the top page's when left out) once its new data is in.
+   * The indicator of a pull spins until then; a call while nothing refreshes does nothing.
+   */
+  stopPullDownRefresh(screen?: PageLike): void;
   /** A rich-text editor, loaded on first use. */
   createEditor(options?: EditorOptions): RichEditor;
   /** Follows the visible part of the page (the soft keyboard); returns the way to stop. */

@@ -152,6 +152,20 @@ describe('appointment list', () => {
     expect(s.data.refStatus).toBe(2);
   });
 
+  it('a pull-down asks for the first page again and its spinner ends with the answer', async () => {
+    const { p, d } = pair();
+    const add = server.db.prepare("INSERT INTO appointments (patient_id, doctor_id, type, date, time, state, created_at) VALUES (?, ?, '0', ?, '0', 'finished', '')");
+    add.run(p.user.id, d.user.id, '2026-01-01');
+    const t = await launch(p);
+    const s = await openList(t);
+    add.run(p.user.id, d.user.id, '2026-01-02');
+    t.platform.host.startPullDownRefresh();
+    expect(t.platform.host.refreshing.has(s)).toBe(true);
+    await until(() => !t.platform.host.refreshing.has(s));
+    expect(s.data.dataList).toHaveLength(2);
+    expect(bodyOf(t, 'chat/getAppointment').map((b) => b.num)).toEqual([0, 0]);
+  });
+
   it('cancels with the exact dialog and notice; a refused cancellation keeps the row and its button', async () => {
     const { p, d } = pair();
     const dates = offeredDates(server.ctx.clock.now());

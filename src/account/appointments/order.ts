@@ -52,6 +52,8 @@ export class OrderScreen extends Screen<OrderData> {
       return res.statusCode === 200 && Array.isArray(rows) ? (rows as Appointment[]) : null;
     },
     onChange: (items, status) => this.alive && this.setData({ dataList: items, refStatus: status }),
+    // A pull's spinner ends with the first page, whatever came back.
+    onSettled: () => this.stopPullDownRefresh(),
   });
 
   override onLoad(): void {

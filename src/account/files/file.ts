@@ -38,6 +38,8 @@ export class FileScreen extends Screen<FileData> {
       return res.statusCode === 200 && Array.isArray(rows) ? (rows as FileEntry[]) : null;
     },
     onChange: (items, status) => this.alive && this.setData({ dataList: items, refStatus: status }),
+    // A pull's spinner ends with the first page, whatever came back.
+    onSettled: () => this.stopPullDownRefresh(),
   });
 
   override onShow(): void {

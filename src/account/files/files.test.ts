@@ -114,10 +114,14 @@ describe('health-file list', () => {
     insertFile(u, '2026-01-01', '<p>a</p>');
     const o = await openList(signedIn(u));
     insertFile(u, '2026-01-02', '<p>b</p>');
-    o.s.onPullDownRefresh();
+    const host = o.t.platform.host;
+    host.startPullDownRefresh();
+    expect(host.refreshing.has(o.s)).toBe(true);
     expect(o.s.data.dataList).toHaveLength(1);
     await until(() => o.s.data.dataList.length === 2);
     expect(o.s.data.dataList[0].TCF_CONTENT).toBe('<p>b</p>');
+    // The spinner ends with the answer.
+    await until(() => !host.refreshing.has(o.s));
   });
 
   it('deletes the third of five in place, without asking for the list again; a refusal keeps it', async () => {

@@ -13,6 +13,7 @@ import type {
   VideoControl,
   VideoSource,
   EditorOptions,
+  PageLike,
 } from '../host';
 import type { PageStack } from '../pagestack';
 import { HeadlessEditor } from './editor';
@@ -28,6 +29,7 @@ export type HostEvent =
   | { kind: 'badge'; index: number; text: string | null }
   | { kind: 'preview'; options: PreviewImageOptions }
   | { kind: 'exit' }
+  | { kind: 'pullDownRefresh'; action: 'start' | 'stop'; route?: string }
   | { kind: 'video'; id: string; action: 'play' | 'pause' | 'attach' | 'detach'; src?: string };
 
 export class HeadlessHost implements Host {
@@ -90,6 +92,20 @@ export class HeadlessHost implements Host {
   }
   requestRender(): void {
     this.renders++;
+  }
+  /** Screens whose pull-down refresh indicator would spin now. */
+  refreshing = new Set<PageLike>();
+  startPullDownRefresh(): void {
+    const top = this.pages?.current();
+    if (!top?.screen.handles?.('pullDownRefresh') || this.refreshing.has(top.screen)) return;
+    this.refreshing.add(top.screen);
+    this.events.push({ kind: 'pullDownRefresh', action: 'start', route: top.route });
+    top.screen.lifecycle('pullDownRefresh');
+  }
+  stopPullDownRefresh(screen?: PageLike): void {
+    const s = screen ?? this.pages?.current()?.screen;
+    if (!s || !this.refreshing.delete(s)) return;
+    this.events.push({ kind: 'pullDownRefresh', action: 'stop' });
   }
   exit(): void {
     this.exited = true;

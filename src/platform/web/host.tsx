@@ -17,12 +17,14 @@ import type {
   VideoSource,
   EditorOptions,
   RichEditor,
+  PageLike,
 } from '../host';
 import type { Page, PageStack } from '../pagestack';
 import { WebEditor } from './editor';
 import type { OpenViewer } from './viewer';
 import { sanitizeHtml } from './sanitize';
 import { WebVideos } from './video';
+import { PULL_TRIGGER, anchorOf, attachPull } from './pull';
 
 export interface TabBarItem {
   text: string;
@@ -71,6 +73,23 @@ interface SheetState extends ActionSheetOptions {
   resolve: (index: number | null) => void;
 }
 
+/** A page's pull-down: following the finger, going back up, spinning, or going away once done. */
+interface PullState {
+  phase: 'pulling' | 'back' | 'refreshing' | 'done';
+  /** How far down the indicator is (px). */
+  distance: number;
+  /** Its top edge, in px from the top of the app's column. */
+  anchor: number;
+  /** When the refresh began. */
+  since: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/** Where a spinning indicator rests. */
+const PULL_REST = 56;
+/** A refresh spins at least this long, so a quick answer does not flash. */
+const PULL_MIN_SPIN_MS = 500;
+
 interface PreviewState {
   urls: string[];
   index: number;
@@ -87,6 +106,10 @@ export class WebHost implements Host {
   preview: PreviewState | null = null;
   private viewer: OpenViewer | null = null;
   badges = new Map<number, string>();
+  /** The pull-down of each screen that has one going. */
+  readonly pulls = new Map<PageLike, PullState>();
+  /** The drawn page element of each screen. */
+  readonly pageElements = new Map<PageLike, HTMLElement>();
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private toastSeq = 0;
   private scheduled = false;
@@ -264,6 +287,62 @@ export class WebHost implements Host {
     return new WebEditor(options, (html) => this.sanitizeHtml(html), (...a) => this.log(...a));
   }
 
+  private columnTop(): number {
+    return this.root?.getBoundingClientRect().top ?? 0;
+  }
+
+  private setPull(screen: PageLike, state: PullState | null): void {
+    clearTimeout(this.pulls.get(screen)?.timer);
+    if (state) this.pulls.set(screen, state);
+    else this.pulls.delete(screen);
+    this.requestRender();
+  }
+
+  /** Whether a pull may begin on this screen's page now. */
+  pullAllowed(screen: PageLike): boolean {
+    return !!screen.handles?.('pullDownRefresh') && this.pulls.get(screen)?.phase !== 'refreshing';
+  }
+
+  pullMoved(screen: PageLike, distance: number, anchor: number): void {
+    this.setPull(screen, { phase: 'pulling', distance, anchor: anchor - this.columnTop(), since: 0 });
+  }
+
+  pullReleased(screen: PageLike, refresh: boolean): void {
+    const s = this.pulls.get(screen);
+    if (!s) return;
+    if (refresh) return this.beginRefresh(screen, s.anchor);
+    const back: PullState = { ...s, phase: 'back', distance: 0 };
+    this.setPull(screen, back);
+    back.timer = setTimeout(() => this.pulls.get(screen) === back && this.setPull(screen, null), 250);
+  }
+
+  private beginRefresh(screen: PageLike, anchor: number): void {
+    this.setPull(screen, { phase: 'refreshing', distance: PULL_REST, anchor, since: performance.now() });
+    screen.lifecycle('pullDownRefresh');
+  }
+
+  startPullDownRefresh(): void {
+    const top = this.pages?.current();
+    if (!top || !this.pullAllowed(top.screen)) return;
+    const el = this.pageElements.get(top.screen);
+    this.beginRefresh(top.screen, el ? anchorOf(el, el) - this.columnTop() : 0);
+  }
+
+  stopPullDownRefresh(screen?: PageLike): void {
+    const target = screen ?? this.pages?.current()?.screen;
+    const s = target && this.pulls.get(target);
+    if (!target || !s || s.phase !== 'refreshing') return;
+    const finish = () => {
+      const done: PullState = { ...s, phase: 'done' };
+      this.setPull(target, done);
+      done.timer = setTimeout(() => this.pulls.get(target) === done && this.setPull(target, null), 250);
+    };
+    const wait = s.since + PULL_MIN_SPIN_MS - performance.now();
+    if (wait <= 0) return finish();
+    clearTimeout(s.timer);
+    s.timer = setTimeout(() => this.pulls.get(target) === s && finish(), wait);
+  }
+
   closeModal(confirm: boolean): void {
     const m = this.modal;
     this.modal = null;
@@ -328,6 +407,7 @@ function Shell({ host, tabBar, base }: { host: WebHost; tabBar: TabBarStyle; bas
       {alive.map((p) => (
         <PageHost key={p.id} page={p} active={p === top} covered={covered} host={host} />
       ))}
+      {top && host.pulls.has(top.screen) && <PullIndicator state={host.pulls.get(top.screen)!} />}
       {tabIndex >= 0 && <TabBar host={host} style={tabBar} current={tabIndex} base={base} covered={covered} />}
       {host.loading && <Loading options={host.loading} />}
       {host.toast && <Toast toast={host.toast} />}
@@ -343,6 +423,30 @@ class PageHost extends Component<{ page: Page; active: boolean; covered: boolean
   private nearBottom = false;
   /** Height when the bottom was last reached: once more rows make it taller, the bottom counts as new. */
   private bottomHeight = 0;
+  private detachPull: (() => void) | null = null;
+
+  private setElement(el: HTMLElement | null): void {
+    if (el === this.el) return;
+    this.detachPull?.();
+    this.detachPull = null;
+    const { page, host } = this.props;
+    this.el = el;
+    if (!el) {
+      host.pageElements.delete(page.screen);
+      return;
+    }
+    host.pageElements.set(page.screen, el);
+    this.detachPull = attachPull(el, {
+      allowed: () => this.props.active && !this.props.covered && host.pullAllowed(page.screen),
+      moved: (distance, anchor) => host.pullMoved(page.screen, distance, anchor),
+      released: (refresh) => host.pullReleased(page.screen, refresh),
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.setElement(null);
+    this.props.host.pulls.delete(this.props.page.screen);
+  }
 
   override shouldComponentUpdate(next: { page: Page; active: boolean; covered: boolean }): boolean {
     return next.active !== this.props.active || next.covered !== this.props.covered || (next.page.screen as unknown as ScreenLike).data !== this.drawnData;
@@ -375,15 +479,36 @@ class PageHost extends Component<{ page: Page; active: boolean; covered: boolean
         style={{ display: active ? '' : 'none' }}
         inert={away}
         aria-hidden={away ? 'true' : undefined}
-        ref={(el) => {
-          this.el = el;
-        }}
+        ref={(el) => this.setElement(el)}
         onScroll={this.onScroll}
       >
         {View ? <View screen={screen} data={screen.data} /> : null}
       </main>
     );
   }
+}
+
+/** The pull-down indicator: a disc that comes down under the bar or the list being pulled, and spins while the page refreshes. */
+function PullIndicator({ state }: { state: PullState }) {
+  const progress = Math.min(1, state.distance / PULL_TRIGGER);
+  const ready = state.phase === 'pulling' && state.distance >= PULL_TRIGGER;
+  const label = state.phase === 'refreshing' ? '正在刷新…' : state.phase === 'pulling' ? (ready ? '松开刷新' : '下拉刷新') : '';
+  return (
+    <div class="vm-pull" style={{ top: `${state.anchor}px` }}>
+      <div
+        class={`vm-pull-disc ${state.phase}${ready ? ' ready' : ''}`}
+        style={{ transform: `translateY(${state.distance - 44}px)${state.phase === 'done' ? ' scale(0)' : ''}` }}
+        aria-hidden="true"
+      >
+        <svg class="vm-pull-arc" viewBox="0 0 24 24" style={state.phase === 'pulling' || state.phase === 'back' ? { transform: `rotate(${Math.round(progress * 300)}deg)` } : undefined}>
+          <circle cx="12" cy="12" r="8" pathLength="100" stroke-dasharray={state.phase === 'refreshing' ? '70 100' : `${Math.round(progress * 80)} 100`} />
+        </svg>
+      </div>
+      <span class="vm-pull-status" role="status">
+        {label}
+      </span>
+    </div>
+  );
 }
 
 function TabBar({ host, style, current, base, covered }: { host: WebHost; style: TabBarStyle; current: number; base: string; covered: boolean }) {
