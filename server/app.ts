@@ -16,12 +16,18 @@ import { areas } from './areas';
 import { addAppPolicy, guardDevTools } from './security';
 import { UPLOAD_MAX_BYTES, UPLOADS_SCHEMA } from './uploads';
 
+export interface RouteInfo {
+  method: string;
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown };
+}
+
 export interface SandboxServer {
   app: FastifyInstance;
   ctx: ServerContext;
   db: DB;
-  /** Every route as registered (method and pattern), for tests that must reach them all. */
-  routes: { method: string; url: string }[];
+  /** Every route as registered (method, pattern and schema), for tests that must reach them all. */
+  routes: RouteInfo[];
   /** Resolves with the base URL once listening. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -95,9 +101,9 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
 
-  const routes: { method: string; url: string }[] = [];
+  const routes: RouteInfo[] = [];
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema as RouteInfo['schema'] });
   });
   addAppPolicy(app);
   guardDevTools(app, config.host);

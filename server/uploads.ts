@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import type { DB } from './db';
 import { HttpError } from './errors';
+import { ownEntry } from './schemas';
 
 const MB = 1024 * 1024;
 
@@ -214,7 +215,7 @@ export async function readUploadForm(req: FastifyRequest, form: UploadForm): Pro
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        const max = takes[part.fieldname];
+        const max = ownEntry(takes, part.fieldname);
         if (max === undefined) continue;
         // A field cut short by the parser would be stored as if whole.
         if ((part as { valueTruncated?: boolean }).valueTruncated) throw refuse(400, texts.malformed);

@@ -8,6 +8,7 @@ import type { DB } from '../db';
 import { HttpError, notFound } from '../errors';
 import { dayText } from './files';
 import { deliver, staffEnvelope, userByGuid } from './messaging';
+import { pageNum } from '../schemas';
 
 export const APPOINTMENT_PAGE = 10;
 export const OFFERED_DAYS = 7;
@@ -166,7 +167,7 @@ const MOVES: Record<'accept' | 'finish', { from: AppointmentState; to: Appointme
   finish: { from: 'accepted', to: 'finished' },
 };
 
-const numBody = { type: 'object', required: ['num'], properties: { num: { type: 'integer', minimum: 0, maximum: 1_000_000 } } } as const;
+const numBody = { type: 'object', required: ['num'], properties: { num: pageNum } } as const;
 const text20 = { type: 'string', maxLength: 20 } as const;
 
 export const appointments: Area = {

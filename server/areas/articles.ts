@@ -8,6 +8,7 @@ import { escapeHtml, siteBase } from '../web';
 import { notBlockedBy } from './doctors';
 import { searchOf } from './post-search';
 import { NUTRITION_BODIES, postHtml, postPicture } from './post-texts';
+import { idText, pageNum } from '../schemas';
 
 export const ARTICLE_PAGE = 10;
 export const COMMENT_MAX = 500;
@@ -94,7 +95,6 @@ const absolute = (base: string, url: string) => (url && url.startsWith('/') ? ba
 
 export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;
-  const idText = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] } as const;
 
   app.get('/chat/essayDict', async () => {
     const rows = db.prepare('SELECT id, name FROM essay_categories ORDER BY sort, id').all() as { id: number; name: string }[];
@@ -104,7 +104,7 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
   const listBody = {
     type: 'object',
     properties: {
-      num: { anyOf: [{ type: 'integer', minimum: 0, maximum: 1_000_000 }, { type: 'string', pattern: '^[0-9]{0,7}$' }] },
+      num: pageNum,
       sort: { type: 'string', maxLength: 20 },
       type: { type: 'string', maxLength: 40 },
       likeText: { type: 'string', maxLength: LIKE_TEXT_MAX },
@@ -119,8 +119,8 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
   const hiddenOf = db.prepare('SELECT essay_id FROM essay_hides WHERE owner_id = ?').pluck();
   const list = (signedIn: boolean) => async (req: FastifyRequest) => {
     const caller = reader(ctx, req, signedIn);
-    const b = (req.body ?? {}) as { num?: number | string; sort?: string; likeText?: string };
-    const num = Number(b.num ?? 0) || 0;
+    const b = (req.body ?? {}) as { num?: number; sort?: string; likeText?: string };
+    const num = b.num ?? 0;
     const sort = (b.sort ?? '1').trim();
     const like = (b.likeText ?? '').trim();
     const me = caller?.id ?? 0;
@@ -275,16 +275,16 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
   const comments = (signedIn: boolean) => async (req: FastifyRequest) => {
     const caller = reader(ctx, req, signedIn);
     const me = caller?.id ?? 0;
-    const b = (req.body ?? {}) as { id?: unknown; num?: unknown };
+    const b = (req.body ?? {}) as { id?: unknown; num?: number };
     const id = idOf(b.id);
-    const num = Math.max(0, Math.min(1_000_000, Number(b.num ?? 0) || 0));
+    const num = b.num ?? 0;
     if (id === null || !readablePost(db, id, me)) return { status: 1, msg: '文章不存在或已删除', data: [] };
     const rows = db
       .prepare(`${commentSelect} WHERE c.essay_id = ? AND c.deleted = 0 AND ${notBlockedBy('c.user_id')} ORDER BY c.id DESC LIMIT ? OFFSET ?`)
       .all(id, me, ARTICLE_PAGE, num) as Record<string, unknown>[];
     return { status: 0, msg: '', data: rows.map(commentOut(siteBase(req, ctx), me)) };
   };
-  const commentsBody = { type: 'object', properties: { id: idText, num: idText } } as const;
+  const commentsBody = { type: 'object', properties: { id: idText, num: pageNum } } as const;
   app.post('/chat/ereviewList', { schema: { body: commentsBody } }, comments(true));
   app.post('/chat/ereviewListNLogin', { schema: { body: commentsBody } }, comments(false));
 

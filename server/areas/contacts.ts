@@ -11,6 +11,7 @@ import { notBlockedBy } from './doctors';
 import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from './appointments';
 import { deliver, notify, staffEnvelope, userByGuid, type NoticeKind } from './messaging';
 import { demoTarget, type DemoTarget } from './shop-demo-orders';
+import { pageNum } from '../schemas';
 
 /** The text the doctor sends when a friendship is made; the app reloads its contacts on it. */
 export const FRIEND_ACCEPTED = '我们已经是好友了，可以开始聊天了';
@@ -310,7 +311,7 @@ export const contacts: Area = {
 
     app.post(
       '/chat/remindList',
-      { schema: { body: { type: 'object', required: ['num'], properties: { num: { type: 'integer', minimum: 0, maximum: 1e9 } } } } },
+      { schema: { body: { type: 'object', required: ['num'], properties: { num: pageNum } } } },
       async (req) => {
         const caller = ctx.auth.caller(req);
         const { num } = req.body as { num: number };

@@ -4,6 +4,7 @@ import type { Area } from '../context';
 import { postReport } from './articles';
 import type { DB } from '../db';
 import { HttpError, badRequest } from '../errors';
+import { idText, ownEntry, pageNum } from '../schemas';
 
 /** Longest search text the doctor list takes. */
 export const FIND_MAX = 50;
@@ -62,7 +63,6 @@ const MEMBER_COLUMNS = `u.id AS TMI_DID, u.guid AS BASEMD_GUID, u.name AS TMI_NA
 const REPORT_KINDS: Record<string, 'report' | 'block'> = { '3': 'report', '4': 'block' };
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const idText = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] } as const;
 
 export const doctors: Area = {
   name: 'doctors',
@@ -117,7 +117,7 @@ export const doctors: Area = {
 
     app.post(
       '/chat/doctorList',
-      { schema: { body: { type: 'object', properties: { find: text(FIND_MAX), num: { type: 'integer', minimum: 0, maximum: 1_000_000 } } } } },
+      { schema: { body: { type: 'object', properties: { find: text(FIND_MAX), num: pageNum } } } },
       async (req) => {
         const caller = ctx.auth.caller(req);
         const b = (req.body ?? {}) as { find?: string; num?: number };
@@ -188,7 +188,7 @@ export const doctors: Area = {
         const caller = ctx.auth.caller(req);
         const b = req.body as { id?: unknown; author: unknown; type: string; item: string };
         const isPost = b.type === '0' || b.type === '1' || b.type === '2';
-        const kind = REPORT_KINDS[b.type];
+        const kind = ownEntry(REPORT_KINDS, b.type);
         if (!kind && !isPost) throw badRequest('举报类型错误');
         const author = memberId(db, b.author);
         if (author === null) return { code: '1', msg: '用户不存在' };

@@ -6,6 +6,7 @@ import { ARTICLE_SCHEMA, articlesApi, articlesSite, seedArticles } from './artic
 import { POST_SEARCH_SCHEMA, registerPostSearch } from './post-search';
 import { memberId } from './doctors';
 import { CARDIO_POSTS, OTHER_POSTS, postHtml, postPicture } from './post-texts';
+import { idText, pageBody, pageNum } from '../schemas';
 
 /** Words a fresh sandbox starts with, in the order they are shown. */
 export const SEED_HOT_WORDS = ['高血压', '糖尿病', '感冒发烧', '失眠', '颈椎病', '儿童咳嗽', '胃炎', '减肥', '过敏性鼻炎', '湿疹'];
@@ -163,8 +164,6 @@ export const essay: Area = {
   api(app, ctx) {
     articlesApi(app, ctx);
     const db = ctx.db;
-    const pageBody = { type: 'object', properties: { num: { type: 'integer', minimum: 0, maximum: 1_000_000 } } } as const;
-    const idText = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] } as const;
 
     // Counted from the post tables; an unknown doctor answers by HTTP status.
     app.post('/chat/essayDocSum', { schema: { body: { type: 'object', properties: { id: idText } } } }, async (req, reply) => {
@@ -176,7 +175,7 @@ export const essay: Area = {
 
     app.post(
       '/chat/essayDocList',
-      { schema: { body: { type: 'object', properties: { id: idText, num: pageBody.properties.num } } } },
+      { schema: { body: { type: 'object', properties: { id: idText, num: pageNum } } } },
       async (req) => {
         ctx.auth.caller(req);
         const b = (req.body ?? {}) as { id?: unknown; num?: number };

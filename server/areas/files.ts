@@ -8,6 +8,7 @@ import { sanitizeStoredHtml, localsIn } from '../richtext';
 import { join } from 'node:path';
 import { discardUploads, ownUpload, readUploadForm, storeUploads, type ReceivedFile, type StoredUpload } from '../uploads';
 import { demoPicture } from './demo-pictures';
+import { pageNum } from '../schemas';
 
 export const FILE_PAGE = 10;
 export const FILE_MAX_PICTURES = 9;
@@ -123,7 +124,7 @@ export function listFiles(ctx: ServerContext, ownerId: number, num: number, limi
     .all(ownerId, limit, num) as FileRow[];
 }
 
-const numBody = { type: 'object', required: ['num'], properties: { num: { type: 'integer', minimum: 0, maximum: 1_000_000 } } } as const;
+const numBody = { type: 'object', required: ['num'], properties: { num: pageNum } } as const;
 const idBody = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
 
 export const files: Area = {
@@ -166,7 +167,7 @@ export const files: Area = {
     const db = ctx.db;
     const guid = { type: 'string', minLength: 1, maxLength: 64 } as const;
     // What a doctor reads of a patient's files.
-    app.get('/dev/health-files', { schema: { querystring: { type: 'object', required: ['patient'], properties: { patient: guid, num: { type: 'integer', minimum: 0 } } } } }, async (req) => {
+    app.get('/dev/health-files', { schema: { querystring: { type: 'object', required: ['patient'], properties: { patient: guid, num: pageNum } } } }, async (req) => {
       const q = req.query as { patient: string; num?: number };
       const patient = db.prepare('SELECT id, role FROM users WHERE guid = ?').get(q.patient) as { id: number; role: string } | undefined;
       if (!patient || patient.role !== 'patient') throw notFound('没有这个患者');

@@ -7,6 +7,7 @@ import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { escapeHtml, siteBase } from '../web';
 import { likeContains } from './doctors';
+import { pageNum } from '../schemas';
 
 export const LIVE_PICTURES = '/static/img/live/';
 /** Gift pictures as the catalogue serves them (a path on the site). */
@@ -325,7 +326,7 @@ export function liveRoomApi(app: FastifyInstance, ctx: ServerContext, room: Live
       schema: {
         body: {
           type: 'object',
-          properties: { fild: { type: 'string', maxLength: 50 }, num: { type: 'integer', minimum: 0, maximum: 1_000_000 } },
+          properties: { fild: { type: 'string', maxLength: 50 }, num: pageNum },
         },
       },
     },

@@ -14,6 +14,7 @@ import { refuse } from './shop-address';
 import { nowSeconds } from './shop-coupon';
 import { onItemView, orderItems, type OrderItemRow, type OrderRow, type OrderStatus } from './shop-order';
 import { codePoints, ownItem } from './shop-review';
+import { ownEntry, pageNum } from '../schemas';
 
 export const AFTERSALE_TYPES = ['退款', '退货', '其他'] as const;
 export const AFTERSALE_REASONS = ['卖家发错货了', '退运费', '大小/重量于商品描述不符', '生产日期、保质期与商品不符', '质量问题'] as const;
@@ -255,14 +256,16 @@ function aftersaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       schema: {
         body: {
           type: 'object',
-          properties: { Type: { type: 'string', enum: Object.keys(TABS), default: 'all' }, num: { type: 'integer', minimum: 0, maximum: 100000, default: 0 } },
+          properties: { Type: { type: 'string', enum: Object.keys(TABS), default: 'all' }, num: pageNum },
         },
       },
     },
     async (req) => {
       const user = ctx.auth.caller(req);
       const { Type = 'all', num = 0 } = req.body as { Type?: string; num?: number };
-      const rows = db.prepare(`SELECT * FROM shop_aftersale WHERE user_id = ? AND deleted_at IS NULL ${TABS[Type]} ORDER BY id DESC LIMIT 10 OFFSET ?`).all(user.id, num) as AftersaleRow[];
+      const tab = ownEntry(TABS, Type);
+      if (tab === undefined) throw badRequest();
+      const rows = db.prepare(`SELECT * FROM shop_aftersale WHERE user_id = ? AND deleted_at IS NULL ${tab} ORDER BY id DESC LIMIT 10 OFFSET ?`).all(user.id, num) as AftersaleRow[];
       return { status: 0, msg: 'ok', data: rows.map((r) => aftersaleRecord(ctx, r)) };
     },
   );

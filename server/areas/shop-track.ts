@@ -10,6 +10,7 @@ import { refuse } from './shop-address';
 import { nowSeconds } from './shop-coupon';
 import { notify } from './messaging';
 import { closeExpired, closeOrder, orderItems, orderRecord, ownOrder, type OrderRow, type OrderStatus } from './shop-order';
+import { ownEntry, pageNum } from '../schemas';
 
 /** A shipped order counts as received this long after it was sent. */
 export const RECEIVE_AFTER_SECONDS = 10 * 24 * 3600;
@@ -64,7 +65,7 @@ export function hasOpenAftersale(ctx: ServerContext, orderId: number): boolean {
 
 /** The order list: `num` orders already held, ten a page, newest first. */
 export function listOrders(ctx: ServerContext, user: User, type: string, num: number): OrderRow[] {
-  const status = TABS[type];
+  const status = ownEntry(TABS, type);
   if (status === undefined) return [];
   const sql = status
     ? 'SELECT * FROM shop_order WHERE user_id = ? AND status = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 10 OFFSET ?'
@@ -116,7 +117,7 @@ function trackRoutes(app: FastifyInstance, ctx: ServerContext): void {
         body: {
           type: 'object',
           required: ['type'],
-          properties: { type: { type: 'string', maxLength: 20 }, num: { type: 'integer', minimum: 0, maximum: 100000, default: 0 } },
+          properties: { type: { type: 'string', maxLength: 20 }, num: pageNum },
         },
       },
     },

@@ -1,6 +1,7 @@
 // "Shop/" + "shop/": the catalogue — banners, menu, recommended goods, search, categories, goods detail, reviews.
 // Money is stored in integer cents and sent as a two-decimal text.
 import type { Area, ServerContext } from '../context';
+import { pageNum } from '../schemas';
 
 export const SHOP_SCHEMA = [
   `CREATE TABLE shop_category (
@@ -300,7 +301,7 @@ export const shop: Area = {
         schema: {
           body: {
             type: 'object',
-            properties: { findLike: { type: 'string', maxLength: 100 }, num: { type: 'integer', minimum: 0, maximum: 100000, default: 0 } },
+            properties: { findLike: { type: 'string', maxLength: 100 }, num: pageNum },
           },
         },
       },
@@ -380,7 +381,7 @@ export const shop: Area = {
             properties: {
               goodsId: { type: 'integer', minimum: 1 },
               levelType: { type: 'string', enum: ['', ...REVIEW_KINDS.map((k) => k.code)], default: '' },
-              num: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
+              num: pageNum,
             },
           },
         },
