@@ -226,3 +226,27 @@ describe('every route under bad input', () => {
     expect(sent).toBeGreaterThan(20_000);
   }, 120_000);
 });
+
+describe('the cases that once reached SQL or a prototype', () => {
+  const post = (path: string, body: string, token?: string) =>
+    server.app.inject({ method: 'POST', url: '/api/' + path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) } });
+  const essay = () => (server.db.prepare('SELECT id FROM essays WHERE deleted = 0 ORDER BY id').get() as { id: number }).id;
+
+  it.each([
+    ['chat/ereviewList', true],
+    ['chat/ereviewListNLogin', false],
+  ])('%s: a page num of 1.5, -1 or 1e9 is malformed (400); a whole one lists', async (path, signedIn) => {
+    // A fresh reader: the fuzz above may have hidden posts or blocked authors for its patient.
+    const token = signedIn ? createPatient(server).token : undefined;
+    for (const num of ['1.5', '-1', '1e9', 'abc']) expect((await post(path, `id=${essay()}&num=${num}`, token)).statusCode).toBe(400);
+    const ok = await post(path, `id=${essay()}&num=0`, token);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ status: 0, data: expect.any(Array) });
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('shop/orderList with type=%s lists nothing, like any unknown tab', async (type) => {
+    const r = await post('shop/orderList', `type=${type}&num=0`, patient.token);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ status: 0, msg: 'ok', data: [] });
+  });
+});
