@@ -22,7 +22,7 @@ const PARTNER = 900001;
 const nextPaint = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
 /** Stores `n` messages of one conversation in one statement, each with its own id and time; returns the count. */
-async function fill(n: number): Promise<number> {
+async function fill(n: number, unread = false): Promise<number> {
   const sql = app.platform.sql;
   await sql.execute('chat', 'DELETE FROM chatInfo WHERE cid = ?', [PARTNER]);
   const env: Envelope = {
@@ -37,17 +37,17 @@ async function fill(n: number): Promise<number> {
     `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
      INSERT INTO chatInfo (cid, img, uid, guid, uname, time, content, isread, did, hide, withdraw)
      SELECT ?, '', ?, 'perf', '医生', strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', '-' || (? - i) || ' seconds'),
-            replace(replace(?, '%40N%40', i), '%40ID%40', 10000000 + i), 1, 'perf-' || i, '', ''
+            replace(replace(?, '%40N%40', i), '%40ID%40', 10000000 + i), ?, 'perf-' || i, '', ''
      FROM k`,
-    [n, PARTNER, PARTNER, n, template],
+    [n, PARTNER, PARTNER, n, template, unread ? 0 : 1],
   );
   // and its row in the conversation list, as every stored conversation has
   await sql.execute('chat', 'DELETE FROM chatList WHERE uid = ?', [PARTNER]);
   await sql.execute(
     'chat',
     `INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
-     SELECT '', ?, 'perf', '医生', MAX(time), '第' || ? || '条消息', 0, 0 FROM chatInfo WHERE cid = ?`,
-    [PARTNER, n, PARTNER],
+     SELECT '', ?, 'perf', '医生', MAX(time), '第' || ? || '条消息', ?, 0 FROM chatInfo WHERE cid = ?`,
+    [PARTNER, n, unread ? n : 0, PARTNER],
   );
   const rows = await sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatInfo WHERE cid = ?', [PARTNER]);
   return Number(rows[0]?.n ?? 0);
@@ -85,6 +85,39 @@ async function older(): Promise<{ ms: number; drawn: number; kept: boolean }> {
   return { ms: performance.now() - t0 - 800, drawn: rowsDrawn(), kept: !!newest?.isConnected };
 }
 
+/** Leaves the open chat (back to the conversation tab) and waits until it is gone. */
+async function close(): Promise<void> {
+  await app.navigateBack(1);
+  while (document.querySelector('.vm-page[data-route="pages/chat/chat"]')) await new Promise((r) => setTimeout(r, 10));
+  await nextPaint();
+}
+
+/**
+ * `n` messages from the partner arrive at the open chat, each frame in a task of its own as a socket
+ * delivers them; resolves with the milliseconds until the last one is on screen.
+ */
+let nextId = 20000000;
+async function arrivals(n: number, tag: string): Promise<{ ms: number; drawn: number }> {
+  const { messaging } = await import('../../src/messaging/socket');
+  const handler = messaging(app).handler!;
+  const base = nextId;
+  nextId += n;
+  const t0 = performance.now();
+  for (let i = 1; i <= n; i++) {
+    const env: Envelope = {
+      type: 'user',
+      infoGuid: `${tag}-${i}`,
+      msg: { id: base + i, time: '2026-01-02 08:00:00', type: 'text', userinfo: { uid: PARTNER, guid: 'perf', username: '医生', face: '' }, content: { text: `${tag} 第${i}条新消息` } },
+    };
+    const frame = JSON.stringify(env);
+    setTimeout(() => handler(frame), 0);
+  }
+  const lastRow = `.vm-page[data-route="pages/chat/chat"] .chat-list [data-anchor="msg${base + n}"]`;
+  while (!document.querySelector(lastRow)) await new Promise((r) => setTimeout(r, 0));
+  await nextPaint();
+  return { ms: performance.now() - t0, drawn: rowsDrawn() };
+}
+
 /**
  * Launches as the app does for a stored sign-in: the chat store opens and the conversation tab is drawn,
  * so a chat opens above it as it does from the list.
@@ -96,5 +129,5 @@ async function launch(): Promise<void> {
   await nextPaint();
 }
 
-const chatBench = { ready: launch(), fill, open, older };
+const chatBench = { ready: launch(), fill, open, older, close, arrivals };
 (window as unknown as { chatBench: typeof chatBench }).chatBench = chatBench;

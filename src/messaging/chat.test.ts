@@ -80,13 +80,13 @@ async function signedIn(me: TestUser = createPatient(server, { name: '患者' })
 const chatUrl = (p: TestUser) =>
   `pages/chat/chat?guid=${p.user.guid}&uid=${p.user.id}&name=${encodeURIComponent(p.user.name)}&img=${encodeURIComponent(encodeURIComponent('http://x.test/a b.png'))}`;
 
-async function openChat(opts: { me?: TestUser; partner?: TestUser; before?: (t: TestApp, me: TestUser) => Promise<void>; from?: string } = {}): Promise<Chat> {
+async function openChat(opts: { me?: TestUser; partner?: TestUser; before?: (t: TestApp, me: TestUser) => Promise<void>; from?: string; at?: string } = {}): Promise<Chat> {
   const me = opts.me ?? createPatient(server, { name: '患者' });
   const partner = opts.partner ?? doctor;
   const t = await signedIn(me);
   await opts.before?.(t, me);
   if (opts.from) await t.pages.switchTab(opts.from);
-  await t.pages.navigateTo(chatUrl(partner));
+  await t.pages.navigateTo(chatUrl(partner) + (opts.at ? '&at=' + encodeURIComponent(opts.at) : ''));
   await settled(t);
   const screen = t.pages.current()!.screen as unknown as ChatScreen;
   expect(screen).toBeInstanceOf(ChatScreen);
@@ -206,7 +206,9 @@ describe('history', () => {
     await step(1);
     expect(texts(screen).slice(0, 2)).toEqual(['m11', 'm12']);
     expect(screen.data.msgList).toHaveLength(30);
-    expect(screen.data.scrollToView).toBe('msg' + (1000 + 25));
+    // The page goes in above: the view keeps the rows it shows where they are, and each message keeps its number.
+    expect(screen.data.scrollToView).toBe('msg' + (1000 + 40));
+    expect(screen.data.msgBase).toBe(-30);
     expect(screen.data.chatMore).toBe(true);
     screen.loadHistory();
     await step(800);
@@ -243,6 +245,48 @@ describe('history', () => {
     expect(screen.data.chatMore).toBe(more);
     await until(async () => (await rows()).every((r) => r.isread === 1), 'rows read');
     expect((await readConversations(t.app))[0].unm).toBe(0);
+  });
+
+  it('opens at a message in the middle with a page on each side, pages both ways, and goes to the newest for a send', async () => {
+    const { screen, rows } = await openChat({ before: seed(100, 30), at: `seed-${doctor.user.id}-50` });
+    const range = (a: number, b: number) => [...Array(b - a + 1).keys()].map((i) => 'm' + (a + i));
+    expect(texts(screen)).toEqual(range(35, 65));
+    expect(screen.data.scrollToView).toBe('msg' + (1000 + 50));
+    expect(screen.data).toMatchObject({ chatMore: true, newerMore: true });
+    // Opening counts as reading the conversation, wherever it opens.
+    await until(async () => (await rows()).every((r) => r.isread === 1), 'rows read');
+    for (const end of [80, 95]) {
+      screen.loadNewer();
+      screen.loadNewer(); // a second call while the page is on its way adds nothing
+      await until(() => !screen.data.isNewerLoading, 'newer page');
+      expect(texts(screen)).toEqual(range(35, end));
+      expect(screen.data.newerMore).toBe(true);
+    }
+    screen.loadNewer();
+    await until(() => !screen.data.isNewerLoading, 'last newer page');
+    expect(texts(screen)).toEqual(range(35, 100));
+    expect(screen.data.newerMore).toBe(false);
+    screen.loadHistory();
+    await step(800);
+    expect(texts(screen)).toEqual(range(20, 100));
+    // 31 opened with, then 15 above: the numbers of the messages below stay.
+    expect(screen.data.msgBase).toBe(-46);
+
+    // Opened in the middle again, a message of one's own brings the newest page with it at the bottom.
+    const again = await openChat({ before: seed(100), at: `seed-${doctor.user.id}-10` });
+    expect(texts(again.screen)).toEqual(range(1, 25));
+    expect(again.screen.data.chatMore).toBe(false);
+    again.screen.inputText('新消息');
+    again.screen.sendText();
+    await until(() => texts(again.screen).at(-1) === '新消息', 'sent and shown');
+    expect(texts(again.screen)).toEqual([...range(86, 100), '新消息']);
+    expect(again.screen.data.newerMore).toBe(false);
+  });
+
+  it('opens the newest messages when the message to open at is not stored', async () => {
+    const { screen } = await openChat({ before: seed(40), at: 'no-such-message' });
+    expect(texts(screen)).toEqual([...Array(15).keys()].map((i) => 'm' + (26 + i)));
+    expect(screen.data.newerMore).toBe(false);
   });
 
   it('pages through messages of one second by their order of arrival, each once', async () => {

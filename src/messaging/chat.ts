@@ -10,7 +10,7 @@ import { Screen } from '../app/screen';
 import type { AudioPlayer, RecordedClip, Recorder } from '../platform/device';
 import type { Query } from '../platform/pagestack';
 import { replaceEmoji } from './chat/emoji';
-import { cursorOf, markRead, markRow, olderRows, unreadTail, type Cursor, type HistoryRow } from './chat/history';
+import { cursorOf, markRead, markRow, newerRows, olderRows, pageAround, unreadTail, type Cursor, type HistoryRow } from './chat/history';
 import type { GiftItem } from './chat/pmenu';
 import { decodeStored, encodeStored, type Envelope, type ImgContent, type Partner } from './envelope';
 import { installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, type FrameHandler } from './socket';
@@ -51,12 +51,22 @@ export interface ChatData {
   userData: Partner;
   myuid: number;
   myInfo: Partial<UserInfo>;
+  /**
+   * The messages on screen, oldest first. Grown in place (an arrival costs the same however long the chat
+   * is); `msgRev` changes with every change to it or to a message in it.
+   */
   msgList: Envelope[];
+  msgRev: number;
+  /** A number for `msgList[0]` that moves down as older pages come in: `msgBase + i` names one message for as long as it is on screen. */
+  msgBase: number;
   msgImgList: string[];
   /** Stored rows taken but not yet shown (a page in flight). */
   allChatList: HistoryRow[];
   chatMore: boolean;
   isHistoryLoading: boolean;
+  /** Opened at a message in the middle: newer stored messages are still to come below. */
+  newerMore: boolean;
+  isNewerLoading: boolean;
   scrollTop: number;
   scrollToView: string;
   scrollAnimation: boolean;
@@ -94,10 +104,14 @@ function initialData(): ChatData {
     myuid: 0,
     myInfo: {},
     msgList: [],
+    msgRev: 0,
+    msgBase: 0,
     msgImgList: [],
     allChatList: [],
     chatMore: true,
     isHistoryLoading: false,
+    newerMore: false,
+    isNewerLoading: false,
     scrollTop: 0,
     scrollToView: '',
     scrollAnimation: false,
@@ -179,6 +193,11 @@ type RecPhase = 'idle' | 'starting' | 'recording' | 'stopping';
 export default class ChatScreen extends Screen<ChatData> {
   data: ChatData = initialData();
   private cursor: Cursor | null = null;
+  /** The newest row on screen while newer ones are still in the store (opened at a message). */
+  private newer: Cursor | null = null;
+  /** The messages on screen by kind and id, and the latest one of each id (for take-backs). */
+  private held = new Map<string, Envelope>();
+  private byGuid = new Map<string, Envelope>();
   private pressTimer: ReturnType<typeof setInterval> | null = null;
   private windowWidth = 375;
   private stopViewport: (() => void) | null = null;
@@ -195,8 +214,10 @@ export default class ChatScreen extends Screen<ChatData> {
   override onLoad(query: Query): void {
     const app = this.app;
     const uid = Number(query.uid ?? 0);
+    // "at": the id (infoGuid) of a message to open at, with older and newer pages around it.
+    const at = typeof query.at === 'string' ? decodeArg(query.at) : '';
     // Asked for before anything is drawn: the store reads the newest rows while the screen draws.
-    const newest = olderRows(app, uid, null, HISTORY_PAGE + 1);
+    const newest = at ? null : olderRows(app, uid, null, HISTORY_PAGE + 1);
     this.setData({
       userData: { guid: query.guid ?? '', uid, name: query.name ?? '', img: decodeArg(query.img) },
       // Until the first page is in, a pull to the top reads nothing.
@@ -234,7 +255,7 @@ export default class ChatScreen extends Screen<ChatData> {
         if (!this.alive) return;
         const rec = info && typeof info === 'object' ? info : {};
         this.setData({ myuid: Number(rec.id ?? 0), myInfo: rec });
-        void this.getMsgList(newest);
+        void (at ? this.openAt(at) : this.getMsgList(newest ?? undefined));
       },
       () => undefined,
     );
@@ -312,7 +333,7 @@ export default class ChatScreen extends Screen<ChatData> {
     let lastRead = unread >= 0 ? cursorOf(rows[unread]) : null;
     if (unread < 0 && rows.length === want) {
       // Every row read so far is unread: count the rest of them.
-      const tail = await unreadTail(this.app, cid);
+      const tail = await unreadTail(this.app, cid, FIRST_PAGE_MAX);
       if (!this.alive) return;
       unread = tail.count;
       lastRead = tail.lastRead;
@@ -325,6 +346,33 @@ export default class ChatScreen extends Screen<ChatData> {
     // Marked once the first page is read, so the marking never queues ahead of what the user waits for.
     void markRead(this.app, cid, lastRead);
     this.showPage(rows, limit);
+  }
+
+  /**
+   * Opens the history at one message (a found one): it and up to a page of older and of newer messages
+   * around it, shown with it in view; older and newer pages follow as the list reaches either end. A
+   * message no longer stored opens the newest messages instead.
+   */
+  async openAt(did: string): Promise<void> {
+    const cid = this.data.userData.uid;
+    const around = await pageAround(this.app, cid, did, HISTORY_PAGE, HISTORY_PAGE);
+    if (!this.alive) return;
+    if (!around) return this.getMsgList();
+    const tail = await unreadTail(this.app, cid, 0);
+    if (!this.alive) return;
+    void markRead(this.app, cid, tail.lastRead);
+    const { rows, index, olderMore, newerMore } = around;
+    this.cursor = rows.length ? cursorOf(rows[0]) : null;
+    this.newer = newerMore ? cursorOf(rows[rows.length - 1]) : null;
+    const envs = this.decodeRows([...rows].reverse()).reverse();
+    const target = envs.find((e) => e.infoGuid === rows[index].did) ?? envs[0];
+    this.putAbove(envs);
+    this.setData({
+      chatMore: olderMore,
+      newerMore,
+      scrollToView: 'msg' + String(target?.msg?.id ?? 0),
+      isHistoryLoading: false,
+    });
   }
 
   /** Adds the next older page (also when the list reaches its top). */
@@ -340,16 +388,45 @@ export default class ChatScreen extends Screen<ChatData> {
     this.showPage(rows, HISTORY_PAGE);
   }
 
-  /** Puts up to `limit` of these rows (newest first) above the list; one more row means there are more. */
-  private showPage(rows: HistoryRow[], limit: number): void {
-    const more = rows.length > limit;
-    const page = rows.slice(0, limit);
-    if (page.length) this.cursor = cursorOf(page[page.length - 1]);
+  /** Adds the next newer page below (opened at a message, the list reached its bottom). */
+  loadNewer(): void {
+    if (this.data.isNewerLoading || !this.data.newerMore || !this.newer) return;
+    this.setData({ isNewerLoading: true });
+    void newerRows(this.app, this.data.userData.uid, this.newer, HISTORY_PAGE + 1).then((rows) => {
+      if (!this.alive) return;
+      const more = rows.length > HISTORY_PAGE;
+      const page = rows.slice(0, HISTORY_PAGE);
+      if (page.length) this.newer = cursorOf(page[page.length - 1]);
+      if (!more) this.newer = null;
+      const list = this.data.msgList;
+      for (const env of this.decodeRows(page)) {
+        this.remember(env);
+        list.push(env);
+        if (env.type === 'user' && env.msg?.type === 'img') {
+          const url = httpUrl((env.msg.content as ImgContent)?.url);
+          if (url) this.data.msgImgList.push(url);
+        }
+      }
+      this.setData({ msgList: list, msgRev: this.data.msgRev + 1, newerMore: more, isNewerLoading: false });
+    });
+  }
 
+  /** Leaves a place in the middle for the newest messages (a message of one's own was sent). */
+  private async toNewest(): Promise<void> {
+    this.newer = null;
+    this.cursor = null;
+    this.held.clear();
+    this.byGuid.clear();
+    this.setData({ msgList: [], msgImgList: [], msgRev: this.data.msgRev + 1, newerMore: false, chatMore: true, scrollToView: '' });
+    const rows = await olderRows(this.app, this.data.userData.uid, null, HISTORY_PAGE + 1);
+    if (!this.alive) return;
+    this.showPage(rows, HISTORY_PAGE);
+  }
+
+  /** Decodes stored rows (in the order given), leaving out unreadable ones and those on screen already. */
+  private decodeRows(rows: HistoryRow[]): Envelope[] {
     const envs: Envelope[] = [];
-    const pics: string[] = [];
-    let anchor: number | null = null;
-    for (const row of page) {
+    for (const row of rows) {
       let env: Envelope;
       try {
         env = decodeStored(row.content);
@@ -359,21 +436,43 @@ export default class ChatScreen extends Screen<ChatData> {
       }
       // A message that arrived while the page was read is on screen already.
       if (this.holds(env)) continue;
-      if (anchor === null) anchor = Number(env.msg?.id ?? 0);
-      if (env.type === 'user' && env.msg?.type === 'img') {
-        this.setPicSize(env);
-        const url = httpUrl((env.msg.content as ImgContent)?.url);
-        if (url) pics.unshift(url);
-      }
-      envs.unshift(env);
+      if (env.type === 'user' && env.msg?.type === 'img') this.setPicSize(env);
+      envs.push(env);
     }
+    return envs;
+  }
+
+  /** Puts these messages (oldest first) above the list. */
+  private putAbove(envs: Envelope[]): void {
+    const pics: string[] = [];
+    for (const env of envs) {
+      this.remember(env);
+      if (env.type === 'user' && env.msg?.type === 'img') {
+        const url = httpUrl((env.msg.content as ImgContent)?.url);
+        if (url) pics.push(url);
+      }
+    }
+    const list = this.data.msgList;
+    list.unshift(...envs);
+    if (pics.length) this.data.msgImgList.unshift(...pics);
+    this.setData({ msgList: list, msgBase: this.data.msgBase - envs.length, msgRev: this.data.msgRev + 1 });
+  }
+
+  /** Puts up to `limit` of these rows (newest first) above the list; one more row means there are more. */
+  private showPage(rows: HistoryRow[], limit: number): void {
+    const more = rows.length > limit;
+    const page = rows.slice(0, limit);
+    if (page.length) this.cursor = cursorOf(page[page.length - 1]);
+    const envs = this.decodeRows(page);
+    const anchor = envs.length ? Number(envs[0].msg?.id ?? 0) : null;
+    envs.reverse();
     const first = this.data.scrollToView === '';
     // The rows and the place to keep in view go in one draw: the view scrolls right after it has laid out.
+    // An older page keeps the rows on screen where they are (the view holds their place).
+    this.putAbove(envs);
     this.setData({
-      msgList: [...envs, ...this.data.msgList],
-      msgImgList: [...pics, ...this.data.msgImgList],
       chatMore: more,
-      scrollToView: 'msg' + (anchor ?? 0),
+      ...(first ? { scrollToView: 'msg' + (anchor ?? 0) } : {}),
       isHistoryLoading: false,
     });
     if (first) this.scrollTopMo();
@@ -415,27 +514,40 @@ export default class ChatScreen extends Screen<ChatData> {
       else if (type === 'redEnvelope') this.addRedEnvelopeMsg(env);
       else return;
     } else if (env.type === 'withdraw') {
-      const list = this.data.msgList;
-      for (let i = list.length - 1; i >= 0; i--) {
-        if (list[i].infoGuid !== undefined && list[i].infoGuid === env.infoGuid) {
-          list[i].msg.withdraw = '1';
-          this.setData({ msgList: [...list] });
-          break;
-        }
+      const shown = typeof env.infoGuid === 'string' ? this.byGuid.get(env.infoGuid) : undefined;
+      if (shown) {
+        shown.msg.withdraw = '1';
+        this.setData({ msgRev: this.data.msgRev + 1 });
       }
-    } else return;
-    this.setTimeout(() => this.setData({ scrollToView: 'msg' + String(env.msg?.id ?? 0) }), 0);
+    }
+    // The view keeps the newest message in view while the list is at its bottom; reading further up,
+    // an arrival does not move it.
+  }
+
+  private static keyOf(env: Envelope): string | null {
+    const guid = env.infoGuid;
+    return typeof guid === 'string' && guid !== '' ? `${env.type}\u0000${guid}` : null;
+  }
+
+  private remember(env: Envelope): void {
+    const key = ChatScreen.keyOf(env);
+    if (key !== null) this.held.set(key, env);
+    if (typeof env.infoGuid === 'string' && env.infoGuid !== '') this.byGuid.set(env.infoGuid, env);
   }
 
   /** Whether the list on screen already holds this message (delivered again, or read with the first page). */
   private holds(env: Envelope): boolean {
-    const guid = env.infoGuid;
-    return typeof guid === 'string' && guid !== '' && this.data.msgList.some((m) => m.infoGuid === guid && m.type === env.type);
+    const key = ChatScreen.keyOf(env);
+    return key !== null && this.held.has(key);
   }
 
   private append(env: Envelope): void {
     if (this.holds(env)) return;
-    this.setData({ msgList: [...this.data.msgList, env] });
+    // Opened in the middle: a new message comes with the newer pages, after those not shown yet.
+    if (this.data.newerMore) return;
+    this.remember(env);
+    this.data.msgList.push(env);
+    this.setData({ msgList: this.data.msgList, msgRev: this.data.msgRev + 1 });
   }
   addTextMsg(env: Envelope): void {
     this.append(env);
@@ -446,7 +558,7 @@ export default class ChatScreen extends Screen<ChatData> {
   addImgMsg(env: Envelope): void {
     this.setPicSize(env);
     const url = httpUrl((env.msg.content as ImgContent)?.url);
-    if (url) this.setData({ msgImgList: [...this.data.msgImgList, url] });
+    if (url && !this.holds(env) && !this.data.newerMore) this.data.msgImgList.push(url);
     this.append(env);
   }
   addRedEnvelopeMsg(env: Envelope): void {
@@ -549,7 +661,12 @@ export default class ChatScreen extends Screen<ChatData> {
     const r = await sendEnvelope(this.app, this.data.userData.guid, env);
     if (!r.sent) return false;
     env.msg.id = r.id;
-    if (this.alive) this.screenMsg(env);
+    if (this.alive) {
+      // One's own message is seen at the bottom, among the newest.
+      if (this.data.newerMore) await this.toNewest();
+      this.screenMsg(env);
+      this.setData({ scrollTop: this.data.scrollTop + 10000 });
+    }
     await chatInfoSqlLiet(this.app, env, this.data.userData, true, false);
     return true;
   }
@@ -819,13 +936,13 @@ export default class ChatScreen extends Screen<ChatData> {
     const cid = this.data.userData.uid;
     if (type === 'delete') {
       env.msg.hide = '1';
-      this.setData({ msgList: [...this.data.msgList] });
+      this.setData({ msgRev: this.data.msgRev + 1 });
       void markRow(this.app, cid, env.infoGuid, 'hide', encodeStored(env)).then((ok) => {
         if (ok) return chatupListTextSqlLiet(this.app, cid);
       });
     } else if (type === 'withdraw') {
       env.msg.withdraw = '1';
-      this.setData({ msgList: [...this.data.msgList] });
+      this.setData({ msgRev: this.data.msgRev + 1 });
       const guid = env.infoGuid;
       void markRow(this.app, cid, guid, 'withdraw', encodeStored(env)).then(async (ok) => {
         if (!ok) return;

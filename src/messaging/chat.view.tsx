@@ -1,11 +1,13 @@
 // The chat screen's view: bar, message list, input bar with its drawer, gift picker and dialogs.
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { Component } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { CuCustom } from '../app/navbar.view';
 import type ChatScreen from './chat';
 import { clipLength } from './chat';
 import { HoldToTalk } from './chat/hold.view';
 import { MessageRow } from './chat/bubbles.view';
 import { EmojiDrawer } from './chat/emoji-drawer.view';
+import { ChatWindow } from './chat/window.view';
 import { DeclarationDialog, GiftIcon, GiftSheet } from './gifts.view';
 import type { Envelope } from './envelope';
 import './chat.css';
@@ -21,23 +23,50 @@ function rowKey(env: Envelope): number {
   return k;
 }
 
+type RowProps = { env: Envelope; seq: number; screen: ChatScreen; myuid: number; myPicture: string; partnerImg: string; playing: boolean };
+
+/**
+ * A message draws again only when what it shows changed: the list draws for every arrival, and a
+ * message changes in place when it is deleted or taken back.
+ */
+class Row extends Component<RowProps> {
+  private hide: unknown = undefined;
+  private withdraw: unknown = undefined;
+  override shouldComponentUpdate(next: RowProps): boolean {
+    const p = this.props;
+    return (
+      next.env !== p.env ||
+      next.env.msg?.hide !== this.hide ||
+      next.env.msg?.withdraw !== this.withdraw ||
+      next.seq !== p.seq ||
+      next.myuid !== p.myuid ||
+      next.myPicture !== p.myPicture ||
+      next.partnerImg !== p.partnerImg ||
+      next.playing !== p.playing ||
+      next.screen !== p.screen
+    );
+  }
+  override render() {
+    const { env, seq, screen, myuid, myPicture, partnerImg, playing } = this.props;
+    this.hide = env.msg?.hide;
+    this.withdraw = env.msg?.withdraw;
+    return (
+      <MessageRow
+        env={env}
+        seq={seq}
+        screen={screen}
+        myuid={myuid}
+        myPicture={myPicture}
+        partnerImg={partnerImg}
+        playMsgid={playing ? (env.msg?.id as number) : null}
+      />
+    );
+  }
+}
+
 export default function ChatView({ screen, data }: { screen: ChatScreen; data: ChatScreen['data'] }) {
   const operMenu = useDialogFocus(!!data.isOperation, () => screen.hideOperation());
-  const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
-
-  // Very large scrollTop values mean "the bottom".
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el && data.scrollTop > 0) el.scrollTo({ top: el.scrollHeight, behavior: data.scrollAnimation ? 'smooth' : 'auto' });
-  }, [data.scrollTop]);
-
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (!el || !data.scrollToView) return;
-    const target = el.querySelector<HTMLElement>(`[data-anchor="${data.scrollToView}"]`);
-    if (target) el.scrollTop = target.offsetTop - el.offsetTop;
-  }, [data.scrollToView]);
 
   // The text area grows with its text, up to a few lines.
   useEffect(() => {
@@ -65,32 +94,49 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
           </button>
         }
       />
-      <div
+      <ChatWindow
         class="chat-list"
-        ref={list}
-        onScroll={(e) => {
-          if ((e.currentTarget as HTMLDivElement).scrollTop <= 50) screen.loadHistory();
-        }}
+        count={data.msgList.length}
+        base={data.msgBase}
+        rev={data.msgRev}
+        list={data.msgList}
+        bottom={data.scrollTop}
+        scrollTo={data.scrollToView}
+        anchorOf={(i) => 'msg' + String(data.msgList[i]?.msg?.id ?? 0)}
+        onTop={() => screen.loadHistory()}
+        onBottom={() => screen.loadNewer()}
         onTouchStart={() => screen.listTouch()}
         onMouseDown={() => screen.listTouch()}
-      >
-        {data.chatMore && (
-          <div class="chat-loading" aria-label="加载中">
-            <span class="chat-spinner" />
-          </div>
-        )}
-        {data.msgList.map((env) => (
-          <MessageRow
-            key={rowKey(env)}
-            env={env}
-            screen={screen}
-            myuid={data.myuid}
-            myPicture={myPicture}
-            partnerImg={partnerImg}
-            playMsgid={data.playMsgid}
-          />
-        ))}
-      </div>
+        header={
+          data.chatMore && (
+            <div class="chat-loading" aria-label="加载中">
+              <span class="chat-spinner" />
+            </div>
+          )
+        }
+        footer={
+          data.newerMore && (
+            <div class="chat-loading" aria-label="加载中">
+              <span class="chat-spinner" />
+            </div>
+          )
+        }
+        row={(i, seq) => {
+          const env = data.msgList[i];
+          return (
+            <Row
+              key={rowKey(env)}
+              env={env}
+              seq={seq}
+              screen={screen}
+              myuid={data.myuid}
+              myPicture={myPicture}
+              partnerImg={partnerImg}
+              playing={data.playMsgid !== null && data.playMsgid === env.msg?.id}
+            />
+          );
+        }}
+      />
 
       {data.isGift && (
         <button

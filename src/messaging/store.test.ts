@@ -95,7 +95,7 @@ describe('schema step', () => {
       const plan = await app.platform.sql.select<{ detail: string }>('chat', 'EXPLAIN QUERY PLAN SELECT 1 FROM chatInfo WHERE did = ? AND cid = ?', ['x', 7]);
       expect(plan.map((p) => p.detail).join()).toContain('chatInfo_did_cid (did=? AND cid=?)');
       const indexes = await app.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'chatInfo' ORDER BY name");
-      expect(indexes.map((i) => i.name)).toEqual(['chatInfo_cid_time', 'chatInfo_did_cid']);
+      expect(indexes.map((i) => i.name)).toEqual(['chatInfo_cid_time', 'chatInfo_did_cid', 'chatInfo_read']);
     }
   });
 });

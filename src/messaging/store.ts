@@ -93,11 +93,14 @@ export function schemaStep(app: App): Promise<void> {
   const log = (what: string) => (ok: unknown) => app.platform.host.log(what, ok);
   const sql = app.platform.sql;
   const list = sql.execute(DB, CREATE_CHAT_LIST).then(
-    () =>
-      // One row per conversation: merge rows an older version may have duplicated (the newest row keeps the
-      // sum of their unread counts and the pin of any), then let an index hold it.
-      sql
-        .transaction(DB, [
+    async () => {
+      // Once the unique index exists no duplicate can be made: the merge (two passes over every
+      // conversation) runs only for a file from before it, not at every start.
+      const unique = await sql.select(DB, "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'chatList_uid'");
+      if (unique.length === 0) {
+        // One row per conversation: merge rows an older version may have duplicated (the newest row keeps the
+        // sum of their unread counts and the pin of any), then let an index hold it.
+        await sql.transaction(DB, [
           {
             sql: `UPDATE chatList SET
                     unm = (SELECT SUM(COALESCE(d.unm, 0)) FROM chatList d WHERE d.uid = chatList.uid),
@@ -105,10 +108,12 @@ export function schemaStep(app: App): Promise<void> {
                   WHERE rowid IN (SELECT MAX(rowid) FROM chatList GROUP BY uid HAVING COUNT(*) > 1)`,
           },
           { sql: 'DELETE FROM chatList WHERE rowid NOT IN (SELECT MAX(rowid) FROM chatList GROUP BY uid)' },
-        ])
-        .then(() => sql.execute(DB, 'CREATE UNIQUE INDEX IF NOT EXISTS chatList_uid ON chatList (uid)'))
-        .then(() => sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_order ON chatList (top DESC, time DESC)'))
-        .then(() => sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_guid ON chatList (guid)')),
+          { sql: 'CREATE UNIQUE INDEX IF NOT EXISTS chatList_uid ON chatList (uid)' },
+        ]);
+      }
+      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_order ON chatList (top DESC, time DESC)');
+      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_guid ON chatList (guid)');
+    },
     log('chatList not created'),
   );
   const info = sql.execute(DB, CREATE_CHAT_INFO).then(
@@ -126,6 +131,9 @@ export function schemaStep(app: App): Promise<void> {
       // and walked the whole conversation for every message taken in (older files get the pair index).
       await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_did_cid ON chatInfo (did, cid)');
       await sql.execute(DB, 'DROP INDEX IF EXISTS chatInfo_did');
+      // The newest read row of a conversation, found without stepping over the unread ones after it
+      // (only read rows are in it, so taking in unread messages does not write it).
+      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_read ON chatInfo (cid, time) WHERE isread = 1');
     },
     log('chatInfo not created'),
   );

@@ -113,13 +113,15 @@ function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; sc
   return null;
 }
 
-export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgid }: {
+export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgid, seq }: {
   env: Envelope;
   screen: ChatScreen;
   myuid: number;
   myPicture: string;
   partnerImg: string;
   playMsgid: number | null;
+  /** The message's number in the chat's window (see window.view.tsx). */
+  seq?: number;
 }) {
   const msg = env.msg;
   if (!msg || msg.hide) return null;
@@ -143,7 +145,7 @@ export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgi
       );
     if (!line) return null;
     return (
-      <div class="chat-row chat-system" data-anchor={anchor}>
+      <div class="chat-row chat-system" data-anchor={anchor} data-seq={seq}>
         <div class="chat-system-text">{line}</div>
       </div>
     );
@@ -152,7 +154,7 @@ export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgi
   const own = Number(msg.userinfo?.uid) === Number(myuid);
   if (msg.withdraw) {
     return (
-      <div class="chat-row chat-system" data-anchor={anchor}>
+      <div class="chat-row chat-system" data-anchor={anchor} data-seq={seq}>
         <div class="chat-system-text">{own ? '你撤回了一条消息' : '对方撤回了一条消息'}</div>
       </div>
     );
@@ -162,14 +164,14 @@ export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgi
   const playing = playMsgid !== null && playMsgid === msg.id;
   if (own) {
     return (
-      <div class="chat-row chat-mine" data-anchor={anchor}>
+      <div class="chat-row chat-mine" data-anchor={anchor} data-seq={seq}>
         <Bubble env={env} own screen={screen} playing={playing} />
         <img class="chat-face" src={safeSrc(myPicture) || '/static/img/avatar.png'} alt="" />
       </div>
     );
   }
   return (
-    <div class="chat-row chat-other" data-anchor={anchor}>
+    <div class="chat-row chat-other" data-anchor={anchor} data-seq={seq}>
       <img class="chat-face" src={safeSrc(partnerImg) || '/static/img/avatar.png'} alt="" onClick={() => screen.openProfile()} />
       <div class="chat-other-body">
         <div class="chat-meta">

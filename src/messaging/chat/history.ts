@@ -38,23 +38,65 @@ export function olderRows(app: App, cid: number, before: Cursor | null, limit: n
   return select<HistoryRow>(app, `SELECT rowid, * FROM chatInfo WHERE ${VISIBLE}${before ? OLDER : ''} ORDER BY time DESC, rowid DESC LIMIT ?`, params);
 }
 
+/** Up to `limit` visible rows newer than `after`, oldest first. */
+export function newerRows(app: App, cid: number, after: Cursor, limit: number): Promise<HistoryRow[]> {
+  return select<HistoryRow>(app, `SELECT rowid, * FROM chatInfo WHERE ${VISIBLE}${NEWER} ORDER BY time, rowid LIMIT ?`, [cid, after.time, after.rowid, limit]);
+}
+
+/** The visible row of one message (its `did`, the envelope's infoGuid) in a conversation, or null. */
+export async function rowOf(app: App, cid: number, did: string): Promise<HistoryRow | null> {
+  const rows = await select<HistoryRow>(app, `SELECT rowid, * FROM chatInfo WHERE did = ? AND ${VISIBLE} ORDER BY rowid LIMIT 1`, [did, cid]);
+  return rows[0] ?? null;
+}
+
+export interface AroundPage {
+  /** Oldest first: up to `older` rows, the message itself, up to `newer` rows. */
+  rows: HistoryRow[];
+  /** Where the message itself is in `rows`. */
+  index: number;
+  olderMore: boolean;
+  newerMore: boolean;
+}
+
+/**
+ * A window of the history around one message: it, up to `older` rows before and `newer` rows after it.
+ * Further pages: `olderRows(app, cid, cursorOf(rows[0]), n)` and `newerRows(app, cid, cursorOf(rows.at(-1)), n)`.
+ * Null when the message is not stored (or hidden) in this conversation.
+ */
+export async function pageAround(app: App, cid: number, did: string, older: number, newer: number): Promise<AroundPage | null> {
+  const row = await rowOf(app, cid, did);
+  if (!row) return null;
+  const at = cursorOf(row);
+  const [before, after] = await Promise.all([olderRows(app, cid, at, older + 1), newerRows(app, cid, at, newer + 1)]);
+  const up = before.slice(0, older).reverse();
+  return { rows: [...up, row, ...after.slice(0, newer)], index: up.length, olderMore: before.length > older, newerMore: after.length > newer };
+}
+
 export interface UnreadTail {
-  /** Visible rows newer than the newest read row: the ones that arrived since the chat was last open. */
+  /** Visible rows newer than the newest read row (at most the cap asked for): the ones that arrived since the chat was last open. */
   count: number;
   /** The newest read row, or null when no row was read. */
   lastRead: Cursor | null;
 }
 
-/** How many visible rows at the newest end are unread (those newer than the newest read row). */
-export async function unreadTail(app: App, cid: number): Promise<UnreadTail> {
+/**
+ * How many visible rows at the newest end are unread (those newer than the newest read row), counted up to
+ * `cap`: the first page holds no more, and counting 100,000 unread rows took most of a second.
+ */
+export async function unreadTail(app: App, cid: number, cap: number): Promise<UnreadTail> {
+  // `isread = 1` lets SQLite take the index of read rows: the newest one is its last entry for the conversation.
   const read = await select<Cursor>(
     app,
     `SELECT time, rowid FROM chatInfo WHERE ${VISIBLE} AND isread = 1 ORDER BY time DESC, rowid DESC LIMIT 1`,
     [cid],
   );
   const lastRead = read[0] ? { time: read[0].time, rowid: read[0].rowid } : null;
-  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.rowid] : [cid];
-  const rows = await select<{ n: number }>(app, `SELECT COUNT(*) AS n FROM chatInfo WHERE ${VISIBLE}${lastRead ? NEWER : ''}`, params);
+  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.rowid, cap] : [cid, cap];
+  const rows = await select<{ n: number }>(
+    app,
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM chatInfo WHERE ${VISIBLE}${lastRead ? NEWER : ''} LIMIT ?)`,
+    params,
+  );
   return { count: Number(rows[0]?.n ?? 0), lastRead };
 }
 
