@@ -75,7 +75,7 @@ async function open(): Promise<{ ms: number; drawn: number }> {
 async function older(): Promise<{ ms: number; drawn: number; kept: boolean }> {
   const before = rowsDrawn();
   const list = document.querySelector<HTMLElement>('.vm-page[data-route="pages/chat/chat"] .chat-list')!;
-  const newest = list.querySelector('.chat-row:last-of-type');
+  const newest = [...list.querySelectorAll('.chat-row')].at(-1);
   // The first page scrolls to the bottom 480 ms after it is drawn; reach the top after that.
   await new Promise((r) => setTimeout(r, 700));
   list.scrollTop = 0;
@@ -129,5 +129,5 @@ async function launch(): Promise<void> {
   await nextPaint();
 }
 
-const chatBench = { ready: launch(), fill, open, older, close, arrivals };
+const chatBench = { app, ready: launch(), fill, open, older, close, arrivals };
 (window as unknown as { chatBench: typeof chatBench }).chatBench = chatBench;

@@ -238,6 +238,8 @@ describe('history', () => {
     // thousands unread would be drawn at once: the first page stops at 100, the rest come by paging back
     [300, 300, 100, true],
     [300, 95, 100, true],
+    // more unread than one marking range: every one is marked all the same
+    [2500, 2500, 100, true],
   ])('of %i stored with %i unread, the first page holds %i and tells whether there are more', async (count, unread, shown, more) => {
     const { t, screen, rows } = await openChat({ before: seed(count, unread) });
     expect(screen.data.msgList).toHaveLength(shown);

@@ -344,7 +344,7 @@ export default class ChatScreen extends Screen<ChatData> {
       if (!this.alive) return;
     }
     // Marked once the first page is read, so the marking never queues ahead of what the user waits for.
-    void markRead(this.app, cid, lastRead);
+    void markRead(this.app, cid, lastRead, unread > 0);
     this.showPage(rows, limit);
   }
 

@@ -100,19 +100,38 @@ export async function unreadTail(app: App, cid: number, cap: number): Promise<Un
   return { count: Number(rows[0]?.n ?? 0), lastRead };
 }
 
+/** Rows marked read in one statement: a conversation back from weeks offline must not hold the store for seconds. */
+export const MARK_CHUNK = 2000;
+
 /**
  * The conversation is read: no unread count, and the rows that arrived since it was last open are read.
  * Only rows newer than the newest read row are written (found through the time index), so opening a
- * long conversation does not rewrite or even visit its whole history.
+ * long conversation does not rewrite or even visit its whole history; a long unread tail is marked a
+ * range of the index at a time, and other statements run between the ranges.
  */
-export function markRead(app: App, cid: number, lastRead: Cursor | null): Promise<void> {
+export async function markRead(app: App, cid: number, lastRead: Cursor | null, newer = true): Promise<void> {
   const sql = app.platform.sql;
   const log = (err: unknown) => app.platform.host.log('marking read failed', err);
-  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.rowid] : [cid];
-  return Promise.all([
-    sql.execute(DB, 'UPDATE chatList SET unm = 0 WHERE uid = ?', [cid]).catch(log),
-    sql.execute(DB, `UPDATE chatInfo SET isread = 1 WHERE cid = ?${lastRead ? NEWER : ''} AND (isread IS NULL OR isread <> 1)`, params).catch(log),
-  ]).then(() => undefined);
+  const counted = sql.execute(DB, 'UPDATE chatList SET unm = 0 WHERE uid = ?', [cid]).catch(log);
+  // `newer` false: the newest row is the newest read one, nothing after it to mark.
+  if (!newer) return counted.then(() => undefined);
+  let from = lastRead;
+  try {
+    for (;;) {
+      // The end of the next range, read from the index alone.
+      const params: SqlValue[] = from ? [cid, from.time, from.rowid, MARK_CHUNK - 1] : [cid, MARK_CHUNK - 1];
+      const ends = await sql.select<Cursor>(DB, `SELECT time, rowid FROM chatInfo WHERE cid = ?${from ? NEWER : ''} ORDER BY time, rowid LIMIT 1 OFFSET ?`, params);
+      const end = ends[0];
+      const upto = end ? ' AND (time, rowid) <= (?, ?)' : '';
+      const p: SqlValue[] = [cid, ...(from ? [from.time, from.rowid] : []), ...(end ? [end.time, end.rowid] : [])];
+      await sql.execute(DB, `UPDATE chatInfo SET isread = 1 WHERE cid = ?${from ? NEWER : ''}${upto} AND (isread IS NULL OR isread <> 1)`, p);
+      if (!end) break;
+      from = { time: end.time, rowid: end.rowid };
+    }
+  } catch (err) {
+    log(err);
+  }
+  await counted;
 }
 
 /** Stores a changed envelope with a mark ("hide" or "withdraw") on the rows of its message. */

@@ -36,13 +36,13 @@ export interface ChatWindowProps {
 /** Rows drawn around the view: at least this many at the start, and never more than `MAX`. */
 const FIRST = 30;
 const STEP = 20;
-const MAX = 90;
+const MAX = 60;
 /** Pixels from an end that count as being at it. */
 const AT_END = 8;
 const NEAR_TOP = 50;
 
 interface Snapshot {
-  atBottom: boolean;
+  follow: boolean;
   /** The first row whose bottom is in view, and its distance from the view's top. */
   seq: number | null;
   top: number;
@@ -61,6 +61,8 @@ export class ChatWindow extends Component<ChatWindowProps> {
   /** A row to bring to the view's top once it is drawn. */
   private target: number | null = null;
   private frame = 0;
+  /** What the last draw put above the drawn rows: when it is the same, nothing above the view moved. */
+  private drawn = { start: 0, base: 0, above: 0 };
 
   private setRef = (el: HTMLDivElement | null) => {
     this.scroller = el;
@@ -104,8 +106,11 @@ export class ChatWindow extends Component<ChatWindowProps> {
 
   override getSnapshotBeforeUpdate(): Snapshot {
     const el = this.scroller;
-    const snap: Snapshot = { atBottom: this.atBottom(), seq: null, top: 0 };
-    if (!el) return snap;
+    const snap: Snapshot = { follow: this.follow, seq: null, top: 0 };
+    // Following the bottom, or nothing changing above the view (messages arriving below it): no place
+    // to keep, and no layout forced for every arrival.
+    const d = this.drawn;
+    if (!el || this.follow || (d.start === this.start && d.base === this.props.base && d.above === this.above())) return snap;
     const viewTop = el.getBoundingClientRect().top;
     for (const row of this.rows()) {
       const box = row.getBoundingClientRect();
@@ -130,12 +135,16 @@ export class ChatWindow extends Component<ChatWindowProps> {
     if (this.frame) cancelAnimationFrame(this.frame);
   }
 
+  private above(): number {
+    return Math.round((this.start - this.props.base) * this.avg);
+  }
+
   /** After a draw: the place asked for, or the bottom kept, or the top row kept where it was. */
   private settle(snap: Snapshot | null): void {
     const el = this.scroller;
     if (!el) return;
-    const { bottom, scrollTo } = this.props;
-    this.measure();
+    const { bottom, scrollTo, base, count } = this.props;
+    this.drawn = { start: this.start, base, above: this.above() };
     if (scrollTo !== this.lastScrollTo) {
       this.lastScrollTo = scrollTo;
       if (scrollTo) this.seek(scrollTo);
@@ -145,23 +154,45 @@ export class ChatWindow extends Component<ChatWindowProps> {
       if (row) {
         el.scrollTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
         this.target = null;
-        this.follow = this.end === this.props.base + this.props.count && this.atBottom();
+        this.follow = this.end === base + count && this.atBottom();
+        this.later();
       }
-    } else if (bottom !== this.lastBottom) {
+      return;
+    }
+    if (bottom !== this.lastBottom) {
       this.lastBottom = bottom;
       this.follow = true;
-      el.scrollTop = el.scrollHeight;
-    } else if (snap?.atBottom && this.follow) {
-      el.scrollTop = el.scrollHeight;
-    } else if (snap && snap.seq !== null) {
+      // The bottom asked for while reading further up: the window moves there first.
+      if (this.end !== base + count) this.forceUpdate();
+      else this.later();
+      return;
+    }
+    if (snap?.follow) {
+      // Kept at the bottom once a frame, however many messages arrived in it.
+      this.later();
+      return;
+    }
+    if (snap && snap.seq !== null) {
       const row = el.querySelector<HTMLElement>(`:scope > [data-seq="${snap.seq}"]`);
       if (row) {
         const moved = row.getBoundingClientRect().top - el.getBoundingClientRect().top - snap.top;
         if (Math.abs(moved) >= 0.5) el.scrollTop += moved;
       }
     }
-    this.lastBottom = bottom;
-    this.check();
+    this.later();
+  }
+
+  /** Before the next frame: to the bottom when following, the row heights measured, the window checked. */
+  private later(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      const el = this.scroller;
+      if (!el) return;
+      if (this.follow) el.scrollTop = el.scrollHeight;
+      this.measure();
+      this.check();
+    });
   }
 
   /** The mean height of the drawn rows, spacing included, for the rows not drawn. */
@@ -187,11 +218,9 @@ export class ChatWindow extends Component<ChatWindowProps> {
   }
 
   private onScroll = () => {
-    if (this.frame) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.check();
-    });
+    // Known at once, so a message arriving before the next frame does not pull a reader back down.
+    this.follow = this.end === this.props.base + this.props.count && this.atBottom();
+    this.later();
   };
 
   /** Moves the window when the view nears an end of the drawn rows, and tells of the list's ends. */
@@ -221,8 +250,9 @@ export class ChatWindow extends Component<ChatWindowProps> {
         start = Math.max(first, Math.min(last, at) - STEP);
         end = Math.min(last, start + FIRST + STEP);
       } else {
-        if (above < h && start > first) start = Math.max(first, start - STEP);
-        if (below < h && end < last) end = Math.min(last, end + STEP);
+        // Two views' worth drawn ahead on each side, so a fling meets drawn rows.
+        if (above < 2 * h && start > first) start = Math.max(first, start - STEP);
+        if (below < 2 * h && end < last) end = Math.min(last, end + STEP);
         if (end - start > MAX) {
           // Drop what is far from the view on the side the view is moving away from.
           if (above > below) start = Math.min(end - FIRST, start + (end - start - MAX));
@@ -243,11 +273,10 @@ export class ChatWindow extends Component<ChatWindowProps> {
   override render() {
     const { count, base, row } = this.props;
     this.place();
-    const first = base;
     const last = base + count;
     const rows: ComponentChildren[] = [];
     for (let seq = this.start; seq < this.end; seq++) rows.push(row(seq - base, seq));
-    const above = Math.round((this.start - first) * this.avg);
+    const above = this.above();
     const below = Math.round((last - this.end) * this.avg);
     return (
       <div class={this.props.class} ref={this.setRef} onScroll={this.onScroll} onTouchStart={this.props.onTouchStart} onMouseDown={this.props.onMouseDown}>
