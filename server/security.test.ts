@@ -2,7 +2,8 @@
 // address can be spelled so that the router still finds the tool.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
-import { isDevPattern } from './security';
+import Fastify from 'fastify';
+import { guardDevTools, isDevPattern } from './security';
 
 let server: TestServer;
 let port: string;
@@ -120,5 +121,31 @@ describe('the sandbox tools guard', () => {
     const r = await fetch(server.url + '%64ev/');
     expect(r.status).toBe(200);
     expect(r.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+  });
+});
+
+describe('the guard whatever the router folds', () => {
+  it.each([
+    [{}, ['/%64ev/session']],
+    [{ caseSensitive: false }, ['/DEV/session', '/Dev/Session', '/%44ev/session']],
+    [{ ignoreDuplicateSlashes: true }, ['//dev/session', '/dev//session']],
+    [{ ignoreTrailingSlash: true }, ['/dev/session/']],
+  ])('router %j: %j reach the tool and meet the guard', async (router, spellings) => {
+    const app = Fastify({ routerOptions: router });
+    guardDevTools(app, '127.0.0.1');
+    // A tool in a plugin of its own, registered after the guard: it inherits the guard all the same.
+    await app.register(async (area) => {
+      area.post('/dev/session', async () => ({ access_token: 'secret' }));
+    });
+    try {
+      for (const url of spellings) {
+        const foreign = await app.inject({ method: 'POST', url, headers: { host: '127.0.0.1', origin: 'https://evil.example', 'content-type': 'application/json' }, payload: '{}' });
+        expect([url, foreign.statusCode]).toEqual([url, 403]);
+        const own = await app.inject({ method: 'POST', url, headers: { host: '127.0.0.1', 'content-type': 'application/json' }, payload: '{}' });
+        expect([url, own.statusCode, own.json()]).toEqual([url, 200, { access_token: 'secret' }]);
+      }
+    } finally {
+      await app.close();
+    }
   });
 });
