@@ -5,6 +5,8 @@ import type { Query } from '../platform/pagestack';
 import { Composer, NETWORK_TOAST, ToggleQueue, commentOf, listOf, okStatus, request, type Comment } from './post';
 
 export const DOCTOR_ROUTE = 'pages/table/doctorDet';
+/** The post's video, as the view attaches it. */
+export const VIDEO_ID = 'det-video';
 
 export interface ActionItem {
   icon: 'comment' | 'thumb' | 'star' | 'share';
@@ -132,6 +134,15 @@ export class DetViewScreen extends Screen<DetViewData> {
 
   override onShow(): void {
     this.loadPost();
+  }
+
+  // A video must not play on, with sound, behind the next screen.
+  override onHide(): void {
+    this.app.platform.host.video(VIDEO_ID).pause();
+  }
+
+  override onUnload(): void {
+    this.app.platform.host.video(VIDEO_ID).pause();
   }
 
   override onBackPress(): boolean {

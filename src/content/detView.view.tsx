@@ -3,7 +3,7 @@ import { CuCustom } from '../app/navbar.view';
 import { pictureOr } from '../app/pictures';
 import { RichText } from '../app/richtext.view';
 import { VideoView } from '../app/video.view';
-import type { Choice, DetViewScreen, PopAction } from './detView';
+import { VIDEO_ID, type Choice, type DetViewScreen, type PopAction } from './detView';
 import { CommentBar, CommentBlock, PostIcon } from './post.view';
 import './detView.css';
 
@@ -96,7 +96,7 @@ export default function DetViewView({ screen, data }: { screen: DetViewScreen; d
             )}
           </div>
           {data.videoStr && (
-            <VideoView id="det-video" src={data.videoStr} poster={post.TCE_IMG.split(',')[0] || undefined} title={post.TCE_TITLE} class="det-video" />
+            <VideoView id={VIDEO_ID} src={data.videoStr} poster={post.TCE_IMG.split(',')[0] || undefined} title={post.TCE_TITLE} class="det-video" />
           )}
           <RichText class="det-html" html={data.html} />
           <div class="det-actions">

@@ -179,6 +179,20 @@ describe('the article detail', () => {
     expect(s.data.videoStr).toBe('');
   });
 
+  it('pauses its video when the next screen covers it and when it is left', async () => {
+    const { id } = server.db.prepare("SELECT id FROM essays WHERE video != '' AND deleted = 0 LIMIT 1").get() as { id: number };
+    const { h, s } = await openPost(createPatient(server), id);
+    expect(s.data.videoStr).not.toBe('');
+    s.toDoctorM();
+    await until(() => h.t.pages.current()?.route === 'pages/table/doctorDet', 'author');
+    expect(h.t.platform.host.videoActions('det-video')).toEqual(['pause']);
+    await h.t.pages.navigateBack(1);
+    await step();
+    await h.t.pages.navigateBack(1);
+    await until(() => h.t.pages.current()?.route !== 'pages/details/detView', 'left');
+    expect(h.t.platform.host.videoActions('det-video')).toEqual(['pause', 'pause']);
+  });
+
   it('sends a visitor to log in for liking, and nothing flips', async () => {
     const { h, s } = await openPost(null, postId('早餐怎么吃'));
     s.opLike();
