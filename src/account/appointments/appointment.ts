@@ -18,7 +18,7 @@ export interface AppointmentData {
   DATED: { index: number; picker: string[] };
   TIMED: string;
   myInfo: Partial<UserInfo>;
-  /** A booking is on its way: further taps wait for its answer. */
+  /** A booking is on its way, or has been made: further taps do nothing until the form is left. */
   booking: boolean;
 }
 
@@ -73,10 +73,13 @@ export class AppointmentScreen extends Screen<AppointmentData> {
     if (Number.isInteger(index) && index >= 0 && index < this.data.DATED.picker.length) this.setData({ DATED: { ...this.data.DATED, index } });
   }
 
+  /** The booking went through: the form stays locked while it waits to leave. */
+  private booked = false;
+
   submit(): void {
     const { DATED, DOCTOR, TCA_TYPE, TIMED } = this.data;
+    if (this.data.booking || this.booked) return;
     if (DATED.index === 0) return this.app.toast('请选择预约日期', 'center');
-    if (this.data.booking) return;
     const date = DATED.picker[DATED.index];
     const { host } = this.app.platform;
     this.setData({ booking: true });
@@ -90,6 +93,7 @@ export class AppointmentScreen extends Screen<AppointmentData> {
         host.hideLoading();
         const body = res.data as { code?: unknown; msg?: unknown } | null;
         if (res.statusCode === 200 && String(body?.code) === '0') {
+          this.booked = true;
           host.showToast({ title: '预约成功', icon: 'success' });
           this.app.globalData.refOrder = '0';
           const sender = this.data.myInfo as UserInfo;
@@ -103,7 +107,7 @@ export class AppointmentScreen extends Screen<AppointmentData> {
       },
       complete: () => {
         host.hideLoading();
-        if (this.alive) this.setData({ booking: false });
+        if (this.alive && !this.booked) this.setData({ booking: false });
       },
     });
   }

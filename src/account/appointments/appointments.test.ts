@@ -101,6 +101,21 @@ describe('booking form', () => {
     expect(stored.map((r) => decodeURIComponent(String((r as { content: string }).content)))).toEqual([expect.stringContaining(`预约了[${date}]下午的复诊`)]);
   });
 
+  it('stays locked from "预约成功" until it leaves: another date in the wait books nothing', async () => {
+    const { p, d } = pair();
+    const t = await launch(p);
+    const s = await openForm(t, d);
+    s.dateChange(1);
+    s.submit();
+    await until(() => t.platform.host.toasts().includes('预约成功'));
+    expect(s.data.booking).toBe(true);
+    s.dateChange(3);
+    s.submit();
+    await until(() => t.pages.current()?.route === 'pages/index/index');
+    expect(sentTo(t, 'Chat/appointment')).toHaveLength(1);
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE patient_id = ?').get(p.user.id) as { n: number }).n).toBe(1);
+  });
+
   it('shows a refusal for 10 s, stays, and sends no notice; a refusal without a text shows nothing', async () => {
     const { p, d } = pair();
     server.db.prepare('UPDATE doctors SET onoff = 1 WHERE user_id = ?').run(d.user.id);
