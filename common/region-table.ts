@@ -62,3 +62,25 @@ export function findRegion(table: RegionNode[], names: readonly string[]): [stri
   const d = c?.children.find((n) => n.name === names[2]);
   return p && c && d ? [p.name, c.name, d.name] : null;
 }
+
+/**
+ * A whole address ("北京市东城区帅府园1号") split into its region and the rest: the province, the city (a
+ * municipality's one city is named like it, or not at all) and the district it starts with, then the street.
+ * Null when it does not start with a province, city and district of the table.
+ */
+export function splitAddress(table: RegionNode[], address: string): { region: [string, string, string]; street: string } | null {
+  const text = address.trim();
+  for (const p of table) {
+    if (!text.startsWith(p.name)) continue;
+    const afterProvince = text.slice(p.name.length);
+    const cities = p.children.filter((c) => afterProvince.startsWith(c.name));
+    // "北京市东城区…": the city of a municipality is left out of the address.
+    if (!cities.length && p.children.length === 1) cities.push(p.children[0]);
+    for (const c of cities) {
+      const afterCity = afterProvince.startsWith(c.name) ? afterProvince.slice(c.name.length) : afterProvince;
+      const d = c.children.find((n) => afterCity.startsWith(n.name));
+      if (d) return { region: [p.name, c.name, d.name], street: afterCity.slice(d.name.length).trim() };
+    }
+  }
+  return null;
+}

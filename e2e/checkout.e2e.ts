@@ -90,7 +90,7 @@ describe('checkout in the browser', () => {
     const list = page$(page, 'pages/shop/addressList');
     await list.getByRole('button', { name: '添加新的收货地址' }).click();
     const editor = page$(page, 'pages/shop/addressEdit');
-    // The map location chooser fills the street of a new address.
+    // The map location chooser fills the region and the street of a new address.
     await editor.getByRole('button', { name: '点击定位当前地点' }).click();
     const places = page.getByRole('dialog', { name: '选择位置' });
     await places.getByRole('button').nth(1).waitFor();
@@ -98,7 +98,8 @@ describe('checkout in the browser', () => {
     await checkScreen(page, 'location chooser');
     await places.getByRole('button', { name: /深圳湾科技生态园/ }).click();
     await places.waitFor({ state: 'detached' });
-    expect(await editor.getByPlaceholder(/如道路/).inputValue()).toBe('广东省深圳市南山区科苑南路3176号');
+    await expect.poll(() => editor.getByPlaceholder(/如道路/).inputValue()).toBe('科苑南路3176号');
+    await editor.getByText('广东省-深圳市-南山区').waitFor();
     await editor.getByPlaceholder('请填写收货人姓名').fill('张三');
     await editor.getByPlaceholder('请输入收货人手机号').fill('13912345678');
     const regionRow = editor.getByRole('button', { name: /所在地区/ });

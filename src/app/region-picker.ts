@@ -1,6 +1,6 @@
 // The region picker (province, city, district): three labelled columns over the region table, which is
 // loaded the first time any picker opens. Used by the address editor and the profile editor.
-import { columnsAt, queryIndex, buildRegions, type RegionIndex, type RegionNode } from '../../common/region-table';
+import { columnsAt, queryIndex, buildRegions, splitAddress, type RegionIndex, type RegionNode } from '../../common/region-table';
 import { Component } from './screen';
 import type { App } from './app';
 
@@ -35,6 +35,15 @@ export function loadRegions(): Promise<RegionNode[]> {
     },
   );
   return tablePromise;
+}
+
+/** A whole address split into its region (three names) and its street; null when the region is not known. */
+export async function addressRegion(address: string): Promise<{ region: [string, string, string]; street: string } | null> {
+  try {
+    return splitAddress(await loadRegions(), address);
+  } catch {
+    return null;
+  }
 }
 
 export class RegionPicker extends Component<RegionPickerData, RegionPickerProps> {

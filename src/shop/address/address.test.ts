@@ -96,6 +96,23 @@ describe('address editor and list', () => {
     expect(list.data.addressList[0]).toMatchObject({ consignee: '张三', area: '广东省-深圳市-南山区', is_default: '1' });
   });
 
+  it.each([
+    ['广东省深圳市南山区科苑南路3176号', '广东省-深圳市-南山区', '科苑南路3176号'],
+    // A municipality's address names no city.
+    ['北京市东城区帅府园1号', '北京市-北京市-东城区', '帅府园1号'],
+    ['上海市上海市黄浦区人民大道200号', '上海市-上海市-黄浦区', '人民大道200号'],
+    // Nothing known to split off: the street takes it all and the region stays to be picked.
+    ['科苑南路3176号', '', '科苑南路3176号'],
+  ])('a chosen place "%s" fills the region %j and the street %j', async (address, area, street) => {
+    const { t } = await signedIn();
+    await t.app.navigateTo('pages/shop/addressEdit');
+    await t.settle();
+    const ed = top<AddressEditScreen>(t);
+    t.platform.device.place = { name: 'x', address, latitude: 0, longitude: 0 };
+    await ed.chooseLocation();
+    expect(ed.data.addressData).toMatchObject({ area, address: street });
+  });
+
   it('editing keeps the street from the map chooser, shows "添加成功" too, and a refusal keeps the form', async () => {
     const { t, me } = await signedIn();
     const r = await fetch(server.api + 'shop/addressEdit', {

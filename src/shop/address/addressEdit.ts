@@ -1,7 +1,7 @@
 // The address editor: adds, changes or deletes one address. The region comes from the region picker
-// as three names joined by "-"; the street may be filled from the map location chooser (new addresses).
+// as three names joined by "-"; a new address may take both from the map location chooser (region, then street).
 import type { App } from '../../app/app';
-import { RegionPicker } from '../../app/region-picker';
+import { RegionPicker, addressRegion } from '../../app/region-picker';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { AddressRecord } from '../types';
@@ -73,9 +73,13 @@ export class AddressEditScreen extends Screen<AddressEditData> {
     } catch (err) {
       this.app.platform.host.log('location chooser failed', err);
     }
-    // Only a new address takes the place's street; an edited one keeps its own.
+    // Only a new address takes the place; an edited one keeps its own.
     if (!place || !this.alive || this.data.addressData.id !== 0) return;
-    this.setData({ addressData: { ...this.data.addressData, address: place.address } });
+    // The place's address starts with its region: that goes to the region, the rest to the street.
+    const split = await addressRegion(place.address);
+    if (!this.alive) return;
+    if (split) this.setData({ addressData: { ...this.data.addressData, area: split.region.join('-'), address: split.street } });
+    else this.setData({ addressData: { ...this.data.addressData, address: place.address } });
   }
 
   async RegionChange(): Promise<void> {
