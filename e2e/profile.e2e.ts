@@ -143,6 +143,28 @@ describe('the profile editor in the browser', () => {
     await again.context.close();
   });
 
+  it('a new patient\'s birthday stays empty; a finger on "点击更换" opens the picture chooser too', async () => {
+    const me = await devSession(app.url, '13911114444');
+    const { context, page } = await signedInPhonePage(browser, app.url, me);
+    await visible(page, 'pages/index/index');
+    await page.getByRole('tab', { name: '我的' }).click();
+    const my = await visible(page, 'pages/index/my');
+    await my.locator('.my-profile').click();
+    const edit = await visible(page, 'pages/table/userEdit');
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('.vm-page[data-route="pages/table/userEdit"] input[type=date]').length)).toBe(1);
+    expect(await edit.locator('input[type=date]').inputValue()).toBe('');
+    const hint = edit.getByText('点击更换', { exact: true });
+    const box = (await hint.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(await hint.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y] as const)).toBe(true);
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.touchscreen.tap(x, y);
+    await (await chooser).setFiles([]);
+    await screenshot(page, 'profile-empty-birthday');
+    await expectTargetsLarge(page, 'profile editor');
+    await context.close();
+  });
+
   it('crops a 12-megapixel photo into a 200×200 PNG (time and memory measured)', async () => {
     const me = await devSession(app.url, '13911113333');
     const { context, page } = await signedInPhonePage(browser, app.url, me);

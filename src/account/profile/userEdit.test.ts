@@ -62,11 +62,11 @@ function intercept(t: TestApp, path: string, reply: Partial<HttpResponse>): void
 }
 
 describe('profile editor', () => {
-  it('keeps today for an empty birthday and fills the fields from the record', async () => {
+  it('leaves an empty birthday empty and fills the fields from the record', async () => {
     const p = createPatient(server);
     const { s } = await openEditor(p);
     const today = formatDate(new Date(), 'yyyy-MM-dd');
-    expect(s.data).toMatchObject({ date: today, endDate: today, name: '', sex: '1', oldAvatar: '', avatar: '' });
+    expect(s.data).toMatchObject({ date: '', endDate: today, name: '', sex: '1', oldAvatar: '', avatar: '' });
 
     server.db.prepare("INSERT INTO member_profiles (user_id, sex, birthday, address, province, city, area, updated_at) VALUES (?, '0', '1990-05-06', '中山路1号', '浙江省', '杭州市', '西湖区', '')").run(p.user.id);
     const again = await openEditor(p);
@@ -92,7 +92,9 @@ describe('profile editor', () => {
     expect(stored(t)).toEqual({ ...p.userInfo, name: '林晓', nickName: '林晓', picture: '' });
     expect(t.platform.host.toasts()).toContain('修改成功');
     expect(profileRow(p).name).toBe('林晓');
-    expect(saveCalls(t)[0].data).toMatchObject({ TMI_NAME: '林晓', TMI_SEX: '0', TMI_BIRTHDAY: s.data.date });
+    // Never picked, never saved as a date.
+    expect(saveCalls(t)[0].data).toMatchObject({ TMI_NAME: '林晓', TMI_SEX: '0', TMI_BIRTHDAY: '' });
+    expect((server.db.prepare('SELECT birthday FROM member_profiles WHERE user_id = ?').get(p.user.id) as { birthday: string }).birthday).toBe('');
   });
 
   it('chooses, crops and uploads a picture; the record gets its address with a fresh ?SJ=', async () => {

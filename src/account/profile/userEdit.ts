@@ -84,8 +84,8 @@ export class UserEditScreen extends Screen<UserEditData> {
   });
 
   override onLoad(): void {
-    const today = formatDate(new Date(), 'yyyy-MM-dd');
-    this.setData({ endDate: today, date: today });
+    // The birthday stays empty until the patient picks one (the date picker opens near today by itself).
+    this.setData({ endDate: formatDate(new Date(), 'yyyy-MM-dd') });
     this.app.ajax({
       url: 'chat/membeInfo',
       method: 'GET',
@@ -98,7 +98,7 @@ export class UserEditScreen extends Screen<UserEditData> {
           oldAvatar: text(d.TMI_AVATAR),
           sex: text(d.TMI_SEX) === '0' ? '0' : '1',
           name: text(d.TMI_NAME),
-          // An empty or unreadable birthday keeps today rather than "NaN-NaN-NaN".
+          // An empty or unreadable birthday stays empty rather than "NaN-NaN-NaN" (or a date nobody picked).
           date: birthdayText(d.TMI_BIRTHDAY) ?? this.data.date,
           address: text(d.TMI_ADDRESS),
           TMI_PROVINCE: text(d.TMI_PROVINCE),
@@ -137,8 +137,9 @@ export class UserEditScreen extends Screen<UserEditData> {
   setName(name: string): void {
     this.setData({ name });
   }
+  /** A picked date; '' when the field is cleared. */
   setDate(date: string): void {
-    if (birthdayText(date) && date <= this.data.endDate) this.setData({ date });
+    if (date === '' || (birthdayText(date) && date <= this.data.endDate)) this.setData({ date });
   }
   setAddress(address: string): void {
     this.setData({ address });

@@ -23,12 +23,15 @@ export default function UserEditView({ screen, data }: Props) {
           <span class="ue-label" id="ue-avatar-label">
             头像
           </span>
-          <button type="button" class="ue-avatar" aria-labelledby="ue-avatar-label" aria-describedby="ue-avatar-hint" onClick={() => void screen.chooseAvatar()}>
-            <img src={shown} alt="" />
+          {/* The picture and its hint are one control: a tap on either chooses a picture. */}
+          <button type="button" class="ue-avatar-btn" aria-labelledby="ue-avatar-label ue-avatar-hint" onClick={() => void screen.chooseAvatar()}>
+            <span class="ue-avatar">
+              <img src={shown} alt="" />
+            </span>
+            <span id="ue-avatar-hint" class="ue-hint">
+              点击更换
+            </span>
           </button>
-          <span id="ue-avatar-hint" class="ue-hint">
-            点击更换
-          </span>
         </div>
         <fieldset class="ue-row ue-sex">
           <legend class="ue-label">性别</legend>
