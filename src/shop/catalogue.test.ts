@@ -33,6 +33,8 @@ async function openList(find?: string) {
   await t.app.navigateTo('pages/shop/goodsList' + (find === undefined ? '' : '?find=' + encodeURIComponent(find)));
   await t.settle();
   const s = top<GoodsListScreen>(t);
+  // The shop home's own spinner may end after the list's began: wait for the list's first answer too.
+  await until(() => s.data.goodsList.length > 0 || s.data.loadMoreStatus !== 1);
   await until(() => !t.platform.host.loadingShown);
   return { t, s };
 }
