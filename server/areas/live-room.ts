@@ -769,8 +769,8 @@ export function seedLiveRoom(ctx: ServerContext): void {
     add.run(3, host(2), '中医教你睡个好觉', `${LIVE_PICTURES}cover-3.png`, brief('中医教你睡个好觉'), expertOf(host(2)), now + day + 3 * minute, 0, null, null, 12);
     REPLAYS.forEach(([title, c], i) => {
       const begin = now - (i + 1) * day - 2 * 60 * minute;
-      // The last replay has no cover, so its room shows no player.
-      const img = i === REPLAYS.length - 1 ? '' : `${LIVE_PICTURES}cover-${(i % 5) + 1}.png`;
+      // A cover per category; the last replay has none, so its room shows no player.
+      const img = i === REPLAYS.length - 1 ? '' : `${LIVE_PICTURES}cover-${c + 1}.png`;
       add.run(c + 1, host(c), title, img, brief(title), expertOf(host(c)), begin, 2, begin, begin + 50 * minute, 100 + i * 37);
     });
     const people = viewers(ctx);
