@@ -6,6 +6,7 @@
 //  - the server's peak memory while it takes an after-sale request with four 5 MB pictures.
 //   npx tsx bench/orders.ts
 import { createPatient } from '../test/accounts';
+import { jpegOf } from '../test/media';
 import { startTestServer } from '../test/server';
 import { runOverdue } from '../server/areas/shop-track';
 
@@ -82,7 +83,7 @@ try {
   const buyer = createPatient(server);
   const oid = Number(addOrder.run(buyer.user.id, 'mem-1', 'MEM1', 'nosend', now + 86400, '2026-01-01', null, null).lastInsertRowid);
   const itemId = Number(addItem.run(oid, goodsId, skuId).lastInsertRowid);
-  const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * 1024 * 1024 - 8, 7)]);
+  const picture = jpegOf(5 * 1024 * 1024 - 8);
   global.gc?.();
   const before = process.memoryUsage().rss;
   let peak = before;

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../test/accounts';
-import { JPEG_HEAD, PNG, mp3Frames, wav } from '../test/media';
+import { JPEG, JPEG_HEAD, PNG, mp3Frames, wav } from '../test/media';
 import { startTestServer, type TestServer } from '../test/server';
 import { UPLOAD_DAILY_BYTES, isMp3, pictureKind } from './uploads';
 
@@ -96,7 +96,7 @@ describe('Chat/addFile', () => {
     ['img1', PNG, 'chat-picture', 'png'],
     ['voice1', mp3Frames(), 'chat-voice', 'mp3'],
     ['file', mp3Frames(2, true), 'chat-voice', 'mp3'],
-    ['file', JPEG_HEAD, 'chat-picture', 'jpg'],
+    ['file', JPEG, 'chat-picture', 'jpg'],
   ])('"%s" is stored by its content', async (field, data, kind, ext) => {
     const url = await uploaded(patient, field, data);
     expect(url.endsWith('.' + ext)).toBe(true);

@@ -5,6 +5,18 @@ import { fileURLToPath } from 'node:url';
 
 export const PNG = readFileSync(join(fileURLToPath(new URL('..', import.meta.url)), 'public', 'static', 'img', 'avatar.png'));
 
+/** A real 8×8 JPEG (the server decodes every picture it stores). */
+export const JPEG = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCcACKg/9k=',
+  'base64',
+);
+
+/** That JPEG followed by filler up to `bytes` (decoders stop at its end), for size limits. */
+export const jpegOf = (bytes: number): Buffer => Buffer.concat([JPEG, Buffer.alloc(Math.max(0, bytes - JPEG.length))]);
+
+/** A real 2×2 GIF. */
+export const GIF = Buffer.from('R0lGODlhAgACAIAAAExpcTOqdyH5BAUAAAAALAAAAAACAAIAAAICjFMAOw==', 'base64');
+
 /** A JPEG start: enough for a type test, not a decodable picture. */
 export const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../test/accounts';
-import { JPEG_HEAD, PNG } from '../../test/media';
+import { JPEG, PNG } from '../../test/media';
 import { startTestServer, type TestServer } from '../../test/server';
 import { dayText } from './files';
 
@@ -145,7 +145,7 @@ describe('health-file pictures', () => {
   it.each([
     ['a picture over 5 MB', [['a', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])]], 413, '图片过大'],
     ['a part that is not a picture', [['a', Buffer.from('<svg onload="x"></svg>')]], 415, '图片格式不支持'],
-    ['ten pictures', Array.from({ length: 10 }, (_, i) => [`p${i}`, JPEG_HEAD]), 400, '最多上传9张图片'],
+    ['ten pictures', Array.from({ length: 10 }, (_, i) => [`p${i}`, JPEG]), 400, '最多上传9张图片'],
   ] as [string, [string, Buffer][], number, string][])('refuses %s with the save family body, keeping nothing', async (_n, parts, status, message) => {
     const p = createPatient(server);
     const before = readdirSync(join(server.dataDir, 'uploads'), { recursive: true }).length;

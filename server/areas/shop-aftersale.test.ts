@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../test/accounts';
+import { jpegOf } from '../../test/media';
 import { startTestServer, type TestServer } from '../../test/server';
 import { paidShares } from './shop-aftersale';
 
@@ -31,7 +32,7 @@ async function dev(path: string, body: unknown) {
   const res = await fetch(server.url + 'dev/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as any };
 }
-const JPEG = (bytes = 64) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes)]);
+const JPEG = (bytes = 300) => jpegOf(bytes);
 const uploadsOf = (u: TestUser) => (server.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ?').get(u.user.id) as { n: number }).n;
 
 let nextGoods = 1900;
@@ -272,7 +273,7 @@ describe('reviews', () => {
     const fields = { TSO_ID: o.orderId, TSOD_ID: o.items[0], TSGE_SCORE: 3, TSGE_CONTENT: '中评' };
     const bad: [string, [string, Buffer][], number][] = [
       ['five pictures', ['img0', 'img1', 'img2', 'img3', 'img4'].map((n) => [n, JPEG()]), 400],
-      ['a picture over 5 MB', [['img0', JPEG(5 * 1024 * 1024)]], 413],
+      ['a picture over 5 MB', [['img0', JPEG(5 * 1024 * 1024 + 1)]], 413],
       ['HTML named .jpg', [['img0', Buffer.from('<html><script>alert(1)</script></html>')]], 415],
     ];
     for (const [name, files, status] of bad) {

@@ -1,6 +1,7 @@
 // The order, review and after-sale screens on the real sandbox (headless host, real HTTP).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../../test/accounts';
+import { PNG } from '../../../test/media';
 import { shopApp, top, until } from '../../../test/shop';
 import { startTestServer, type TestServer } from '../../../test/server';
 import type { ChosenFile } from '../../platform/device';
@@ -71,7 +72,7 @@ async function open<S extends Screen<any>>(me: TestUser | null, routes: string[]
 const toasts = (t: ReturnType<typeof shopApp>) => t.platform.host.events.filter((e) => e.kind === 'toast').map((e) => (e as { options: { title: string } }).options.title);
 const routes = (t: ReturnType<typeof shopApp>) => t.pages.stack.map((p) => p.route);
 const picture = (name: string): ChosenFile => {
-  const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40)]);
+  const bytes = PNG;
   return { name, size: bytes.length, type: 'image/png', path: 'blob:' + name, file: new Blob([new Uint8Array(bytes)], { type: 'image/png' }) };
 };
 /** Records uploads as sent, then lets them through. */
