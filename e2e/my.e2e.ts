@@ -147,4 +147,54 @@ describe('the personal page in the browser', () => {
     await expectAccessible(page, 'personal page with a name');
     await context.close();
   });
+  it("draws toasts opaque and one line wide; a handler's toast follows its navigation, one left behind by the user ends", async () => {
+    // A visitor's shortcut: "请先登录" goes along to the login screen.
+    const visitor = await phonePage(browser);
+    await visitor.page.goto(app.url);
+    const shop = shown(visitor.page, 'pages/shop/index');
+    await shop.waitFor({ state: 'visible' });
+    await shop.getByRole('button', { name: '快捷入口' }).tap();
+    await shop.getByRole('button', { name: '订单' }).tap();
+    await shown(visitor.page, 'pages/index/login').waitFor({ state: 'visible' });
+    await visitor.page.getByRole('alert').filter({ hasText: '请先登录' }).waitFor();
+    await visitor.context.close();
+
+    const { context, page } = await phonePage(browser);
+    await signIn(page, '13900005151');
+    const toast = page.getByRole('alert');
+    const look = () =>
+      toast.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+        const column = el.parentElement!.getBoundingClientRect().width;
+        return { lines, opaque: !/rgba|transparent/.test(getComputedStyle(el).backgroundColor), narrow: el.getBoundingClientRect().width <= column * 0.8 + 0.5 };
+      });
+    const my = await openMy(page);
+    await my.getByRole('button', { name: '意见反馈' }).tap();
+    const form = shown(page, 'pages/table/addopinion');
+    await form.getByRole('textbox').fill('头像'.repeat(101));
+    await form.getByRole('button', { name: '提交反馈' }).tap();
+    await toast.filter({ hasText: '反馈内容请不要超过200个字' }).waitFor();
+    expect(await look()).toEqual({ lines: 1, opaque: true, narrow: true });
+    await screenshot(page, 'toast-one-line');
+    // Left by the user's own back while it shows: it stays with the form.
+    await form.getByRole('button', { name: '返回' }).tap();
+    await my.waitFor({ state: 'visible' });
+    await expect.poll(() => toast.count(), { timeout: 400 }).toBe(0);
+
+    // Sent: "已收到您的反馈" goes with the switch to "我的" and stays its time there.
+    await my.getByRole('button', { name: '意见反馈' }).tap();
+    await form.getByRole('textbox').fill('个人中心的头像加载不出来了');
+    await form.getByRole('button', { name: '提交反馈' }).tap();
+    const thanks = toast.filter({ hasText: '已收到您的反馈' });
+    await thanks.waitFor();
+    const since = Date.now();
+    await form.waitFor({ state: 'detached' });
+    await my.waitFor({ state: 'visible' });
+    await page.waitForTimeout(Math.max(0, 1100 - (Date.now() - since)));
+    expect(await thanks.count()).toBe(1);
+    await screenshot(page, 'toast-after-navigation');
+    await context.close();
+  });
 });

@@ -63,6 +63,8 @@ type ViewProps = { screen: any; data: any };
 
 interface ToastState extends ToastOptions {
   id: number;
+  /** The user's inputs counted when it was shown: a navigation with no input since goes with it. */
+  input: number;
 }
 
 interface ModalState extends ModalOptions {
@@ -112,6 +114,10 @@ export class WebHost implements Host {
   readonly pageElements = new Map<PageLike, HTMLElement>();
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private toastSeq = 0;
+  /** The page the toast belongs to; it follows a navigation its own handler made. */
+  private toastPage: Page | undefined;
+  /** Presses, keys and browser backs so far. */
+  private inputs = 0;
   private scheduled = false;
   private root: HTMLElement | null = null;
 
@@ -119,6 +125,10 @@ export class WebHost implements Host {
 
   mount(root: HTMLElement): void {
     this.root = root;
+    // Counted before any handler runs, so a handler's own toast and navigation share one count.
+    const press = () => void this.inputs++;
+    window.addEventListener('pointerdown', press, true);
+    window.addEventListener('keydown', press, true);
     this.listenBackKey();
     this.draw();
   }
@@ -190,7 +200,8 @@ export class WebHost implements Host {
 
   showToast(options: ToastOptions): void {
     clearTimeout(this.toastTimer);
-    this.toast = { ...options, id: ++this.toastSeq };
+    this.toast = { ...options, id: ++this.toastSeq, input: this.inputs };
+    this.toastPage = this.pages?.current();
     this.toastTimer = setTimeout(() => this.hideToast(), options.duration ?? 1500);
     this.requestRender();
   }
@@ -373,6 +384,7 @@ export class WebHost implements Host {
     }
     window.addEventListener('popstate', (ev) => {
       if (this.quitting) return;
+      this.inputs++;
       if (this.preview) this.closePreview();
       else if (this.sheet) this.closeSheet(null);
       else if (this.modal) this.closeModal(false);
@@ -384,6 +396,15 @@ export class WebHost implements Host {
 
   private draw(): void {
     if (!this.root) return;
+    const top = this.pages?.current();
+    if (this.toast && top !== this.toastPage) {
+      // Shown just before its handler navigated: it goes along. The user left by their own hand: it ends here.
+      if (this.toast.input === this.inputs) this.toastPage = top;
+      else {
+        clearTimeout(this.toastTimer);
+        this.toast = null;
+      }
+    }
     const tree = <Shell host={this} tabBar={this.opts.tabBar} base={this.opts.base ?? '/'} />;
     render(this.opts.wrap ? this.opts.wrap(tree) : tree, this.root);
     this.showAddress();

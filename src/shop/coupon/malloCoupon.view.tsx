@@ -6,7 +6,13 @@ export function MalloCoupon({ state, couponData, onGet }: { state: number; coupo
   if (!couponData) return null;
   const c = couponData;
   const expired = state === 3;
-  const dates = c.usetimestart && c.usetimeend ? `有效期：${timestamp(c.usetimestart)} 至 ${timestamp(c.usetimeend)}` : '';
+  // Each half kept whole: a narrow card breaks the line before "至", never inside a date.
+  const dates =
+    c.usetimestart && c.usetimeend ? (
+      <>
+        <span class="nowrap">有效期：{timestamp(c.usetimestart)}</span> <span class="nowrap">至 {timestamp(c.usetimeend)}</span>
+      </>
+    ) : null;
   return (
     <div class={'mallo-coupon' + (expired || state === 2 ? ' dim' : '')}>
       <div class="coupon-money">
