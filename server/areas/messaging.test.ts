@@ -360,6 +360,38 @@ describe('what one sender may send and one receiver may be owed', () => {
     }
   });
 
+  it('a message sent again with its infoGuid is the first one: same id, stored, pushed and counted once', async () => {
+    const s = await limitedServer({ sendBurst: 3 });
+    try {
+      const p = createPatient(s);
+      const d = createStaff(s, 'doctor', '医生');
+      const env = envelope(p, { msg: { ...envelope(p).msg, content: { text: '再发一次' } } });
+      const post = (to: TestUser, e: unknown) =>
+        fetch(s.api + 'Chat/send-msg', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + p.token },
+          body: new URLSearchParams({ receiveWebsocketId: to.user.guid, type: '0', message: JSON.stringify(e), isReceipt: 'false' }).toString(),
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+      const first = await post(d, env);
+      expect(first.status).toBe(200);
+      // Far more repeats than the burst allows: each answers the first id and none counts.
+      const repeats = await Promise.all(Array.from({ length: 6 }, () => post(d, env)));
+      expect(repeats.map((r) => [r.status, r.body.id])).toEqual(repeats.map(() => [200, first.body.id]));
+      // Even to another receiver: a sender's infoGuid names one message.
+      expect((await post(createStaff(s, 'doctor', '医生乙'), env)).body.id).toBe(first.body.id);
+      const rows = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE info_guid = ?').get(env.infoGuid) as { n: number };
+      expect(rows.n).toBe(1);
+      const pending = s.ctx.db.prepare('SELECT count FROM chat_pending WHERE receiver_id = ?').get(d.user.id) as { count: number };
+      expect(pending.count).toBe(1);
+      // Two more new messages still fit in the burst of three.
+      expect((await sendOn(s, p, d)).status).toBe(200);
+      expect((await sendOn(s, p, d)).status).toBe(200);
+      expect((await sendOn(s, p, d)).status).toBe(429);
+    } finally {
+      await s.stop();
+    }
+  });
+
   it('a receiver: so many messages and so many bytes wait at most; an acknowledgement makes room', async () => {
     const s = await limitedServer({ pendingMax: 3, pendingMaxBytes: 3000 });
     try {

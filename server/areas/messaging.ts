@@ -70,9 +70,18 @@ export function checkEnvelope(text: string, sender: User): Envelope {
   return env;
 }
 
+/** The id of the message this sender already sent with the envelope's kind and infoGuid, or null. */
+export function sentBefore(db: DB, sender: User, env: Envelope): number | null {
+  if (env.infoGuid === undefined) return null;
+  const row = db
+    .prepare('SELECT id FROM chat_messages WHERE info_guid = ? AND sender_id = ? AND kind = ? ORDER BY id LIMIT 1')
+    .get(env.infoGuid, sender.id, env.type) as { id: number } | undefined;
+  return row ? row.id : null;
+}
+
 /**
  * Stores a checked envelope and pushes it to the receiver's sockets. The same envelope sent again
- * (same sender, receiver, kind and infoGuid) keeps its first id and is not pushed twice.
+ * (same sender, kind and infoGuid) keeps its first id and is not pushed twice.
  */
 export function deliver(ctx: ServerContext, sender: User, receiver: User, env: Envelope, beforeStore?: () => void): number {
   const db = ctx.db;
@@ -88,10 +97,8 @@ export function deliver(ctx: ServerContext, sender: User, receiver: User, env: E
   }
   const stored = db.transaction(() => {
     if (guid !== null) {
-      const again = db
-        .prepare('SELECT id FROM chat_messages WHERE sender_id = ? AND receiver_id = ? AND kind = ? AND info_guid = ?')
-        .get(sender.id, receiver.id, env.type, guid) as { id: number } | undefined;
-      if (again) return { id: again.id, body: null };
+      const again = sentBefore(db, sender, env);
+      if (again !== null) return { id: again, body: null };
     }
     beforeStore?.();
     const r = db
@@ -293,9 +300,13 @@ export const messaging: Area = {
       },
       async (req) => {
         const caller = ctx.auth.caller(req);
-        if (!sends.take(String(caller.id))) throw new HttpError(429, '发送过于频繁，请稍后再试');
         const body = req.body as { receiveWebsocketId: string; message: string };
         const env = checkEnvelope(body.message, caller);
+        // A phone sends again what it is not sure went (an outbox after a lost reply): the same infoGuid from
+        // the same sender is the first message, answered with its id and counted against no limit.
+        const first = sentBefore(ctx.db, caller, env);
+        if (first !== null) return { status: 0, id: first };
+        if (!sends.take(String(caller.id))) throw new HttpError(429, '发送过于频繁，请稍后再试');
         checkMedia(ctx.db, env, caller, callerHost(req));
         const receiver = userByGuid(ctx.db, body.receiveWebsocketId);
         if (!receiver) throw notFound('接收者不存在');
