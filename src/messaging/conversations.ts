@@ -3,7 +3,7 @@
 import { Screen } from '../app/screen';
 import type { FrameHandler } from './socket';
 import { listIntake, messaging, startConnSocket } from './socket';
-import { DB, conversationCount, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
+import { DB, conversationCount, deleteMessagesOf, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
 import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, ownPicturesOnly, pictureOf } from './list/rows';
 
 export const WATCH_MS = 3000;
@@ -297,7 +297,7 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     this.setData({ isModal: false, modalName: null });
     if (!row) return;
     const sql = this.app.platform.sql;
-    const messages = sql.execute(DB, 'DELETE FROM chatInfo WHERE cid = ?', [Number(row.uid)]).catch((err) => {
+    const messages = deleteMessagesOf(this.app, Number(row.uid)).catch((err) => {
       this.app.platform.host.log('delete messages failed', err);
     });
     let removed = false;

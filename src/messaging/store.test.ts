@@ -50,7 +50,8 @@ describe('schema step', () => {
     await schemaStep(app);
     await schemaStep(app);
     const tables = await app.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((t) => t.name)).toEqual(['chatInfo', 'chatList', 'chatWithdrawn', 'interactive']);
+    // (the search index's own tables aside)
+    expect(tables.map((t) => t.name).filter((n) => !/^chat(Text|Gram)/.test(n))).toEqual(['chatInfo', 'chatList', 'chatSearchState', 'chatWithdrawn', 'interactive']);
     expect(await app.platform.sql.select('chat', 'SELECT num, content FROM interactive')).toEqual([{ num: 0, content: '' }]);
   });
 

@@ -15,6 +15,7 @@ import {
   type Notice,
   type Partner,
 } from './envelope';
+import { clearIndex, indexNewRow, searchSchemaStep, unindexRows } from './search/index';
 
 export const DB = 'chat';
 
@@ -145,7 +146,9 @@ export function schemaStep(app: App): Promise<void> {
     log('interactive not created'),
   );
   const withdrawn = sql.execute(DB, CREATE_WITHDRAWN).catch(log('chatWithdrawn not created'));
-  return Promise.all([list, info, interactive, withdrawn]).then(
+  // The index beside chatInfo; a store made before builds it in the background.
+  const search = info.then(() => searchSchemaStep(app));
+  return Promise.all([list, info, interactive, withdrawn, search]).then(
     () => undefined,
     (err) => app.platform.host.log('chat schema step failed', err),
   );
@@ -230,6 +233,8 @@ export function keepMessage(
   ];
   if (isWithdraw) {
     statements.push(
+      // A taken-back message is found no more.
+      ...unindexRows(app, 'did = ? AND cid = ?', [did, key]),
       { sql: "UPDATE chatInfo SET withdraw = '1' WHERE did = ? AND cid = ?", params: [did, key] },
       { sql: 'INSERT OR IGNORE INTO chatWithdrawn (cid, did) VALUES (?, ?)', params: [key, did] },
     );
@@ -239,6 +244,7 @@ export function keepMessage(
               SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '' WHERE NOT ${seen}`,
       params: [key, encodeURIComponent(str(from.face)), Number(from.uid), str(from.guid), str(from.username), now(), encodeStored(env), unread ? 0 : 1, did, ...seenParams],
     });
+    statements.push(...indexNewRow(app, env));
   }
   return app.platform.sql.transaction(DB, statements).then(
     (results): Promise<KeepResult> | KeepResult => {
@@ -311,9 +317,24 @@ export function remindReset(app: App): Promise<boolean> {
   return run(app, 'UPDATE interactive SET num = 0').then((n) => n !== -1);
 }
 
-/** Forgets every chat (the notice counter stays). */
+/** Forgets every chat and its search index (the notice counter stays). */
 export function chatClear(app: App): Promise<void> {
-  return Promise.all([run(app, 'DELETE FROM chatInfo'), run(app, 'DELETE FROM chatList'), run(app, 'DELETE FROM chatWithdrawn')]).then(() => undefined);
+  const index = clearIndex(app);
+  const cleared = index.length
+    ? app.platform.sql.transaction(DB, [...index, { sql: 'DELETE FROM chatInfo' }]).then(
+        () => 0,
+        (err) => {
+          app.platform.host.log('chat store could not clear the messages', err);
+          return -1;
+        },
+      )
+    : run(app, 'DELETE FROM chatInfo');
+  return Promise.all([cleared, run(app, 'DELETE FROM chatList'), run(app, 'DELETE FROM chatWithdrawn')]).then(() => undefined);
+}
+
+/** Deletes a conversation's messages and their index entries together. */
+export function deleteMessagesOf(app: App, cid: number): Promise<void> {
+  return app.platform.sql.transaction(DB, [...unindexRows(app, 'cid = ?', [cid]), { sql: 'DELETE FROM chatInfo WHERE cid = ?', params: [cid] }]).then(() => undefined);
 }
 
 /** Resets the interaction-notice counter and its text (a new account starts with none). */

@@ -2,6 +2,7 @@
 // never comes into memory whole.
 import type { App } from '../../app/app';
 import type { SqlValue } from '../../platform/sql';
+import { unindexRows } from '../search/index';
 import { DB, type ChatInfoRow } from '../store';
 
 export interface HistoryRow extends ChatInfoRow {
@@ -137,7 +138,11 @@ export async function markRead(app: App, cid: number, lastRead: Cursor | null, n
 /** Stores a changed envelope with a mark ("hide" or "withdraw") on the rows of its message. */
 export async function markRow(app: App, cid: number, did: string, column: 'hide' | 'withdraw', content: string): Promise<boolean> {
   try {
-    await app.platform.sql.execute(DB, `UPDATE chatInfo SET content = ?, ${column} = '1' WHERE did = ? AND cid = ?`, [content, did, cid]);
+    // Deleted or taken back, the message leaves the search index in the same transaction.
+    await app.platform.sql.transaction(DB, [
+      ...unindexRows(app, 'did = ? AND cid = ?', [did, cid]),
+      { sql: `UPDATE chatInfo SET content = ?, ${column} = '1' WHERE did = ? AND cid = ?`, params: [content, did, cid] },
+    ]);
     return true;
   } catch (err) {
     app.platform.host.log('marking a message failed', err);

@@ -1,0 +1,251 @@
+// The full-text index of the stored messages, beside chatInfo: `chatText` (FTS5, trigram tokenizer) for
+// queries of three characters and more, `chatGram` (FTS5 over one- and two-character tokens made here) for
+// shorter ones. Both are contentless and keyed by the chatInfo rowid; the message rows stay as they were.
+// Every write to chatInfo carries the index statements in its own transaction.
+import type { App } from '../../app/app';
+import type { SqlStatement, SqlValue } from '../../platform/sql';
+import { decodeStored, type Envelope } from '../envelope';
+import { gramsOf, matchOf, searchableText } from './text';
+
+const DB = 'chat';
+
+const CREATE_TEXT = "CREATE VIRTUAL TABLE IF NOT EXISTS chatText USING fts5(body, content='', contentless_delete=1, tokenize='trigram')";
+const CREATE_GRAM =
+  "CREATE VIRTUAL TABLE IF NOT EXISTS chatGram USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii')";
+/** `backfill`: the highest chatInfo rowid a store made before the index still has to index (0: none). */
+const CREATE_STATE = 'CREATE TABLE IF NOT EXISTS chatSearchState (k TEXT PRIMARY KEY, v INT)';
+
+/** Rows indexed per transaction while a store made before is caught up. */
+export const BACKFILL_BATCH = 400;
+/** Progress shows only once the catching up has taken this long. */
+export const PROGRESS_AFTER_MS = 1000;
+
+export interface IndexProgress {
+  /** The index covers every stored message. */
+  complete: boolean;
+  /** Rows of the store made before still to index, and how many there were. */
+  left: number;
+  total: number;
+  /** Worth showing: the catching up has run for longer than a second. */
+  show: boolean;
+}
+
+class IndexState {
+  /** The index tables exist (an engine without FTS5 stores messages without them). */
+  ready = false;
+  /** Rows up to this rowid are the backfill's; 0 when there is none. */
+  backfillTo = 0;
+  total = 0;
+  left = 0;
+  startedAt = 0;
+  running: Promise<void> | null = null;
+  readonly listeners = new Set<(p: IndexProgress) => void>();
+
+  progress(now = Date.now()): IndexProgress {
+    const complete = this.backfillTo === 0;
+    return { complete, left: this.left, total: this.total, show: !complete && this.startedAt > 0 && now - this.startedAt > PROGRESS_AFTER_MS };
+  }
+  tell(): void {
+    const p = this.progress();
+    for (const l of this.listeners) l(p);
+  }
+}
+
+const states = new WeakMap<App, IndexState>();
+function stateOf(app: App): IndexState {
+  let s = states.get(app);
+  if (!s) states.set(app, (s = new IndexState()));
+  return s;
+}
+
+/** Creates the index tables; a store made before gets its index built in the background. */
+export async function searchSchemaStep(app: App): Promise<void> {
+  const sql = app.platform.sql;
+  const state = stateOf(app);
+  try {
+    const had = await sql.select<{ n: number }>(DB, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'chatText'");
+    await sql.transaction(DB, [
+      { sql: CREATE_TEXT },
+      { sql: CREATE_GRAM },
+      { sql: CREATE_STATE },
+      // Made now beside messages stored before: those are the backfill's.
+      ...(Number(had[0]?.n) === 0
+        ? [{ sql: "INSERT OR REPLACE INTO chatSearchState (k, v) SELECT 'backfill', COALESCE(MAX(rowid), 0) FROM chatInfo" }]
+        : []),
+    ]);
+    const mark = await sql.select<{ v: number }>(DB, "SELECT v FROM chatSearchState WHERE k = 'backfill'");
+    state.backfillTo = Number(mark[0]?.v ?? 0);
+    state.ready = true;
+  } catch (err) {
+    app.platform.host.log('search index not created', err);
+    state.ready = false;
+    return;
+  }
+  if (state.backfillTo > 0) void startBackfill(app);
+}
+
+/**
+ * The statements that index the row just inserted into chatInfo (they follow its INSERT in the same
+ * transaction and do nothing when it inserted nothing). Rows a pending backfill covers are left to it.
+ */
+export function indexNewRow(app: App, env: Envelope): SqlStatement[] {
+  const state = stateOf(app);
+  if (!state.ready) return [];
+  const text = searchableText(env);
+  if (!text) return [];
+  const guard = state.backfillTo > 0 ? " AND last_insert_rowid() > (SELECT v FROM chatSearchState WHERE k = 'backfill')" : '';
+  return [
+    { sql: `INSERT INTO chatText (rowid, body) SELECT last_insert_rowid(), ? WHERE changes() > 0${guard}`, params: [text] },
+    // changes() is now the chatText insert's: both tables take the row or neither does.
+    { sql: 'INSERT INTO chatGram (rowid, grams) SELECT last_insert_rowid(), ? WHERE changes() > 0', params: [gramsOf(text)] },
+  ];
+}
+
+/** The statements that take the rows `where` names (over chatInfo, with `params`) out of the index. */
+export function unindexRows(app: App, where: string, params: SqlValue[]): SqlStatement[] {
+  if (!stateOf(app).ready) return [];
+  return ['chatText', 'chatGram'].map((t) => ({ sql: `DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM chatInfo WHERE ${where})`, params }));
+}
+
+/** The statements that empty the index (with the messages). */
+export function clearIndex(app: App): SqlStatement[] {
+  const state = stateOf(app);
+  if (!state.ready) return [];
+  state.backfillTo = 0;
+  state.left = 0;
+  state.tell();
+  return [
+    { sql: "INSERT INTO chatText (chatText) VALUES ('delete-all')" },
+    { sql: "INSERT INTO chatGram (chatGram) VALUES ('delete-all')" },
+    { sql: "UPDATE chatSearchState SET v = 0 WHERE k = 'backfill'" },
+  ];
+}
+
+/** Whether the index covers every message, and how far a backfill is; `listen` hears each change. */
+export function indexProgress(app: App): IndexProgress {
+  return stateOf(app).progress();
+}
+export function onIndexProgress(app: App, listen: (p: IndexProgress) => void): () => void {
+  const s = stateOf(app);
+  s.listeners.add(listen);
+  return () => s.listeners.delete(listen);
+}
+
+/** Indexes the rows of a store made before, newest first, a batch per transaction; the chat goes on meanwhile. */
+export function startBackfill(app: App): Promise<void> {
+  const state = stateOf(app);
+  state.running ??= runBackfill(app, state).finally(() => (state.running = null));
+  return state.running;
+}
+
+async function runBackfill(app: App, state: IndexState): Promise<void> {
+  const sql = app.platform.sql;
+  const log = (err: unknown) => app.platform.host.log('search index backfill stopped', err);
+  try {
+    const count = await sql.select<{ n: number }>(DB, 'SELECT COUNT(*) AS n FROM chatInfo WHERE rowid <= ?', [state.backfillTo]);
+    state.total = state.left = Number(count[0]?.n ?? 0);
+    state.startedAt = Date.now();
+    // A second in, the progress becomes worth showing even if no batch ends just then.
+    const reveal = setTimeout(() => state.tell(), PROGRESS_AFTER_MS + 10);
+    try {
+      while (state.backfillTo > 0) {
+        const upto = state.backfillTo;
+        const rows = await sql.select<{ rowid: number; content: string }>(
+          DB,
+          "SELECT rowid, content FROM chatInfo WHERE rowid <= ? AND COALESCE(withdraw, '') <> '1' AND COALESCE(hide, '') <> '1' ORDER BY rowid DESC LIMIT ?",
+          [upto, BACKFILL_BATCH],
+        );
+        if (state.backfillTo !== upto) break; // cleared meanwhile
+        const next = rows.length < BACKFILL_BATCH ? 0 : rows[rows.length - 1].rowid - 1;
+        const statements: SqlStatement[] = [];
+        for (const r of rows) {
+          let text = '';
+          try {
+            text = searchableText(decodeStored(r.content));
+          } catch {
+            continue; // unreadable rows are never drawn either
+          }
+          if (!text) continue;
+          // Taken back or deleted since it was read: the row no longer qualifies and nothing goes in.
+          const still = "FROM chatInfo WHERE rowid = ? AND COALESCE(withdraw, '') <> '1' AND COALESCE(hide, '') <> '1'";
+          statements.push(
+            { sql: `INSERT INTO chatText (rowid, body) SELECT rowid, ? ${still}`, params: [text, r.rowid] },
+            { sql: `INSERT INTO chatGram (rowid, grams) SELECT rowid, ? ${still}`, params: [gramsOf(text), r.rowid] },
+          );
+        }
+        // The mark moves only if nothing cleared the store meanwhile; both with the rows, or neither.
+        statements.push({ sql: "UPDATE chatSearchState SET v = ? WHERE k = 'backfill' AND v = ?", params: [next, upto] });
+        const results = await sql.transaction(DB, statements);
+        if (results[results.length - 1].changes === 0 || state.backfillTo !== upto) break;
+        state.backfillTo = next;
+        state.left = Math.max(0, state.left - rows.length);
+        if (next === 0) state.left = 0;
+        state.tell();
+        // Let the chat's own statements in between.
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    } finally {
+      clearTimeout(reveal);
+    }
+  } catch (err) {
+    log(err);
+  }
+}
+
+export interface MatchRow {
+  rowid: number;
+  cid: number;
+  time: string;
+  content: string;
+}
+
+/**
+ * Stored messages whose text holds `query`, newest first: `limit` of them older than the row `before`, of one
+ * conversation with `cid`. Empty for an empty query.
+ */
+export function searchMessages(app: App, query: string, opts: { limit: number; before?: number; cid?: number }): Promise<MatchRow[]> {
+  const m = matchOf(query);
+  if (!m || !stateOf(app).ready) return Promise.resolve([]);
+  const params: SqlValue[] = [m.match];
+  let where = `${m.table} MATCH ?`;
+  if (opts.before !== undefined) {
+    where += ' AND f.rowid < ?';
+    params.push(opts.before);
+  }
+  if (opts.cid !== undefined) {
+    where += ' AND i.cid = ?';
+    params.push(opts.cid);
+  }
+  params.push(opts.limit);
+  return app.platform.sql
+    .select<MatchRow>(
+      DB,
+      `SELECT i.rowid AS rowid, i.cid AS cid, i.time AS time, i.content AS content FROM ${m.table} f JOIN chatInfo i ON i.rowid = f.rowid
+         WHERE ${where} ORDER BY f.rowid DESC LIMIT ?`,
+      params,
+    )
+    .catch((err) => {
+      app.platform.host.log('search failed', err);
+      return [] as MatchRow[];
+    });
+}
+
+/** How many stored messages of each conversation hold `query`. */
+export async function matchCounts(app: App, query: string, cid?: number): Promise<Map<number, number>> {
+  const m = matchOf(query);
+  const out = new Map<number, number>();
+  if (!m || !stateOf(app).ready) return out;
+  const params: SqlValue[] = cid === undefined ? [m.match] : [m.match, cid];
+  const rows = await app.platform.sql
+    .select<{ cid: number; n: number }>(
+      DB,
+      `SELECT i.cid AS cid, COUNT(*) AS n FROM ${m.table} f JOIN chatInfo i ON i.rowid = f.rowid WHERE ${m.table} MATCH ?${cid === undefined ? '' : ' AND i.cid = ?'} GROUP BY i.cid`,
+      params,
+    )
+    .catch((err) => {
+      app.platform.host.log('search count failed', err);
+      return [] as { cid: number; n: number }[];
+    });
+  for (const r of rows) out.set(Number(r.cid), Number(r.n));
+  return out;
+}
