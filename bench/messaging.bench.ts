@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { encodeStored } from '../src/messaging/envelope';
 import { installListIntake, messaging, startConnSocket } from '../src/messaging/socket';
+import { moveQueue } from '../src/messaging/search/index';
 import { readHistory } from '../src/messaging/store';
 import { createTestApp, type TestApp } from '../test/app';
 import { benchEnvelope, startSandboxProcess, type Sender } from './support/sandbox';
@@ -23,6 +24,7 @@ const RUNS = 3;
 const sandbox = await startSandboxProcess();
 const apps: TestApp[] = [];
 const figures: string[] = [];
+const indexCatchUp: number[] = [];
 let senders: Sender[] = [];
 
 afterAll(async () => {
@@ -61,6 +63,11 @@ async function intakeRun(): Promise<number> {
   const conversations = await t.platform.sql.select<{ n: number; u: number }>('chat', 'SELECT COUNT(*) AS n, SUM(unm) AS u FROM chatList');
   if (conversations[0].n !== CONVERSATIONS || conversations[0].u !== MESSAGES) throw new Error('intake lost or doubled messages');
   messaging(t.app).closeConnSocket();
+  // The burst's text waits in the search queue and moves into the FTS tables once the intake pauses;
+  // timed apart, and done before the next run starts.
+  const moving = performance.now();
+  await moveQueue(t.app);
+  indexCatchUp.push((performance.now() - moving) / 1000);
   return seconds;
 }
 
@@ -126,7 +133,8 @@ describe('message intake, 10,000 messages over 100 conversations', () => {
         figures.push(
           `intake: ${(MESSAGES / a).toFixed(0)} frames/s (${a.toFixed(2)} s, runs ${intake.map((x) => x.toFixed(2)).join(' / ')}); ` +
             `raw inserts: ${(MESSAGES / b).toFixed(0)} rows/s per-statement commits, ${(MESSAGES / c).toFixed(0)} rows/s in one transaction; ` +
-            `intake = ${((100 * b) / a).toFixed(0)} % of per-statement inserts, ${((100 * c) / a).toFixed(0)} % of one transaction`,
+            `intake = ${((100 * b) / a).toFixed(0)} % of per-statement inserts, ${((100 * c) / a).toFixed(0)} % of one transaction; ` +
+            `search index catch-up after each burst ${median(indexCatchUp).toFixed(2)} s`,
         );
       }
     },

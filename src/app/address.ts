@@ -30,6 +30,7 @@ const TAB_OF: readonly [string, string][] = [
 /** Screens that show the signed-in user's own things: opened from an address only after a sign-in. */
 const NEEDS_SIGN_IN = new Set([
   'pages/chat/chat',
+  'pages/chat/search',
   'pages/chat/addContact',
   'pages/chat/application',
   'pages/details/interactive',

@@ -80,6 +80,7 @@ export const ROUTES: readonly RouteEntry[] = [
   R('pages/index/my', 'TQ'),
   R('pages/chat/chat', '', { shrinkForKeyboard: true }),
   R('pages/chat/wenyao'),
+  R('pages/chat/search', '', { shrinkForKeyboard: true }),
   R('pages/chat/addContact'),
   R('pages/chat/application'),
   R('pages/details/details'),

@@ -9,6 +9,7 @@ import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, ownPicturesOnly, pictureO
 export const WATCH_MS = 3000;
 export const CHAT_ROUTE = 'pages/chat/chat';
 export const INTERACTIVE_ROUTE = 'pages/details/interactive';
+export const SEARCH_ROUTE = 'pages/chat/search';
 export const ADD_CONTACT_ROUTE = 'pages/chat/addContact';
 export const INVITATION_TOAST = '正在根据邀请信息打开资料';
 export const MOVE_BOX = 'move-box-';
@@ -222,6 +223,11 @@ export class ConversationsScreen extends Screen<ConversationsData> {
 
   toInteractive(): void {
     void this.app.navigateTo(INTERACTIVE_ROUTE);
+  }
+
+  /** The search field: the chat-history search. */
+  toSearch(): void {
+    void this.app.navigateTo(SEARCH_ROUTE);
   }
 
   /** A tap on a row: its actions close and its chat opens. */

@@ -142,6 +142,12 @@ export default function ConversationsView({ screen, data }: Props) {
     <div class="screen conv-screen">
       <CuCustomCode bgColor="bg-gradual-blue" isBackImg backText={<span class="cu-live-btn">直播间</span>} content={<span>消息列表</span>} />
       {connectionLost(data.webConn) && <div class="conv-offline" role="status">网络链接不可用</div>}
+      <div class="conv-search">
+        <button type="button" class="conv-search-field" onClick={() => screen.toSearch()}>
+          <span class="cu-icon-search" aria-hidden="true" />
+          搜索聊天记录
+        </button>
+      </div>
       <div class="conv-notices" role="button" tabIndex={0} onClick={() => screen.toInteractive()}>
         <span class="conv-notices-icon" aria-hidden="true" />
         <div class="conv-text">

@@ -26,6 +26,10 @@ export const messagingRoutes: Registry = {
     screen: () => import('./chat').then((m) => m.default),
     view: () => import('./chat.view').then((m) => m.default),
   },
+  'pages/chat/search': {
+    screen: () => import('./search/search').then((m) => m.default),
+    view: () => import('./search/search.view').then((m) => m.default),
+  },
   'pages/chat/wenyao': {
     screen: () => import('./wenyao').then((m) => m.default),
     view: () => import('./wenyao.view').then((m) => m.default),

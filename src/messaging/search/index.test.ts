@@ -7,7 +7,7 @@ import { createHeadlessPlatform, type HeadlessPlatform } from '../../platform/he
 import { markRow } from '../chat/history';
 import { decodeStored, encodeStored, type Envelope } from '../envelope';
 import { chatClear, chatInfoSqlLiet, deleteMessagesOf, schemaStep } from '../store';
-import { BACKFILL_BATCH, indexProgress, matchCounts, searchMessages, startBackfill } from './index';
+import { BACKFILL_BATCH, indexProgress, matchCounts, moveQueue, searchMessages, startBackfill } from './index';
 import { gramsOf, matchOf, searchableText, snippetOf, visibleText } from './text';
 
 const open: HeadlessPlatform[] = [];
@@ -89,21 +89,34 @@ describe('the search index', () => {
     const app = await storeApp();
     for (const t of ['今天血压偏高', '血糖正常', 'Blood pressure OK', '好的[微笑]', '<img src="x">看图', '血压计在药店买']) await keep(app, text(t));
     await keep(app, text('护士说血压要每天量', NURSE));
-    expect(await found(app, '血压')).toEqual(['护士说血压要每天量', '血压计在药店买', '今天血压偏高']);
-    expect(await found(app, '血')).toHaveLength(4);
-    expect(await found(app, 'BLOOD')).toEqual(['Blood pressure OK']);
+    const queued = await app.platform.sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatSearchQueue');
+    expect(queued[0].n).toBe(7);
+    // Found alike while the newest wait in the queue, once they moved into the FTS tables, and half and half.
+    for (const stage of ['queued', 'moved', 'mixed']) {
+      if (stage === 'moved') await moveQueue(app);
+      if (stage === 'mixed') await keep(app, text('晚上血压 blood 低'));
+      await expectFound(app, stage);
+    }
+  });
+
+  async function expectFound(app: App, stage: string) {
+    const late = stage === 'mixed' ? ['晚上血压 blood 低'] : [];
+    expect(await found(app, '血压')).toEqual([...late, '护士说血压要每天量', '血压计在药店买', '今天血压偏高']);
+    expect(await found(app, '血')).toHaveLength(4 + late.length);
+    expect(await found(app, 'BLOOD')).toEqual([...late, 'Blood pressure OK']);
     expect(await found(app, 'pressure ok')).toEqual(['Blood pressure OK']);
     expect(await found(app, '血压偏高')).toEqual(['今天血压偏高']);
     expect(await found(app, '微笑')).toEqual([]);
     expect(await found(app, 'img')).toEqual([]);
     expect(await found(app, '血压', NURSE.uid)).toEqual(['护士说血压要每天量']);
-    expect(await matchCounts(app, '血压')).toEqual(new Map([[7, 2], [8, 1]]));
-    // Paging: older than the last row taken.
+    expect(await matchCounts(app, '血压')).toEqual(new Map([[7, 2 + late.length], [8, 1]]));
+    // Paging: older than the last row taken, newest first across the queue and the tables.
     const first = await searchMessages(app, '血', { limit: 2 });
-    const next = await searchMessages(app, '血', { limit: 2, before: first[1].rowid });
+    const next = await searchMessages(app, '血', { limit: 10, before: first[1].rowid });
     expect(next.map((r) => r.rowid)).toEqual([...next.map((r) => r.rowid)].sort((a, b) => b - a));
     expect(Math.max(...next.map((r) => r.rowid))).toBeLessThan(first[1].rowid);
-  });
+    expect(first.length + next.length).toBe(4 + late.length);
+  }
 
   it('follows take-backs, deletions, redeliveries and clearing in the same transactions', async () => {
     const app = await storeApp();
@@ -114,6 +127,8 @@ describe('the search index', () => {
     await keep(app, said); // delivered again: once
     await keep(app, mine);
     await keep(app, hidden);
+    // Some in the FTS tables, some still queued: each kind of change reaches both.
+    await moveQueue(app);
     await keep(app, text('另一位的血压', NURSE));
     expect(await found(app, '血压')).toHaveLength(4);
     // Taken back by the doctor, delivered again after that: gone for good.
@@ -129,6 +144,9 @@ describe('the search index', () => {
     await deleteMessagesOf(app, NURSE.uid);
     expect(await found(app, '血压')).toEqual([]);
     await keep(app, text('清除前的血压'));
+    await keep(app, text('清除前的另一条'));
+    await moveQueue(app);
+    await keep(app, text('清除前排队的'));
     await chatClear(app);
     expect(await found(app, '血压')).toEqual([]);
     expect(await found(app, '清除前')).toEqual([]);

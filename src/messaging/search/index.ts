@@ -1,11 +1,15 @@
 // The full-text index of the stored messages, beside chatInfo: `chatText` (FTS5, trigram tokenizer) for
 // queries of three characters and more, `chatGram` (FTS5 over one- and two-character tokens made here) for
-// shorter ones. Both are contentless and keyed by the chatInfo rowid; the message rows stay as they were.
-// Every write to chatInfo carries the index statements in its own transaction.
+// shorter ones, both contentless and keyed by the chatInfo rowid, and `chatSearchQueue`, the newest
+// messages' text not yet moved into them. A message's transaction writes its queue row (an FTS5 table
+// writes a new segment at every commit: two of them cost 280 µs a message, four times the message's own
+// row, where the queue row costs under 10 µs); the queue goes into the FTS tables in batches once the
+// intake pauses. Searches read the FTS tables and the queue, so every stored message is found at once.
+// Take-backs, deletions and clearing change all three in the write's own transaction.
 import type { App } from '../../app/app';
 import type { SqlStatement, SqlValue } from '../../platform/sql';
 import { decodeStored, type Envelope } from '../envelope';
-import { gramsOf, matchOf, searchableText } from './text';
+import { gramsOf, matchOf, normalQuery, searchableText } from './text';
 
 const DB = 'chat';
 
@@ -14,9 +18,17 @@ const CREATE_GRAM =
   "CREATE VIRTUAL TABLE IF NOT EXISTS chatGram USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii')";
 /** `backfill`: the highest chatInfo rowid a store made before the index still has to index (0: none). */
 const CREATE_STATE = 'CREATE TABLE IF NOT EXISTS chatSearchState (k TEXT PRIMARY KEY, v INT)';
+/** Searchable text (lower case) of messages stored since the last move into the FTS tables. */
+const CREATE_QUEUE = 'CREATE TABLE IF NOT EXISTS chatSearchQueue (rid INTEGER PRIMARY KEY, body TEXT)';
+const TABLES = ['chatText', 'chatGram', 'chatSearchQueue'] as const;
 
 /** Rows indexed per transaction while a store made before is caught up. */
 export const BACKFILL_BATCH = 400;
+/** Queue rows moved per transaction: short turns, so replies and frames are read in between. */
+export const MOVE_BATCH = 100;
+/** The queue moves into the FTS tables once no message came for this long, or once it holds QUEUE_MAX. */
+export const QUEUE_IDLE_MS = 1000;
+export const QUEUE_MAX = 20000;
 /** Progress shows only once the catching up has taken this long. */
 export const PROGRESS_AFTER_MS = 1000;
 
@@ -39,6 +51,10 @@ class IndexState {
   left = 0;
   startedAt = 0;
   running: Promise<void> | null = null;
+  /** Queue rows added since the last move, and the timer of the next move. */
+  queued = 0;
+  moveTimer: ReturnType<typeof setTimeout> | null = null;
+  moving: Promise<void> | null = null;
   readonly listeners = new Set<(p: IndexProgress) => void>();
 
   progress(now = Date.now()): IndexProgress {
@@ -68,6 +84,7 @@ export async function searchSchemaStep(app: App): Promise<void> {
       { sql: CREATE_TEXT },
       { sql: CREATE_GRAM },
       { sql: CREATE_STATE },
+      { sql: CREATE_QUEUE },
       // Made now beside messages stored before: those are the backfill's.
       ...(Number(had[0]?.n) === 0
         ? [{ sql: "INSERT OR REPLACE INTO chatSearchState (k, v) SELECT 'backfill', COALESCE(MAX(rowid), 0) FROM chatInfo" }]
@@ -82,11 +99,13 @@ export async function searchSchemaStep(app: App): Promise<void> {
     return;
   }
   if (state.backfillTo > 0) void startBackfill(app);
+  // What the last session left queued.
+  scheduleMove(app, 0);
 }
 
 /**
- * The statements that index the row just inserted into chatInfo (they follow its INSERT in the same
- * transaction and do nothing when it inserted nothing). Rows a pending backfill covers are left to it.
+ * The statement that queues the row just inserted into chatInfo for the index (it follows its INSERT in the
+ * same transaction and does nothing when that inserted nothing). Rows a pending backfill covers are left to it.
  */
 export function indexNewRow(app: App, env: Envelope): SqlStatement[] {
   const state = stateOf(app);
@@ -94,17 +113,15 @@ export function indexNewRow(app: App, env: Envelope): SqlStatement[] {
   const text = searchableText(env);
   if (!text) return [];
   const guard = state.backfillTo > 0 ? " AND last_insert_rowid() > (SELECT v FROM chatSearchState WHERE k = 'backfill')" : '';
-  return [
-    { sql: `INSERT INTO chatText (rowid, body) SELECT last_insert_rowid(), ? WHERE changes() > 0${guard}`, params: [text] },
-    // changes() is now the chatText insert's: both tables take the row or neither does.
-    { sql: 'INSERT INTO chatGram (rowid, grams) SELECT last_insert_rowid(), ? WHERE changes() > 0', params: [gramsOf(text)] },
-  ];
+  state.queued++;
+  scheduleMove(app, state.queued >= QUEUE_MAX ? 0 : QUEUE_IDLE_MS);
+  return [{ sql: `INSERT INTO chatSearchQueue (rid, body) SELECT last_insert_rowid(), ? WHERE changes() > 0${guard}`, params: [text.toLowerCase()] }];
 }
 
 /** The statements that take the rows `where` names (over chatInfo, with `params`) out of the index. */
 export function unindexRows(app: App, where: string, params: SqlValue[]): SqlStatement[] {
   if (!stateOf(app).ready) return [];
-  return ['chatText', 'chatGram'].map((t) => ({ sql: `DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM chatInfo WHERE ${where})`, params }));
+  return TABLES.map((t) => ({ sql: `DELETE FROM ${t} WHERE ${t === 'chatSearchQueue' ? 'rid' : 'rowid'} IN (SELECT rowid FROM chatInfo WHERE ${where})`, params }));
 }
 
 /** The statements that empty the index (with the messages). */
@@ -117,8 +134,45 @@ export function clearIndex(app: App): SqlStatement[] {
   return [
     { sql: "INSERT INTO chatText (chatText) VALUES ('delete-all')" },
     { sql: "INSERT INTO chatGram (chatGram) VALUES ('delete-all')" },
+    { sql: 'DELETE FROM chatSearchQueue' },
     { sql: "UPDATE chatSearchState SET v = 0 WHERE k = 'backfill'" },
   ];
+}
+
+/** Moves the queue into the FTS tables after `ms` (a new message sooner than that puts it off again). */
+function scheduleMove(app: App, ms: number): void {
+  const state = stateOf(app);
+  if (state.moveTimer !== null) clearTimeout(state.moveTimer);
+  state.moveTimer = setTimeout(() => {
+    state.moveTimer = null;
+    void moveQueue(app);
+  }, ms);
+}
+
+/** Moves the queued rows into the FTS tables, a batch per transaction; resolves when the queue is empty. */
+export function moveQueue(app: App): Promise<void> {
+  const state = stateOf(app);
+  state.moving ??= (async () => {
+    const sql = app.platform.sql;
+    state.queued = 0;
+    for (;;) {
+      const rows = await sql.select<{ rid: number; body: string }>(DB, 'SELECT rid, body FROM chatSearchQueue ORDER BY rid LIMIT ?', [MOVE_BATCH]);
+      if (rows.length === 0) return;
+      // Each row goes in only if it is still queued (a take-back since took it out of the queue).
+      const ids = rows.map((r) => r.rid);
+      const these = `rid IN (${ids.map(() => '?').join(', ')})`;
+      await sql.transaction(DB, [
+        ...rows.map((r) => ({ sql: 'INSERT INTO chatGram (rowid, grams) SELECT rid, ? FROM chatSearchQueue WHERE rid = ?', params: [gramsOf(r.body), r.rid] })),
+        { sql: `INSERT INTO chatText (rowid, body) SELECT rid, body FROM chatSearchQueue WHERE ${these}`, params: ids },
+        { sql: `DELETE FROM chatSearchQueue WHERE ${these}`, params: ids },
+      ]);
+      if (rows.length < MOVE_BATCH) return;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  })()
+    .catch((err) => app.platform.host.log('search queue not moved', err))
+    .finally(() => (state.moving = null));
+  return state.moving;
 }
 
 /** Whether the index covers every message, and how far a backfill is; `listen` hears each change. */
@@ -203,31 +257,40 @@ export interface MatchRow {
  * Stored messages whose text holds `query`, newest first: `limit` of them older than the row `before`, of one
  * conversation with `cid`. Empty for an empty query.
  */
-export function searchMessages(app: App, query: string, opts: { limit: number; before?: number; cid?: number }): Promise<MatchRow[]> {
+export async function searchMessages(app: App, query: string, opts: { limit: number; before?: number; cid?: number }): Promise<MatchRow[]> {
   const m = matchOf(query);
-  if (!m || !stateOf(app).ready) return Promise.resolve([]);
-  const params: SqlValue[] = [m.match];
-  let where = `${m.table} MATCH ?`;
-  if (opts.before !== undefined) {
-    where += ' AND f.rowid < ?';
-    params.push(opts.before);
-  }
-  if (opts.cid !== undefined) {
-    where += ' AND i.cid = ?';
-    params.push(opts.cid);
-  }
-  params.push(opts.limit);
-  return app.platform.sql
-    .select<MatchRow>(
+  if (!m || !stateOf(app).ready) return [];
+  const read = (table: string, match: string, key: string) => {
+    const params: SqlValue[] = [match];
+    let where = table === 'chatSearchQueue' ? 'instr(f.body, ?) > 0' : `${table} MATCH ?`;
+    if (opts.before !== undefined) {
+      where += ` AND f.${key} < ?`;
+      params.push(opts.before);
+    }
+    if (opts.cid !== undefined) {
+      where += ' AND i.cid = ?';
+      params.push(opts.cid);
+    }
+    params.push(opts.limit);
+    return app.platform.sql.select<MatchRow>(
       DB,
-      `SELECT i.rowid AS rowid, i.cid AS cid, i.time AS time, i.content AS content FROM ${m.table} f JOIN chatInfo i ON i.rowid = f.rowid
-         WHERE ${where} ORDER BY f.rowid DESC LIMIT ?`,
+      `SELECT i.rowid AS rowid, i.cid AS cid, i.time AS time, i.content AS content FROM ${table} f JOIN chatInfo i ON i.rowid = f.${key}
+         WHERE ${where} ORDER BY f.${key} DESC LIMIT ?`,
       params,
-    )
-    .catch((err) => {
-      app.platform.host.log('search failed', err);
-      return [] as MatchRow[];
-    });
+    );
+  };
+  try {
+    // The queue holds the newest few: both read together, the newest `limit` of both kept.
+    const [indexed, queued] = await Promise.all([read(m.table, m.match, 'rowid'), read('chatSearchQueue', normalQuery(query).toLowerCase(), 'rid')]);
+    const seen = new Set<number>();
+    return [...queued, ...indexed]
+      .sort((a, b) => b.rowid - a.rowid)
+      .filter((r) => !seen.has(r.rowid) && seen.add(r.rowid))
+      .slice(0, opts.limit);
+  } catch (err) {
+    app.platform.host.log('search failed', err);
+    return [];
+  }
 }
 
 /** How many stored messages of each conversation hold `query`. */
@@ -235,17 +298,18 @@ export async function matchCounts(app: App, query: string, cid?: number): Promis
   const m = matchOf(query);
   const out = new Map<number, number>();
   if (!m || !stateOf(app).ready) return out;
-  const params: SqlValue[] = cid === undefined ? [m.match] : [m.match, cid];
-  const rows = await app.platform.sql
-    .select<{ cid: number; n: number }>(
+  const count = (table: string, match: string, key: string) =>
+    app.platform.sql.select<{ cid: number; n: number }>(
       DB,
-      `SELECT i.cid AS cid, COUNT(*) AS n FROM ${m.table} f JOIN chatInfo i ON i.rowid = f.rowid WHERE ${m.table} MATCH ?${cid === undefined ? '' : ' AND i.cid = ?'} GROUP BY i.cid`,
-      params,
-    )
-    .catch((err) => {
-      app.platform.host.log('search count failed', err);
-      return [] as { cid: number; n: number }[];
-    });
-  for (const r of rows) out.set(Number(r.cid), Number(r.n));
+      `SELECT i.cid AS cid, COUNT(*) AS n FROM ${table} f JOIN chatInfo i ON i.rowid = f.${key}
+         WHERE ${table === 'chatSearchQueue' ? 'instr(f.body, ?) > 0' : `${table} MATCH ?`}${cid === undefined ? '' : ' AND i.cid = ?'} GROUP BY i.cid`,
+      cid === undefined ? [match] : [match, cid],
+    );
+  try {
+    const lists = await Promise.all([count(m.table, m.match, 'rowid'), count('chatSearchQueue', normalQuery(query).toLowerCase(), 'rid')]);
+    for (const r of lists.flat()) out.set(Number(r.cid), (out.get(Number(r.cid)) ?? 0) + Number(r.n));
+  } catch (err) {
+    app.platform.host.log('search count failed', err);
+  }
   return out;
 }
