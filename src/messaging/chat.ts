@@ -28,6 +28,8 @@ export const DRAWER_MS = 150;
 export const LONG_PRESS_TICK_MS = 1000;
 export const WITHDRAW_WINDOW_MS = 120000;
 export const CONVERSATION_TAB = 'pages/index/index';
+export const SEARCH_ROUTE = 'pages/chat/search';
+export const MENU_ITEMS = ['查看资料', '查找聊天记录'];
 /** Picture limit in design units. */
 export const PIC_LIMIT = 350;
 /** Sliding this many design units up over the hold area makes a release cancel. */
@@ -303,6 +305,17 @@ export default class ChatScreen extends Screen<ChatData> {
 
   openProfile(): void {
     this.app.toDoctor('', this.data.userData.uid);
+  }
+
+  /** The bar's "⋯": the partner's profile, or a search of this conversation's history. */
+  async openMenu(): Promise<void> {
+    const choice = await this.app.platform.host.showActionSheet({ itemList: MENU_ITEMS });
+    if (!this.alive) return;
+    if (choice === 0) this.openProfile();
+    else if (choice === 1) {
+      const { uid, name } = this.data.userData;
+      void this.app.navigateTo(`${SEARCH_ROUTE}?uid=${uid}&name=${encodeURIComponent(name)}`);
+    }
   }
 
   // ---- socket ----

@@ -20,7 +20,12 @@ const CREATE_GRAM =
 const CREATE_STATE = 'CREATE TABLE IF NOT EXISTS chatSearchState (k TEXT PRIMARY KEY, v INT)';
 /** Searchable text (lower case) of messages stored since the last move into the FTS tables. */
 const CREATE_QUEUE = 'CREATE TABLE IF NOT EXISTS chatSearchQueue (rid INTEGER PRIMARY KEY, body TEXT)';
-const TABLES = ['chatText', 'chatGram', 'chatSearchQueue'] as const;
+/**
+ * Each indexed row's conversation: counting matches by conversation through chatInfo read a whole
+ * 64 KB page of message text for every match (6,000 matches: half a second); these rows are a few bytes.
+ */
+const CREATE_ROWS = 'CREATE TABLE IF NOT EXISTS chatSearchRow (rid INTEGER PRIMARY KEY, cid INT)';
+const TABLES = ['chatText', 'chatGram', 'chatSearchRow', 'chatSearchQueue'] as const;
 
 /** Rows indexed per transaction while a store made before is caught up. */
 export const BACKFILL_BATCH = 400;
@@ -85,6 +90,7 @@ export async function searchSchemaStep(app: App): Promise<void> {
       { sql: CREATE_GRAM },
       { sql: CREATE_STATE },
       { sql: CREATE_QUEUE },
+      { sql: CREATE_ROWS },
       // Made now beside messages stored before: those are the backfill's.
       ...(Number(had[0]?.n) === 0
         ? [{ sql: "INSERT OR REPLACE INTO chatSearchState (k, v) SELECT 'backfill', COALESCE(MAX(rowid), 0) FROM chatInfo" }]
@@ -121,7 +127,7 @@ export function indexNewRow(app: App, env: Envelope): SqlStatement[] {
 /** The statements that take the rows `where` names (over chatInfo, with `params`) out of the index. */
 export function unindexRows(app: App, where: string, params: SqlValue[]): SqlStatement[] {
   if (!stateOf(app).ready) return [];
-  return TABLES.map((t) => ({ sql: `DELETE FROM ${t} WHERE ${t === 'chatSearchQueue' ? 'rid' : 'rowid'} IN (SELECT rowid FROM chatInfo WHERE ${where})`, params }));
+  return TABLES.map((t) => ({ sql: `DELETE FROM ${t} WHERE ${t.startsWith('chatSearch') ? 'rid' : 'rowid'} IN (SELECT rowid FROM chatInfo WHERE ${where})`, params }));
 }
 
 /** The statements that empty the index (with the messages). */
@@ -135,6 +141,7 @@ export function clearIndex(app: App): SqlStatement[] {
     { sql: "INSERT INTO chatText (chatText) VALUES ('delete-all')" },
     { sql: "INSERT INTO chatGram (chatGram) VALUES ('delete-all')" },
     { sql: 'DELETE FROM chatSearchQueue' },
+    { sql: 'DELETE FROM chatSearchRow' },
     { sql: "UPDATE chatSearchState SET v = 0 WHERE k = 'backfill'" },
   ];
 }
@@ -164,6 +171,7 @@ export function moveQueue(app: App): Promise<void> {
       await sql.transaction(DB, [
         ...rows.map((r) => ({ sql: 'INSERT INTO chatGram (rowid, grams) SELECT rid, ? FROM chatSearchQueue WHERE rid = ?', params: [gramsOf(r.body), r.rid] })),
         { sql: `INSERT INTO chatText (rowid, body) SELECT rid, body FROM chatSearchQueue WHERE ${these}`, params: ids },
+        { sql: `INSERT INTO chatSearchRow (rid, cid) SELECT q.rid, i.cid FROM chatSearchQueue q JOIN chatInfo i ON i.rowid = q.rid WHERE q.${these}`, params: ids },
         { sql: `DELETE FROM chatSearchQueue WHERE ${these}`, params: ids },
       ]);
       if (rows.length < MOVE_BATCH) return;
@@ -225,6 +233,7 @@ async function runBackfill(app: App, state: IndexState): Promise<void> {
           statements.push(
             { sql: `INSERT INTO chatText (rowid, body) SELECT rowid, ? ${still}`, params: [text, r.rowid] },
             { sql: `INSERT INTO chatGram (rowid, grams) SELECT rowid, ? ${still}`, params: [gramsOf(text), r.rowid] },
+            { sql: `INSERT INTO chatSearchRow (rid, cid) SELECT rowid, cid ${still}`, params: [r.rowid] },
           );
         }
         // The mark moves only if nothing cleared the store meanwhile; both with the rows, or neither.
@@ -260,28 +269,31 @@ export interface MatchRow {
 export async function searchMessages(app: App, query: string, opts: { limit: number; before?: number; cid?: number }): Promise<MatchRow[]> {
   const m = matchOf(query);
   if (!m || !stateOf(app).ready) return [];
-  const read = (table: string, match: string, key: string) => {
+  const read = (table: string, match: string) => {
+    const queue = table === 'chatSearchQueue';
+    const key = queue ? 'rid' : 'rowid';
     const params: SqlValue[] = [match];
-    let where = table === 'chatSearchQueue' ? 'instr(f.body, ?) > 0' : `${table} MATCH ?`;
+    let where = queue ? 'instr(f.body, ?) > 0' : `${table} MATCH ?`;
     if (opts.before !== undefined) {
       where += ` AND f.${key} < ?`;
       params.push(opts.before);
     }
-    if (opts.cid !== undefined) {
-      where += ' AND i.cid = ?';
-      params.push(opts.cid);
-    }
+    // One conversation: told apart by the small rows table, so the walk back reads no message it skips.
+    const scope = opts.cid === undefined ? '' : queue ? ' AND i.cid = ?' : ' AND (SELECT cid FROM chatSearchRow WHERE rid = f.rowid) = ?';
+    if (opts.cid !== undefined) params.push(opts.cid);
     params.push(opts.limit);
     return app.platform.sql.select<MatchRow>(
       DB,
-      `SELECT i.rowid AS rowid, i.cid AS cid, i.time AS time, i.content AS content FROM ${table} f JOIN chatInfo i ON i.rowid = f.${key}
-         WHERE ${where} ORDER BY f.${key} DESC LIMIT ?`,
+      `SELECT i.rowid AS rowid, i.cid AS cid, i.time AS time, i.content AS content FROM ${table} f CROSS JOIN chatInfo i ON i.rowid = f.${key}
+         WHERE ${where}${scope} ORDER BY f.${key} DESC LIMIT ?`,
       params,
     );
   };
+  // CROSS JOIN keeps the FTS table outside: the other way round SQLite walks every stored message and
+  // asks the FTS table for each (half a second over 100,000).
   try {
     // The queue holds the newest few: both read together, the newest `limit` of both kept.
-    const [indexed, queued] = await Promise.all([read(m.table, m.match, 'rowid'), read('chatSearchQueue', normalQuery(query).toLowerCase(), 'rid')]);
+    const [indexed, queued] = await Promise.all([read(m.table, m.match), read('chatSearchQueue', normalQuery(query).toLowerCase())]);
     const seen = new Set<number>();
     return [...queued, ...indexed]
       .sort((a, b) => b.rowid - a.rowid)
@@ -298,15 +310,18 @@ export async function matchCounts(app: App, query: string, cid?: number): Promis
   const m = matchOf(query);
   const out = new Map<number, number>();
   if (!m || !stateOf(app).ready) return out;
-  const count = (table: string, match: string, key: string) =>
+  const count = (table: string, match: string) =>
     app.platform.sql.select<{ cid: number; n: number }>(
       DB,
-      `SELECT i.cid AS cid, COUNT(*) AS n FROM ${table} f JOIN chatInfo i ON i.rowid = f.${key}
-         WHERE ${table === 'chatSearchQueue' ? 'instr(f.body, ?) > 0' : `${table} MATCH ?`}${cid === undefined ? '' : ' AND i.cid = ?'} GROUP BY i.cid`,
+      table === 'chatSearchQueue'
+        ? `SELECT i.cid AS cid, COUNT(*) AS n FROM chatSearchQueue f CROSS JOIN chatInfo i ON i.rowid = f.rid
+             WHERE instr(f.body, ?) > 0${cid === undefined ? '' : ' AND i.cid = ?'} GROUP BY i.cid`
+        : `SELECT r.cid AS cid, COUNT(*) AS n FROM ${table} f CROSS JOIN chatSearchRow r ON r.rid = f.rowid
+             WHERE ${table} MATCH ?${cid === undefined ? '' : ' AND r.cid = ?'} GROUP BY r.cid`,
       cid === undefined ? [match] : [match, cid],
     );
   try {
-    const lists = await Promise.all([count(m.table, m.match, 'rowid'), count('chatSearchQueue', normalQuery(query).toLowerCase(), 'rid')]);
+    const lists = await Promise.all([count(m.table, m.match), count('chatSearchQueue', normalQuery(query).toLowerCase())]);
     for (const r of lists.flat()) out.set(Number(r.cid), (out.get(Number(r.cid)) ?? 0) + Number(r.n));
   } catch (err) {
     app.platform.host.log('search count failed', err);
