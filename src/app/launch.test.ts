@@ -82,7 +82,16 @@ describe('launch', () => {
     await Promise.all([t.app.openChatStore(), t.app.openChatStore()]);
     expect(t.app.dbOpen).toBe(true);
     const tables = await t.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.map((r) => r.name)).toEqual(['chatInfo', 'chatList', 'chatWithdrawn', 'interactive']);
+    // (the search index's FTS tables aside)
+    expect(tables.map((r) => r.name).filter((n) => !/^chat(Text|Gram)/.test(n))).toEqual([
+      'chatInfo',
+      'chatList',
+      'chatSearchQueue',
+      'chatSearchRow',
+      'chatSearchState',
+      'chatWithdrawn',
+      'interactive',
+    ]);
   });
 });
 
