@@ -81,7 +81,7 @@ export function sentBefore(db: DB, sender: User, env: Envelope): number | null {
 
 /**
  * Stores a checked envelope and pushes it to the receiver's sockets. The same envelope sent again
- * (same sender, kind and infoGuid) keeps its first id and is not pushed twice.
+ * (same sender, receiver, kind and infoGuid) keeps its first id and is not pushed twice.
  */
 export function deliver(ctx: ServerContext, sender: User, receiver: User, env: Envelope, beforeStore?: () => void): number {
   const db = ctx.db;
@@ -97,8 +97,11 @@ export function deliver(ctx: ServerContext, sender: User, receiver: User, env: E
   }
   const stored = db.transaction(() => {
     if (guid !== null) {
-      const again = sentBefore(db, sender, env);
-      if (again !== null) return { id: again, body: null };
+      // (Chat/send-msg answers a sender's repeat before this; the operator's tools may say one infoGuid to several.)
+      const again = db
+        .prepare('SELECT id FROM chat_messages WHERE sender_id = ? AND receiver_id = ? AND kind = ? AND info_guid = ?')
+        .get(sender.id, receiver.id, env.type, guid) as { id: number } | undefined;
+      if (again) return { id: again.id, body: null };
     }
     beforeStore?.();
     const r = db
