@@ -66,7 +66,7 @@ describe('chat-history search', () => {
     // In one chat: "⋯" → 查找聊天记录 searches that conversation only.
     await list.locator('.conv-main', { hasText: b.name }).tap();
     const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
-    await chat.getByRole('button', { name: '更多选项' }).tap();
+    await chat.getByRole('button', { name: '聊天菜单' }).tap();
     await page.getByRole('button', { name: '查找聊天记录' }).tap();
     const inChat = search.getByRole('searchbox', { name: `在与${b.name}的聊天中查找` });
     await inChat.fill('血压');

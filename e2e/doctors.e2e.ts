@@ -64,7 +64,7 @@ describe('doctors in the browser', () => {
     await visible(page, 'pages/index/index');
     await page.locator('.vm-page[data-route="pages/index/index"]').getByText('李明远').first().click();
     const chat = await visible(page, 'pages/chat/chat');
-    await chat.getByRole('button', { name: '更多选项' }).click();
+    await chat.getByRole('button', { name: '聊天菜单' }).click();
     await page.getByRole('button', { name: '查看资料' }).click();
     const det = await visible(page, 'pages/table/doctorDet');
     await det.locator('.doc-counter-n').first().filter({ hasText: '万' }).waitFor();

@@ -87,7 +87,7 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
         onBack={() => screen.goBack()}
         content={<span>{data.userData.name}</span>}
         right={
-          <button type="button" class="chat-more-btn" aria-label="更多选项" aria-haspopup="menu" onClick={() => void screen.openMenu()}>
+          <button type="button" class="chat-more-btn" aria-label="聊天菜单" aria-haspopup="menu" onClick={() => void screen.openMenu()}>
             <span />
             <span />
             <span />
