@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { befriend } from '../server/areas/contacts';
 import { createPatient, createStaff } from '../test/accounts';
 import { startTestServer } from '../test/server';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, PHONE, postJson, screenOf as route, screenshot, signedInPhonePage, startApp, storeSignInOnStart, watchPage, type RunningApp } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, PHONE, postJson, screenOf as route, screenshot, signedInPhonePage, startApp, storeSignInOnStart, watchPage, type RunningApp, tap } from './support';
 
 let browser: Browser;
 let app: RunningApp;
@@ -174,7 +174,7 @@ describe('the demo data in the browser', () => {
     const { context, page } = await signedInPhonePage(browser, app.url, await devSession(app.url, '13800138000'));
     const home = route(page, 'pages/index/index');
     await home.waitFor({ state: 'visible' });
-    await home.locator('.conv-notices').tap();
+    await tap(page, home.locator('.conv-notices'));
     const notices = route(page, 'pages/details/interactive');
     await notices.locator('li', { hasText: '你的退款已到账' }).waitFor();
     const cases: [string, string, string][] = [
@@ -191,7 +191,7 @@ describe('the demo data in the browser', () => {
         await page.waitForTimeout(500);
       }
       await row.scrollIntoViewIfNeeded();
-      await row.tap();
+      await tap(page, row);
       const opened = route(page, target);
       await opened.getByText(state).first().waitFor();
       expect(await opened.getByText(/订单不存在|服务单不存在/).count(), text).toBe(0);

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo, expectAccessible } from './support';
+import { devSession, launchBrowser, phonePage, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo, expectAccessible, tap } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -153,8 +153,8 @@ describe('the personal page in the browser', () => {
     await visitor.page.goto(app.url);
     const shop = shown(visitor.page, 'pages/shop/index');
     await shop.waitFor({ state: 'visible' });
-    await shop.getByRole('button', { name: '快捷入口' }).tap();
-    await shop.getByRole('button', { name: '订单' }).tap();
+    await tap(visitor.page, shop.getByRole('button', { name: '快捷入口' }));
+    await tap(visitor.page, shop.getByRole('button', { name: '订单' }));
     await shown(visitor.page, 'pages/index/login').waitFor({ state: 'visible' });
     await visitor.page.getByRole('alert').filter({ hasText: '请先登录' }).waitFor();
     await visitor.context.close();
@@ -171,22 +171,22 @@ describe('the personal page in the browser', () => {
         return { lines, opaque: !/rgba|transparent/.test(getComputedStyle(el).backgroundColor), narrow: el.getBoundingClientRect().width <= column * 0.8 + 0.5 };
       });
     const my = await openMy(page);
-    await my.getByRole('button', { name: '意见反馈' }).tap();
+    await tap(page, my.getByRole('button', { name: '意见反馈' }));
     const form = shown(page, 'pages/table/addopinion');
     await form.getByRole('textbox').fill('头像'.repeat(101));
-    await form.getByRole('button', { name: '提交反馈' }).tap();
+    await tap(page, form.getByRole('button', { name: '提交反馈' }));
     await toast.filter({ hasText: '反馈内容请不要超过200个字' }).waitFor();
     expect(await look()).toEqual({ lines: 1, opaque: true, narrow: true });
     await screenshot(page, 'toast-one-line');
     // Left by the user's own back while it shows: it stays with the form.
-    await form.getByRole('button', { name: '返回' }).tap();
+    await tap(page, form.getByRole('button', { name: '返回' }));
     await my.waitFor({ state: 'visible' });
     await expect.poll(() => toast.count(), { timeout: 400 }).toBe(0);
 
     // Sent: "已收到您的反馈" goes with the switch to "我的" and stays its time there.
-    await my.getByRole('button', { name: '意见反馈' }).tap();
+    await tap(page, my.getByRole('button', { name: '意见反馈' }));
     await form.getByRole('textbox').fill('个人中心的头像加载不出来了');
-    await form.getByRole('button', { name: '提交反馈' }).tap();
+    await tap(page, form.getByRole('button', { name: '提交反馈' }));
     const thanks = toast.filter({ hasText: '已收到您的反馈' });
     await thanks.waitFor();
     const since = Date.now();

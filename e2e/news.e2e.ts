@@ -3,7 +3,7 @@
 // favourites, follows, comments, replies, reports and deletes a post of their own.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, signedInPhonePage, startApp, storeSignIn, storeSignInOnStart, swipe, drag, Finger, type RunningApp } from './support';
+import { PHONE, devSession, expectAccessible, launchBrowser, phonePage, postJson, screenshot, signedInPhonePage, startApp, storeSignIn, storeSignInOnStart, swipe, drag, Finger, type RunningApp, tap } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -205,7 +205,7 @@ describe('the 科普 tab in the browser', () => {
     await storeSignIn(page, await devSession(app.url, '13900001212'));
     await page.reload();
     await shown(page, 'pages/shop/index').waitFor({ state: 'visible' });
-    await page.getByRole('tab', { name: '科普' }).tap();
+    await tap(page, page.getByRole('tab', { name: '科普' }));
     const news = shown(page, NEWS);
     await news.getByRole('tab', { name: '关注' }).waitFor();
     const det = shown(page, DET);
@@ -222,23 +222,23 @@ describe('the 科普 tab in the browser', () => {
     };
     // A post in the panel shown opens by a finger.
     const openFirst = async (tab: string) => {
-      await news.getByRole('tabpanel', { name: tab }).locator('.art-item').first().tap();
+      await tap(page, news.getByRole('tabpanel', { name: tab }).locator('.art-item').first());
       await det.waitFor({ state: 'visible' });
     };
     await agrees('推荐', 'first showing');
     await openFirst('推荐');
-    await det.getByRole('button', { name: '返回' }).first().tap();
+    await tap(page, det.getByRole('button', { name: '返回' }).first());
     await agrees('推荐', "after the bar's back");
 
-    await news.getByRole('tab', { name: '心血管' }).tap();
+    await tap(page, news.getByRole('tab', { name: '心血管' }));
     await agrees('心血管', 'after choosing a category');
     await openFirst('心血管');
     await page.goBack();
     await agrees('心血管', "after the browser's back");
 
-    await page.getByRole('tab', { name: '我的' }).tap();
+    await tap(page, page.getByRole('tab', { name: '我的' }));
     await shown(page, 'pages/index/my').waitFor({ state: 'visible' });
-    await page.getByRole('tab', { name: '科普' }).tap();
+    await tap(page, page.getByRole('tab', { name: '科普' }));
     await agrees('心血管', 'after a tab switch');
 
     // Resized while shown, and while a post covers it.
@@ -254,7 +254,7 @@ describe('the 科普 tab in the browser', () => {
     await openFirst('心血管');
     await page.reload();
     await det.waitFor({ state: 'visible' });
-    await det.getByRole('button', { name: '返回' }).first().tap();
+    await tap(page, det.getByRole('button', { name: '返回' }).first());
     await agrees('推荐', 'after a reload on a post');
     await page.reload();
     await agrees('推荐', 'after a reload on the feed');
