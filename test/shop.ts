@@ -5,6 +5,7 @@ import { createPatient } from './accounts';
 import { createTestApp, type TestApp } from './app';
 import { recordingRegistry } from './recording';
 import type { TestServer } from './server';
+import { until as waitFor } from './steps';
 
 export const STAND_INS = ['pages/shop/confirm', 'pages/index/login', 'pages/shop/order/comment-list', 'pages/shop/orderList'];
 
@@ -15,13 +16,9 @@ export function shopApp(server: TestServer, opts: { signedIn?: boolean } = {}): 
   return t;
 }
 
-/** Waits until `cond` holds (real HTTP replies take a few ms). */
-export async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+/** Waits until `cond` holds (real HTTP replies take a few ms), through the one wait of test/steps.ts. */
+export function until(cond: () => boolean, ms?: number): Promise<void> {
+  return waitFor(cond, 'condition', ms);
 }
 
 export function top<S extends Screen<any>>(t: TestApp): S {

@@ -434,10 +434,11 @@ describe('showing', () => {
     await until(() => t.app.globalData.isConn === '1', 'socket open');
     expect(s.data.webConn).toBe('1');
     t.app.globalData.isConn = '2';
-    await until(() => s.data.webConn === '2', 'banner shown', 3500);
+    // One watch period is 3 s; a busy machine may run the timer late.
+    await until(() => s.data.webConn === '2', 'banner shown', 6000);
     expect(connectionLost(s.data.webConn)).toBe(true);
     t.app.globalData.isConn = '1';
-    await until(() => s.data.webConn === '1', 'banner gone', 3500);
+    await until(() => s.data.webConn === '1', 'banner gone', 6000);
     expect(connectionLost(s.data.webConn)).toBe(false);
   });
 

@@ -98,15 +98,14 @@ describe('live index and replay list', () => {
     expect(s.data.liveList).toHaveLength(6);
     expect(s.data.noNum).toBe(12);
     s.navToNoCate('');
-    await step();
-    expect(h.t.pages.current()!.route).toBe('pages/search/liveList');
+    // The replay list's code loads on first use: wait for it rather than a fixed turn.
+    await until(() => h.t.pages.current()?.route === 'pages/search/liveList', 'the replay list');
   });
 
   it('sends a visitor without a sign-in to log in instead of spinning', async () => {
     const h = await signedIn(null);
     await h.t.pages.navigateTo('pages/details/liveIndex');
-    await step();
-    expect(h.t.pages.current()!.route).toBe('pages/index/login');
+    await until(() => h.t.pages.current()?.route === 'pages/index/login', 'the login screen');
     expect(count(h.calls, 'live/liveIndex')).toBe(0);
   });
 

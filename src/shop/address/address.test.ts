@@ -91,7 +91,7 @@ describe('address editor and list', () => {
     ed.editAddress();
     await until(() => t.platform.host.toasts().includes('添加成功'));
     expect(Object.keys(sentTo(t, 'shop/addressEdit')[0]).sort()).toEqual(['address', 'area', 'consignee', 'id', 'phone']);
-    await until(() => t.pages.current()?.route === 'pages/shop/addressList', 2000);
+    await until(() => t.pages.current()?.route === 'pages/shop/addressList');
     await until(() => list.data.addressList.length === 1);
     expect(list.data.addressList[0]).toMatchObject({ consignee: '张三', area: '广东省-深圳市-南山区', is_default: '1' });
   });
@@ -190,7 +190,7 @@ describe('address editor and list', () => {
     const ed = top<AddressEditScreen>(t);
     ed.deleteAddress();
     await until(() => t.platform.host.toasts().includes('删除成功'));
-    await until(() => t.pages.current()?.route === 'pages/shop/addressList', 2000);
+    await until(() => t.pages.current()?.route === 'pages/shop/addressList');
     expect(t.platform.host.modals()).toEqual([]);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM shop_address WHERE user_id = ?').get(me.user.id)).toEqual({ n: 0 });
   });

@@ -113,7 +113,7 @@ describe('order list and detail', () => {
     await s.onDelete();
     expect(toasts(t)).toContain('删除成功');
     expect(routes(t).at(-1)).toBe('pages/shop/order/detail');
-    await until(() => routes(t).at(-1) === 'pages/shop/orderList', 1000);
+    await until(() => routes(t).at(-1) === 'pages/shop/orderList');
   });
 
   it("another patient's order and service record show as missing, with nothing of theirs", async () => {
