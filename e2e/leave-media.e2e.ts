@@ -1,9 +1,9 @@
 // Media stop when their screen goes: an article's video pauses once the author's profile covers it.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, launchBrowser, phonePage, screenOf, screenshot, startApp, storeSignIn, type RunningApp } from './support';
+import { devSession, launchBrowser, tap, phonePage, screenOf, screenshot, startApp, storeSignIn, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -16,18 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.dispose();
 });
-
-/** A finger's tap on the element's centre, once that point really lands on it. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.waitFor({ state: 'visible' });
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const vp = page.viewportSize()!;
-  expect(x >= 0 && y >= 0 && x < vp.width && y < vp.height, 'centre inside the viewport').toBe(true);
-  expect(await target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y] as const), 'nothing covers it').toBe(true);
-  await page.touchscreen.tap(x, y);
-}
 
 describe('an article video', () => {
   it('pauses when the author is tapped and the profile opens over it', async () => {

@@ -2,7 +2,7 @@
 // footer's failure state under rows already shown, and "重新加载" by touch; offline, 我的 and 档案 say so.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen, devSession, launchBrowser, phonePage, screenOf, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo } from './support';
+import { checkScreen, devSession, tap, launchBrowser, phonePage, screenOf, screenshot, startApp, storeSignIn, type RunningApp, type StoredUserInfo } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -18,18 +18,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.dispose();
 });
-
-/** A finger's tap on the element's centre, once that point really lands on it. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.waitFor({ state: 'visible' });
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const vp = page.viewportSize()!;
-  expect(x >= 0 && y >= 0 && x < vp.width && y < vp.height, 'centre inside the viewport').toBe(true);
-  expect(await target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y] as const), 'nothing covers it').toBe(true);
-  await page.touchscreen.tap(x, y);
-}
 
 async function signedIn(): Promise<Page> {
   // The start-up check trades the token for a new one: each page signs in afresh.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, screenshot, signedInPhonePage, startApp, type RunningApp } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, screenshot, signedInPhonePage, startApp, tap, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -153,12 +153,8 @@ describe('the profile editor in the browser', () => {
     const edit = await visible(page, 'pages/table/userEdit');
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('.vm-page[data-route="pages/table/userEdit"] input[type=date]').length)).toBe(1);
     expect(await edit.locator('input[type=date]').inputValue()).toBe('');
-    const hint = edit.getByText('点击更换', { exact: true });
-    const box = (await hint.boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    expect(await hint.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y] as const)).toBe(true);
     const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-    await page.touchscreen.tap(x, y);
+    await tap(page, edit.getByText('点击更换', { exact: true }));
     await (await chooser).setFiles([]);
     await screenshot(page, 'profile-empty-birthday');
     await expectTargetsLarge(page, 'profile editor');
