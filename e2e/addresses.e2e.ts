@@ -132,6 +132,22 @@ describe('screen addresses', () => {
     expect(await list.locator('img[src="x"]').count()).toBe(0);
     await context.close();
   });
+
+  it('a second goods search takes the address with it, so a reload shows its results', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(app.url + 'pages/shop/goodsList?find=' + encodeURIComponent('维生素'));
+    const list = shown(page, 'pages/shop/goodsList');
+    await list.locator('.goods-card').first().waitFor({ timeout: 15000 });
+    const field = list.getByRole('searchbox');
+    await field.fill('血压计');
+    await field.press('Enter');
+    await expect.poll(() => address(page)).toBe('/pages/shop/goodsList?find=' + encodeURIComponent('血压计'));
+    await expect.poll(async () => (await list.locator('.goods-card').allTextContents()).map((t) => t.includes('血压计')), { timeout: 10000 }).toEqual([true, true]);
+    await page.reload();
+    await expect.poll(() => list.locator('input').first().inputValue(), { timeout: 15000 }).toBe('血压计');
+    await expect.poll(async () => (await list.locator('.goods-card').allTextContents()).map((t) => t.includes('血压计')), { timeout: 10000 }).toEqual([true, true]);
+    await context.close();
+  });
 });
 
 describe('offline', () => {

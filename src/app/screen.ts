@@ -72,6 +72,18 @@ export abstract class Screen<D extends object = Record<string, unknown>> extends
     return typeof this[HANDLERS[event]] === 'function';
   }
 
+  /**
+   * The screen now shows another query than it was opened with (a new search): its page takes it, so the
+   * address follows and a reload opens what is on screen.
+   */
+  replaceQuery(query: Query): void {
+    const { pages } = this.app.platform.host;
+    const page = pages.stack.find((p) => p.screen === this) ?? [...pages.tabs.values()].find((p) => p.screen === this);
+    if (!page) return;
+    page.query = { ...query };
+    this.app.platform.host.requestRender();
+  }
+
   /** Ends this screen's pull-down refresh indicator (see `Host.stopPullDownRefresh`). */
   stopPullDownRefresh(): void {
     this.app.platform.host.stopPullDownRefresh(this);

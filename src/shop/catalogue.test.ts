@@ -67,6 +67,19 @@ describe('goods list', () => {
     expect(new Set(s.data.goodsList.map((g) => g.id)).size).toBe(s.data.goodsList.length);
   });
 
+  it('a new search becomes the page\'s query (the address follows it); a cleared one drops it', async () => {
+    const { t, s } = await openList('维生素');
+    expect(t.pages.current()!.query).toEqual({ find: '维生素' });
+    s.onInput('血压计');
+    s.onSearch();
+    expect(t.pages.current()!.query).toEqual({ find: '血压计' });
+    await until(() => !t.platform.host.loadingShown);
+    expect(s.data.goodsList.length).toBeGreaterThan(0);
+    expect(s.data.goodsList.every((g) => g.title.includes('血压计'))).toBe(true);
+    s.clearSearch();
+    expect(t.pages.current()!.query).toEqual({});
+  });
+
   it('a search with no result ends the list at once (empty state)', async () => {
     const { s } = await openList('不存在的商品xyz');
     expect(s.data).toMatchObject({ searchVal: '不存在的商品xyz', goodsList: [], loadMoreStatus: 2 });
@@ -88,6 +101,7 @@ describe('goods list', () => {
     expect(s.data.goodsList).toEqual([]);
     await until(() => s.data.goodsList.length > 0);
     await new Promise((r) => setTimeout(r, 50));
+    expect(s.data.goodsList.length).toBeGreaterThan(0);
     expect(s.data.goodsList.every((g) => g.title.includes('血压计'))).toBe(true);
     expect(seen.length).toBe(1);
     expect(t.platform.host.toasts()).toEqual([]);

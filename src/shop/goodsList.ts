@@ -47,7 +47,10 @@ export class GoodsListScreen extends Screen<GoodsListData> {
     this.getGoodsList();
   }
 
+  /** A new search: the list and the address follow it. */
   private restart(): void {
+    const find = this.data.searchVal;
+    this.replaceQuery(find ? { find } : {});
     this.getGoodsList(true);
   }
 
