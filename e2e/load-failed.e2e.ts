@@ -122,3 +122,50 @@ describe('offline', () => {
     await expect.poll(() => list.locator('.hf-item').count(), { timeout: 10000 }).toBe(10);
   });
 });
+
+describe('goods detail without a network', () => {
+  it('says the goods cannot be shown instead of a skeleton for good; the network\'s return loads it, and so does "重新加载"', async () => {
+    const { context, page } = await phonePage(browser);
+    contexts.push(context);
+    await page.goto(app.url);
+    const home = screenOf(page, 'pages/shop/index');
+    const cards = home.locator('.goods-card');
+    await cards.nth(1).waitFor({ state: 'visible', timeout: 15000 });
+    // Once online, so the screen's code is in the page.
+    await tap(page, cards.first());
+    const detail = screenOf(page, 'pages/shop/detail');
+    await detail.locator('.detail-pics').waitFor({ state: 'visible', timeout: 15000 });
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+
+    const failed = detail.locator('.load-failed');
+    const openFailed = async () => {
+      await cards.nth(1).scrollIntoViewIfNeeded();
+      await tap(page, cards.nth(1));
+      await failed.waitFor({ state: 'visible', timeout: 15000 });
+      expect(await failed.textContent()).toContain('网络异常，商品暂时无法显示');
+      expect(await detail.locator('.detail-pics').count()).toBe(0);
+    };
+    const loaded = async () => {
+      await detail.locator('.detail-pics').waitFor({ state: 'visible', timeout: 15000 });
+      expect(await failed.count()).toBe(0);
+      await page.goBack();
+      await detail.waitFor({ state: 'detached' });
+    };
+
+    // No network: the system's "online" brings the goods without a tap.
+    await context.setOffline(true);
+    await openFailed();
+    await screenshot(page, 'offline-goods-detail');
+    await checkScreen(page, 'goods detail offline');
+    await context.setOffline(false);
+    await loaded();
+
+    // The call itself fails (the network stays up): "重新加载" asks again.
+    await page.route('**/api/shop/goodsDetail*', (route) => route.abort());
+    await openFailed();
+    await page.unroute('**/api/shop/goodsDetail*');
+    await tap(page, failed.getByRole('button', { name: '重新加载' }));
+    await loaded();
+  });
+});

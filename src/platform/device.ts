@@ -110,6 +110,8 @@ export interface AppInfo {
 export interface Device {
   /** Whether the system reports a network at all (false: surely offline; true may still fail). */
   online?(): boolean;
+  /** Calls `listener` each time the system reports the network back; the answer stops listening. */
+  onOnline?(listener: () => void): () => void;
   clipboardGet(): Promise<string>;
   clipboardSet(text: string): Promise<void>;
   vibrateLong(): void;

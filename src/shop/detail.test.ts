@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopApp, top, until } from '../../test/shop';
 import { startTestServer, type TestServer } from '../../test/server';
-import type { DetailScreen } from './detail';
+import { DETAIL_FAILED, type DetailScreen } from './detail';
 import type { CartEntry, GoodsDetail } from './types';
 import { MalloSku } from './widgets/sku';
 
@@ -54,7 +54,30 @@ describe('goods detail', () => {
     expect(t.platform.http.sent.some((r) => r.url.endsWith('shop/goodsDetail'))).toBe(false);
   });
 
-  it('an unknown goods keeps the placeholder and asks for no reviews', async () => {
+  it('offline it says the goods cannot be shown; "重新加载" and the network\'s return load them', async () => {
+    const t = shopApp(server);
+    await t.app.switchTab('pages/shop/index');
+    const { http, device } = t.platform;
+    const real = http.request.bind(http);
+    let offline = true;
+    http.request = (req) => (offline ? Promise.reject(new Error('offline')) : real(req));
+    device.network = false;
+    await t.app.navigateTo('pages/shop/detail?id=5');
+    await t.settle();
+    const s = top<DetailScreen>(t);
+    await until(() => s.data.loadFailed !== '');
+    expect(s.data.loadFailed).toBe(DETAIL_FAILED);
+    expect(t.platform.host.loadingShown).toBe(false);
+    // A tap while still offline fails again and says so again.
+    s.reload();
+    await until(() => s.data.loadFailed !== '');
+    offline = false;
+    device.setNetwork(true);
+    await until(() => s.data.goodsInfo.price !== undefined);
+    expect(s.data.loadFailed).toBe('');
+  });
+
+  it('an unknown goods says so instead of a placeholder for good, and asks for no reviews', async () => {
     const t = shopApp(server);
     await t.app.switchTab('pages/shop/index');
     await t.app.navigateTo('pages/shop/detail?id=9999');
@@ -64,6 +87,7 @@ describe('goods detail', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(s.data.goodsInfo).toEqual({ id: '9999' });
     expect(s.data.commentLenght).toBe(0);
+    expect(s.data.loadFailed).toBe('商品不存在或已下架');
     expect(t.platform.host.toasts()).toEqual([]);
   });
 

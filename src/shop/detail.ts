@@ -20,7 +20,11 @@ export interface DetailData {
   tabCurrent: 'tab0' | 'tab2';
   tabList: { id: 'tab0' | 'tab2'; title: string }[];
   emptyData: EmptyData;
+  /** The goods could not be had: the screen says why and offers another try (the network's return tries too). */
+  loadFailed: string;
 }
+
+export const DETAIL_FAILED = '网络异常，商品暂时无法显示';
 
 export class DetailScreen extends Screen<DetailData> {
   data: DetailData = {
@@ -38,10 +42,26 @@ export class DetailScreen extends Screen<DetailData> {
       { id: 'tab2', title: '用户评价' },
     ],
     emptyData: { img: '/static/img/empty/comment_empty.png', tip: '暂无评价~' },
+    loadFailed: '',
   };
+  private loading = false;
+  private stopOnline: (() => void) | null = null;
 
   override onLoad(query: Query): void {
     this.setData({ goodsInfo: { id: query.id ?? '' } });
+    this.stopOnline = this.app.platform.device.onOnline?.(() => this.reload()) ?? null;
+    this.getGoodsDetail();
+  }
+
+  override onUnload(): void {
+    this.stopOnline?.();
+    this.stopOnline = null;
+  }
+
+  /** "重新加载", or the network back: the goods again, unless they are shown or on their way. */
+  reload(): void {
+    if (!this.data.loadFailed || this.loading) return;
+    this.setData({ loadFailed: '' });
     this.getGoodsDetail();
   }
 
@@ -49,6 +69,9 @@ export class DetailScreen extends Screen<DetailData> {
     this.app.platform.host.showLoading({ title: '数据加载中...' });
     // A record the server refused this launch browses like a visitor.
     const signedIn = this.app.signedIn();
+    let answered = false;
+    let refusal = '';
+    this.loading = true;
     this.app.ajax({
       url: signedIn ? 'shop/goodsDetail' : 'shop/goodsDetailNologin',
       method: 'POST',
@@ -56,9 +79,18 @@ export class DetailScreen extends Screen<DetailData> {
       data: { goodsId: this.data.goodsInfo.id },
       success: (res) => {
         this.app.platform.host.hideLoading();
-        if (res.data?.status !== 0 || !res.data.data) return;
+        if (res.data?.status !== 0 || !res.data.data) {
+          refusal = typeof res.data?.msg === 'string' ? res.data.msg : typeof res.data?.message === 'string' ? res.data.message : '';
+          return;
+        }
+        answered = true;
         this.setData({ goodsInfo: res.data.data as GoodsDetail });
         this.getCommentList();
+      },
+      // No goods (no reply, a refusal): no skeleton for good, but the reason and another try.
+      complete: () => {
+        this.loading = false;
+        if (!answered && this.alive) this.setData({ loadFailed: refusal || DETAIL_FAILED });
       },
     });
   }

@@ -1,3 +1,4 @@
+import { LoadFailed } from '../app/loadfailed.view';
 import { CuCustom } from '../app/navbar.view';
 import { useApp } from '../app/view-context';
 import type { DetailScreen } from './detail';
@@ -15,7 +16,7 @@ export default function DetailView({ screen, data }: { screen: DetailScreen; dat
   return (
     <div class="screen goods-detail">
       <CuCustom bgColor="shop-white-bar" isBack backText="返回" content="商品详情" />
-      {!ready && <MalloSkeletons type="detail" />}
+      {!ready && (data.loadFailed ? <LoadFailed text={data.loadFailed} onRetry={() => screen.reload()} /> : <MalloSkeletons type="detail" />)}
       {ready && (
         <>
           <div class="detail-pics">

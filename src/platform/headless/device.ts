@@ -7,6 +7,16 @@ export class ScriptedDevice implements Device {
   online(): boolean {
     return this.network;
   }
+  private readonly onlineListeners = new Set<() => void>();
+  onOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+  /** The test's network comes back (or goes): `online()` follows and the listeners hear of a return. */
+  setNetwork(on: boolean): void {
+    this.network = on;
+    if (on) for (const l of [...this.onlineListeners]) l();
+  }
   clipboard = '';
   vibrations = 0;
   opened: string[] = [];

@@ -27,6 +27,10 @@ export class WebDevice implements Device {
   online(): boolean {
     return navigator.onLine !== false;
   }
+  onOnline(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
   async clipboardGet(): Promise<string> {
     try {
       return await navigator.clipboard.readText();
