@@ -13,7 +13,8 @@ const W = 480;
 const H = 320;
 const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
 
-// Drawings in a 100×100 box, white on the picture's coloured disc.
+// Drawings in a 100×100 box, white on the picture's coloured disc. Disc and caption keep to the middle
+// 210 px of the height, which is what a two- or three-picture card shows of it.
 const line = (w = 6) => `fill="none" stroke="#fff" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 const S = line();
 const F = 'fill="#fff"';
@@ -82,10 +83,10 @@ function svg([icon, hue, title, sub], n) {
 <rect width="${W}" height="${H}" fill="${hsl(hue, 60, 93)}"/>
 <circle cx="${40 + ((n * 67) % 400)}" cy="${(n * 41) % 60}" r="70" fill="#fff" opacity="0.45"/>
 <circle cx="${W - ((n * 53) % 120)}" cy="${H - 10}" r="60" fill="#fff" opacity="0.35"/>
-<circle cx="${W / 2}" cy="104" r="74" fill="${hsl(hue, 55, 58)}"/>
-<g transform="translate(${W / 2 - 50}, 54)">${ICONS[icon]}</g>
-<text x="${W / 2}" y="236" font-family="${FONT}" font-size="36" font-weight="700" fill="${hsl(hue, 45, 24)}" text-anchor="middle">${esc(title)}</text>
-<text x="${W / 2}" y="278" font-family="${FONT}" font-size="23" fill="${hsl(hue, 25, 36)}" text-anchor="middle">${esc(sub)}</text>
+<circle cx="${W / 2}" cy="110" r="58" fill="${hsl(hue, 55, 58)}"/>
+<g transform="translate(${W / 2 - 39}, 71) scale(0.78)">${ICONS[icon]}</g>
+<text x="${W / 2}" y="214" font-family="${FONT}" font-size="36" font-weight="700" fill="${hsl(hue, 45, 24)}" text-anchor="middle">${esc(title)}</text>
+<text x="${W / 2}" y="252" font-family="${FONT}" font-size="23" fill="${hsl(hue, 25, 36)}" text-anchor="middle">${esc(sub)}</text>
 </svg>`;
 }
 
