@@ -738,6 +738,25 @@ const COMMENTS = [
   '我爸爸也是这个情况',
 ];
 
+/** What each seeded lecture covers, for its 介绍 tab. */
+const LECTURE_POINTS: Record<string, string[]> = {
+  高血压的长期管理: ['血压多少算高，家庭自测怎么做', '减盐、运动、控体重：生活方式就是治疗', '长期规律服药，哪些情况要尽快就医'],
+  儿童秋冬常见呼吸道疾病: ['感冒、流感与支气管炎怎么区分', '发热、咳嗽的家庭护理', '出现哪些信号要及时就医'],
+  中医教你睡个好觉: ['失眠的常见原因', '作息、饮食与睡前放松', '穴位按摩与泡脚的小方法'],
+  高血压患者的日常血压管理: ['家庭血压的测量与记录', '血压波动的常见原因', '复诊时带上哪些记录'],
+  冠心病的早期信号与预防: ['胸闷胸痛的典型表现', '危险因素：高血压、高血脂、吸烟', '胸痛发作时的正确做法'],
+  宝宝反复咳嗽怎么办: ['感染、过敏还是哮喘', '家庭护理与环境调整', '什么时候需要做检查'],
+  儿童过敏性鼻炎的家庭护理: ['过敏原的识别与回避', '生理盐水洗鼻的方法', '规范用药，坚持疗程'],
+  秋冬季节的中医调养: ['秋冬起居要点', '温和的饮食调养', '适合居家练习的功法'],
+  失眠的中医调理思路: ['从作息和情绪说起', '脾胃与睡眠的关系', '何时需要就医调理'],
+  湿疹的日常护理误区: ['越洗越痒？洗澡的学问', '保湿剂怎么选、怎么涂', '外用药的正确使用'],
+  青春痘该不该挤: ['痘痘是怎么长出来的', '为什么不建议自己挤', '日常护理与就医时机'],
+  糖尿病人的一日三餐: ['主食怎么吃、吃多少', '蛋白质与蔬菜的搭配', '加餐与外出就餐'],
+  控糖不等于不吃主食: ['不吃主食的风险', '粗细搭配，定时定量', '看懂血糖的变化'],
+  血脂异常怎么吃: ['少吃哪些油，多吃哪些菜', '膳食纤维的作用', '饮食调整后多久复查'],
+  老人补钙的正确方式: ['每天需要多少钙', '奶类、豆制品与晒太阳', '钙剂怎么选、何时吃'],
+};
+
 export function seedLiveRoom(ctx: ServerContext): void {
   const db = ctx.db;
   if ((db.prepare('SELECT COUNT(*) AS n FROM live_streams').get() as { n: number }).n > 0) return;
@@ -756,7 +775,8 @@ export function seedLiveRoom(ctx: ServerContext): void {
       'INSERT INTO live_streams (category_id, host_id, title, img, brief, expert_html, begin_at, status, started_at, ended_at, x_vnum) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const brief = (title: string) =>
-      `<h3>${escapeHtml(title)}</h3><p>本期直播由临床一线医生主讲，结合常见问题讲解日常管理要点，直播中可在“互动”里提问。</p><ul><li>常见误区</li><li>居家自我管理</li><li>何时需要就医</li></ul>`;
+      `<h3>${escapeHtml(title)}</h3><p>本期直播由临床一线医生主讲，讲解日常管理要点，直播中可在“互动”里提问。</p><p><strong>本期内容</strong></p>` +
+      `<ul>${(LECTURE_POINTS[title] ?? []).map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>`;
     // The host's own card: where and what they practise, then their introduction.
     const card = db.prepare('SELECT hospital, department, title, intro FROM doctors WHERE user_id = ?');
     const expertOf = (hostId: number) => {
