@@ -13,7 +13,13 @@ const platform = createWebPlatform({
   host: { tabBar: TAB_BAR, base: '/', wrap: (tree) => <AppContext.Provider value={app}>{tree}</AppContext.Provider> },
   device: { appId: 'velmora.web', version: APP_VERSION },
 });
-const app: App = new App(platform, { settings: settingsFor(location.origin + '/'), onDatabaseOpen: (a) => schemaStep(a) });
+const app: App = new App(platform, { settings: settingsFor(location.origin + '/'), onDatabaseOpen: async (a) => {
+    const t = performance.now();
+    await schemaStep(a);
+    schemaMs = performance.now() - t;
+  },
+});
+let schemaMs = 0;
 createPageStack(app, registry, { withViews: true });
 platform.host.mount(appRoot());
 
@@ -94,5 +100,24 @@ async function scrollThrough(step: number): Promise<{ frames: number[]; lastVisi
   return { frames, lastVisible: visible.at(-1)?.querySelector('.conv-name')?.textContent ?? '' };
 }
 
-const harness = { app, ready: Promise.all([app.onLaunch(), app.openChatStore()]).then(() => undefined), fill, open, scrollThrough };
+// The store's opening: from the database's open call (worker, SQLite, the file) until its schema step is done.
+let openAt = 0;
+let storeOpenMs = 0;
+const sqlOpen = platform.sql.open.bind(platform.sql);
+platform.sql.open = (...args: Parameters<typeof sqlOpen>) => {
+  openAt = performance.now();
+  return sqlOpen(...args);
+};
+const opened = app.openChatStore().then(() => {
+  storeOpenMs = performance.now() - openAt;
+});
+const harness = {
+  app,
+  ready: Promise.all([app.onLaunch(), opened]).then(() => undefined),
+  fill,
+  open,
+  scrollThrough,
+  storeOpenMs: () => storeOpenMs,
+  schemaMs: () => schemaMs,
+};
 (window as unknown as { convHarness: typeof harness }).convHarness = harness;

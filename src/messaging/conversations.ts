@@ -147,11 +147,32 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     this.intake(data);
   }
 
-  /** Runs after a message was handed to the store: the rows and the unread sum again. */
+  /**
+   * Runs after a message was handed to the store: the rows and the unread sum again. One read at a time:
+   * during a flood a read was asked for every message, and each answer came after a newer read was asked
+   * for and was dropped, so nothing new showed until the flood was stored; now asks made meanwhile make
+   * one more read after it.
+   */
   refList(): Promise<void> {
     if (!this.alive) return Promise.resolve();
-    return Promise.all([this.onLoadList(), this.chatRed()]).then(() => undefined);
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return this.refreshing;
+    }
+    const run = (): Promise<void> =>
+      Promise.all([this.onLoadList(), this.chatRed()]).then(() => {
+        if (!this.refreshAgain || !this.alive) return;
+        this.refreshAgain = false;
+        return run();
+      });
+    const running = run().finally(() => {
+      if (this.refreshing === running) this.refreshing = null;
+    });
+    this.refreshing = running;
+    return running;
   }
+  private refreshing: Promise<void> | null = null;
+  private refreshAgain = false;
 
   // ---- reads and the badge ----
 

@@ -11,6 +11,13 @@ export const LIST_REFRESH_MS = 1000;
 export const NOTICE_REFRESH_MS = 600;
 /** Acknowledgements in flight at once: a burst of pending messages must not open thousands of requests. */
 export const ACK_PARALLEL = 64;
+/**
+ * Messages handed to the store at once, and their bytes: the rest wait in the page, each sender in a
+ * queue of its own, so a message from someone else is never stored (or its list read) behind another
+ * sender's flood.
+ */
+export const STORE_PARALLEL = 256;
+export const STORE_PARALLEL_BYTES = 1024 * 1024;
 export const SEND_REFUSED = '发送过于频繁，请稍后再试';
 
 export type FrameHandler = (data: string | ArrayBuffer) => void;
@@ -24,6 +31,10 @@ export class Messaging {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private readonly acks: AjaxOptions[] = [];
   private acksInFlight = 0;
+  /** Messages waiting for the store, by sender; a Map keeps the senders in turn (served first, put last). */
+  private readonly waiting = new Map<string, { size: number; run: () => Promise<unknown> }[]>();
+  private storing = 0;
+  private storingBytes = 0;
 
   constructor(readonly app: App) {}
 
@@ -95,6 +106,36 @@ export class Messaging {
   acknowledge(options: AjaxOptions): void {
     this.acks.push(options);
     this.pumpAcks();
+  }
+
+  /**
+   * Runs `run` (a message's storing) in its sender's turn: senders take turns a message at a time, and a
+   * sender's own messages keep their order. Resolves with what `run` resolved.
+   */
+  store<T>(sender: string, size: number, run: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let queue = this.waiting.get(sender);
+      if (!queue) this.waiting.set(sender, (queue = []));
+      queue.push({ size, run: () => run().then(resolve, reject) });
+      this.pumpStore();
+    });
+  }
+
+  private pumpStore(): void {
+    while (this.waiting.size > 0 && this.storing < STORE_PARALLEL && (this.storing === 0 || this.storingBytes < STORE_PARALLEL_BYTES)) {
+      const [sender, queue] = this.waiting.entries().next().value!;
+      const job = queue.shift()!;
+      // To the end of the turn order, or out of it when it has nothing more.
+      this.waiting.delete(sender);
+      if (queue.length > 0) this.waiting.set(sender, queue);
+      this.storing++;
+      this.storingBytes += job.size;
+      void job.run().finally(() => {
+        this.storing--;
+        this.storingBytes -= job.size;
+        this.pumpStore();
+      });
+    }
   }
 
   private pumpAcks(): void {
@@ -187,8 +228,8 @@ export function ackNotice(app: App, notice: Notice): void {
 // ---- intakes ----
 
 export interface IntakeActions {
-  /** Resolves whether the phone should vibrate: only for a message taken in now. */
-  chat(env: Envelope): Promise<boolean>;
+  /** Resolves whether the phone should vibrate: only for a message taken in now. `size`: the frame's length. */
+  chat(env: Envelope, size: number): Promise<boolean>;
   remind(notice: Notice): Promise<boolean>;
 }
 
@@ -208,7 +249,7 @@ export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
       return;
     }
     try {
-      if (frame.kind === 'chat') void actions.chat(frame.envelope).then(buzz, () => undefined);
+      if (frame.kind === 'chat') void actions.chat(frame.envelope, typeof data === 'string' ? data.length : data.byteLength).then(buzz, () => undefined);
       else if (frame.kind === 'remind') void actions.remind(frame.notice).then(buzz, () => undefined);
       else buzz(true);
     } catch (err) {
@@ -217,11 +258,18 @@ export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
   };
 }
 
-/** Stores a received message, acknowledges it once it is kept (or can never be), answers whether it is new. */
-function takeIn(app: App, env: Envelope, unread: boolean): Promise<boolean> {
-  return keepMessage(app, env, null, false, unread).then((r) => {
-    if (r !== 'unavailable') ackMessage(app, env);
-    return r === 'new';
+/**
+ * Stores a received message in its sender's turn, acknowledges it once it is kept (or can never be),
+ * answers whether it is new.
+ */
+function takeIn(app: App, env: Envelope, unread: boolean, size: number, handed?: () => void): Promise<boolean> {
+  const sender = String(env.msg?.userinfo?.uid ?? '');
+  return messaging(app).store(sender, size, () => {
+    handed?.();
+    return keepMessage(app, env, null, false, unread).then((r) => {
+      if (r !== 'unavailable') ackMessage(app, env);
+      return r === 'new';
+    });
   });
 }
 
@@ -234,13 +282,13 @@ function takeNotice(app: App, notice: Notice): Promise<boolean> {
 
 /**
  * The conversation list's intake. `refresh.messages` runs 1000 ms after a message was handed to the
- * store, `refresh.notices` 600 ms after a notice; both timers outlive the screen being hidden.
+ * store (its read then comes after the message's statements), `refresh.notices` 600 ms after a notice;
+ * both timers outlive the screen being hidden.
  */
 export function listIntake(app: App, refresh: { messages(): void; notices(): void }): FrameHandler {
   return frameHandler(app, {
-    chat(env) {
-      app.setAppTimeout(() => refresh.messages(), LIST_REFRESH_MS);
-      return takeIn(app, env, true);
+    chat(env, size) {
+      return takeIn(app, env, true, size, () => app.setAppTimeout(() => refresh.messages(), LIST_REFRESH_MS));
     },
     remind(notice) {
       app.setAppTimeout(() => refresh.notices(), NOTICE_REFRESH_MS);
@@ -252,9 +300,9 @@ export function listIntake(app: App, refresh: { messages(): void; notices(): voi
 /** The chat screen's intake: the open partner's messages are shown and not counted, others are counted. */
 export function chatIntake(app: App, partnerUid: number, show: (env: Envelope) => void): FrameHandler {
   return frameHandler(app, {
-    chat(env) {
+    chat(env, size) {
       const fromPartner = Number(env.msg?.userinfo?.uid) === Number(partnerUid);
-      const taken = takeIn(app, env, !fromPartner);
+      const taken = takeIn(app, env, !fromPartner, size);
       if (fromPartner) show(env);
       return taken;
     },

@@ -76,6 +76,10 @@ async function open(name: string, path: string, prefer?: StorageKind): Promise<S
     // Each statement of a batch runs in a savepoint whose undo copies would otherwise go to temporary
     // files in the pool, a write of a whole page per touched page.
     await sqlite3.exec(db, 'PRAGMA temp_store = MEMORY');
+    // A page that goes away never closes the file, so the next opening reads the whole log back
+    // (100,000 conversations written: about 0.6 s): checkpoints at 8 MB keep it short, and the log's
+    // pages stay within the cache.
+    await sqlite3.exec(db, 'PRAGMA wal_autocheckpoint = 128');
   }
   dbs.set(name, db);
   return kind;
