@@ -239,17 +239,17 @@ describe('frame intake', () => {
   it('a flood from one sender does not hold back another’s message, and each is stored once and acknowledged', async () => {
     const { t, handler } = await listening();
     const big = 'x'.repeat(100 * 1024);
-    for (let i = 0; i < 60; i++) handler(JSON.stringify({ ...envelope(7, big + i, 1000 + i), infoGuid: 'flood-' + i }));
+    for (let i = 0; i < 120; i++) handler(JSON.stringify({ ...envelope(7, big + i, 1000 + i), infoGuid: 'flood-' + i }));
     handler(JSON.stringify(envelope(8, 'from the doctor', 2000)));
-    await until(async () => (await readHistory(t.app, 7)).length === 60 && calls(t, 'Chat/readInfo') === 61, 'all stored and acknowledged');
+    await until(async () => (await readHistory(t.app, 7)).length === 120 && calls(t, 'Chat/readInfo') === 121, 'all stored and acknowledged');
     const flood = await readHistory(t.app, 7);
     const [other] = await readHistory(t.app, 8);
-    // Stored in its turn: a megabyte of the flood at most went to the store ahead of it (all 60 did before).
-    expect(flood.filter((r) => r.rowid < other.rowid).length).toBeLessThanOrEqual(12);
-    expect(new Set(flood.map((r) => r.did)).size).toBe(60);
+    // Stored in its turn: 3 MB of the flood at most went to the store ahead of it (all 120 did before).
+    expect(flood.filter((r) => r.rowid < other.rowid).length).toBeLessThanOrEqual(32);
+    expect(new Set(flood.map((r) => r.did)).size).toBe(120);
     // A sender's own messages keep their order.
-    expect(flood.map((r) => r.did)).toEqual([...Array(60).keys()].map((i) => 'flood-' + i));
-    expect(await readConversations(t.app)).toEqual(expect.arrayContaining([expect.objectContaining({ uid: 7, unm: 60 }), expect.objectContaining({ uid: 8, unm: 1 })]));
+    expect(flood.map((r) => r.did)).toEqual([...Array(120).keys()].map((i) => 'flood-' + i));
+    expect(await readConversations(t.app)).toEqual(expect.arrayContaining([expect.objectContaining({ uid: 7, unm: 120 }), expect.objectContaining({ uid: 8, unm: 1 })]));
   });
 
   it('in a chat: the partner\'s message is shown and not counted, another\'s is counted and not shown', async () => {

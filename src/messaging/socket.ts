@@ -12,12 +12,12 @@ export const NOTICE_REFRESH_MS = 600;
 /** Acknowledgements in flight at once: a burst of pending messages must not open thousands of requests. */
 export const ACK_PARALLEL = 64;
 /**
- * Messages handed to the store at once, and their bytes: the rest wait in the page, each sender in a
- * queue of its own, so a message from someone else is never stored (or its list read) behind another
+ * Messages handed to the store at once, and their bytes (about two of the worker's batches, so one waits
+ * while the other runs): the rest wait in the page, each sender in a queue of its own, so a message from someone else is never stored (or its list read) behind another
  * sender's flood.
  */
 export const STORE_PARALLEL = 256;
-export const STORE_PARALLEL_BYTES = 1024 * 1024;
+export const STORE_PARALLEL_BYTES = 3 * 1024 * 1024;
 export const SEND_REFUSED = '发送过于频繁，请稍后再试';
 
 export type FrameHandler = (data: string | ArrayBuffer) => void;

@@ -76,9 +76,8 @@ async function open(name: string, path: string, prefer?: StorageKind): Promise<S
     // Each statement of a batch runs in a savepoint whose undo copies would otherwise go to temporary
     // files in the pool, a write of a whole page per touched page.
     await sqlite3.exec(db, 'PRAGMA temp_store = MEMORY');
-    // A page that goes away never closes the file, so the next opening reads the whole log back
-    // (100,000 conversations written: about 0.6 s): checkpoints at 8 MB keep it short, and the log's
-    // pages stay within the cache.
+    // Checkpoints at 8 MB of log instead of 64 MB: a checkpoint reads the log back from the file, and one
+    // of 64 MB held the store (and the reads a screen waits for) for seconds in a burst of large messages.
     await sqlite3.exec(db, 'PRAGMA wal_autocheckpoint = 128');
   }
   dbs.set(name, db);
