@@ -14,8 +14,9 @@ export interface TestApp {
   settle(): Promise<void>;
 }
 
-export function createTestApp(options: { dataUrl?: string; registry?: Registry } = {}): TestApp {
-  const platform = createHeadlessPlatform();
+/** `dir`: the files of an earlier app (its store, as after a restart). */
+export function createTestApp(options: { dataUrl?: string; registry?: Registry; dir?: string } = {}): TestApp {
+  const platform = createHeadlessPlatform(options.dir);
   const app = new App(platform, { settings: settingsFor(options.dataUrl ?? 'http://127.0.0.1:9/'), onDatabaseOpen: (a) => schemaStep(a) });
   const pages = createPageStack(app, options.registry ?? appRegistry, { withViews: false });
   return {

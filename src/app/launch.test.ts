@@ -84,6 +84,7 @@ describe('launch', () => {
     const tables = await t.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     // (the search index's FTS tables aside)
     expect(tables.map((r) => r.name).filter((n) => !/^chat(Text|Gram)/.test(n))).toEqual([
+      'chatDraft',
       'chatInfo',
       'chatList',
       'chatSearchQueue',

@@ -8,7 +8,9 @@ import { startTestServer, type TestServer } from '../../test/server';
 import type { PaymentRequest, PaymentResult } from '../platform/payment';
 import { phizList } from '../app/emoji';
 import { sanitizeHtml } from '../platform/headless/sanitize';
-import ChatScreen, { fitPicture, switchedOn } from './chat';
+import ChatScreen, { DRAFT_SAVE_MS, fitPicture, switchedOn } from './chat';
+import type { ConversationsScreen } from './conversations';
+import { readDraft } from './drafts';
 import { replaceEmoji } from './chat/emoji';
 import { pagesOf } from './chat/pmenu';
 import { BUBBLE_ALLOW, bubbleHtml } from './chat/richtext';
@@ -372,17 +374,53 @@ describe('sending', () => {
     expect(conv).toMatchObject({ uid: doctor.user.id, guid: doctor.user.guid, uname: '王医生', unm: 0, img: 'http://x.test/a b.png' });
   });
 
-  it('a send the server refuses shows and stores nothing', async () => {
+  it('a send the server refuses shows and stores nothing, gives the text back and says why', async () => {
     const ghost = { ...doctor, user: { ...doctor.user, guid: 'nobody-' + Date.now() } } as TestUser;
     const { t, screen, rows } = await openChat({ partner: ghost });
     screen.inputText('hello');
-    screen.sendText();
+    const sent = screen.sendText();
     expect(screen.data.textMsg).toBe('');
-    await until(() => t.platform.http.sent.some((r) => r.url.endsWith('Chat/send-msg')), 'sent');
-    await quiet(200);
+    expect(await sent).toBe(false);
+    expect(screen.data.textMsg).toBe('hello');
+    expect(t.platform.host.toasts()).toContain('接收者不存在');
+    await screen.drafting;
+    expect(await readDraft(t.app, doctor.user.id)).toBe('hello');
     expect(screen.data.msgList).toEqual([]);
     expect(await rows()).toEqual([]);
     expect(await readConversations(t.app)).toEqual([]);
+  });
+
+  it('keeps unsent text as the draft across leaving and a restart, shown on the list, gone once sent', async () => {
+    const me = createPatient(server, { name: '草稿' });
+    const first = await openChat({ me, from: 'pages/index/index', before: seed(2) });
+    first.screen.inputText('明天的检查');
+    await step(DRAFT_SAVE_MS);
+    await first.screen.drafting;
+    first.screen.inputText('明天的检查要空腹吗');
+    // Leaving before the pause: kept at once.
+    await first.t.pages.navigateBack(1);
+    await settled(first.t);
+    await first.screen.drafting;
+    const list = first.t.pages.tabs.get('pages/index/index')!.screen as unknown as ConversationsScreen;
+    await until(() => list.data.msgList.some((r) => r.draft === '明天的检查要空腹吗'), 'draft on the list');
+    // Another app on the same store (a restart): the input has it again.
+    const dir = first.t.platform.dir;
+    await first.t.platform.sql.closeAll();
+    const t = createTestApp({ dataUrl: server.url, dir });
+    apps.push(t);
+    t.platform.storage.setSync('UserInfo', me.userInfo);
+    await t.app.onLaunch();
+    await t.app.openChatStore();
+    await t.pages.navigateTo(chatUrl(doctor));
+    await settled(t);
+    const again = t.pages.current()!.screen as unknown as ChatScreen;
+    await until(() => again.data.textMsg === '明天的检查要空腹吗', 'draft back in the input');
+    expect(await again.sendText()).toBe(true);
+    await again.drafting;
+    expect(await readDraft(t.app, doctor.user.id)).toBe('');
+    // Another patient on the same phone sees no draft of the first.
+    t.platform.storage.setSync('UserInfo', createPatient(server).userInfo);
+    expect(await readDraft(t.app, doctor.user.id)).toBe('');
   });
 
   it('sends nothing for an empty text, but an all-blank text as typed', async () => {

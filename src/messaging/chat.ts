@@ -13,8 +13,9 @@ import { replaceEmoji } from './chat/emoji';
 import { cursorOf, markRead, markRow, newerRows, olderRows, pageAround, unreadTail, type Cursor, type HistoryRow } from './chat/history';
 import type { GiftItem } from './chat/pmenu';
 import { decodeStored, encodeStored, type Envelope, type ImgContent, type Partner } from './envelope';
-import { installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, type FrameHandler } from './socket';
+import { installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, type FrameHandler, type SendResult } from './socket';
 import { chatInfoSqlLiet, chatupListTextSqlLiet } from './store';
+import { readDraft, saveDraft } from './drafts';
 
 export const HISTORY_PAGE = 15;
 /**
@@ -29,6 +30,9 @@ export const LONG_PRESS_TICK_MS = 1000;
 export const WITHDRAW_WINDOW_MS = 120000;
 export const CONVERSATION_TAB = 'pages/index/index';
 export const SEARCH_ROUTE = 'pages/chat/search';
+/** Typing is kept as the conversation's draft once it pauses this long (and at once on leaving). */
+export const DRAFT_SAVE_MS = 400;
+export const SEND_FAILED = '发送失败';
 export const MENU_ITEMS = ['查看资料', '查找聊天记录'];
 /** Picture limit in design units. */
 export const PIC_LIMIT = 350;
@@ -212,6 +216,9 @@ export default class ChatScreen extends Screen<ChatData> {
   private liftedEarly = false;
   private recordTimer: ReturnType<typeof setTimeout> | null = null;
   private drawerTimer: ReturnType<typeof setTimeout> | null = null;
+  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles when the latest draft write is done (tests wait on it). */
+  drafting: Promise<unknown> = Promise.resolve();
 
   override onLoad(query: Query): void {
     const app = this.app;
@@ -258,6 +265,10 @@ export default class ChatScreen extends Screen<ChatData> {
         const rec = info && typeof info === 'object' ? info : {};
         this.setData({ myuid: Number(rec.id ?? 0), myInfo: rec });
         void (at ? this.openAt(at) : this.getMsgList(newest ?? undefined));
+        // What was typed here and not sent comes back into the input (unless typing began already).
+        void readDraft(app, uid).then((draft) => {
+          if (this.alive && draft && this.data.textMsg === '') this.setData({ textMsg: draft });
+        });
       },
       () => undefined,
     );
@@ -272,9 +283,11 @@ export default class ChatScreen extends Screen<ChatData> {
   override onHide(): void {
     this.voiceCancel();
     this.stopPlaying();
+    this.keepDraft();
   }
 
   override onUnload(): void {
+    this.keepDraft();
     if (this.intake) messaging(this.app).release(this.intake);
     this.intake = null;
     this.stopViewport?.();
@@ -591,6 +604,21 @@ export default class ChatScreen extends Screen<ChatData> {
 
   inputText(text: string): void {
     this.setData({ textMsg: text });
+    this.draftLater();
+  }
+
+  /** The input is kept as the draft once typing pauses. */
+  private draftLater(): void {
+    this.clearTimeout(this.draftTimer);
+    this.draftTimer = this.setTimeout(() => this.keepDraft(), DRAFT_SAVE_MS);
+  }
+
+  /** Keeps what the input holds now as the conversation's draft (an empty input forgets it). */
+  private keepDraft(): void {
+    if (this.draftTimer === null) return;
+    this.clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+    this.drafting = saveDraft(this.app, this.data.userData.uid, this.data.textMsg);
   }
 
   openDrawer(): void {
@@ -634,6 +662,7 @@ export default class ChatScreen extends Screen<ChatData> {
 
   addEmoji(entry: PhizEntry): void {
     this.setData({ textMsg: this.data.textMsg + entry.alt });
+    this.draftLater();
   }
 
   textareaFocus(): void {
@@ -652,17 +681,34 @@ export default class ChatScreen extends Screen<ChatData> {
 
   // ---- sending ----
 
-  sendText(): void {
+  sendText(): Promise<boolean> {
     this.hideDrawer();
     const text = this.data.textMsg;
-    if (text === '') return;
+    if (text === '') return Promise.resolve(false);
     this.setData({ textMsg: '' });
-    void this.sendMsg({ text: this.replaceEmoji(text) }, 'text');
+    // The draft stays until the server took the message: a failed send gives the text back.
+    this.clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+    return this.sendMsg({ text: this.replaceEmoji(text) }, 'text', true).then((r) => {
+      if (r.sent) {
+        if (this.data.textMsg === '') this.drafting = saveDraft(this.app, this.data.userData.uid, '');
+        return true;
+      }
+      if (this.alive) {
+        // Typed meanwhile: that stays, the failed text goes before it.
+        this.setData({ textMsg: this.data.textMsg ? text + this.data.textMsg : text });
+        this.drafting = saveDraft(this.app, this.data.userData.uid, this.data.textMsg);
+        this.app.toast(r.message || (r.status === 0 ? '网络异常，消息未发出' : SEND_FAILED), 'bottom');
+      } else {
+        this.drafting = saveDraft(this.app, this.data.userData.uid, text);
+      }
+      return false;
+    });
   }
 
   /** Sends a message; it is shown and stored only when the server accepted it. */
-  sendMsg(content: unknown, type: string): Promise<boolean> {
-    return this.deliver(makeEnvelope(this.app, 'user', type, content, senderOf(this.me())));
+  sendMsg(content: unknown, type: string, quiet = false): Promise<SendResult> {
+    return this.deliver(makeEnvelope(this.app, 'user', type, content, senderOf(this.me())), quiet);
   }
 
   private me(): Pick<UserInfo, 'id' | 'guid' | 'name' | 'picture'> {
@@ -670,9 +716,10 @@ export default class ChatScreen extends Screen<ChatData> {
     return { id: Number(info.id ?? this.data.myuid), guid: String(info.guid ?? ''), name: String(info.name ?? ''), picture: String(info.picture ?? '') };
   }
 
-  private async deliver(env: Envelope): Promise<boolean> {
-    const r = await sendEnvelope(this.app, this.data.userData.guid, env);
-    if (!r.sent) return false;
+  /** `quiet`: the caller says what happened itself. */
+  private async deliver(env: Envelope, quiet = false): Promise<SendResult> {
+    const r = await sendEnvelope(this.app, this.data.userData.guid, env, { quiet });
+    if (!r.sent) return r;
     env.msg.id = r.id;
     if (this.alive) {
       // One's own message is seen at the bottom, among the newest.
@@ -681,7 +728,7 @@ export default class ChatScreen extends Screen<ChatData> {
       this.setData({ scrollTop: this.data.scrollTop + 10000 });
     }
     await chatInfoSqlLiet(this.app, env, this.data.userData, true, false);
-    return true;
+    return r;
   }
 
   // ---- voice ----

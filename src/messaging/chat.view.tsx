@@ -193,7 +193,7 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
           <span />
         </button>
         {!data.isVoice && (
-          <button type="button" class="chat-send" onClick={() => screen.sendText()}>
+          <button type="button" class="chat-send" onClick={() => void screen.sendText()}>
             发送
           </button>
         )}

@@ -4,6 +4,7 @@ import { Screen } from '../app/screen';
 import type { FrameHandler } from './socket';
 import { listIntake, messaging, startConnSocket } from './socket';
 import { DB, conversationCount, deleteMessagesOf, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
+import { draftLine, readDrafts } from './drafts';
 import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, ownPicturesOnly, pictureOf } from './list/rows';
 
 export const WATCH_MS = 3000;
@@ -22,6 +23,8 @@ export const FIRST_PAGE = 40;
 export interface ConversationRow extends ChatListRow {
   picture: string;
   html: string;
+  /** The unsent text typed in this conversation (plain text), shown instead of the summary; '' for none. */
+  draft: string;
 }
 
 export interface ConversationsData {
@@ -182,17 +185,19 @@ export class ConversationsScreen extends Screen<ConversationsData> {
    */
   async onLoadList(): Promise<void> {
     const seq = ++this.listSeq;
+    // The drafts come in the same batch as the rows: a handful at most.
+    const drafts = readDrafts(this.app);
     if (this.data.msgList.length === 0) {
-      const [page, total] = await Promise.all([readConversations(this.app, FIRST_PAGE), conversationCount(this.app)]);
+      const [page, total, d] = await Promise.all([readConversations(this.app, FIRST_PAGE), conversationCount(this.app), drafts]);
       if (!this.alive || seq !== this.listSeq) return;
-      this.setData({ msgList: page.map((r) => this.toRow(r)), total: Math.max(total, page.length) });
+      this.setData({ msgList: page.map((r) => this.toRow(r, d)), total: Math.max(total, page.length) });
       if (page.length >= total) return;
       await this.app.platform.host.afterPaint?.();
       if (!this.alive || seq !== this.listSeq) return;
     }
-    const rows = await readConversations(this.app);
+    const [rows, d] = await Promise.all([readConversations(this.app), drafts]);
     if (!this.alive || seq !== this.listSeq) return;
-    this.setData({ msgList: rows.map((r) => this.toRow(r)), total: rows.length });
+    this.setData({ msgList: rows.map((r) => this.toRow(r, d)), total: rows.length });
   }
 
   async chatRed(): Promise<void> {
@@ -344,11 +349,12 @@ export class ConversationsScreen extends Screen<ConversationsData> {
    * A row whose picture and safe summary are made when first read: the list draws only the rows near
    * the screen, so a thousand conversations cost the sanitizing of a screenful.
    */
-  private toRow(r: ChatListRow): ConversationRow {
+  private toRow(r: ChatListRow, drafts: Map<number, string>): ConversationRow {
     let picture: string | undefined;
     let html: string | undefined;
     const summary = (content: unknown) => this.summary(content);
-    return Object.defineProperties({ ...r } as ConversationRow, {
+    const draft = drafts.get(Number(r.uid));
+    return Object.defineProperties({ ...r, draft: draft === undefined ? '' : draftLine(draft) } as ConversationRow, {
       picture: { enumerable: true, get: () => (picture ??= pictureOf(r.img)) },
       html: { enumerable: true, get: () => (html ??= summary(r.content)) },
     });

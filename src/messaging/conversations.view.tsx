@@ -124,7 +124,13 @@ function Row({ screen, row, index, top, open, today }: RowProps) {
         <img class="conv-face" src={row.picture} alt="" loading="lazy" draggable={false} />
         <div class="conv-text">
           <div class="conv-name">{row.uname}</div>
-          <div class="conv-summary" dangerouslySetInnerHTML={{ __html: row.html }} />
+          {row.draft ? (
+            <div class="conv-summary">
+              <span class="conv-draft">[草稿]</span> {row.draft}
+            </div>
+          ) : (
+            <div class="conv-summary" dangerouslySetInnerHTML={{ __html: row.html }} />
+          )}
         </div>
         <div class="conv-side">
           <div class="conv-time">{rowTime(row.time, today)}</div>

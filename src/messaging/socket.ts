@@ -344,25 +344,35 @@ export interface SendResult {
   sent: boolean;
   /** The id the server gave the message. */
   id: number;
+  /** The reply's HTTP status; 0 for no reply (no network, a time-out) or none the caller sees (401, 502). */
+  status: number;
+  /** The server's text of a refusal, or ''. */
+  message: string;
 }
 
-/** Posts an envelope to "Chat/send-msg"; resolves with whether it was accepted. */
-export function sendEnvelope(app: App, receiverGuid: string, env: Envelope): Promise<SendResult> {
+/**
+ * Posts an envelope to "Chat/send-msg"; resolves with whether it was accepted. `quiet`: the caller tells
+ * the user itself (the outbox), so no toast for a missing network or a send limit.
+ */
+export function sendEnvelope(app: App, receiverGuid: string, env: Envelope, options: { quiet?: boolean } = {}): Promise<SendResult> {
   return new Promise((resolve) => {
-    let result: SendResult = { sent: false, id: 0 };
+    let result: SendResult = { sent: false, id: 0, status: 0, message: '' };
     app.ajax({
       url: 'Chat/send-msg',
       method: 'POST',
       oAuth: true,
+      tipMsg: options.quiet,
       data: { receiveWebsocketId: receiverGuid, type: '0', message: JSON.stringify(env), isReceipt: false },
       success: (res) => {
+        const body = res.data as { id?: unknown; msg?: unknown; message?: unknown } | null;
+        const text = typeof body?.msg === 'string' ? body.msg : typeof body?.message === 'string' ? body.message : '';
         if (res.statusCode === 200) {
-          const id = Number((res.data as { id?: unknown } | null)?.id);
-          result = { sent: true, id: Number.isFinite(id) ? id : 0 };
-        } else if (res.statusCode === 429) {
+          const id = Number(body?.id);
+          result = { sent: true, id: Number.isFinite(id) ? id : 0, status: 200, message: '' };
+        } else {
+          result = { sent: false, id: 0, status: res.statusCode, message: text };
           // Too many sent, or too many waiting for the receiver: the user must know why nothing went.
-          const msg = (res.data as { msg?: unknown } | null)?.msg;
-          app.toast(typeof msg === 'string' && msg ? msg : SEND_REFUSED, 'center');
+          if (res.statusCode === 429 && !options.quiet) app.toast(text || SEND_REFUSED, 'center');
         }
       },
       complete: () => resolve(result),

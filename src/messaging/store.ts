@@ -16,6 +16,7 @@ import {
   type Partner,
 } from './envelope';
 import { clearIndex, indexNewRow, searchSchemaStep, unindexRows } from './search/index';
+import { CREATE_DRAFTS } from './drafts';
 
 export const DB = 'chat';
 
@@ -146,9 +147,10 @@ export function schemaStep(app: App): Promise<void> {
     log('interactive not created'),
   );
   const withdrawn = sql.execute(DB, CREATE_WITHDRAWN).catch(log('chatWithdrawn not created'));
+  const drafts = sql.execute(DB, CREATE_DRAFTS).catch(log('chatDraft not created'));
   // The index beside chatInfo; a store made before builds it in the background.
   const search = info.then(() => searchSchemaStep(app));
-  return Promise.all([list, info, interactive, withdrawn, search]).then(
+  return Promise.all([list, info, interactive, withdrawn, search, drafts]).then(
     () => undefined,
     (err) => app.platform.host.log('chat schema step failed', err),
   );
@@ -317,7 +319,7 @@ export function remindReset(app: App): Promise<boolean> {
   return run(app, 'UPDATE interactive SET num = 0').then((n) => n !== -1);
 }
 
-/** Forgets every chat and its search index (the notice counter stays). */
+/** Forgets every chat, its search index and the drafts (the notice counter stays). */
 export function chatClear(app: App): Promise<void> {
   const index = clearIndex(app);
   const cleared = index.length
@@ -329,7 +331,8 @@ export function chatClear(app: App): Promise<void> {
         },
       )
     : run(app, 'DELETE FROM chatInfo');
-  return Promise.all([cleared, run(app, 'DELETE FROM chatList'), run(app, 'DELETE FROM chatWithdrawn')]).then(() => undefined);
+  // Drafts go with the messages: sign-out and 清除缓存 both come here.
+  return Promise.all([cleared, run(app, 'DELETE FROM chatList'), run(app, 'DELETE FROM chatWithdrawn'), run(app, 'DELETE FROM chatDraft')]).then(() => undefined);
 }
 
 /** Deletes a conversation's messages and their index entries together. */
