@@ -2,11 +2,13 @@
 // opens the chat from the conversation list, sends text with an emoji, takes it back, deletes a
 // message, pays for a gift on the sandbox payment sheet, sees hostile markup as plain text, and the
 // back key lands on the conversation tab. Then the first draw of a conversation of 100,000 messages.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
 import type { TestServer } from '../test/server';
-import { devSession, launchBrowser, PHONE, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, type RunningApp, expectAccessible } from './support';
+import { devSession, launchBrowser, PHONE, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, type RunningApp, expectAccessible, Finger, longPress, swipe, tap } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,14 +20,13 @@ afterAll(async () => {
 
 const post = postJson;
 
-/** Holds the mouse on a bubble for longer than the long-press second. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1300);
-  await page.mouse.up();
-}
+/** Counts every click the page gets, before the app's own listeners can stop one. */
+const countClicks = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    (window as unknown as { clicks: number }).clicks = 0;
+    window.addEventListener('click', () => (window as unknown as { clicks: number }).clicks++, true);
+  });
+const clicks = (page: Page) => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
 
 describe('chat against npm start', () => {
   let app: RunningApp;
@@ -41,6 +42,11 @@ describe('chat against npm start', () => {
     const me = await devSession(app.url, '13700000066');
     const doctors = (await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string; name: string; role: string }[];
     const doctor = doctors.find((d) => d.role === 'doctor')!;
+    // Nine kinds of gift: the grid has two pages.
+    const db = new Database(join(app.dataDir, 'sandbox.db'));
+    const add = db.prepare('INSERT OR IGNORE INTO gifts (id, title, img, money_fen, sort) VALUES (?, ?, ?, 100, ?)');
+    ['绿植', '果篮', '茶叶', '书签'].forEach((title, i) => add.run(90 + i, title, 'flower.svg', 90 + i));
+    db.close();
 
     const context = await browser.newContext(PHONE);
     await storeSignInOnStart(context, me);
@@ -66,9 +72,16 @@ describe('chat against npm start', () => {
     // Text with an emoji picked from the drawer and one typed as a code.
     await chat.locator('.chat-textarea').fill('头有点疼');
     await chat.getByRole('button', { name: '表情' }).click();
-    await chat.locator('.chat-emoji-cell').first().click();
+    await tap(page, chat.locator('.chat-emoji-cell').first());
     await screenshot(page, 'chat-emoji-drawer');
     await expectAccessible(page, 'emoji drawer');
+    // A finger swipes to the next page of the table and back.
+    const panel = chat.locator('.chat-emoji-panel');
+    const dots = panel.locator('.chat-dots button');
+    await swipe(page, panel, 'left');
+    await expect.poll(() => dots.nth(1).getAttribute('class')).toBe('on');
+    await swipe(page, panel, 'right');
+    await expect.poll(() => dots.nth(0).getAttribute('class')).toBe('on');
     await chat.locator('.chat-textarea').press('End');
     await chat.locator('.chat-textarea').pressSequentially('[哭]');
     expect(await chat.locator('.chat-textarea').inputValue()).toBe('头有点疼[微笑][哭]');
@@ -90,7 +103,7 @@ describe('chat against npm start', () => {
     expect(await menu.locator('.chat-oper-item').allTextContents()).toEqual(['撤回', '删除']);
     await screenshot(page, 'chat-long-press');
     await expectAccessible(page, 'message menu');
-    await menu.getByText('撤回').click();
+    await tap(page, menu.getByText('撤回'));
     await chat.getByText('你撤回了一条消息').waitFor();
     expect(await chat.locator('.chat-mine').count()).toBe(0);
 
@@ -99,13 +112,13 @@ describe('chat against npm start', () => {
     await chat.getByRole('button', { name: '发送' }).click();
     await chat.locator('.chat-mine', { hasText: '这条删掉' }).waitFor();
     await longPress(page, chat.locator('.chat-mine .chat-bubble').last());
-    await menu.getByText('删除').click();
+    await tap(page, menu.getByText('删除'));
     await chat.locator('.chat-mine', { hasText: '这条删掉' }).waitFor({ state: 'detached' });
 
     // On the doctor's message only "删除".
     await longPress(page, chat.locator('.chat-other .chat-bubble').first());
     expect(await menu.locator('.chat-oper-item').allTextContents()).toEqual(['删除']);
-    await page.mouse.click(10, 400);
+    await tap(page, page.locator('.chat-mask'), { offset: { x: 10, y: 400 } });
     await menu.waitFor({ state: 'detached' });
 
     // Hostile markup from the doctor's side draws as text.
@@ -115,10 +128,16 @@ describe('chat against npm start', () => {
     expect(await hostile.textContent()).toBe('<img src=x onerror="window.__pwned()"><script>window.__pwned()</script>');
     expect(await hostile.locator('img, script').count()).toBe(0);
 
-    // A paid gift through the sandbox payment sheet.
+    // A paid gift through the sandbox payment sheet; with nine kinds the grid has two pages a finger swipes.
     await chat.getByRole('button', { name: '送礼物' }).click();
     const sheet = page.locator('.chat-sheet');
     await sheet.locator('.pmenu-cell').first().waitFor();
+    const giftDots = sheet.locator('.chat-dots button');
+    await expect.poll(() => giftDots.count()).toBe(2);
+    await swipe(page, sheet.locator('.pmenu'), 'left');
+    await expect.poll(() => giftDots.nth(1).getAttribute('aria-current')).toBe('true');
+    await swipe(page, sheet.locator('.pmenu'), 'right');
+    await expect.poll(() => giftDots.nth(0).getAttribute('aria-current')).toBe('true');
     await expect.poll(() => sheet.locator('.pmenu-cell img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'chat-gift-picker');
     await expectAccessible(page, 'gift picker');
@@ -177,6 +196,66 @@ describe('chat against npm start', () => {
     await expectAccessible(page, 'conversations after a chat');
 
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the finger that long-presses a message neither closes its menu nor picks from it, whether or not its lift clicks', async () => {
+    const me = await devSession(app.url, '13700000069');
+    const doctors = (await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string; name: string; role: string }[];
+    const doctor = doctors.find((d) => d.role === 'doctor')!;
+    const context = await browser.newContext(PHONE);
+    await storeSignInOnStart(context, me);
+    await countClicks(context);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('.conv-screen').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(800);
+    await post(app.url, 'dev/say', { from: doctor.guid, to: me.guid, text: '请详细描述一下' });
+    await tap(page, page.locator('.conv-main', { hasText: doctor.name }));
+    const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
+    await chat.locator('.chat-other .chat-text').waitFor();
+
+    // A message tall enough to lie under the middle of the screen, where the menu opens.
+    await chat.locator('.chat-textarea').fill('这几天一直头疼，晚上也睡不好，白天没有精神。'.repeat(14));
+    await tap(page, chat.getByRole('button', { name: '发送' }));
+    const bubble = chat.locator('.chat-mine .chat-bubble').last();
+    await bubble.waitFor();
+    const menu = page.locator('.chat-oper');
+    // Where "撤回" will be: the menu opened from the keyboard shows it.
+    await bubble.focus();
+    await page.keyboard.press('ContextMenu');
+    const item = (await menu.getByText('撤回').boundingBox())!;
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    const box = (await bubble.boundingBox())!;
+    const under = { x: item.x + item.width / 2 - box.x, y: item.y + item.height / 2 - box.y };
+
+    for (const lift of ['with its click', 'without a click'] as const) {
+      const before = await clicks(page);
+      const finger = await Finger.on(page, bubble, under);
+      await finger.hold(1300);
+      await menu.waitFor();
+      // "撤回" is right under the finger now.
+      expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent, [finger.x, finger.y])).toBe('撤回');
+      if (lift === 'without a click') {
+        // As phones that make no click of a long press's lift.
+        await page.evaluate(() => window.addEventListener('touchend', (e) => e.preventDefault(), { capture: true, once: true, passive: false }));
+      }
+      await finger.up();
+      await page.waitForTimeout(700);
+      expect(await clicks(page), lift).toBe(before + (lift === 'with its click' ? 1 : 0));
+      expect(await menu.isVisible(), lift).toBe(true);
+      expect(await chat.getByText('你撤回了一条消息').count(), lift).toBe(0);
+      if (lift === 'with its click') await screenshot(page, 'chat-long-press-lifted');
+      // A later tap outside closes it, however soon it comes.
+      await tap(page, page.locator('.chat-mask'), { offset: { x: 12, y: 120 } });
+      await menu.waitFor({ state: 'detached' });
+    }
+
+    // A tap of its own on "撤回" takes the message back.
+    await longPress(page, bubble, { offset: { x: 20, y: 20 } });
+    await tap(page, menu.getByText('撤回'));
+    await chat.getByText('你撤回了一条消息').waitFor();
     await context.close();
   });
 

@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../test/accounts';
 import type { TestServer } from '../test/server';
-import { devSession, launchBrowser, PHONE, phonePage, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, swipe, type RunningApp, expectAccessible } from './support';
+import { devSession, launchBrowser, PHONE, phonePage, postJson, screenshot, serveHarness, startApp, signedInPhonePage, storeSignInOnStart, swipe, tap, Finger, type RunningApp, expectAccessible } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -104,8 +104,17 @@ describe('conversation list against npm start', () => {
     await expectAccessible(page, 'delete confirmation');
     await dialog.getByRole('button', { name: '取消' }).click();
     expect(await row2.count()).toBe(1);
-    await touchSwipe(page, row2.locator('.conv-main'));
-    await row2.getByRole('button', { name: '删除' }).click();
+    // A long press, which a phone's browser turns into a context menu, reveals the same buttons; its lift opens no chat.
+    const finger = await Finger.on(page, row2.locator('.conv-main'));
+    await finger.hold(500);
+    // The DevTools touch input makes no long-press event of its own: sent as the phone's browser sends it.
+    await row2.locator('.conv-main').dispatchEvent('contextmenu');
+    await finger.hold(300);
+    await finger.up();
+    await page.waitForTimeout(500);
+    expect(await row2.locator('.conv-main').getAttribute('class')).toContain('open');
+    expect(await page.locator('.vm-page[data-route="pages/chat/chat"]').count()).toBe(0);
+    await tap(page, row2.getByRole('button', { name: '删除' }));
     await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
     await expect.poll(() => page.locator('.conv-name').allTextContents()).toEqual(['互动消息', d1.name]);
     await expect.poll(() => page.locator('.vm-tab').first().locator('.vm-badge').textContent()).toBe('1');

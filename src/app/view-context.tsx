@@ -35,10 +35,16 @@ export function useComponent<T extends Stateful<object>>(make: () => T): T {
   return ref.current;
 }
 
-/** Pointer handlers that turn a horizontal swipe of more than 40 px into a step: +1 leftwards, -1 rightwards. */
+/**
+ * Pointer handlers that turn a horizontal swipe of more than 40 px into a step: +1 leftwards, -1 rightwards.
+ * The element leaves only vertical pans to the browser: one that took the sideways move too would
+ * cancel the finger's pointer before it lifts.
+ */
 export function useSwipeStep(onStep: (step: 1 | -1) => void): {
   onPointerDown: (e: PointerEvent) => void;
   onPointerUp: (e: PointerEvent) => void;
+  onPointerCancel: () => void;
+  style: { touchAction: string };
 } {
   const start = useRef<number | null>(null);
   return {
@@ -51,5 +57,9 @@ export function useSwipeStep(onStep: (step: 1 | -1) => void): {
       start.current = null;
       if (Math.abs(dx) > 40) onStep(dx < 0 ? 1 : -1);
     },
+    onPointerCancel: () => {
+      start.current = null;
+    },
+    style: { touchAction: 'pan-y' },
   };
 }

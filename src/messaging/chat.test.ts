@@ -535,6 +535,8 @@ describe('long-press menu', () => {
     await press(chat.screen, env);
     expect(chat.screen.data.isOperation).toBe(true);
     expect(chat.screen.data.operMenu.map((m) => m.text)).toEqual(menu);
+    // Opened under the finger: the host keeps the finger's lift off it.
+    expect(chat.t.platform.host.events.filter((e) => e.kind === 'guardPress')).toHaveLength(1);
   });
 
   it.each([

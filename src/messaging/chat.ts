@@ -971,6 +971,8 @@ export default class ChatScreen extends Screen<ChatData> {
       if (t >= 1) {
         this.stopPress();
         this.setData({ isOperation: true });
+        // The finger is still down: its lift must neither close the menu nor pick from it.
+        this.app.platform.host.guardPress();
       }
     }, LONG_PRESS_TICK_MS);
   }

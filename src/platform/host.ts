@@ -184,6 +184,11 @@ export interface Host {
    * The indicator of a pull spins until then; a call while nothing refreshes does nothing.
    */
   stopPullDownRefresh(screen?: PageLike): void;
+  /**
+   * A menu or sheet was just opened by a press still held (a long press): that touch's lift, and the
+   * click some phones make of it, act on nothing; the next tap acts as usual. Without a finger down it does nothing.
+   */
+  guardPress(): void;
   /** A rich-text editor, loaded on first use. */
   createEditor(options?: EditorOptions): RichEditor;
   /** Follows the visible part of the page (the soft keyboard); returns the way to stop. */

@@ -30,6 +30,7 @@ export type HostEvent =
   | { kind: 'preview'; options: PreviewImageOptions }
   | { kind: 'exit' }
   | { kind: 'pullDownRefresh'; action: 'start' | 'stop'; route?: string }
+  | { kind: 'guardPress' }
   | { kind: 'video'; id: string; action: 'play' | 'pause' | 'attach' | 'detach'; src?: string };
 
 export class HeadlessHost implements Host {
@@ -106,6 +107,9 @@ export class HeadlessHost implements Host {
     const s = screen ?? this.pages?.current()?.screen;
     if (!s || !this.refreshing.delete(s)) return;
     this.events.push({ kind: 'pullDownRefresh', action: 'stop' });
+  }
+  guardPress(): void {
+    this.events.push({ kind: 'guardPress' });
   }
   exit(): void {
     this.exited = true;

@@ -25,6 +25,7 @@ import type { OpenViewer } from './viewer';
 import { sanitizeHtml } from './sanitize';
 import { WebVideos } from './video';
 import { PULL_TRIGGER, anchorOf, attachPull } from './pull';
+import { PressGuard } from './press-guard';
 
 export interface TabBarItem {
   text: string;
@@ -123,12 +124,15 @@ export class WebHost implements Host {
 
   constructor(private readonly opts: WebHostOptions) {}
 
+  private readonly pressGuard = new PressGuard();
+
   mount(root: HTMLElement): void {
     this.root = root;
     // Counted before any handler runs, so a handler's own toast and navigation share one count.
     const press = () => void this.inputs++;
     window.addEventListener('pointerdown', press, true);
     window.addEventListener('keydown', press, true);
+    this.pressGuard.listen(window);
     this.listenBackKey();
     this.draw();
   }
@@ -296,6 +300,10 @@ export class WebHost implements Host {
 
   createEditor(options: EditorOptions = {}): RichEditor {
     return new WebEditor(options, (html) => this.sanitizeHtml(html), (...a) => this.log(...a));
+  }
+
+  guardPress(): void {
+    this.pressGuard.arm();
   }
 
   private columnTop(): number {
