@@ -368,14 +368,19 @@ const isPoint = (t: TouchTarget): t is Point => typeof (t as Point).x === 'numbe
 /**
  * The point of `target` a finger would touch (its centre, or `offset` from its top-left corner), once
  * that point is inside the viewport and the element itself is what is there: a locator Playwright
- * calls visible may sit in a pager's off-screen panel or under a mask. Waits up to `timeout` ms for it.
+ * calls visible may sit in a pager's off-screen panel or under a mask. It must also keep still (not
+ * slide with an opening drawer). Waits up to `timeout` ms for it.
  */
 export async function reachablePoint(target: Locator, options: { offset?: Point; timeout?: number } = {}): Promise<Point> {
   const deadline = Date.now() + (options.timeout ?? 5000);
   for (;;) {
     const r = await target.evaluate(
-      (el, offset) => {
+      async (el, offset) => {
+        // Still for two frames: a drawer that is opening or a pager that is sliding moves it under the finger.
+        const first = el.getBoundingClientRect();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         const box = el.getBoundingClientRect();
+        if (box.x !== first.x || box.y !== first.y || box.width !== first.width || box.height !== first.height) return { x: 0, y: 0, why: 'it is still moving' };
         const x = box.left + (offset ? offset.x : box.width / 2);
         const y = box.top + (offset ? offset.y : box.height / 2);
         const describe = (n: Element | null) => (n ? n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\s+/).join('.') : '') : 'nothing');
