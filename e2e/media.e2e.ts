@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasExif, jpegSize, withExif } from '../test/media';
 import { bigPhoto, firstDoctor, launchWithFakeMicrophone, openMediaChat } from './media-support';
-import { devSession, expectAccessible, screenshot, startApp, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, expectAccessible, Finger, screenshot, startApp, tap, type RunningApp, type StoredUserInfo } from './support';
 
 let browser: Browser;
 let app: RunningApp;
@@ -36,32 +36,30 @@ describe('chat media in the browser', () => {
       await screenshot(page, 'media-voice-mode');
 
       // Hold three seconds: a "00:03" bubble.
-      const box = (await hold.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      let finger = await Finger.on(page, hold);
       const overlay = page.locator('.chat-record-overlay');
       await overlay.waitFor();
       await expectAccessible(page, 'chat while recording');
       await screenshot(page, 'media-recording');
-      await page.waitForTimeout(3300);
-      await page.mouse.up();
+      await finger.hold(3300);
+      await finger.up();
       const clip = chat.locator('.chat-mine .chat-voice').last();
       await clip.waitFor({ timeout: 15000 });
       expect(await clip.textContent()).toBe('00:03');
       // It plays, and the bubble is no longer "playing" once the clip ends.
-      await clip.click();
+      await tap(page, clip);
       await expect.poll(() => clip.getAttribute('class')).toContain('playing');
       await expect.poll(() => clip.getAttribute('class'), { timeout: 10000 }).not.toContain('playing');
 
       // Slide up over 100 design units, release: nothing is sent.
       const voices = await chat.locator('.chat-mine .chat-voice').count();
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      finger = await Finger.on(page, hold);
       await overlay.waitFor();
-      await page.waitForTimeout(1500);
-      await page.mouse.move(box.x + box.width / 2, box.y - 80, { steps: 5 });
+      await finger.hold(1500);
+      await finger.moveBy(0, -100, { ms: 250 });
       await page.getByText('松开手指 取消发送').waitFor();
-      await page.mouse.up();
+      await screenshot(page, 'media-slide-to-cancel');
+      await finger.up();
       await overlay.waitFor({ state: 'detached' });
       await page.waitForTimeout(1500);
       expect(await chat.locator('.chat-mine .chat-voice').count()).toBe(voices);

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, launchBrowser, phonePage, screenOf as page$, screenshot, startApp, storeSignIn, type RunningApp } from './support';
+import { devSession, expectAccessible, launchBrowser, phonePage, screenOf as page$, screenshot, startApp, storeSignIn, swipe, tap, type RunningApp } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -73,6 +73,12 @@ describe('shop in the browser', () => {
     await barColour('rgb(40, 118, 208)');
     await home.locator('.sh-banner .dot').nth(1).and(home.locator('.dot.on')).waitFor({ timeout: 8000 });
     await barColour('rgb(21, 134, 100)');
+    // A finger swipes it on and back.
+    const banner = home.locator('.sh-banner .vm-carousel');
+    await swipe(page, banner, 'left');
+    await home.locator('.sh-banner .dot').nth(2).and(home.locator('.dot.on')).waitFor({ timeout: 2000 });
+    await swipe(page, banner, 'right');
+    await home.locator('.sh-banner .dot').nth(1).and(home.locator('.dot.on')).waitFor({ timeout: 2000 });
 
     // The menu's "全部分类" opens the category tree.
     await home.getByRole('button', { name: '全部分类' }).click();
@@ -100,12 +106,14 @@ describe('shop in the browser', () => {
     await detail.locator('.detail-title').waitFor();
     expect(await detail.locator('.detail-counter').textContent()).toMatch(/^1 \/ 3$/);
     expect(await detail.locator('.rich-text table').count()).toBe(1);
-    // A picture opens the image viewer over all pictures.
-    await detail.locator('.detail-pic').first().click();
+    // A finger swipes to the second picture; a tap opens the image viewer there, over all pictures.
+    await swipe(page, detail.locator('.detail-pics .vm-carousel'), 'left');
+    await expect.poll(() => detail.locator('.detail-counter').textContent()).toMatch(/^2 \/ 3$/);
+    await tap(page, detail.locator('.detail-pic').nth(1));
     const viewer = page.locator('.vm-preview');
     await viewer.waitFor();
     expect(await viewer.locator('.vm-preview-dots span').count()).toBe(3);
-    expect(await viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img').getAttribute('src')).toMatch(/-1\.png$/);
+    await expect.poll(() => viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img').getAttribute('src')).toMatch(/-2\.png$/);
     await expectAccessible(page, 'image viewer');
     await viewer.click();
     await viewer.waitFor({ state: 'detached' });
