@@ -19,6 +19,11 @@ export const idText = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'inte
 /** A mobile number as typed; its handler checks the pattern and gives its own refusal text. */
 export const phoneText = { type: 'string', maxLength: 20 } as const;
 
+/** A mainland mobile number, checked by the schema: eleven digits starting with 1. */
+export const PHONE_PATTERN = '^1[0-9]{10}$';
+export const phoneNumber = { type: 'string', pattern: PHONE_PATTERN } as const;
+export const PHONE_RE = new RegExp(PHONE_PATTERN);
+
 /** A text of at most `max` characters. */
 export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 

@@ -7,13 +7,13 @@ import type { DB } from '../db';
 import { HttpError, unauthorized } from '../errors';
 import { addressKey, HOUR, Limiter, MINUTE, Tally } from '../limits';
 import { readUploadForm, storeUploads, type UploadForm } from '../uploads';
+import { phoneNumber, PHONE_RE } from '../schemas';
 
 export const CODE_LIFE_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_TRIES = 5;
 /** Feedback screenshots. */
 export const OPINION_MAX_FILES = 4;
-const PHONE_RE = /^1[0-9]{10}$/;
 
 // ---------------------------------------------------------------- phone codes
 
@@ -480,7 +480,7 @@ export const account: Area = {
     // The text-message outbox: the newest living code sent to a number.
     app.get(
       '/dev/sms',
-      { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^1[0-9]{10}$' } } } } },
+      { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: phoneNumber } } } },
       async (req, reply) => {
         const phone = (req.query as { phone: string }).phone;
         const code = outboxOf(ctx).newest(phone, ctx.clock.now());

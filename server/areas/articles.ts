@@ -8,7 +8,7 @@ import { escapeHtml, siteBase } from '../web';
 import { notBlockedBy } from './doctors';
 import { searchOf } from './post-search';
 import { NUTRITION_BODIES, postHtml, postPicture } from './post-texts';
-import { idText, pageNum } from '../schemas';
+import { idText, pageNum, phoneNumber } from '../schemas';
 
 export const ARTICLE_PAGE = 10;
 export const COMMENT_MAX = 500;
@@ -393,7 +393,7 @@ export function articlesSite(app: FastifyInstance, ctx: ServerContext): void {
           type: 'object',
           required: ['phone', 'title', 'html'],
           properties: {
-            phone: { type: 'string', pattern: '^1[0-9]{10}$' },
+            phone: phoneNumber,
             title: { type: 'string', minLength: 1, maxLength: 80 },
             html: { type: 'string', minLength: 1, maxLength: 100_000 },
             category: { type: 'integer', minimum: 1 },

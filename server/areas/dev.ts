@@ -2,6 +2,7 @@
 import { patientFor, profileOf, type User } from '../auth';
 import type { Area } from '../context';
 import { badRequest, HttpError } from '../errors';
+import { phoneNumber } from '../schemas';
 
 /** Switches the console may turn. */
 export const DEV_SWITCHES = ['AppDoor', 'chatGift', 'liveGift'] as const;
@@ -13,7 +14,7 @@ export const dev: Area = {
     // A signed-in patient without the phone-code round trip; same reply as the sign-in call.
     app.post(
       '/dev/session',
-      { schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^1[0-9]{10}$' } } } } },
+      { schema: { body: { type: 'object', required: ['phone'], properties: { phone: phoneNumber } } } },
       async (req) => {
         const phone = (req.body as { phone: string }).phone;
         // Like the sign-in call, a doctor's or pharmacy's number gets no patient session.
@@ -27,7 +28,7 @@ export const dev: Area = {
     // Every area's demo data for one existing patient; running it again adds nothing.
     app.post(
       '/dev/demo-data',
-      { schema: { body: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: { type: 'string', pattern: '^1[0-9]{10}$' } } } } },
+      { schema: { body: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: phoneNumber } } } },
       async (req) => {
         const phone = (req.body as { phone: string }).phone;
         const row = ctx.db.prepare("SELECT id, guid, phone, name, nickName, picture, hospital, role FROM users WHERE phone = ? AND role = 'patient'").get(phone) as

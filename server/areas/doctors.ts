@@ -4,7 +4,7 @@ import type { Area } from '../context';
 import { postReport } from './articles';
 import type { DB } from '../db';
 import { HttpError, badRequest } from '../errors';
-import { idText, ownEntry, pageNum } from '../schemas';
+import { idText, ownEntry, pageNum, phoneNumber } from '../schemas';
 
 /** Longest search text the doctor list takes. */
 export const FIND_MAX = 50;
@@ -248,7 +248,7 @@ export const doctors: Area = {
             type: 'object',
             required: ['patient', 'member'],
             additionalProperties: false,
-            properties: { patient: { type: 'string', pattern: '^1[0-9]{10}$' }, member: { type: 'string', minLength: 1, maxLength: 100 } },
+            properties: { patient: phoneNumber, member: { type: 'string', minLength: 1, maxLength: 100 } },
           },
         },
       },

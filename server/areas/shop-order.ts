@@ -12,6 +12,7 @@ import { onSettled, openIntent, orderText, type PayOrder } from './pay';
 import { centsText } from './shop';
 import { addressRecord, defaultAddress, ownAddress, refuse } from './shop-address';
 import { couponRecord, nowSeconds, ownCoupon, usableCoupons } from './shop-coupon';
+import { phoneNumber } from '../schemas';
 
 export const MAX_LINES = 50;
 export const MAX_QUANTITY = 999;
@@ -513,7 +514,7 @@ export const shopOrder: Area = {
     // The shop's side in the operator console: a patient's orders, and setting a specification's stock.
     app.get(
       '/dev/shop/orders',
-      { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^1[0-9]{10}$' } } } } },
+      { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: phoneNumber } } } },
       async (req) => {
         const phone = (req.query as { phone: string }).phone;
         const user = db.prepare("SELECT id FROM users WHERE phone = ? AND role = 'patient'").get(phone) as { id: number } | undefined;
