@@ -85,6 +85,7 @@ doctor('doctor1.png', { bg: ['#5AA9F7', '#2F7BE0'], skin: '#F2C9A8', hair: '#2B2
 doctor('doctor2.png', { bg: ['#F79AB8', '#E0608A'], skin: '#F6D2B8', hair: '#3A2A22', long: true, shirt: '#C74A72' });
 doctor('doctor3.png', { bg: ['#6FD3B8', '#2EA58A'], skin: '#E9BE98', hair: '#1E1E1E', shirt: '#2F7F6B' });
 doctor('doctor4.png', { bg: ['#B59CF5', '#7F63D9'], skin: '#F4CDB0', hair: '#4A3328', long: true, shirt: '#6A52B8' });
+doctor('doctor5.png', { bg: ['#FFB37A', '#F07A3A'], skin: '#EFC3A0', hair: '#262626', shirt: '#C5602A' });
 pharmacy('pharmacy1.png', { bg: ['#7ED98A', '#34A853'], cross: '#2E9E4B' });
 pharmacy('pharmacy2.png', { bg: ['#FFC46B', '#F59A23'], cross: '#E0681C' });
 console.log('avatars written to', OUT);
