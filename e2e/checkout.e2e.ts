@@ -3,7 +3,7 @@
 // save whose reply is lost, retried into one order.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen, devSession, launchBrowser, phonePage, screenOf as page$, screenshot, startApp, storeSignIn, type RunningApp } from './support';
+import { checkScreen, devSession, launchBrowser, phonePage, screenOf as page$, screenshot, startApp, storeSignIn, type RunningApp, reachablePoint, swipe, tap } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -56,7 +56,15 @@ describe('checkout in the browser', () => {
     const home = await signedInShop(page, '13900002222');
 
     // The coupon banner opens the coupon centre.
-    await home.locator('.sh-banner-img[src$="b4.png"]').dispatchEvent('click');
+    // A finger swipes the banner along until the coupon's slide is on show, then taps it.
+    const coupon = home.locator('.sh-banner-link', { has: page.locator('img[src$="b4.png"]') });
+    for (let i = 0; ; i++) {
+      const on = await reachablePoint(coupon, { timeout: 1500 }).then(() => true, () => false);
+      if (on) break;
+      if (i === 6) throw new Error('the coupon banner never came on show');
+      await swipe(page, home.locator('.sh-banner .vm-carousel'), 'left');
+    }
+    await tap(page, coupon);
     const centre = page$(page, 'pages/shop/coupon');
     const card = centre.locator('.mallo-coupon', { hasText: '满50减10' });
     await card.waitFor();

@@ -2,7 +2,7 @@
 // a chat (followers, posts to the end, follow, report, block), and the personal lists.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, postJson, screenOf as shown, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, postJson, screenOf as shown, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo, swipe } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -75,10 +75,9 @@ describe('doctors in the browser', () => {
     await expectTargetsLarge(page, 'doctor profile');
     await screenshot(page, 'doctor-profile');
 
-    // Scrolling to the end loads 10, 10 and 5 posts (the wheel over the posts, not the fixed bar).
-    await page.mouse.move(195, 600);
-    for (let i = 0; i < 6 && (await det.locator('.load-more').textContent()) !== '没有更多了'; i++) {
-      await page.mouse.wheel(0, 20000);
+    // Flicking up to the end loads 10, 10 and 5 posts (a finger on the posts, not the fixed bar).
+    for (let i = 0; i < 24 && (await det.locator('.load-more').textContent()) !== '没有更多了'; i++) {
+      await swipe(page, det, 'up', { from: { x: 195, y: 740 }, distance: 560, ms: 120 });
       await page.waitForTimeout(400);
     }
     expect(await det.locator('.load-more').textContent()).toBe('没有更多了');
@@ -147,8 +146,10 @@ describe('doctors in the browser', () => {
     await expectAccessible(page, 'favourites');
     await expectTargetsLarge(page, 'favourites');
     await screenshot(page, 'favourites');
-    await page.mouse.move(195, 600);
-    await page.mouse.wheel(0, 20000);
+    for (let i = 0; i < 8 && (await favs.locator('.art-item').count()) < 12; i++) {
+      await swipe(page, favs, 'up', { from: { x: 195, y: 740 }, distance: 560, ms: 120 });
+      await page.waitForTimeout(400);
+    }
     await favs.locator('.art-item').nth(11).waitFor();
     await favs.locator('.load-more', { hasText: '没有更多了' }).waitFor();
     expect(await favs.locator('.art-item').count()).toBe(12);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from '../test/media';
-import { devSession, drag, expectAccessible, postJson, expectTargetsLarge, launchBrowser, screenOf as page$, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
+import { devSession, drag, swipe, expectAccessible, postJson, expectTargetsLarge, launchBrowser, screenOf as page$, screenshot, signedInPhonePage, startApp, type RunningApp, type StoredUserInfo } from './support';
 
 let app: RunningApp;
 let browser: Browser;
@@ -65,8 +65,11 @@ describe('health files', () => {
     const list = await openFiles(page);
     const items = list.locator('.hf-item');
     await expect.poll(() => items.count()).toBe(10);
-    await items.last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 5000);
+    // A finger flicks the list up to its end: the last two come.
+    for (let i = 0; i < 8 && (await items.count()) < 12; i++) {
+      await swipe(page, list, 'up', { from: { x: 195, y: 740 }, distance: 560, ms: 120 });
+      await page.waitForTimeout(400);
+    }
     await expect.poll(() => items.count(), { timeout: 10_000 }).toBe(12);
     await expectAccessible(page, '个人档案');
     await expectTargetsLarge(page, '个人档案');

@@ -391,7 +391,7 @@ export async function reachablePoint(target: Locator, options: { offset?: Point;
         return { x, y, why: '' };
       },
       options.offset ?? null,
-      { timeout: Math.max(1, deadline - Date.now()) },
+      { timeout: Math.max(2000, deadline - Date.now()) },
     );
     if (!r.why) return { x: r.x, y: r.y };
     if (Date.now() >= deadline) throw new Error(`a finger cannot reach ${target}: ${r.why}`);
