@@ -90,7 +90,8 @@ describe('two headless clients through the sandbox', () => {
     const m = await send(patient, doctor, '医生您好');
     await until(async () => (await history(doctor, patient)).length === 1, 'message stored');
     const [row] = await history(doctor, patient);
-    expect(decodeStored(row.content)).toEqual(m);
+    // As sent, with the sender's account kind the server stamped on it.
+    expect(decodeStored(row.content)).toEqual({ ...m, msg: { ...m.msg, userinfo: { ...m.msg.userinfo, role: 'patient' } } });
     expect(row).toMatchObject({ cid: patient.user.user.id, uid: patient.user.user.id, isread: 0, did: m.infoGuid });
     await until(() => pending(doctor.user.user.id) === 0, 'acknowledged');
     await send(patient, doctor, '撤回一条消息', 'withdraw', m.infoGuid);

@@ -196,6 +196,18 @@ export function isRealDate(s: string): boolean {
   return y >= 1900 && t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
 }
 
+export const STAFF_NAME_TAKEN = '该名字已被医生或药店使用，请换一个名字';
+
+/** A name compared as it reads: width forms folded, spaces and invisible characters dropped, case ignored. */
+const nameKey = (name: string) => name.normalize('NFKC').replace(/[\s\u00ad\u200b-\u200f\u2060\ufeff]/g, '').toLowerCase();
+
+/** Whether a doctor or pharmacy goes by this name: a patient may not take it and pose as them. */
+export function staffHoldsName(db: DB, name: string): boolean {
+  const key = nameKey(name);
+  const staff = db.prepare("SELECT name, nickName FROM users WHERE role <> 'patient'").all() as { name: string; nickName: string }[];
+  return staff.some((s) => (s.name && nameKey(s.name) === key) || (s.nickName && nameKey(s.nickName) === key));
+}
+
 /** The checked profile, or the refusal text. `latest` is the last birthday taken ("yyyy-MM-dd", tomorrow). */
 export function checkProfile(f: Record<string, unknown>, latest: string): ProfileInput | string {
   const str = (k: string) => (typeof f[k] === 'string' ? (f[k] as string) : f[k] === undefined ? '' : null);
@@ -458,6 +470,7 @@ export const account: Area = {
       }
       const checked = checkProfile(fields, ctx.clock.text(ctx.clock.now() + 86400_000).slice(0, 10));
       if (typeof checked === 'string') return { status: 1, message: checked, msg: checked, data: '' };
+      if (user.role === 'patient' && staffHoldsName(db, checked.name)) return { status: 1, message: STAFF_NAME_TAKEN, msg: STAFF_NAME_TAKEN, data: '' };
       const save = (picture: string) => {
         db.prepare('UPDATE users SET name = ?, nickName = ?, picture = ? WHERE id = ?').run(checked.name, checked.name, picture, user.id);
         db.prepare(

@@ -176,7 +176,7 @@ describe('Chat/send-msg', () => {
     expect(status).toBe(200);
     expect(body.id).toBeGreaterThan(0);
     const [pushed] = await a.next();
-    const expected = { ...env, msg: { ...env.msg, id: body.id, time: pushed.msg.time, userinfo: { ...env.msg.userinfo, face: patient.user.picture } } };
+    const expected = { ...env, msg: { ...env.msg, id: body.id, time: pushed.msg.time, userinfo: { ...env.msg.userinfo, face: patient.user.picture, role: 'patient' } } };
     expect(pushed).toEqual(expected);
     expect(await b.next()).toEqual([expected]);
     // Sent again with the same infoGuid (a retry): the same id, and not pushed again.
@@ -204,13 +204,35 @@ describe('Chat/send-msg', () => {
     const s = await connect(doctor);
     await drain(s);
     const posing = envelope(patient, {
-      msg: { ...envelope(patient).msg, time: '2099-12-31 23:59:59', userinfo: { uid: patient.user.id, guid: patient.user.guid, username: doctor.user.name, face: '/static/img/doctors/d1.png' } },
+      msg: {
+        ...envelope(patient).msg,
+        time: '2099-12-31 23:59:59',
+        userinfo: { uid: patient.user.id, guid: patient.user.guid, username: doctor.user.name, face: '/static/img/doctors/d1.png', role: 'doctor' },
+      },
     });
     expect((await send(patient, doctor.user.guid, posing)).status).toBe(200);
     const [frame] = await s.next();
-    expect(frame.msg.userinfo).toEqual({ uid: patient.user.id, guid: patient.user.guid, username: '患者甲', face: patient.user.picture });
+    // The account kind is the server's too: a patient claiming to be a doctor is named a patient.
+    expect(frame.msg.userinfo).toEqual({ uid: patient.user.id, guid: patient.user.guid, username: '患者甲', face: patient.user.picture, role: 'patient' });
     expect(frame.msg.time).toBe(server.ctx.clock.text(Date.parse(frame.msg.time.replace(' ', 'T'))));
     expect(Math.abs(Date.parse(frame.msg.time.replace(' ', 'T')) - server.ctx.clock.now())).toBeLessThan(5000);
+    s.ws.close();
+    await closed(s.ws);
+  });
+
+  it.each([
+    ['a doctor through the API', 'doctor', 'api'],
+    ['a pharmacy through the API', 'pharmacy', 'api'],
+    ['a doctor through the console', 'doctor', 'console'],
+  ] as const)("names %s by its account kind", async (_n, role, way) => {
+    const staff = createStaff(server, role, role === 'doctor' ? '张医生' : '康宁药房');
+    const p = createPatient(server);
+    const s = await connect(p);
+    await drain(s);
+    if (way === 'api') expect((await send(staff, p.user.guid, envelope(staff))).status).toBe(200);
+    else expect((await dev('say', { from: staff.user.guid, to: p.user.guid, text: '您好' })).status).toBe(200);
+    const [frame] = await s.next();
+    expect(frame.msg.userinfo).toMatchObject({ uid: staff.user.id, role });
     s.ws.close();
     await closed(s.ws);
   });

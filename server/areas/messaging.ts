@@ -27,7 +27,7 @@ export function hubOf(ctx: ServerContext): ChatHub {
 export interface Envelope {
   type: string;
   infoGuid?: string;
-  msg: { id?: unknown; time?: unknown; type?: unknown; userinfo?: { uid?: unknown; guid?: unknown; username?: unknown; face?: unknown }; content?: unknown };
+  msg: { id?: unknown; time?: unknown; type?: unknown; userinfo?: { uid?: unknown; guid?: unknown; username?: unknown; face?: unknown; role?: unknown }; content?: unknown };
 }
 
 export function userByGuid(db: DB, guid: string): User | undefined {
@@ -85,8 +85,9 @@ export function sentBefore(db: DB, sender: User, env: Envelope): number | null {
  */
 export function deliver(ctx: ServerContext, sender: User, receiver: User, env: Envelope, beforeStore?: () => void): number {
   const db = ctx.db;
-  // Every stored message is dated by the server's clock, whoever sent it.
-  env.msg = { ...env.msg, time: ctx.clock.text() };
+  // Every stored message is dated by the server's clock, whoever sent it, and names the sender's account
+  // kind as the server knows it: the one sign of a doctor or pharmacy that no profile can copy.
+  env.msg = { ...env.msg, time: ctx.clock.text(), userinfo: { ...env.msg.userinfo, role: sender.role } };
   const guid = env.infoGuid ?? null;
   if (env.type === 'withdraw') {
     const original = db

@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, type TestUser } from '../../test/accounts';
+import { createPatient, createStaff, type TestUser } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
 import { checkProfile } from './account';
 
@@ -42,6 +42,18 @@ describe('chat/membeInfo', () => {
 });
 
 describe('chat/saveMembeInfo', () => {
+  it('refuses a patient a name a doctor or pharmacy holds, however it is spaced or written', async () => {
+    createStaff(server, 'doctor', '李明远');
+    createStaff(server, 'pharmacy', '康宁大药房');
+    const p = createPatient(server);
+    for (const name of ['李明远', ' 李 明远 ', '李明\u200b远', '康宁大药房']) {
+      const r = await saveForm(p, { ...FIELDS, TMI_NAME: name });
+      expect(r.body, name).toEqual({ status: 1, message: '该名字已被医生或药店使用，请换一个名字', msg: '该名字已被医生或药店使用，请换一个名字', data: '' });
+    }
+    expect(userRow(p).name).toBe('');
+    expect((await saveForm(p, { ...FIELDS, TMI_NAME: '李明' })).body.status).toBe(0);
+  });
+
   it('saves a form, updates the users row, and shows only the caller their own record', async () => {
     const a = createPatient(server);
     const b = createPatient(server);
