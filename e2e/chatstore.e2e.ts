@@ -106,7 +106,7 @@ describe('chat store in Chromium', () => {
     expect(await stateOf(page)).toBe('open opfs');
     expect(await texts(page, doctor.user.id)).toEqual(['第一条 it&#39;s &quot;ok&quot;', '第二条']);
     const [conv] = await page.evaluate(() => window.chatStoreHarness.store.readConversations(window.chatStoreHarness.app));
-    expect(conv).toMatchObject({ uid: doctor.user.id, uname: '赵医生', content: '第二条', unm: 2 });
+    expect(conv).toMatchObject({ uid: doctor.user.id, uname: '赵医生', content: '第二条', unm: 2, role: 'doctor' });
     // A read made before the database finished opening waited for it instead of failing.
     expect(await page.evaluate(() => window.chatStoreHarness.early)).toEqual([conv]);
     // Both were acknowledged, so reconnecting brings nothing again.
@@ -114,6 +114,33 @@ describe('chat store in Chromium', () => {
     await page.waitForFunction(() => window.chatStoreHarness.app.globalData.isConn === '1');
     await page.waitForTimeout(1500);
     expect(await texts(page, doctor.user.id)).toHaveLength(2);
+    await context.close();
+  });
+
+  it("adds the partner's account kind to a chatList from before it, by the same schema step as in Node", async () => {
+    const context = await signedInContext();
+    const page = await openHarness(context);
+    const roles = await page.evaluate(async () => {
+      const { app, store } = window.chatStoreHarness;
+      const sql = app.platform.sql;
+      // The table as an older app left it, with a conversation.
+      await sql.execute('chat', 'DROP TABLE chatList');
+      await sql.execute('chat', 'CREATE TABLE chatList (img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, unm INT, top INT)');
+      await sql.execute('chat', "INSERT INTO chatList VALUES ('', 7, 'g-doc', '王医生', '2020-01-01 00:00:00', 'a', 0, 0)");
+      await store.schemaStep(app);
+      await store.schemaStep(app);
+      const env = (role?: string) => ({
+        type: 'user',
+        infoGuid: 'r-' + Math.random().toString(36).slice(2),
+        msg: { id: 1, time: '2026-01-02 03:04:05', type: 'text', userinfo: { uid: 7, guid: 'g-doc', username: '王医生', face: '', ...(role ? { role } : {}) }, content: { text: 'hi' } },
+      });
+      const before = await store.partnerRole(app, 7);
+      await store.chatInfoSqlLiet(app, env(), null, false, true);
+      const unnamed = await store.partnerRole(app, 7);
+      await store.chatInfoSqlLiet(app, env('pharmacy'), null, false, true);
+      return [before, unnamed, await store.partnerRole(app, 7), (await store.readConversations(app)).length];
+    });
+    expect(roles).toEqual([null, null, 'pharmacy', 1]);
     await context.close();
   });
 

@@ -8,6 +8,8 @@ export interface Sender {
   guid: string;
   username: string;
   face: string;
+  /** The sender's account kind, stamped by the server ("doctor", "pharmacy", "patient"). */
+  role?: string;
 }
 
 export interface TextContent {
@@ -46,6 +48,16 @@ export interface Notice {
   id: number | string;
   userinfo: { username: string };
   content: string;
+}
+
+/** The verified mark of an account kind the server stamped: a doctor or pharmacy has one, nobody else. */
+export function verifiedMark(role: unknown): '' | '医生' | '药店' {
+  return role === 'doctor' ? '医生' : role === 'pharmacy' ? '药店' : '';
+}
+
+/** An account kind as the store keeps it, or null when the envelope named none it knows. */
+export function roleOf(role: unknown): 'doctor' | 'pharmacy' | 'patient' | null {
+  return role === 'doctor' || role === 'pharmacy' || role === 'patient' ? role : null;
 }
 
 /** The other person of a conversation as the screens hand it over. */
@@ -170,7 +182,7 @@ export function envelopeFault(env: Envelope): string | null {
   if (!who || typeof who !== 'object' || Array.isArray(who)) return 'no sender';
   const u = who as Partial<Record<keyof Sender, unknown>>;
   if (!isId(u.uid)) return 'no sender uid';
-  if (typeof u.guid !== 'string' || u.guid === '' || !optString(u.username) || !optString(u.face)) return 'bad sender fields';
+  if (typeof u.guid !== 'string' || u.guid === '' || !optString(u.username) || !optString(u.face) || !optString(u.role)) return 'bad sender fields';
   if (!wellFormed(env)) return 'malformed text';
   return null;
 }

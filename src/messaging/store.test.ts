@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { App, settingsFor } from '../app/app';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../platform/headless';
 import { decodeStored, giftSummary, type Envelope } from './envelope';
-import { chatClear, chatInfoSqlLiet, chatupListTextSqlLiet, readConversations, readHistory, readInteractive, remindSqlLiet, schemaStep, type ChatInfoRow, type ChatListRow } from './store';
+import { chatClear, chatInfoSqlLiet, chatupListTextSqlLiet, keepMessage, partnerRole, readConversations, readHistory, readInteractive, remindSqlLiet, schemaStep, type ChatInfoRow, type ChatListRow } from './store';
 
 const open: HeadlessPlatform[] = [];
 
@@ -83,6 +83,36 @@ describe('schema step', () => {
     expect((await list(app)).map((r) => r.unm)).toEqual([4]);
   });
 
+  it('adds the partner\'s account kind to an older chatList: its rows stay unverified until a message names it', async () => {
+    const { app } = await storeApp((file) => {
+      const db = new Database(file);
+      db.exec('CREATE TABLE chatList (img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, unm INT, top INT)');
+      db.exec("INSERT INTO chatList VALUES ('', 7, 'g-doc', '王医生', '2020-01-01 00:00:00', 'a', 0, 0)");
+      db.close();
+    });
+    // Run again at the next start: the column is there once.
+    await schemaStep(app);
+    const cols = await app.platform.sql.select<{ name: string }>('chat', 'PRAGMA table_info(chatList)');
+    expect(cols.filter((c) => c.name === 'role')).toHaveLength(1);
+    const role = async () => (await list(app)).map((r) => r.role);
+    expect(await role()).toEqual([null]);
+    // A message that names no kind (from before the server stamped it), and the user's own: still unverified.
+    await chatInfoSqlLiet(app, env(), null, false, true);
+    await chatInfoSqlLiet(app, env({ userinfo: ME }), { uid: 7, guid: 'g-doc', name: '王医生', img: '' }, true, false);
+    expect(await role()).toEqual([null]);
+    await chatInfoSqlLiet(app, env({ userinfo: { ...DOCTOR, role: 'doctor' } }), null, false, true);
+    expect(await role()).toEqual(['doctor']);
+    expect(await partnerRole(app, 7)).toBe('doctor');
+    // A later message without one, or the user's own, keeps what is known; a kind the app does not know is none.
+    await chatInfoSqlLiet(app, env(), null, false, true);
+    await chatInfoSqlLiet(app, env({ userinfo: ME }), { uid: 7, guid: 'g-doc', name: '王医生', img: '' }, true, false);
+    expect(await role()).toEqual(['doctor']);
+    await chatInfoSqlLiet(app, env({ userinfo: { ...DOCTOR, uid: 8, guid: 'g-8', role: 'admin' } }), null, false, true);
+    expect(await partnerRole(app, 8)).toBeNull();
+    // A sender whose kind is not text is wrong in itself.
+    expect(await keepMessage(app, env({ userinfo: { ...DOCTOR, role: 1 as unknown as string } }), null, false, true)).toBe('dropped');
+  });
+
   it('answers the duplicate test from an index on both its columns, in new and older files alike', async () => {
     const older = await storeApp((file) => {
       const db = new Database(file);
@@ -112,7 +142,7 @@ describe('chatInfoSqlLiet', () => {
     expect(r.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(decodeStored(r.content)).toEqual(e);
     expect(await list(app)).toEqual([
-      { img: DOCTOR.face, uid: 7, guid: 'g-doc', uname: '王医生', time: '2026-01-02 03:04:05', content: '第二条', unm: 2, top: 0 },
+      { img: DOCTOR.face, uid: 7, guid: 'g-doc', uname: '王医生', time: '2026-01-02 03:04:05', content: '第二条', unm: 2, top: 0, role: null },
     ]);
   });
 

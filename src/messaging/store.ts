@@ -5,6 +5,7 @@ import { formatDate } from '../app/util';
 import type { SqlStatement, SqlValue } from '../platform/sql';
 import {
   FRIEND_ACCEPTED,
+  roleOf,
   decodeStored,
   encodeStored,
   envelopeFault,
@@ -29,6 +30,8 @@ export interface ChatListRow {
   content: string;
   unm: number;
   top: number;
+  /** The partner's account kind from the newest message that named it; null: not known (unverified). */
+  role?: string | null;
 }
 
 export interface ChatInfoRow {
@@ -118,6 +121,10 @@ export function schemaStep(app: App): Promise<void> {
     },
     log('chatList not created'),
   );
+  // The partner's account kind, kept with the conversation; rows from before it stay unverified (null)
+  // until a message names it. Issued right behind the table, so no message is stored without it; on a
+  // file that has it already the statement fails, as it should.
+  const role = sql.execute(DB, 'ALTER TABLE chatList ADD COLUMN role CHAR(10)').catch(() => undefined);
   const info = sql.execute(DB, CREATE_CHAT_INFO).then(
     async () => {
       const rows = await sql.select<{ sql: string }>(DB, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", ['chatInfo']);
@@ -150,7 +157,7 @@ export function schemaStep(app: App): Promise<void> {
   const drafts = sql.execute(DB, CREATE_DRAFTS).catch(log('chatDraft not created'));
   // The index beside chatInfo; a store made before builds it in the background.
   const search = info.then(() => searchSchemaStep(app));
-  return Promise.all([list, info, interactive, withdrawn, search, drafts]).then(
+  return Promise.all([list, role, info, interactive, withdrawn, search, drafts]).then(
     () => undefined,
     (err) => app.platform.host.log('chat schema step failed', err),
   );
@@ -209,8 +216,8 @@ export function keepMessage(
 
   const rec =
     outgoing && partner
-      ? { img: partner.img, uid: Number(partner.uid), guid: partner.guid, uname: partner.name }
-      : { img: str(from.face), uid: Number(from.uid), guid: str(from.guid), uname: str(from.username) };
+      ? { img: partner.img, uid: Number(partner.uid), guid: partner.guid, uname: partner.name, role: null }
+      : { img: str(from.face), uid: Number(from.uid), guid: str(from.guid), uname: str(from.username), role: roleOf(from.role) };
   const bump = unread ? 1 : 0;
 
   // Whether this envelope was already taken in: a stored message with the same id in this conversation,
@@ -226,11 +233,11 @@ export function keepMessage(
   // The conversation row first: the duplicate test must see the tables as they were before this message.
   const statements: SqlStatement[] = [
     {
-      sql: `INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top)
-              SELECT ?, ?, ?, ?, ?, ?, ?, 0 WHERE NOT ${seen}
+      sql: `INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top, role)
+              SELECT ?, ?, ?, ?, ?, ?, ?, 0, ? WHERE NOT ${seen}
               ON CONFLICT (uid) DO UPDATE SET img = excluded.img, uname = excluded.uname, time = excluded.time,
-                content = excluded.content, unm = CASE WHEN ? = 1 THEN unm + 1 ELSE 0 END`,
-      params: [rec.img, rec.uid, rec.guid, rec.uname, str(msg.time), summary, bump, ...seenParams, bump],
+                content = excluded.content, unm = CASE WHEN ? = 1 THEN unm + 1 ELSE 0 END, role = COALESCE(excluded.role, role)`,
+      params: [rec.img, rec.uid, rec.guid, rec.uname, str(msg.time), summary, bump, rec.role, ...seenParams, bump],
     },
   ];
   if (isWithdraw) {
@@ -352,6 +359,12 @@ export function readConversations(app: App, limit?: number): Promise<ChatListRow
   return limit === undefined
     ? select<ChatListRow>(app, 'SELECT * FROM chatList ORDER BY top DESC, time DESC')
     : select<ChatListRow>(app, 'SELECT * FROM chatList ORDER BY top DESC, time DESC LIMIT ?', [limit]);
+}
+
+/** The partner's account kind kept with a conversation; null when none is known. */
+export async function partnerRole(app: App, uid: number): Promise<string | null> {
+  const rows = await select<{ role: string | null }>(app, 'SELECT role FROM chatList WHERE uid = ?', [Number(uid)]);
+  return rows[0]?.role ?? null;
 }
 
 /** How many conversations there are. */
