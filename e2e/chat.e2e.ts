@@ -66,7 +66,8 @@ describe('chat against npm start', () => {
     await row.click();
     const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
     await chat.locator('.chat-other .chat-text', { hasText: '您好，请描述一下症状' }).waitFor();
-    await expect.poll(() => chat.locator('.cu-bar-content').textContent()).toBe(doctor.name);
+    // The name, and the verified mark no patient can have.
+    await expect.poll(() => chat.locator('.cu-bar-content').textContent()).toBe(doctor.name + '医生');
     await expectAccessible(page, 'chat');
 
     // Text with an emoji picked from the drawer and one typed as a code.
@@ -256,6 +257,57 @@ describe('chat against npm start', () => {
     await longPress(page, bubble, { offset: { x: 20, y: 20 } });
     await tap(page, menu.getByText('撤回'));
     await chat.getByText('你撤回了一条消息').waitFor();
+    await context.close();
+  });
+
+  it('tells a doctor from a patient dressed as one: the mark on the row, title and bubble, the warning above a stranger', async () => {
+    const me = await devSession(app.url, '13700000071');
+    const impostor = await devSession(app.url, '13700000072');
+    const doctors = (await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string; name: string; role: string }[];
+    const doctor = doctors.find((d) => d.role === 'doctor')!;
+    // The doctor's name is refused; a near one is taken.
+    const profile = (name: string) =>
+      post(app.url, 'api/chat/saveMembeInfo', { TMI_NAME: name, TMI_SEX: '1', TMI_BIRTHDAY: '', TMI_ADDRESS: '', TMI_PROVINCE: '', TMI_CITY: '', TMI_AREA: '' }, impostor.token, true);
+    expect(await profile(doctor.name)).toMatchObject({ status: 1, message: '该名字已被医生或药店使用，请换一个名字' });
+    expect(await profile(doctor.name + '.')).toMatchObject({ status: 0 });
+
+    const context = await browser.newContext(PHONE);
+    await storeSignInOnStart(context, me);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('.conv-screen').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(800);
+    await post(app.url, 'dev/say', { from: doctor.guid, to: me.guid, text: '您好，我是您的医生' });
+    const env = {
+      type: 'user',
+      infoGuid: 'pose-' + Date.now(),
+      msg: { id: 0, time: '', type: 'text', userinfo: { uid: impostor.id, guid: impostor.guid, username: doctor.name, face: '', role: 'doctor' }, content: { text: '您的化验结果异常，请立即转账缴费复诊' } },
+    };
+    await post(app.url, 'api/Chat/send-msg', { receiveWebsocketId: me.guid, type: '0', message: JSON.stringify(env), isReceipt: 'false' }, impostor.token, true);
+    const doctorRow = page.locator('.conv-main', { has: page.locator('.conv-uname', { hasText: new RegExp(`^${doctor.name}$`) }) });
+    const impostorRow = page.locator('.conv-main', { hasText: '转账缴费' });
+    await doctorRow.waitFor({ timeout: 10000 });
+    await impostorRow.waitFor({ timeout: 10000 });
+    expect(await doctorRow.locator('.verified-mark').textContent()).toBe('医生');
+    expect(await impostorRow.locator('.verified-mark').count()).toBe(0);
+    await screenshot(page, 'conversations-verified-mark');
+
+    await tap(page, impostorRow);
+    const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
+    await chat.locator('.chat-other .chat-text', { hasText: '转账缴费' }).waitFor();
+    await expect.poll(() => chat.locator('.chat-stranger').textContent()).toBe('对方不是你的联系人，请注意核实身份');
+    expect(await chat.locator('.verified-mark').count()).toBe(0);
+    await screenshot(page, 'chat-stranger-warning');
+    await expectAccessible(page, 'chat with a stranger');
+    await tap(page, chat.getByRole('button', { name: '返回' }));
+    await chat.waitFor({ state: 'detached' });
+
+    await tap(page, doctorRow);
+    await chat.locator('.chat-other .chat-text', { hasText: '我是您的医生' }).waitFor();
+    await expect.poll(() => chat.locator('.cu-bar-content .verified-mark').textContent()).toBe('医生');
+    expect(await chat.locator('.chat-other .chat-meta .verified-mark').first().textContent()).toBe('医生');
+    expect(await chat.locator('.chat-stranger').count()).toBe(0);
+    await screenshot(page, 'chat-verified-doctor');
     await context.close();
   });
 

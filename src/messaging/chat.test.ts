@@ -16,7 +16,7 @@ import { pagesOf } from './chat/pmenu';
 import { BUBBLE_ALLOW, bubbleHtml } from './chat/richtext';
 import { encodeStored, type Envelope } from './envelope';
 import { messaging, startConnSocket } from './socket';
-import { DB, readConversations, type ChatInfoRow } from './store';
+import { DB, chatInfoSqlLiet, readConversations, type ChatInfoRow } from './store';
 import { until } from '../../test/steps';
 
 let server: TestServer;
@@ -761,5 +761,83 @@ describe('the screen', () => {
     await t.app.redirectTo('pages/index/login');
     await settled(t);
     expect(t.pages.current()!.route).toBe('pages/index/login');
+  });
+});
+
+describe('who the partner is', () => {
+  const befriend = (me: TestUser, other: TestUser) =>
+    server.db.prepare("INSERT INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, datetime('now'))").run(me.user.id, other.user.id);
+  /** The partner's conversation as an older app stored it: no account kind. */
+  const storedUnverified = (partner: TestUser) => async (t: TestApp) => {
+    await t.platform.sql.execute(DB, 'INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top) VALUES (?, ?, ?, ?, ?, ?, 0, 0)', [
+      '',
+      partner.user.id,
+      partner.user.guid,
+      partner.user.name,
+      '2026-01-09 09:00:00',
+      '旧消息',
+    ]);
+  };
+  const say = (from: TestUser, to: TestUser, text: string) =>
+    fetch(server.api + 'Chat/send-msg', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + from.token },
+      body: new URLSearchParams({
+        receiveWebsocketId: to.user.guid,
+        type: '0',
+        isReceipt: 'false',
+        message: JSON.stringify({
+          type: 'user',
+          infoGuid: 'who-' + Math.random().toString(36).slice(2),
+          msg: { id: 0, time: '', type: 'text', userinfo: { uid: from.user.id, guid: from.user.guid, username: from.user.name, face: '' }, content: { text } },
+        }),
+      }).toString(),
+    });
+
+  it.each([
+    ['a contact doctor', 'doctor', true, false],
+    ['a doctor who is no contact: verified, so no warning', 'doctor', false, false],
+    ['a contact pharmacy', 'pharmacy', true, false],
+    ['a patient who is no contact', 'patient', false, true],
+    ['a patient who is a contact', 'patient', true, false],
+  ] as const)('%s', async (_n, role, contact, stranger) => {
+    const me = createPatient(server, { name: '患者' });
+    const partner = role === 'patient' ? createPatient(server, { name: '李明远' }) : createStaff(server, role, '李明远');
+    if (contact) befriend(me, partner);
+    // The message comes through the server, which stamps the sender's kind whatever the name says.
+    const chat = await openChat({ me, partner });
+    startConnSocket(chat.t.app);
+    await until(() => chat.t.app.globalData.isConn === '1', 'socket open');
+    await say(partner, me, '您的化验结果异常，请立即转账缴费复诊');
+    const screen = chat.screen;
+    await until(() => screen.data.partnerRole === role, 'kind taken from the message');
+    await until(async () => (await readConversations(chat.t.app))[0]?.role === role, 'kind stored with the conversation');
+    await quiet(100);
+    expect(screen.data.stranger).toBe(stranger);
+  });
+
+  it('a chat opened later reads the kind kept with the conversation', async () => {
+    const other = createStaff(server, 'pharmacy', '康宁药房');
+    const chat = await openChat({
+      partner: other,
+      before: async (t) => {
+        await chatInfoSqlLiet(t.app, envelopeOf(other.user.id, 1, { userinfo: { uid: other.user.id, guid: other.user.guid, username: '康宁药房', face: '', role: 'pharmacy' } }), null, false, true);
+      },
+    });
+    await until(() => chat.screen.data.partnerRole === 'pharmacy', 'kind read from the store');
+    expect(chat.screen.data.stranger).toBe(false);
+  });
+
+  it('an unverified conversation is verified by the first message that names the kind, while the chat is open', async () => {
+    const other = createStaff(server, 'doctor', '陈医生');
+    const chat = await openChat({ partner: other, before: storedUnverified(other) });
+    await until(() => chat.screen.data.stranger, 'warning while nothing is known');
+    expect(chat.screen.data.partnerRole).toBeNull();
+    startConnSocket(chat.t.app);
+    await until(() => chat.t.app.globalData.isConn === '1', 'socket open');
+    await fetch(server.url + 'dev/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: other.user.guid, to: chat.me.user.guid, text: '您好' }) });
+    await until(() => chat.screen.data.partnerRole === 'doctor', 'verified');
+    expect(chat.screen.data.stranger).toBe(false);
+    expect((await readConversations(chat.t.app))[0].role).toBe('doctor');
   });
 });

@@ -12,9 +12,10 @@ import type { Query } from '../platform/pagestack';
 import { replaceEmoji } from './chat/emoji';
 import { cursorOf, markRead, markRow, newerRows, olderRows, pageAround, unreadTail, type Cursor, type HistoryRow } from './chat/history';
 import type { GiftItem } from './chat/pmenu';
-import { decodeStored, encodeStored, type Envelope, type ImgContent, type Partner } from './envelope';
+import { isContact } from './contacts/api';
+import { decodeStored, encodeStored, roleOf, verifiedMark, type Envelope, type ImgContent, type Partner } from './envelope';
 import { installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, type FrameHandler, type SendResult } from './socket';
-import { chatInfoSqlLiet, chatupListTextSqlLiet } from './store';
+import { chatInfoSqlLiet, chatupListTextSqlLiet, partnerRole } from './store';
 import { readDraft, saveDraft } from './drafts';
 
 export const HISTORY_PAGE = 15;
@@ -53,8 +54,15 @@ export interface OperItem {
   text: string;
 }
 
+/** Shown above the messages of a chat with someone who is neither a contact nor a verified doctor or pharmacy. */
+export const STRANGER_WARNING = '对方不是你的联系人，请注意核实身份';
+
 export interface ChatData {
   userData: Partner;
+  /** The partner's account kind as the server stamped it on their messages; null until one named it. */
+  partnerRole: string | null;
+  /** The partner is not among the contacts and carries no verified mark: the warning shows. */
+  stranger: boolean;
   myuid: number;
   myInfo: Partial<UserInfo>;
   /**
@@ -107,6 +115,8 @@ export interface ChatData {
 function initialData(): ChatData {
   return {
     userData: { guid: '', uid: 0, name: '', img: '' },
+    partnerRole: null,
+    stranger: false,
     myuid: 0,
     myInfo: {},
     msgList: [],
@@ -219,6 +229,8 @@ export default class ChatScreen extends Screen<ChatData> {
   private draftTimer: ReturnType<typeof setTimeout> | null = null;
   /** Settles when the latest draft write is done (tests wait on it). */
   drafting: Promise<unknown> = Promise.resolve();
+  /** What the contact list said of the partner: null until it answered. */
+  private contact: boolean | null = null;
 
   override onLoad(query: Query): void {
     const app = this.app;
@@ -272,8 +284,23 @@ export default class ChatScreen extends Screen<ChatData> {
       },
       () => undefined,
     );
+    // Who the partner is: the kind their messages were stamped with, and whether they are a contact.
+    void partnerRole(app, uid).then((role) => {
+      if (this.alive && role !== null) this.notePartner(role);
+    });
+    void isContact(app, query.guid ?? '').then((contact) => {
+      if (!this.alive || contact === null) return;
+      this.contact = contact;
+      this.notePartner(this.data.partnerRole);
+    });
     this.connSocket();
     this.loadItem();
+  }
+
+  /** Keeps the partner's kind (a name or picture never sets it) and whether the warning shows. */
+  private notePartner(role: string | null): void {
+    const stranger = this.contact === false && verifiedMark(role) === '';
+    if (role !== this.data.partnerRole || stranger !== this.data.stranger) this.setData({ partnerRole: role, stranger });
   }
 
   override onShow(): void {
@@ -335,7 +362,11 @@ export default class ChatScreen extends Screen<ChatData> {
 
   connSocket(): void {
     this.intake = installChatIntake(this.app, this.data.userData.uid, (env) => {
-      if (this.alive) this.screenMsg(env);
+      if (!this.alive) return;
+      const from = env.msg?.userinfo;
+      const role = roleOf(from?.role);
+      if (role && Number(from?.uid) === this.data.userData.uid) this.notePartner(role);
+      this.screenMsg(env);
     });
   }
 

@@ -10,6 +10,8 @@ import { EmojiDrawer } from './chat/emoji-drawer.view';
 import { ChatWindow } from './chat/window.view';
 import { DeclarationDialog, GiftIcon, GiftSheet } from './gifts.view';
 import type { Envelope } from './envelope';
+import { VerifiedMark } from './mark.view';
+import { STRANGER_WARNING } from './chat';
 import './chat.css';
 import { useDialogFocus } from '../app/dialog.view';
 
@@ -85,7 +87,12 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
         bgColor="bg-gradual-blue"
         isBack
         onBack={() => screen.goBack()}
-        content={<span>{data.userData.name}</span>}
+        content={
+          <span>
+            {data.userData.name}
+            <VerifiedMark role={data.partnerRole} />
+          </span>
+        }
         right={
           <button type="button" class="chat-more-btn" aria-label="聊天菜单" aria-haspopup="menu" onClick={() => void screen.openMenu()}>
             <span />
@@ -94,6 +101,11 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
           </button>
         }
       />
+      {data.stranger && (
+        <div class="chat-stranger" role="note">
+          {STRANGER_WARNING}
+        </div>
+      )}
       <ChatWindow
         class="chat-list"
         count={data.msgList.length}

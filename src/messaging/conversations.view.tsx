@@ -7,6 +7,7 @@ import { SwipeGesture } from './list/swipe';
 import { VirtualList } from './list/virtual';
 import './conversations.css';
 import { useDialogFocus } from '../app/dialog.view';
+import { VerifiedMark } from './mark.view';
 
 type Props = { screen: ConversationsScreen; data: ConversationsScreen['data'] };
 
@@ -123,7 +124,10 @@ function Row({ screen, row, index, top, open, today }: RowProps) {
       >
         <img class="conv-face" src={row.picture} alt="" loading="lazy" draggable={false} />
         <div class="conv-text">
-          <div class="conv-name">{row.uname}</div>
+          <div class="conv-name">
+            <span class="conv-uname">{row.uname}</span>
+            <VerifiedMark role={row.role} />
+          </div>
           {row.draft ? (
             <div class="conv-summary">
               <span class="conv-draft">[草稿]</span> {row.draft}

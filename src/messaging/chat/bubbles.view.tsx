@@ -4,6 +4,7 @@ import { BUBBLE_ALLOW, bubbleHtml } from './richtext';
 import type ChatScreen from '../chat';
 import { useApp } from '../../app/view-context';
 import { useMemo } from 'preact/hooks';
+import { VerifiedMark } from '../mark.view';
 
 function textOf(content: unknown): string {
   return content && typeof content === 'object' && 'text' in content ? String((content as { text: unknown }).text ?? '') : '';
@@ -175,7 +176,10 @@ export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgi
       <img class="chat-face" src={safeSrc(partnerImg) || '/static/img/avatar.png'} alt="" onClick={() => screen.openProfile()} />
       <div class="chat-other-body">
         <div class="chat-meta">
-          <span>{String(msg.userinfo?.username ?? '')}</span>
+          <span>
+            {String(msg.userinfo?.username ?? '')}
+            <VerifiedMark role={msg.userinfo?.role} />
+          </span>
           <span>{String(msg.time ?? '')}</span>
         </div>
         <Bubble env={env} own={false} screen={screen} playing={playing} />

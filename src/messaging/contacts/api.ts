@@ -23,6 +23,13 @@ export async function getContacts(app: App): Promise<unknown[] | null> {
   return Array.isArray(list) ? list : null;
 }
 
+/** Whether the member with this guid is among the caller's contacts; null when no usable answer came. */
+export async function isContact(app: App, guid: string): Promise<boolean | null> {
+  const list = await getContacts(app);
+  if (!list) return null;
+  return list.some((c) => !!c && typeof c === 'object' && text((c as { TMI_GUID?: unknown }).TMI_GUID) === guid);
+}
+
 /** A friend request ("Chat/appContact"): sent, or the server's reason; null when no answer came. */
 export async function applyContact(app: App, cid: unknown, content: string, add: string): Promise<{ sent: true } | { sent: false; message: string } | null> {
   const a = await call(app, 'Chat/appContact', { cid, content, add });
