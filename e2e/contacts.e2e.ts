@@ -95,7 +95,7 @@ describe('contacts and notices against npm start', () => {
     await list.getByRole('button', { name: '与李明远聊天' }).click();
     const chat = route(page, 'pages/chat/chat');
     await chat.waitFor({ state: 'visible' });
-    await expect.poll(() => chat.locator('.cu-bar-content').textContent()).toBe('李明远');
+    await expect.poll(() => chat.locator('.cu-bar-content').textContent()).toBe('李明远医生');
 
     // Notices of kinds 5 and 6 raise the badge. Leaving the chat lands on 消息.
     await chat.getByRole('button', { name: '返回' }).click();

@@ -36,6 +36,9 @@ const touchSwipe = async (page: Page, row: Locator) => {
   await swipe(page, row, 'left', { from: { x: box.width - 20, y: box.height / 2 }, distance: 180, ms: 150 });
 };
 
+/** The names on the rows, without the verified marks beside them. */
+const names = (page: Page) => page.locator('.conv-name').evaluateAll((els) => els.map((e) => e.firstChild?.textContent ?? ''));
+
 describe('conversation list against npm start', () => {
   let app: RunningApp;
   let dataDir: string;
@@ -78,7 +81,7 @@ describe('conversation list against npm start', () => {
     const row2 = page.locator('.conv-row', { hasText: d2.name });
     await expect.poll(() => row2.locator('.conv-badge').textContent(), { timeout: 20000 }).toBe('2');
     await expect.poll(() => page.locator('.vm-tab').first().locator('.vm-badge').textContent()).toBe('3');
-    await expect.poll(() => page.locator('.conv-name').allTextContents()).toEqual(['互动消息', d2.name, d1.name]);
+    await expect.poll(() => names(page)).toEqual(['互动消息', d2.name, d1.name]);
     await screenshot(page, 'conversations-list');
     await expectAccessible(page, 'conversations');
 
@@ -89,7 +92,7 @@ describe('conversation list against npm start', () => {
     await screenshot(page, 'conversations-swiped');
     await expectAccessible(page, 'conversation row opened');
     await row1.getByRole('button', { name: '置顶' }).click();
-    await expect.poll(() => page.locator('.conv-name').allTextContents()).toEqual(['互动消息', d1.name, d2.name]);
+    await expect.poll(() => names(page)).toEqual(['互动消息', d1.name, d2.name]);
     expect(await row1.getAttribute('class')).toContain('pinned');
     expect(await row1.locator('.conv-main').getAttribute('class')).not.toContain('open');
 
@@ -116,7 +119,7 @@ describe('conversation list against npm start', () => {
     expect(await page.locator('.vm-page[data-route="pages/chat/chat"]').count()).toBe(0);
     await tap(page, row2.getByRole('button', { name: '删除' }));
     await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => page.locator('.conv-name').allTextContents()).toEqual(['互动消息', d1.name]);
+    await expect.poll(() => names(page)).toEqual(['互动消息', d1.name]);
     await expect.poll(() => page.locator('.vm-tab').first().locator('.vm-badge').textContent()).toBe('1');
 
     // The server goes away: the banner comes within the 3 s watch period.
