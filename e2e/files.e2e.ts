@@ -52,9 +52,10 @@ async function editorOf(page: Page) {
 }
 
 /** A finger pulls the page down from near its top far enough to refresh; the spinner shows. */
-async function pullDown(page: Page, screen: Locator) {
+async function pullDown(page: Page, screen: Locator, shot?: string) {
   await drag(page, screen, { dx: 0, dy: 260 }, { offset: { x: 195, y: 160 }, ms: 400 });
   await expect.poll(() => page.locator('.vm-pull [role=status]').textContent()).toBe('正在刷新…');
+  if (shot) await screenshot(page, shot);
 }
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
@@ -161,7 +162,7 @@ describe('health files', () => {
     const saved = await postJson(app.url, 'api/chat/saveMembeFile', { id: '0', type: '0', date: today, content: '<p>别处写下的档案</p>' }, (await devSession(app.url, '13800138000')).token, true);
     expect(saved.status).toBe(0);
     await list.evaluate((el) => el.scrollTo(0, 0));
-    await pullDown(page, list);
+    await pullDown(page, list, 'files-pull-refreshing');
     await expect.poll(() => items.first().textContent(), { timeout: 10_000 }).toContain('别处写下的档案');
     await page.locator('.vm-pull').waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);
