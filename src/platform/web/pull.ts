@@ -90,14 +90,14 @@ export function attachPull(root: HTMLElement, hooks: PullHooks): () => void {
     return true;
   };
 
-  const end = (cancelled: boolean) => {
+  const end = (cancelled: boolean, mouse = false) => {
     const was = pulling;
     start = null;
     pulling = false;
     touchId = null;
     if (!was) return;
-    // A drag that ended on the element it began on would be a click there.
-    swallowClickUntil = performance.now() + 400;
+    // A mouse drag that ended on the element it began on would be a click there (a finger's drag makes none).
+    if (mouse) swallowClickUntil = performance.now() + 400;
     hooks.released(!cancelled && distance >= PULL_TRIGGER);
     distance = 0;
   };
@@ -130,7 +130,7 @@ export function attachPull(root: HTMLElement, hooks: PullHooks): () => void {
     window.removeEventListener('pointermove', onMouseMove);
     window.removeEventListener('pointerup', onMouseUp);
     window.removeEventListener('pointercancel', onMouseUp);
-    end(e.type === 'pointercancel');
+    end(e.type === 'pointercancel', true);
   };
   const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
