@@ -8,8 +8,10 @@ export const DEFAULT_PICTURE = '/static/img/avatar.png';
 /** "hh:mm" for a time of today, "yy/MM/dd" before; "" for a text that is no time. */
 export function rowTime(time: unknown, now: Date = new Date()): string {
   if (typeof time !== 'string' || time === '') return '';
-  if (Number.isNaN(parseDate(time).getTime())) return '';
-  return formatDate(time, 'yyyy-MM-dd') === formatDate(now, 'yyyy-MM-dd') ? formatDate(time, 'hh:mm') : formatDate(time, 'yy/MM/dd');
+  const at = parseDate(time);
+  if (Number.isNaN(at.getTime())) return '';
+  const today = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
+  return formatDate(at, today ? 'hh:mm' : 'yy/MM/dd');
 }
 
 /** A row's picture: URI-component-decoded, and only an address an image may safely load. */

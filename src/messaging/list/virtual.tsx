@@ -68,10 +68,13 @@ export function VirtualList(props: VirtualListProps) {
   const latest = useRef(shown);
   latest.current = shown;
 
+  // Found once: looking for it asks for the computed style of every parent, at every draw.
+  const scrollerRef = useRef<HTMLElement | null>(null);
   const measure = () => {
     const list = listRef.current;
     if (!list) return;
-    const scroller = scrollerOf(list);
+    let scroller = scrollerRef.current;
+    if (!scroller || !scroller.contains(list)) scroller = scrollerRef.current = scrollerOf(list);
     const first = list.firstElementChild as HTMLElement | null;
     if (first && first.offsetHeight > 0) height.current = first.offsetHeight;
     if (scroller && scroller.clientHeight > 0) {

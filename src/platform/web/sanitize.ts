@@ -1,14 +1,24 @@
 // Rich text sanitized with DOMPurify before it is drawn.
-import DOMPurify from 'dompurify';
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import type { SanitizeOptions } from '../host';
 import { DEFAULT_ATTRS, DEFAULT_TAGS, safeUrl } from '../sanitize';
 
-let hooked = false;
+/**
+ * One purifier per set of options, its configuration set once: given the options on every call, DOMPurify
+ * builds its allow-lists again each time, a third of the work for a short summary (the conversation list
+ * sanitizes a screenful of them before its first draw).
+ */
+const purifiers = new Map<string, Purifier>();
 
-export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
-  if (!hooked) {
+function purifierFor(options: SanitizeOptions): Purifier {
+  const tags = options.allowTags ?? DEFAULT_TAGS;
+  const attrs = [...(options.allowAttrs ?? DEFAULT_ATTRS), 'target', 'rel'];
+  const key = tags.join(',') + '|' + attrs.join(',');
+  let p = purifiers.get(key);
+  if (!p) {
+    p = DOMPurify(window);
     // Addresses are checked after DOMPurify's own pass, with the same rule as the headless host.
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    p.addHook('afterSanitizeAttributes', (node) => {
       for (const attr of ['href', 'src']) {
         const v = node.getAttribute(attr);
         if (v !== null && !safeUrl(v)) node.removeAttribute(attr);
@@ -20,11 +30,15 @@ export function sanitizeHtml(html: string, options: SanitizeOptions = {}): strin
         node.setAttribute('rel', 'noopener noreferrer');
       }
     });
-    hooked = true;
+    p.setConfig({ ALLOWED_TAGS: tags, ALLOWED_ATTR: attrs, ALLOW_DATA_ATTR: false });
+    purifiers.set(key, p);
   }
-  return DOMPurify.sanitize(String(html ?? ''), {
-    ALLOWED_TAGS: options.allowTags ?? DEFAULT_TAGS,
-    ALLOWED_ATTR: [...(options.allowAttrs ?? DEFAULT_ATTRS), 'target', 'rel'],
-    ALLOW_DATA_ATTR: false,
-  });
+  return p;
+}
+
+export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
+  const text = String(html ?? '');
+  // No tag and no character reference: nothing to take out, and it reads the same as HTML.
+  if (!/[<&]/.test(text)) return text;
+  return purifierFor(options).sanitize(text);
 }
