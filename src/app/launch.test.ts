@@ -51,6 +51,10 @@ describe('launch', () => {
       '[累]': '125.gif',
       '[吓]': '126.gif',
     });
+    // The codes repeat; what a screen reader says for each cell does not.
+    const labels = t.app.phizList.flat().map((e) => e.label);
+    expect(new Set(labels).size).toBe(labels.length);
+    expect(t.app.phizList.flat().filter((e) => e.alt === '[汗]').map((e) => e.label)).toEqual(['汗', '汗 2', '汗 3']);
   });
 
   it('opens the chat database for a stored sign-in and runs the schema step', async () => {

@@ -173,7 +173,10 @@ export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgi
   }
   return (
     <div class="chat-row chat-other" data-anchor={anchor} data-seq={seq}>
-      <img class="chat-face" src={safeSrc(partnerImg) || '/static/img/avatar.png'} alt="" onClick={() => screen.openProfile()} />
+      {/* The picture stays its size; the button around it is a full finger's target. */}
+      <button type="button" class="chat-face-btn" aria-label={`${String(msg.userinfo?.username ?? '')}的资料`} onClick={() => screen.openProfile()}>
+        <img class="chat-face" src={safeSrc(partnerImg) || '/static/img/avatar.png'} alt="" />
+      </button>
       <div class="chat-other-body">
         <div class="chat-meta">
           <span>

@@ -13,8 +13,8 @@ export function EmojiDrawer({ pages, onPick }: { pages: PhizEntry[][]; onPick: (
         {pages.map((list, i) => (
           <div class="chat-emoji-page" key={i} inert={i !== page} aria-hidden={i !== page ? 'true' : undefined}>
             {list.map((e) => (
-              <button type="button" class="chat-emoji-cell" key={e.url} aria-label={e.alt} onClick={() => onPick(e)}>
-                <img src={'/static/img/emoji/' + e.url} alt={e.alt} draggable={false} />
+              <button type="button" class="chat-emoji-cell" key={e.url} aria-label={e.label} onClick={() => onPick(e)}>
+                <img src={'/static/img/emoji/' + e.url} alt="" draggable={false} />
               </button>
             ))}
           </div>
