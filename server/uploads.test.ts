@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inboxText } from './areas/messaging';
 import { createPatient, createStaff, type TestUser } from '../test/accounts';
 import { JPEG, JPEG_HEAD, PNG, mp3Frames, wav } from '../test/media';
 import { startTestServer, type TestServer } from '../test/server';
@@ -258,6 +259,16 @@ describe('console media', () => {
     expect(rowsOf(doctor)).toBe(rows);
   });
 
+  it.each([
+    ['emoji as the app sends them', 'text', { text: '好的<img src="http://127.0.0.1:8080/emoji/100.gif"><img src="http://x/emoji/127.gif">' }, '好的[微笑][汗]'],
+    ['another picture in a text', 'text', { text: 'a<img src="http://x/uploads/chat/a.png">b' }, 'a[图片]b'],
+    ['a picture', 'img', { url: 'http://x/a.png', w: 1, h: 1 }, '[图片]'],
+    ['a voice clip', 'voice', { url: 'http://x/a.mp3', length: 3 }, '[语音]'],
+    ['another kind', 'redEnvelope', {}, '[redEnvelope]'],
+  ])('the inbox line of %s', (_what, type, content, line) => {
+    expect(inboxText(type, content)).toBe(line);
+  });
+
   it('GET /dev/inbox lists the newest messages to a doctor, at most 20, newest first', async () => {
     const doc = createStaff(server, 'doctor', '收件医生');
     const pic = await uploaded(patient, 'img1', PNG);
@@ -276,8 +287,8 @@ describe('console media', () => {
     }
     const inbox = (await (await fetch(server.url + 'dev/inbox?doctor=' + doc.user.guid)).json()) as { messages: { type: string; content: any; from: { guid: string } }[] };
     expect(inbox.messages).toHaveLength(20);
-    expect(inbox.messages[0]).toMatchObject({ type: 'img', content: { url: pic }, from: { guid: patient.user.guid } });
-    expect(inbox.messages[19].content).toEqual({ text: 'n2' });
+    expect(inbox.messages[0]).toMatchObject({ type: 'img', content: { url: pic }, text: '[图片]', from: { guid: patient.user.guid } });
+    expect(inbox.messages[19]).toMatchObject({ content: { text: 'n2' }, text: 'n2' });
     expect((await fetch(server.url + 'dev/inbox?doctor=' + patient.user.guid)).status).toBe(400);
   });
 });

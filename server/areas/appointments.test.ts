@@ -133,7 +133,7 @@ describe('life cycle and cancelling', () => {
     await book(p, d);
     const [row] = await list(p);
     const appointments = (await dev('GET', `appointments?doctor=${d.user.guid}`)).body;
-    expect(appointments).toEqual([expect.objectContaining({ id: row.TCA_DID, state: 'booked', patientGuid: p.user.guid })]);
+    expect(appointments).toEqual([expect.objectContaining({ id: row.TCA_DID, state: 'booked', patientGuid: p.user.guid, patientPhone: p.user.phone })]);
     expect((await dev('POST', 'appointment', { id: row.TCA_DID, action: 'finish' })).status).toBe(409);
     expect((await dev('POST', 'appointment', { id: row.TCA_DID, action: 'accept', text: '<b>已接受</b>' })).body.state).toBe('accepted');
     const msg = server.db.prepare('SELECT body FROM chat_messages WHERE sender_id = ? AND receiver_id = ? ORDER BY id DESC LIMIT 1').get(d.user.id, p.user.id) as {

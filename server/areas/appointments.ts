@@ -256,7 +256,7 @@ export const appointments: Area = {
       if (!doctor || doctor.role !== 'doctor') throw notFound('没有这个医生');
       return db
         .prepare(
-          `SELECT a.id, a.type, a.date, a.time, a.state, a.created_at, u.guid AS patientGuid, u.name AS patientName
+          `SELECT a.id, a.type, a.date, a.time, a.state, a.created_at, u.guid AS patientGuid, u.name AS patientName, u.phone AS patientPhone
              FROM appointments a JOIN users u ON u.id = a.patient_id
             WHERE a.doctor_id = ? ORDER BY a.date DESC, a.id DESC LIMIT 100`,
         )

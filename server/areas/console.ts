@@ -228,7 +228,7 @@ const STATE_TEXT = { booked: '待接受', accepted: '已接受', finished: '已�
 $('app-list').onclick = async () => {
   try {
     const rows = await call('GET', '/dev/appointments?doctor=' + encodeURIComponent($('say-from').value));
-    show('app-out', rows.length ? rows.map((a) => '#' + a.id + ' ' + a.date + (a.time === '1' ? ' 下午 ' : ' 上午 ') + (a.type === '1' ? '复诊 ' : '初诊 ') + (a.patientName || a.patientGuid) + ' · ' + (STATE_TEXT[a.state] || a.state)).join('\\n') : '没有预约');
+    show('app-out', rows.length ? rows.map((a) => '#' + a.id + ' ' + a.date + (a.time === '1' ? ' 下午 ' : ' 上午 ') + (a.type === '1' ? '复诊 ' : '初诊 ') + (a.patientName || a.patientPhone) + ' · ' + (STATE_TEXT[a.state] || a.state)).join('\\n') : '没有预约');
   } catch (e) { show('app-out', e.message, true); }
 };
 async function moveAppointment(action) {
@@ -333,10 +333,11 @@ $('inbox-go').onclick = async () => {
       const c = m.content || {};
       let body;
       const url = httpUrl(c.url);
+      // Every message has its line of text: emoji as their codes, "[图片]", "[语音]".
+      const line = el('div', { textContent: plain(m.text) + (m.type === 'voice' && c.length ? ' ' + String(c.length) + '″' : '') });
       if (m.type === 'img' && url) body = el('img', { src: url, alt: '图片 ' + c.w + '×' + c.h, loading: 'lazy' });
-      else if (m.type === 'voice' && url) body = el('div', {}, '语音 ' + String(c.length || ''), el('audio', { src: url, controls: true, preload: 'none' }));
-      else body = el('div', { textContent: m.type === 'text' ? plain(c.text) : '[' + String(m.type) + ']' });
-      return el('li', {}, who, body);
+      else if (m.type === 'voice' && url) body = el('audio', { src: url, controls: true, preload: 'none' });
+      return el('li', {}, who, line, ...(body ? [body] : []));
     });
     const notices = r.notices.map((n) => el('li', {}, el('div', { className: 'who', textContent: '通知 · ' + n.time }), el('div', { textContent: plain(n.notice && n.notice.content) })));
     $('inbox-list').replaceChildren(...items, ...notices);

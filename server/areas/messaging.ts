@@ -2,6 +2,7 @@
 // and the operator's tools to act as a doctor.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { emojiAsCodes } from '../../common/emoji-table';
 import { bearerToken, tokenHash, type User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
@@ -463,7 +464,7 @@ export const messaging: Area = {
       return { id, infoGuid, url: uploadUrl(req, ctx, stored[0]) };
     });
 
-    // The newest messages and notices to a doctor, for the console.
+    // The newest messages and notices to a doctor, for the console (with a line of text for every kind).
     app.get(
       '/dev/inbox',
       { schema: { querystring: { type: 'object', required: ['doctor'], properties: { doctor: guid } } } },
@@ -478,14 +479,17 @@ export const messaging: Area = {
             .all(doctor.id) as { id: number; kind: string; info_guid: string | null; body: string; created_at: string; from_guid: string; from_name: string; from_phone: string }[]
         ).map((r) => {
           const env = parsed(r.body) as Envelope | null;
+          const type = typeof env?.msg?.type === 'string' ? env.msg.type : null;
+          const content = env?.msg?.content ?? null;
           return {
             id: r.id,
             kind: r.kind,
             infoGuid: r.info_guid,
             time: r.created_at,
             from: { guid: r.from_guid, name: r.from_name, phone: r.from_phone },
-            type: typeof env?.msg?.type === 'string' ? env.msg.type : null,
-            content: env?.msg?.content ?? null,
+            type,
+            content,
+            text: inboxText(type, content),
           };
         });
         const notices = (
@@ -523,3 +527,12 @@ export const messaging: Area = {
     );
   },
 };
+
+/** A message as one line for the console: a text with its emoji as their codes (markup left for the page to strip), media by kind. */
+export function inboxText(type: string | null, content: unknown): string {
+  if (type === 'img') return '[图片]';
+  if (type === 'voice') return '[语音]';
+  const text = (content as { text?: unknown } | null)?.text;
+  if (type === 'text' && typeof text === 'string') return emojiAsCodes(text).replace(/<img\b[^>]*>/g, '[图片]');
+  return type ? `[${type}]` : '';
+}
