@@ -116,6 +116,17 @@ describe('offline', () => {
     expect(await list.locator('.load-more-spin').count()).toBe(0);
     await screenshot(page, 'offline-files');
     await checkScreen(page, 'health files offline');
+    // "关注" too says it cannot load, rather than showing nothing.
+    await tap(page, list.getByRole('button', { name: '返回' }).first());
+    await list.waitFor({ state: 'detached' });
+    await tap(page, my.getByRole('button', { name: '关注', exact: true }));
+    const followed = screenOf(page, 'pages/my/attention');
+    await followed.locator('.load-failed').waitFor({ state: 'visible', timeout: 15000 });
+    expect(await followed.locator('.att-empty').count()).toBe(0);
+    await tap(page, followed.getByRole('button', { name: '返回' }).first());
+    await followed.waitFor({ state: 'detached' });
+    await tap(page, my.getByRole('button', { name: '档案', exact: true }));
+    await failed.waitFor({ state: 'visible', timeout: 15000 });
 
     await context.setOffline(false);
     await tap(page, failed.getByRole('button', { name: '重新加载' }));

@@ -17,6 +17,8 @@ export interface AttentionData {
   dataList: FollowedEntry[];
   /** A list has arrived at least once (so an empty one can say so). */
   loaded: boolean;
+  /** The last ask brought no list (no network, a refusal): the screen says so and offers another try. */
+  failed: boolean;
 }
 
 /** "药店" for a pharmacy, the department and "医生" for a doctor, nothing otherwise. */
@@ -28,12 +30,18 @@ export function kindTag(e: Pick<FollowedEntry, 'TMI_IDENTITY' | 'TMI_DEP'>): str
 }
 
 export class AttentionScreen extends Screen<AttentionData> {
-  data: AttentionData = { dataList: [], loaded: false };
+  data: AttentionData = { dataList: [], loaded: false, failed: false };
   /** Replies of an earlier showing that arrive late are dropped. */
   private asked = 0;
 
   override onShow(): void {
+    this.load();
+  }
+
+  /** The list again (each showing, and "重新加载"). */
+  load(): void {
     const ask = ++this.asked;
+    let answered = false;
     this.app.ajax({
       url: 'Chat/getAttention',
       method: 'POST',
@@ -42,7 +50,11 @@ export class AttentionScreen extends Screen<AttentionData> {
       success: (res) => {
         const rows = (res.data as { data?: unknown } | null)?.data;
         if (ask !== this.asked || res.statusCode !== 200 || !Array.isArray(rows)) return;
-        this.setData({ dataList: rows.filter((r) => r && typeof r === 'object') as FollowedEntry[], loaded: true });
+        answered = true;
+        this.setData({ dataList: rows.filter((r) => r && typeof r === 'object') as FollowedEntry[], loaded: true, failed: false });
+      },
+      complete: () => {
+        if (ask === this.asked && !answered && this.alive) this.setData({ failed: true });
       },
     });
   }

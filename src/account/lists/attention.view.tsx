@@ -1,3 +1,4 @@
+import { LoadFailed } from '../../app/loadfailed.view';
 import { CuCustom } from '../../app/navbar.view';
 import { LOGO_PICTURE } from '../../app/pictures';
 import { kindTag, type AttentionScreen } from './attention';
@@ -28,7 +29,7 @@ export default function AttentionView({ screen, data }: { screen: AttentionScree
           );
         })}
       </ul>
-      {data.loaded && data.dataList.length === 0 && <p class="att-empty">还没有关注的医生</p>}
+      {data.dataList.length === 0 && (data.failed ? <LoadFailed onRetry={() => screen.load()} /> : data.loaded && <p class="att-empty">还没有关注的医生</p>)}
     </div>
   );
 }

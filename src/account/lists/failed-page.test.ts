@@ -71,3 +71,34 @@ describe('a refused first page', () => {
     });
   });
 });
+
+interface OnceScreen {
+  data: { failed: boolean; loaded: boolean };
+}
+const ONCE: [string, string, string, (s: unknown) => void][] = [
+  ['followed doctors', 'pages/my/attention', 'Chat/getAttention', (s) => (s as { load(): void }).load()],
+  ['addresses', 'pages/shop/addressList', 'shop/address', (s) => (s as { getAddressList(): void }).getAddressList()],
+];
+
+describe('a list asked for at once', () => {
+  describe.each(ONCE)('%s', (_name, route, path, retry) => {
+    it.each(FAULTS)('after %s says it could not load instead of "nothing yet", and "重新加载" asks again', async (_fault, reply) => {
+      const t = createTestApp({ dataUrl: server.url });
+      const u = createPatient(server);
+      t.platform.storage.setSync('UserInfo', u.userInfo);
+      const { http } = t.platform;
+      const real = http.request.bind(http);
+      let failing = true;
+      http.request = (req: HttpRequest) => (req.url.endsWith('/api/' + path) && failing ? Promise.resolve(reply) : real(req));
+      await t.app.switchTab('pages/index/my');
+      await t.app.navigateTo(route);
+      await t.settle();
+      const s = t.pages.current()!.screen as unknown as OnceScreen;
+      await until(() => s.data.failed, 'failure shown');
+      expect(s.data.loaded).toBe(false);
+      failing = false;
+      retry(s);
+      await until(() => s.data.loaded && !s.data.failed, 'loaded');
+    });
+  });
+});

@@ -10,10 +10,12 @@ export interface AddressListData {
   addressList: AddressRecord[];
   type: string;
   loaded: boolean;
+  /** The last ask brought no list (no network, a refusal): the rows stay, the screen offers another try. */
+  failed: boolean;
 }
 
 export class AddressListScreen extends Screen<AddressListData> {
-  data: AddressListData = { addressList: [], type: '', loaded: false };
+  data: AddressListData = { addressList: [], type: '', loaded: false, failed: false };
   private seq = 0;
 
   override onLoad(query: Query): void {
@@ -28,6 +30,7 @@ export class AddressListScreen extends Screen<AddressListData> {
     const { host } = this.app.platform;
     const seq = ++this.seq;
     host.showLoading({ title: '数据加载中...' });
+    let answered = false;
     this.app.ajax({
       url: 'shop/address',
       method: 'POST',
@@ -36,14 +39,18 @@ export class AddressListScreen extends Screen<AddressListData> {
         if (seq !== this.seq) return;
         const body = res.data as { status?: unknown; data?: unknown; message?: unknown; msg?: unknown } | null;
         if (res.statusCode === 200 && body?.status === 0 && Array.isArray(body.data)) {
-          this.setData({ addressList: body.data as AddressRecord[], loaded: true });
+          answered = true;
+          this.setData({ addressList: body.data as AddressRecord[], loaded: true, failed: false });
         } else {
-          this.setData({ loaded: true });
           const text = typeof body?.message === 'string' ? body.message : typeof body?.msg === 'string' ? body.msg : '';
           if (text) this.app.toast(text);
         }
       },
-      complete: () => host.hideLoading(),
+      complete: () => {
+        host.hideLoading();
+        // A refusal is no empty list: the screen says it could not load rather than "还没有收货地址".
+        if (seq === this.seq && !answered && this.alive) this.setData({ failed: true });
+      },
     });
   }
 

@@ -1,3 +1,4 @@
+import { LoadFailed } from '../../app/loadfailed.view';
 import { CuCustom } from '../../app/navbar.view';
 import type { AddressListScreen } from './addressList';
 import '../shop.css';
@@ -27,7 +28,8 @@ export default function AddressListView({ screen, data }: { screen: AddressListS
           </li>
         ))}
       </ul>
-      {data.loaded && data.addressList.length === 0 && <p class="addr-empty">还没有收货地址</p>}
+      {data.addressList.length === 0 &&
+        (data.failed ? <LoadFailed onRetry={() => screen.getAddressList()} /> : data.loaded && <p class="addr-empty">还没有收货地址</p>)}
       <div class="addr-foot">
         <button type="button" class="btn btn-buy wide" onClick={() => screen.addAddress()}>
           添加新的收货地址
