@@ -2,6 +2,7 @@
 // operator console can move it (code expiry, limits, order timers, schedules).
 export class Clock {
   private offsetMs = 0;
+  private readonly moved = new Set<() => void>();
   constructor(private readonly base: () => number = Date.now) {}
 
   /** Milliseconds since the epoch, as the server sees it. */
@@ -13,6 +14,13 @@ export class Clock {
   advance(ms: number): void {
     if (!Number.isFinite(ms)) throw new RangeError('clock step must be finite');
     this.offsetMs += ms;
+    for (const fn of this.moved) fn();
+  }
+
+  /** Runs `fn` after every move, so timers on this clock can catch up; returns the way to stop. */
+  onMove(fn: () => void): () => void {
+    this.moved.add(fn);
+    return () => this.moved.delete(fn);
   }
 
   /** "yyyy-MM-dd hh:mm:ss" in the server's local time. */

@@ -5,6 +5,20 @@ import { join } from 'node:path';
 
 export type DB = Database.Database;
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * The connection's statement for this SQL, prepared on its first use: preparing costs more than running a
+ * small query. SQL texts are fixed (values are always bound), so the set stays small.
+ */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let mine = statements.get(db);
+  if (!mine) statements.set(db, (mine = new Map()));
+  let st = mine.get(sql);
+  if (!st) mine.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'sandbox.db'));

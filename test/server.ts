@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type SandboxServer } from '../server/app';
+import type { Clock } from '../server/clock';
 import { loadConfig, type ServerConfig } from '../server/config';
 
 export interface TestServer extends SandboxServer {
@@ -12,11 +13,11 @@ export interface TestServer extends SandboxServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}, dataDir?: string): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, dataDir?: string, clock?: Clock): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-srv-'));
   // Tests send far faster than a person; a test of the send limit sets its own figures.
   const config = { ...loadConfig({ PORT: '0', DATA_DIR: dir, LOG_LEVEL: 'silent', LIMIT_SEND_BURST: '10000' }), ...overrides };
-  const server = await createServer(config);
+  const server = await createServer(config, [], clock);
   const url = await server.listen();
   return Object.assign(server, {
     url,

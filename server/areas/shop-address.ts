@@ -3,6 +3,7 @@
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { isMobileOf, parseArea } from '../regions';
+import { prepared } from '../db';
 
 export const MAX_ADDRESSES = 20;
 
@@ -34,11 +35,11 @@ export function addressRecord(a: AddressRow) {
 }
 
 export function ownAddress(ctx: ServerContext, user: User, id: number): AddressRow | undefined {
-  return ctx.db.prepare('SELECT * FROM shop_address WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined;
+  return prepared(ctx.db, 'SELECT * FROM shop_address WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined;
 }
 
 export function defaultAddress(ctx: ServerContext, user: User): AddressRow | undefined {
-  return ctx.db.prepare('SELECT * FROM shop_address WHERE user_id = ? AND is_default = 1').get(user.id) as AddressRow | undefined;
+  return prepared(ctx.db, 'SELECT * FROM shop_address WHERE user_id = ? AND is_default = 1').get(user.id) as AddressRow | undefined;
 }
 
 type AddressInput = { consignee: string; phone: string; area: string; address: string };
@@ -61,10 +62,9 @@ export function addAddress(ctx: ServerContext, user: User, input: AddressInput):
   const fields = checkAddress(input);
   if (typeof fields === 'string') return fields;
   return ctx.db.transaction((): AddressRow | string => {
-    const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_address WHERE user_id = ?').get(user.id) as { n: number }).n;
+    const n = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM shop_address WHERE user_id = ?').get(user.id) as { n: number }).n;
     if (n >= MAX_ADDRESSES) return `最多保存${MAX_ADDRESSES}个收货地址`;
-    const r = ctx.db
-      .prepare('INSERT INTO shop_address (user_id, consignee, phone, province, city, district, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    const r = prepared(ctx.db, 'INSERT INTO shop_address (user_id, consignee, phone, province, city, district, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(user.id, fields.consignee, fields.phone, fields.province, fields.city, fields.district, fields.address, n === 0 ? 1 : 0, ctx.clock.text());
     return ownAddress(ctx, user, Number(r.lastInsertRowid))!;
   })();
@@ -92,7 +92,7 @@ export const shopAddress: Area = {
      CREATE UNIQUE INDEX shop_address_default ON shop_address (user_id) WHERE is_default = 1;`,
   ],
   demo(ctx, patient) {
-    const has = ctx.db.prepare('SELECT 1 FROM shop_address WHERE user_id = ?').get(patient.id);
+    const has = prepared(ctx.db, 'SELECT 1 FROM shop_address WHERE user_id = ?').get(patient.id);
     if (!has) addAddress(ctx, patient, { consignee: patient.name || '林晓', phone: patient.phone, area: '广东省-深圳市-南山区', address: '科技园科苑路15号3栋1201' });
   },
   site(app, ctx) {
@@ -104,7 +104,7 @@ export const shopAddress: Area = {
 
     app.post('/shop/address', async (req) => {
       const user = ctx.auth.caller(req);
-      const rows = db.prepare('SELECT * FROM shop_address WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ?').all(user.id, MAX_ADDRESSES) as AddressRow[];
+      const rows = prepared(db, 'SELECT * FROM shop_address WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ?').all(user.id, MAX_ADDRESSES) as AddressRow[];
       return { status: 0, msg: 'ok', data: rows.map(addressRecord) };
     });
 
@@ -142,7 +142,7 @@ export const shopAddress: Area = {
         if (!ownAddress(ctx, user, b.id)) return refuse('地址不存在');
         const fields = checkAddress(input);
         if (typeof fields === 'string') return refuse(fields);
-        db.prepare('UPDATE shop_address SET consignee = ?, phone = ?, province = ?, city = ?, district = ?, address = ? WHERE id = ? AND user_id = ?').run(
+        prepared(db, 'UPDATE shop_address SET consignee = ?, phone = ?, province = ?, city = ?, district = ?, address = ? WHERE id = ? AND user_id = ?').run(
           fields.consignee, fields.phone, fields.province, fields.city, fields.district, fields.address, b.id, user.id,
         );
         return { status: 0, msg: '保存成功', data: addressRecord(ownAddress(ctx, user, b.id)!) };
@@ -155,9 +155,9 @@ export const shopAddress: Area = {
       const done = db.transaction((): boolean => {
         const row = ownAddress(ctx, user, id);
         if (!row) return false;
-        db.prepare('DELETE FROM shop_address WHERE id = ? AND user_id = ?').run(id, user.id);
+        prepared(db, 'DELETE FROM shop_address WHERE id = ? AND user_id = ?').run(id, user.id);
         if (row.is_default) {
-          db.prepare('UPDATE shop_address SET is_default = 1 WHERE id = (SELECT MAX(id) FROM shop_address WHERE user_id = ?)').run(user.id);
+          prepared(db, 'UPDATE shop_address SET is_default = 1 WHERE id = (SELECT MAX(id) FROM shop_address WHERE user_id = ?)').run(user.id);
         }
         return true;
       })();

@@ -15,6 +15,7 @@ import { nowSeconds } from './shop-coupon';
 import { onItemView, orderItems, type OrderItemRow, type OrderRow, type OrderStatus } from './shop-order';
 import { codePoints, ownItem } from './shop-review';
 import { ownEntry, pageNum } from '../schemas';
+import { prepared } from '../db';
 
 export const AFTERSALE_TYPES = ['退款', '退货', '其他'] as const;
 export const AFTERSALE_REASONS = ['卖家发错货了', '退运费', '大小/重量于商品描述不符', '生产日期、保质期与商品不符', '质量问题'] as const;
@@ -80,7 +81,7 @@ export function paidShares(order: Pick<OrderRow, 'discount_cents'>, items: Pick<
   return new Map(items.map((it, i) => [it.id, lines[i] - share[i]]));
 }
 
-const requestsOf = (ctx: ServerContext, itemId: number) => ctx.db.prepare('SELECT * FROM shop_aftersale WHERE item_id = ? ORDER BY id DESC').all(itemId) as AftersaleRow[];
+const requestsOf = (ctx: ServerContext, itemId: number) => prepared(ctx.db, 'SELECT * FROM shop_aftersale WHERE item_id = ? ORDER BY id DESC').all(itemId) as AftersaleRow[];
 
 /** Why this item cannot be taken to after-sale now, or null. */
 export function aftersaleRefusal(ctx: ServerContext, order: OrderRow, item: OrderItemRow): string | null {
@@ -94,12 +95,12 @@ export function aftersaleRefusal(ctx: ServerContext, order: OrderRow, item: Orde
 }
 
 export function addLog(ctx: ServerContext, id: number, reason: string, html: string): void {
-  ctx.db.prepare('INSERT INTO shop_aftersale_log (aftersale_id, reason, content, createtime) VALUES (?, ?, ?, ?)').run(id, reason, html, ctx.clock.text());
+  prepared(ctx.db, 'INSERT INTO shop_aftersale_log (aftersale_id, reason, content, createtime) VALUES (?, ?, ?, ?)').run(id, reason, html, ctx.clock.text());
 }
 
 function noticeOf(ctx: ServerContext, rec: AftersaleRow, content: string): void {
-  const owner = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(rec.user_id) as User | undefined;
-  const item = ctx.db.prepare('SELECT image FROM shop_order_item WHERE id = ?').get(rec.item_id) as { image: string } | undefined;
+  const owner = prepared(ctx.db, 'SELECT * FROM users WHERE id = ?').get(rec.user_id) as User | undefined;
+  const item = prepared(ctx.db, 'SELECT image FROM shop_order_item WHERE id = ?').get(rec.item_id) as { image: string } | undefined;
   if (owner) notify(ctx, owner, '健康商城', content, { kind: '7', scontent: item?.image ?? '', ref: String(rec.id) });
 }
 
@@ -114,29 +115,28 @@ export function moveAftersale(ctx: ServerContext, rec: AftersaleRow, move: After
   const done = db.transaction(() => {
     const set = move === 'complete' ? ', refund_cents = ?' : '';
     const args: unknown[] = [m.to, ctx.clock.text(), ...(move === 'complete' ? [refundCents ?? 0] : []), rec.id, rec.status];
-    if (db.prepare(`UPDATE shop_aftersale SET status = ?, updatetime = ?${set} WHERE id = ? AND status = ?`).run(...args).changes !== 1) return false;
+    if (prepared(db, `UPDATE shop_aftersale SET status = ?, updatetime = ?${set} WHERE id = ? AND status = ?`).run(...args).changes !== 1) return false;
     let html = `<p>${escapeHtml(AFTERSALE_STATES[m.to].desc)}</p>`;
     if (move === 'complete') html += `<p>退款金额：￥${centsText(refundCents ?? 0)}</p>`;
     if (note) html += `<p>说明：${escapeHtml(note)}</p>`;
     addLog(ctx, rec.id, m.reason, html);
     if (move === 'complete') {
       // Every item refunded: nothing of the order is left to deliver or review.
-      const left = db
-        .prepare('SELECT COUNT(*) AS n FROM shop_order_item i WHERE i.order_id = ? AND NOT EXISTS (SELECT 1 FROM shop_aftersale a WHERE a.item_id = i.id AND a.status = 2)')
+      const left = prepared(db, 'SELECT COUNT(*) AS n FROM shop_order_item i WHERE i.order_id = ? AND NOT EXISTS (SELECT 1 FROM shop_aftersale a WHERE a.item_id = i.id AND a.status = 2)')
         .get(rec.order_id) as { n: number };
-      if (left.n === 0) db.prepare("UPDATE shop_order SET status = 'closed', closetime = ? WHERE id = ?").run(ctx.clock.text(), rec.order_id);
+      if (left.n === 0) prepared(db, "UPDATE shop_order SET status = 'closed', closetime = ? WHERE id = ?").run(ctx.clock.text(), rec.order_id);
     }
     return true;
   })();
   if (!done) return 'state';
-  const fresh = db.prepare('SELECT * FROM shop_aftersale WHERE id = ?').get(rec.id) as AftersaleRow;
+  const fresh = prepared(db, 'SELECT * FROM shop_aftersale WHERE id = ?').get(rec.id) as AftersaleRow;
   if (tell) noticeOf(ctx, fresh, move === 'complete' ? '你的退款已到账' : move === 'accept' ? '你的售后申请已受理' : move === 'reject' ? '你的售后申请被驳回' : '你已取消售后申请');
   return fresh;
 }
 
 export function aftersaleRecord(ctx: ServerContext, r: AftersaleRow) {
   const state = AFTERSALE_STATES[r.status];
-  const item = ctx.db.prepare('SELECT * FROM shop_order_item WHERE id = ?').get(r.item_id) as OrderItemRow;
+  const item = prepared(ctx.db, 'SELECT * FROM shop_order_item WHERE id = ?').get(r.item_id) as OrderItemRow;
   return {
     id: r.id,
     order_id: r.order_id,
@@ -163,7 +163,7 @@ export function aftersaleRecord(ctx: ServerContext, r: AftersaleRow) {
 }
 
 function ownAftersale(ctx: ServerContext, user: User, id: number): AftersaleRow | undefined {
-  return ctx.db.prepare('SELECT * FROM shop_aftersale WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, user.id) as AftersaleRow | undefined;
+  return prepared(ctx.db, 'SELECT * FROM shop_aftersale WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, user.id) as AftersaleRow | undefined;
 }
 
 const TABS: Record<string, string> = { all: '', ing: 'AND status IN (0, 1)', finish: 'AND status NOT IN (0, 1)' };
@@ -201,14 +201,13 @@ function insertAftersale(ctx: ServerContext, user: User, input: AfterInput, pict
   const why = aftersaleRefusal(ctx, own.order, own.item);
   if (why) throw new Refused(why);
   const now = ctx.clock.text();
-  const r = ctx.db
-    .prepare(
+  const r = prepared(ctx.db,
       `INSERT INTO shop_aftersale (user_id, order_id, item_id, aftersale_sn, type, reason, remarks, images, status, refund_cents, createtime, updatetime)
        VALUES (?, ?, ?, '', ?, ?, ?, ?, 0, 0, ?, ?)`,
     )
     .run(user.id, own.order.id, own.item.id, input.type, input.reason, input.remarks, JSON.stringify(pictures), now, now);
   const id = Number(r.lastInsertRowid);
-  ctx.db.prepare('UPDATE shop_aftersale SET aftersale_sn = ? WHERE id = ?').run('A' + now.replace(/\D/g, '') + String(id).padStart(6, '0'), id);
+  prepared(ctx.db, 'UPDATE shop_aftersale SET aftersale_sn = ? WHERE id = ?').run('A' + now.replace(/\D/g, '') + String(id).padStart(6, '0'), id);
   let html = `<p>售后类型：${escapeHtml(input.type)}</p><p>申请原因：${escapeHtml(input.reason)}</p>`;
   if (input.remarks) html += `<p>问题描述：${escapeHtml(input.remarks)}</p>`;
   addLog(ctx, id, '提交申请', html);
@@ -238,7 +237,7 @@ async function addAfter(req: FastifyRequest, ctx: ServerContext) {
     if (err instanceof Refused) return refuse(err.message);
     throw err;
   }
-  const rec = ctx.db.prepare('SELECT * FROM shop_aftersale WHERE id = ?').get(id) as AftersaleRow;
+  const rec = prepared(ctx.db, 'SELECT * FROM shop_aftersale WHERE id = ?').get(id) as AftersaleRow;
   noticeOf(ctx, rec, '你的售后申请已提交');
   return { status: 0, msg: '提交成功', message: '提交成功', data: { id } };
 }
@@ -265,7 +264,7 @@ function aftersaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { Type = 'all', num = 0 } = req.body as { Type?: string; num?: number };
       const tab = ownEntry(TABS, Type);
       if (tab === undefined) throw badRequest();
-      const rows = db.prepare(`SELECT * FROM shop_aftersale WHERE user_id = ? AND deleted_at IS NULL ${tab} ORDER BY id DESC LIMIT 10 OFFSET ?`).all(user.id, num) as AftersaleRow[];
+      const rows = prepared(db, `SELECT * FROM shop_aftersale WHERE user_id = ? AND deleted_at IS NULL ${tab} ORDER BY id DESC LIMIT 10 OFFSET ?`).all(user.id, num) as AftersaleRow[];
       return { status: 0, msg: 'ok', data: rows.map((r) => aftersaleRecord(ctx, r)) };
     },
   );
@@ -289,7 +288,7 @@ function aftersaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
     if (!rec) return refuse('服务单不存在');
     if (OPEN.includes(rec.status)) return refuse('服务单处理中，暂不能删除');
-    db.prepare('UPDATE shop_aftersale SET deleted_at = ? WHERE id = ? AND status NOT IN (0, 1)').run(ctx.clock.text(), rec.id);
+    prepared(db, 'UPDATE shop_aftersale SET deleted_at = ? WHERE id = ? AND status NOT IN (0, 1)').run(ctx.clock.text(), rec.id);
     return { status: 0, msg: '删除成功', message: '删除成功' };
   });
 
@@ -297,7 +296,7 @@ function aftersaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = ctx.auth.caller(req);
     const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
     if (!rec) return refuse('服务单不存在');
-    const rows = db.prepare('SELECT id, reason, content, createtime FROM shop_aftersale_log WHERE aftersale_id = ? ORDER BY id DESC LIMIT 100').all(rec.id);
+    const rows = prepared(db, 'SELECT id, reason, content, createtime FROM shop_aftersale_log WHERE aftersale_id = ? ORDER BY id DESC LIMIT 100').all(rec.id);
     return { status: 0, msg: 'ok', data: rows };
   });
 }
@@ -315,7 +314,7 @@ onItemView((ctx, order, item) => {
 
 /** The largest refund an item may get, in cents. */
 export function paidShareOf(ctx: ServerContext, rec: AftersaleRow): number {
-  const order = ctx.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(rec.order_id) as OrderRow;
+  const order = prepared(ctx.db, 'SELECT * FROM shop_order WHERE id = ?').get(rec.order_id) as OrderRow;
   return paidShares(order, orderItems(ctx, order.id)).get(rec.item_id) ?? 0;
 }
 
@@ -375,7 +374,7 @@ export const shopAftersale: Area = {
       },
       async (req) => {
         const { id, action, reason = '', refund } = req.body as { id: number; action: 'accept' | 'reject' | 'complete'; reason?: string; refund?: string | number };
-        const rec = ctx.db.prepare('SELECT * FROM shop_aftersale WHERE id = ?').get(id) as AftersaleRow | undefined;
+        const rec = prepared(ctx.db, 'SELECT * FROM shop_aftersale WHERE id = ?').get(id) as AftersaleRow | undefined;
         if (!rec) throw new HttpError(404, '没有这个服务单');
         let cents: number | undefined;
         if (action === 'complete') {

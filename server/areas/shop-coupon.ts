@@ -6,6 +6,7 @@ import { bearerToken, type User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { unauthorized } from '../errors';
 import { refuse } from './shop-address';
+import { prepared } from '../db';
 
 const DAY = 86400;
 
@@ -52,13 +53,12 @@ const USER_COUPONS = `SELECT u.*, t.name, t.amount_cents, t.enough_cents FROM sh
 /** The caller's coupons usable now for goods worth `goodsCents`, largest saving first. */
 export function usableCoupons(ctx: ServerContext, user: User, goodsCents: number): UserCouponRow[] {
   const now = nowSeconds(ctx);
-  return ctx.db
-    .prepare(`${USER_COUPONS} WHERE u.user_id = ? AND u.order_id IS NULL AND u.use_start <= ? AND u.use_end > ? AND t.enough_cents <= ? ORDER BY t.amount_cents DESC, u.id LIMIT 50`)
+  return prepared(ctx.db, `${USER_COUPONS} WHERE u.user_id = ? AND u.order_id IS NULL AND u.use_start <= ? AND u.use_end > ? AND t.enough_cents <= ? ORDER BY t.amount_cents DESC, u.id LIMIT 50`)
     .all(user.id, now, now, goodsCents) as UserCouponRow[];
 }
 
 export function ownCoupon(ctx: ServerContext, user: User, id: number): UserCouponRow | undefined {
-  return ctx.db.prepare(`${USER_COUPONS} WHERE u.id = ? AND u.user_id = ?`).get(id, user.id) as UserCouponRow | undefined;
+  return prepared(ctx.db, `${USER_COUPONS} WHERE u.id = ? AND u.user_id = ?`).get(id, user.id) as UserCouponRow | undefined;
 }
 
 /** Claims a template for the user; a text is the refusal. */
@@ -66,14 +66,13 @@ export function claimCoupon(ctx: ServerContext, user: User, templateId: number):
   const { db } = ctx;
   return db.transaction((): UserCouponRow | string => {
     const now = nowSeconds(ctx);
-    const t = db.prepare('SELECT * FROM shop_coupon_template WHERE id = ? AND get_start <= ? AND get_end > ?').get(templateId, now, now) as
+    const t = prepared(db, 'SELECT * FROM shop_coupon_template WHERE id = ? AND get_start <= ? AND get_end > ?').get(templateId, now, now) as
       | { id: number; valid_days: number }
       | undefined;
     if (!t) return '优惠券不存在';
-    if (db.prepare('SELECT 1 FROM shop_user_coupon WHERE user_id = ? AND template_id = ?').get(user.id, t.id)) return '已领取';
-    if (db.prepare('UPDATE shop_coupon_template SET stock = stock - 1 WHERE id = ? AND stock > 0').run(t.id).changes !== 1) return '已领完';
-    const r = db
-      .prepare('INSERT INTO shop_user_coupon (user_id, template_id, use_start, use_end, created_at) VALUES (?, ?, ?, ?, ?)')
+    if (prepared(db, 'SELECT 1 FROM shop_user_coupon WHERE user_id = ? AND template_id = ?').get(user.id, t.id)) return '已领取';
+    if (prepared(db, 'UPDATE shop_coupon_template SET stock = stock - 1 WHERE id = ? AND stock > 0').run(t.id).changes !== 1) return '已领完';
+    const r = prepared(db, 'INSERT INTO shop_user_coupon (user_id, template_id, use_start, use_end, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(user.id, t.id, now, now + t.valid_days * DAY, ctx.clock.text());
     return ownCoupon(ctx, user, Number(r.lastInsertRowid))!;
   })();
@@ -118,7 +117,7 @@ export const shopCoupon: Area = {
   ],
   seed(ctx) {
     const now = nowSeconds(ctx);
-    const ins = ctx.db.prepare(
+    const ins = prepared(ctx.db,
       'INSERT OR IGNORE INTO shop_coupon_template (id, name, amount_cents, enough_cents, stock, get_start, get_end, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     ctx.db.transaction(() => {
@@ -131,7 +130,7 @@ export const shopCoupon: Area = {
   demo(ctx, patient) {
     // One coupon to use; one claimed long ago and run out, for the "已失效" tab.
     const now = nowSeconds(ctx);
-    const ins = ctx.db.prepare('INSERT OR IGNORE INTO shop_user_coupon (user_id, template_id, use_start, use_end, created_at) VALUES (?, ?, ?, ?, ?)');
+    const ins = prepared(ctx.db, 'INSERT OR IGNORE INTO shop_user_coupon (user_id, template_id, use_start, use_end, created_at) VALUES (?, ?, ?, ?, ?)');
     ins.run(patient.id, 2, now, now + 30 * DAY, ctx.clock.text());
     ins.run(patient.id, 6, now - 50 * DAY, now - 20 * DAY, ctx.clock.text());
   },
@@ -147,8 +146,7 @@ export const shopCoupon: Area = {
         const user = state === 0 ? optionalCaller(ctx, req) : ctx.auth.caller(req);
         const now = nowSeconds(ctx);
         if (state === 0) {
-          const rows = db
-            .prepare(
+          const rows = prepared(db,
               `SELECT t.*, u.id AS mine, u.use_start, u.use_end FROM shop_coupon_template t
                  LEFT JOIN shop_user_coupon u ON u.template_id = t.id AND u.user_id = ?
                 WHERE t.get_start <= ? AND t.get_end > ? ORDER BY t.sort, t.id LIMIT 100`,
@@ -176,7 +174,7 @@ export const shopCoupon: Area = {
           2: ['u.order_id IS NOT NULL', []],
           3: ['u.order_id IS NULL AND u.use_end <= ?', [now]],
         }[state as 1 | 2 | 3] as [string, number[]];
-        const rows = db.prepare(`${USER_COUPONS} WHERE u.user_id = ? AND ${where} ORDER BY u.use_end DESC, u.id DESC LIMIT 100`).all(user!.id, ...args) as UserCouponRow[];
+        const rows = prepared(db, `${USER_COUPONS} WHERE u.user_id = ? AND ${where} ORDER BY u.use_end DESC, u.id DESC LIMIT 100`).all(user!.id, ...args) as UserCouponRow[];
         return { status: 0, msg: 'ok', data: rows.map((c) => ({ ...couponRecord(c), isok: state !== 1 })) };
       },
     );

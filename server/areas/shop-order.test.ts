@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
-import { closeExpired, freight } from './shop-order';
+import { freight } from './shop-order';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -436,7 +436,7 @@ describe('paying an order', () => {
     const fresh = await saved();
     server.ctx.clock.advance(11 * 60_000);
     try {
-      expect(closeExpired(server.ctx)).toBeGreaterThanOrEqual(1);
+      // Moving the clock runs the sweep: nothing is called here.
       const status = (id: number) => (server.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(id) as any).status;
       expect([status(late.orderId), status(fresh.orderId)]).toEqual(['closed', 'nopay']);
       expect([stock(late.skuId), stock(fresh.skuId)]).toEqual([5, 4]);

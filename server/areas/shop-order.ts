@@ -13,6 +13,7 @@ import { centsText } from './shop';
 import { addressRecord, defaultAddress, ownAddress, refuse } from './shop-address';
 import { couponRecord, nowSeconds, ownCoupon, usableCoupons } from './shop-coupon';
 import { phoneNumber } from '../schemas';
+import { prepared } from '../db';
 
 export const MAX_LINES = 50;
 export const MAX_QUANTITY = 999;
@@ -118,9 +119,9 @@ export function readLines(ctx: ServerContext, ids: string, nums: string, skuIds:
   if (goods.length !== counts.length || (skus && skus.length !== goods.length)) throw badRequest();
   if (goods.length > MAX_LINES) throw badRequest();
   if (counts.some((n) => n > MAX_QUANTITY)) throw badRequest();
-  const goodsRow = ctx.db.prepare('SELECT id, title, images FROM shop_goods WHERE id = ?');
-  const skuOf = ctx.db.prepare('SELECT id, name, price_cents FROM shop_sku WHERE id = ? AND goods_id = ?');
-  const skusOf = ctx.db.prepare('SELECT id, name, price_cents FROM shop_sku WHERE goods_id = ? LIMIT 2');
+  const goodsRow = prepared(ctx.db, 'SELECT id, title, images FROM shop_goods WHERE id = ?');
+  const skuOf = prepared(ctx.db, 'SELECT id, name, price_cents FROM shop_sku WHERE id = ? AND goods_id = ?');
+  const skusOf = prepared(ctx.db, 'SELECT id, name, price_cents FROM shop_sku WHERE goods_id = ? LIMIT 2');
   const lines: Line[] = [];
   for (let i = 0; i < goods.length; i++) {
     const g = goodsRow.get(goods[i]) as { id: number; title: string; images: string } | undefined;
@@ -146,7 +147,7 @@ export const goodsCentsOf = (lines: Line[]) => lines.reduce((sum, l) => sum + l.
 // ---------------------------------------------------------------- records
 
 export function orderItems(ctx: ServerContext, orderId: number): OrderItemRow[] {
-  return ctx.db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as OrderItemRow[];
+  return prepared(ctx.db, 'SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as OrderItemRow[];
 }
 
 export function orderItemRecord(it: OrderItemRow) {
@@ -225,24 +226,24 @@ export function orderRecord(ctx: ServerContext, o: OrderRow) {
 // ---------------------------------------------------------------- state changes
 
 export function ownOrder(ctx: ServerContext, user: User, id: number): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM shop_order WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, user.id) as OrderRow | undefined;
+  return prepared(ctx.db, 'SELECT * FROM shop_order WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, user.id) as OrderRow | undefined;
 }
 
 /** Closes an unpaid order: its stock and its coupon go back, its open intent is voided. Run in a transaction. */
 export function closeOrder(ctx: ServerContext, order: OrderRow): boolean {
   const { db } = ctx;
-  const r = db.prepare("UPDATE shop_order SET status = 'closed', closetime = ? WHERE id = ? AND status = 'nopay'").run(ctx.clock.text(), order.id);
+  const r = prepared(db, "UPDATE shop_order SET status = 'closed', closetime = ? WHERE id = ? AND status = 'nopay'").run(ctx.clock.text(), order.id);
   if (r.changes !== 1) return false;
-  const back = db.prepare('UPDATE shop_sku SET stock = stock + ? WHERE id = ?');
+  const back = prepared(db, 'UPDATE shop_sku SET stock = stock + ? WHERE id = ?');
   for (const it of orderItems(ctx, order.id)) back.run(it.goods_num, it.sku_price_id);
-  db.prepare('UPDATE shop_user_coupon SET order_id = NULL WHERE order_id = ?').run(order.id);
-  db.prepare("UPDATE pay_orders SET status = 'void' WHERE kind = 'shop' AND shop_order_id = ? AND status = 'created'").run(order.id);
+  prepared(db, 'UPDATE shop_user_coupon SET order_id = NULL WHERE order_id = ?').run(order.id);
+  prepared(db, "UPDATE pay_orders SET status = 'void' WHERE kind = 'shop' AND shop_order_id = ? AND status = 'created'").run(order.id);
   return true;
 }
 
 /** Closes the unpaid orders whose time to pay ran out, a batch at a time; returns how many. */
 export function closeExpired(ctx: ServerContext, limit = 100): number {
-  const due = ctx.db.prepare("SELECT * FROM shop_order WHERE status = 'nopay' AND expires_at <= ? ORDER BY expires_at LIMIT ?").all(nowSeconds(ctx), limit) as OrderRow[];
+  const due = prepared(ctx.db, "SELECT * FROM shop_order WHERE status = 'nopay' AND expires_at <= ? ORDER BY expires_at LIMIT ?").all(nowSeconds(ctx), limit) as OrderRow[];
   let closed = 0;
   ctx.db.transaction(() => {
     for (const o of due) if (closeOrder(ctx, o)) closed++;
@@ -254,18 +255,18 @@ export function closeExpired(ctx: ServerContext, limit = 100): number {
 export function expireIfDue(ctx: ServerContext, order: OrderRow): OrderRow {
   if (order.status !== 'nopay' || order.expires_at > nowSeconds(ctx)) return order;
   ctx.db.transaction(() => closeOrder(ctx, order))();
-  return ctx.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(order.id) as OrderRow;
+  return prepared(ctx.db, 'SELECT * FROM shop_order WHERE id = ?').get(order.id) as OrderRow;
 }
 
 // A settled shop intent pays its order in the settlement's transaction, unless the order closed meanwhile.
 onSettled('shop', (ctx: ServerContext, intent: PayOrder, paidAt: string) => {
-  const order = ctx.db.prepare('SELECT * FROM shop_order WHERE id = ? AND user_id = ?').get(intent.shop_order_id, intent.user_id) as OrderRow | undefined;
+  const order = prepared(ctx.db, 'SELECT * FROM shop_order WHERE id = ? AND user_id = ?').get(intent.shop_order_id, intent.user_id) as OrderRow | undefined;
   if (!order || order.status !== 'nopay' || order.total_cents !== intent.money_fen) return false;
   if (order.expires_at <= nowSeconds(ctx)) {
     closeOrder(ctx, order);
     return false;
   }
-  return ctx.db.prepare("UPDATE shop_order SET status = 'nosend', paytime = ?, pay_type = 1 WHERE id = ? AND status = 'nopay'").run(paidAt, order.id).changes === 1;
+  return prepared(ctx.db, "UPDATE shop_order SET status = 'nosend', paytime = ?, pay_type = 1 WHERE id = ? AND status = 'nopay'").run(paidAt, order.id).changes === 1;
 });
 
 function newOrderSn(ctx: ServerContext, id: number): string {
@@ -285,7 +286,7 @@ export interface SaveInput {
 /** Saves an order in one transaction; the same key of the same user answers the first order. */
 export function saveOrder(ctx: ServerContext, user: User, input: SaveInput): { id: number; order_sn: string; repeat: boolean } | string {
   const { db } = ctx;
-  const first = () => db.prepare('SELECT id, order_sn FROM shop_order WHERE user_id = ? AND order_key = ?').get(user.id, input.orderKey) as { id: number; order_sn: string } | undefined;
+  const first = () => prepared(db, 'SELECT id, order_sn FROM shop_order WHERE user_id = ? AND order_key = ?').get(user.id, input.orderKey) as { id: number; order_sn: string } | undefined;
   const seen = first();
   if (seen) return { ...seen, repeat: true };
   const lines = readLines(ctx, input.ids, input.nums, input.skuIds);
@@ -314,9 +315,9 @@ export function saveOrder(ctx: ServerContext, user: User, input: SaveInput): { i
       }
       // Unpaid orders hold stock: one patient may hold only so much of it, so others can still buy.
       const held = ctx.config.orders;
-      const openCount = db.prepare("SELECT COUNT(*) AS n FROM shop_order WHERE user_id = ? AND status = 'nopay' AND expires_at > ?").get(user.id, nowSeconds(ctx)) as { n: number };
+      const openCount = prepared(db, "SELECT COUNT(*) AS n FROM shop_order WHERE user_id = ? AND status = 'nopay' AND expires_at > ?").get(user.id, nowSeconds(ctx)) as { n: number };
       if (openCount.n >= held.unpaidMax) throw new Refusal(`您已有${held.unpaidMax}笔未付款的订单，请先付款或取消后再下单`);
-      const heldUnits = db.prepare(
+      const heldUnits = prepared(db,
         `SELECT COALESCE(SUM(i.goods_num), 0) AS n FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id
          WHERE o.user_id = ? AND o.status = 'nopay' AND o.expires_at > ? AND i.sku_price_id = ?`,
       );
@@ -327,11 +328,10 @@ export function saveOrder(ctx: ServerContext, user: User, input: SaveInput): { i
           throw new Refusal(`同一规格未付款的商品每人最多${held.unitsPerSpec}件，请先付款或取消未付款的订单`);
         }
       }
-      const take = db.prepare('UPDATE shop_sku SET stock = stock - ? WHERE id = ? AND stock >= ?');
+      const take = prepared(db, 'UPDATE shop_sku SET stock = stock - ? WHERE id = ? AND stock >= ?');
       for (const l of lines) if (take.run(l.num, l.skuId, l.num).changes !== 1) throw new Refusal('库存不足');
       const now = ctx.clock.text();
-      const r = db
-        .prepare(
+      const r = prepared(db,
           `INSERT INTO shop_order (user_id, order_key, order_sn, status, goods_cents, discount_cents, dispatch_cents, total_cents, user_coupon_id, remark,
              consignee, phone, province, city, district, address, createtime, expires_at)
            VALUES (?, ?, '', 'nopay', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -342,11 +342,11 @@ export function saveOrder(ctx: ServerContext, user: User, input: SaveInput): { i
         );
       const id = Number(r.lastInsertRowid);
       const sn = newOrderSn(ctx, id);
-      db.prepare('UPDATE shop_order SET order_sn = ? WHERE id = ?').run(sn, id);
-      if (input.couponsId && db.prepare('UPDATE shop_user_coupon SET order_id = ? WHERE id = ? AND order_id IS NULL').run(id, input.couponsId).changes !== 1) {
+      prepared(db, 'UPDATE shop_order SET order_sn = ? WHERE id = ?').run(sn, id);
+      if (input.couponsId && prepared(db, 'UPDATE shop_user_coupon SET order_id = ? WHERE id = ? AND order_id IS NULL').run(id, input.couponsId).changes !== 1) {
         throw new Refusal('优惠券不可用');
       }
-      const item = db.prepare(
+      const item = prepared(db,
         'INSERT INTO shop_order_item (order_id, goods_id, sku_price_id, title, image, sku_text, price_cents, goods_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       );
       for (const l of lines) item.run(id, l.goodsId, l.skuId, l.title, l.image, l.skuText, l.priceCents, l.num);
@@ -434,9 +434,9 @@ function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (order.status === 'closed') throw new HttpError(409, '订单已关闭');
     if (order.status !== 'nopay') throw new HttpError(409, '订单已支付');
     const intent = db.transaction((): PayOrder => {
-      const open = db.prepare("SELECT * FROM pay_orders WHERE kind = 'shop' AND shop_order_id = ? AND status = 'created'").get(order.id) as PayOrder | undefined;
+      const open = prepared(db, "SELECT * FROM pay_orders WHERE kind = 'shop' AND shop_order_id = ? AND status = 'created'").get(order.id) as PayOrder | undefined;
       if (open && open.money_fen === order.total_cents) return open;
-      if (open) db.prepare("UPDATE pay_orders SET status = 'void' WHERE ref = ?").run(open.ref);
+      if (open) prepared(db, "UPDATE pay_orders SET status = 'void' WHERE ref = ?").run(open.ref);
       return openIntent(ctx, { userId: user.id, kind: 'shop', shopOrderId: order.id, cents: order.total_cents });
     })();
     return { status: 0, msg: 'ok', data: orderText(intent, `订单：${order.order_sn}`), data1: intent.ref };
@@ -505,10 +505,6 @@ export const shopOrder: Area = {
   ],
   api: orderRoutes,
   site(app, ctx) {
-    // Unpaid orders past their time give their stock and coupon back even if nobody looks at them.
-    const sweep = setInterval(() => closeExpired(ctx), 30_000);
-    sweep.unref();
-    ctx.onClose(() => clearInterval(sweep));
     if (!ctx.config.sandbox) return;
     const { db } = ctx;
     // The shop's side in the operator console: a patient's orders, and setting a specification's stock.
@@ -517,9 +513,9 @@ export const shopOrder: Area = {
       { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: phoneNumber } } } },
       async (req) => {
         const phone = (req.query as { phone: string }).phone;
-        const user = db.prepare("SELECT id FROM users WHERE phone = ? AND role = 'patient'").get(phone) as { id: number } | undefined;
+        const user = prepared(db, "SELECT id FROM users WHERE phone = ? AND role = 'patient'").get(phone) as { id: number } | undefined;
         if (!user) throw new HttpError(404, '没有这个患者');
-        const rows = db.prepare('SELECT * FROM shop_order WHERE user_id = ? ORDER BY id DESC LIMIT 50').all(user.id) as OrderRow[];
+        const rows = prepared(db, 'SELECT * FROM shop_order WHERE user_id = ? ORDER BY id DESC LIMIT 50').all(user.id) as OrderRow[];
         return { orders: rows.map((o) => orderRecord(ctx, o)) };
       },
     );
@@ -537,7 +533,7 @@ export const shopOrder: Area = {
       },
       async (req) => {
         const { skuId, stock } = req.body as { skuId: number; stock: number };
-        if (db.prepare('UPDATE shop_sku SET stock = ? WHERE id = ?').run(stock, skuId).changes !== 1) throw new HttpError(404, '没有这个规格');
+        if (prepared(db, 'UPDATE shop_sku SET stock = ? WHERE id = ?').run(stock, skuId).changes !== 1) throw new HttpError(404, '没有这个规格');
         return { ok: true, skuId, stock };
       },
     );

@@ -11,6 +11,7 @@ import { refuse } from './shop-address';
 import { nowSeconds } from './shop-coupon';
 import { itemRecords, onItemView, ownOrder, type OrderItemRow, type OrderRow } from './shop-order';
 import { canDo } from './shop-track';
+import { prepared } from '../db';
 
 export const MAX_REVIEW_CODE_POINTS = 200;
 export const MAX_PICTURES = 4;
@@ -22,11 +23,11 @@ export const codePoints = (s: string) => [...s].length;
 export function ownItem(ctx: ServerContext, user: User, orderId: number, itemId: number): { order: OrderRow; item: OrderItemRow } | undefined {
   const order = ownOrder(ctx, user, orderId);
   if (!order) return undefined;
-  const item = ctx.db.prepare('SELECT * FROM shop_order_item WHERE id = ? AND order_id = ?').get(itemId, order.id) as OrderItemRow | undefined;
+  const item = prepared(ctx.db, 'SELECT * FROM shop_order_item WHERE id = ? AND order_id = ?').get(itemId, order.id) as OrderItemRow | undefined;
   return item ? { order, item } : undefined;
 }
 
-export const isReviewed = (ctx: ServerContext, itemId: number) => !!ctx.db.prepare('SELECT 1 FROM shop_review WHERE order_item_id = ?').get(itemId);
+export const isReviewed = (ctx: ServerContext, itemId: number) => !!prepared(ctx.db, 'SELECT 1 FROM shop_review WHERE order_item_id = ?').get(itemId);
 
 /** The name a review shows: the patient's name, else the phone with its middle hidden. */
 export function reviewerName(user: User): string {
@@ -74,12 +75,12 @@ function refusal(ctx: ServerContext, user: User, input: ReviewInput): string | n
 function saveReview(ctx: ServerContext, user: User, input: ReviewInput, pictures: string[]): void {
   const { db } = ctx;
   const own = ownItem(ctx, user, input.orderId, input.itemId)!;
-  db.prepare(
+  prepared(db,
     'INSERT INTO shop_review (goods_id, nickname, avatar, level, content, images, createtime, user_id, order_item_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(own.item.goods_id, reviewerName(user), user.picture || '/static/img/avatar.png', input.score, input.content, JSON.stringify(pictures), nowSeconds(ctx), user.id, own.item.id);
   // The last item reviewed completes the order.
-  const left = db.prepare('SELECT COUNT(*) AS n FROM shop_order_item i WHERE i.order_id = ? AND NOT EXISTS (SELECT 1 FROM shop_review r WHERE r.order_item_id = i.id)').get(own.order.id) as { n: number };
-  if (left.n === 0) db.prepare("UPDATE shop_order SET status = 'done' WHERE id = ? AND status = 'nocomment'").run(own.order.id);
+  const left = prepared(db, 'SELECT COUNT(*) AS n FROM shop_order_item i WHERE i.order_id = ? AND NOT EXISTS (SELECT 1 FROM shop_review r WHERE r.order_item_id = i.id)').get(own.order.id) as { n: number };
+  if (left.n === 0) prepared(db, "UPDATE shop_order SET status = 'done' WHERE id = ? AND status = 'nocomment'").run(own.order.id);
 }
 
 class Refused extends Error {}
@@ -112,7 +113,7 @@ async function addComment(req: FastifyRequest, ctx: ServerContext) {
 
 export function reviewCounts(ctx: ServerContext, goodsId: number) {
   const sums = REVIEW_KINDS.map((k) => `SUM(CASE WHEN ${k.where} THEN 1 ELSE 0 END) AS "${k.code}"`).join(', ');
-  const row = ctx.db.prepare(`SELECT ${sums} FROM shop_review WHERE goods_id = ?`).get(goodsId) as Record<string, number | null>;
+  const row = prepared(ctx.db, `SELECT ${sums} FROM shop_review WHERE goods_id = ?`).get(goodsId) as Record<string, number | null>;
   return REVIEW_KINDS.map((k) => ({ code: k.code, name: k.name, num: row[k.code] ?? 0 }));
 }
 

@@ -11,6 +11,7 @@ import { nowSeconds } from './shop-coupon';
 import { notify } from './messaging';
 import { closeExpired, closeOrder, orderItems, orderRecord, ownOrder, type OrderRow, type OrderStatus } from './shop-order';
 import { ownEntry, pageNum } from '../schemas';
+import { prepared } from '../db';
 
 /** A shipped order counts as received this long after it was sent. */
 export const RECEIVE_AFTER_SECONDS = 10 * 24 * 3600;
@@ -34,9 +35,9 @@ const TABS: Record<string, OrderStatus | null> = { all: null, nopay: 'nopay', no
 /** Marks shipped orders past their time as received, a batch at a time; returns how many. */
 export function receiveOverdue(ctx: ServerContext, limit = 500): number {
   const due = nowSeconds(ctx) - RECEIVE_AFTER_SECONDS;
-  const rows = ctx.db.prepare("SELECT id, sent_at FROM shop_order WHERE status = 'noget' AND sent_at <= ? ORDER BY sent_at LIMIT ?").all(due, limit) as { id: number; sent_at: number }[];
+  const rows = prepared(ctx.db, "SELECT id, sent_at FROM shop_order WHERE status = 'noget' AND sent_at <= ? ORDER BY sent_at LIMIT ?").all(due, limit) as { id: number; sent_at: number }[];
   if (!rows.length) return 0;
-  const mark = ctx.db.prepare("UPDATE shop_order SET status = 'nocomment', oktime = ?, ok_at = ? WHERE id = ? AND status = 'noget'");
+  const mark = prepared(ctx.db, "UPDATE shop_order SET status = 'nocomment', oktime = ?, ok_at = ? WHERE id = ? AND status = 'noget'");
   let n = 0;
   ctx.db.transaction(() => {
     for (const r of rows) {
@@ -48,7 +49,7 @@ export function receiveOverdue(ctx: ServerContext, limit = 500): number {
   return n;
 }
 
-/** Every overdue move, run until nothing is left: before each shop call, each settlement and by the sweep. */
+/** Every overdue move, run until nothing is left. */
 export function runOverdue(ctx: ServerContext): number {
   let total = 0;
   for (;;) {
@@ -58,9 +59,88 @@ export function runOverdue(ctx: ServerContext): number {
   }
 }
 
+/** The longest the sweep's timer waits, so a clock replaced by a test (not moved) is still followed. */
+const MAX_WAIT_MS = 60_000;
+
+const NEXT_DUE_SQL = `SELECT MIN(at) AS at FROM (
+  SELECT MIN(expires_at) AS at FROM shop_order WHERE status = 'nopay'
+  UNION ALL SELECT MIN(sent_at) + ${RECEIVE_AFTER_SECONDS} FROM shop_order WHERE status = 'noget')`;
+
+/**
+ * When the next overdue move falls due, by the server clock. Calls compare one number instead of sweeping;
+ * the sweep runs when that time comes (a timer), when the clock is moved past it, or when a call arrives
+ * first. Every write that makes a move due sooner lowers the time through the connection's own triggers.
+ */
+class OverdueSchedule {
+  /** Seconds; unknown at start, so the first look sweeps. */
+  private nextAt = -Infinity;
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  dueBy(at: number): void {
+    if (at >= this.nextAt) return;
+    this.nextAt = at;
+    this.arm();
+  }
+
+  /** Sweeps if a move is due now; true when it swept. */
+  catchUp(): boolean {
+    if (this.closed || nowSeconds(this.ctx) < this.nextAt) return false;
+    runOverdue(this.ctx);
+    this.nextAt = (prepared(this.ctx.db, NEXT_DUE_SQL).get() as { at: number | null }).at ?? Infinity;
+    this.arm();
+    return true;
+  }
+
+  arm(): void {
+    clearTimeout(this.timer);
+    if (this.closed) return;
+    const wait = (this.nextAt - nowSeconds(this.ctx)) * 1000;
+    this.timer = setTimeout(() => this.catchUp() || this.arm(), Math.max(0, Math.min(MAX_WAIT_MS, wait)));
+    this.timer.unref();
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
+  }
+}
+
+const schedules = new WeakMap<ServerContext, OverdueSchedule>();
+
+function startSchedule(ctx: ServerContext): OverdueSchedule {
+  const schedule = new OverdueSchedule(ctx);
+  schedules.set(ctx, schedule);
+  // Temporary triggers live on this connection only, beside the function they call.
+  ctx.db.function('shop_order_due', (at: unknown) => {
+    schedule.dueBy(typeof at === 'number' ? at : -Infinity);
+    return null;
+  });
+  const due = `SELECT shop_order_due(CASE NEW.status WHEN 'nopay' THEN NEW.expires_at ELSE NEW.sent_at + ${RECEIVE_AFTER_SECONDS} END)`;
+  ctx.db.exec(
+    `CREATE TEMP TRIGGER IF NOT EXISTS shop_order_due_add AFTER INSERT ON main.shop_order WHEN NEW.status IN ('nopay', 'noget') BEGIN ${due}; END;
+     CREATE TEMP TRIGGER IF NOT EXISTS shop_order_due_change AFTER UPDATE OF status, expires_at, sent_at ON main.shop_order
+       WHEN NEW.status IN ('nopay', 'noget') BEGIN ${due}; END;`,
+  );
+  const stop = ctx.clock.onMove(() => schedule.catchUp() || schedule.arm());
+  ctx.onClose(() => {
+    stop();
+    schedule.close();
+  });
+  schedule.arm();
+  return schedule;
+}
+
+/** Runs the overdue moves first if one is due: before a call reads orders, settles or ships one. */
+export function catchUpOverdue(ctx: ServerContext): void {
+  schedules.get(ctx)?.catchUp();
+}
+
 /** Whether any item of the order has an after-sale request still being handled. */
 export function hasOpenAftersale(ctx: ServerContext, orderId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM shop_aftersale WHERE order_id = ? AND status IN (0, 1) AND deleted_at IS NULL LIMIT 1').get(orderId);
+  return !!prepared(ctx.db, 'SELECT 1 FROM shop_aftersale WHERE order_id = ? AND status IN (0, 1) AND deleted_at IS NULL LIMIT 1').get(orderId);
 }
 
 /** The order list: `num` orders already held, ten a page, newest first. */
@@ -71,7 +151,7 @@ export function listOrders(ctx: ServerContext, user: User, type: string, num: nu
     ? 'SELECT * FROM shop_order WHERE user_id = ? AND status = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 10 OFFSET ?'
     : 'SELECT * FROM shop_order WHERE user_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 10 OFFSET ?';
   const args = status ? [user.id, status, num] : [user.id, num];
-  return ctx.db.prepare(sql).all(...args) as OrderRow[];
+  return prepared(ctx.db, sql).all(...args) as OrderRow[];
 }
 
 export interface Trace {
@@ -80,24 +160,23 @@ export interface Trace {
 }
 
 export function addTrace(ctx: ServerContext, orderId: number, station: string): void {
-  ctx.db.prepare('INSERT INTO shop_order_trace (order_id, accept_time, station) VALUES (?, ?, ?)').run(orderId, ctx.clock.text(), station);
+  prepared(ctx.db, 'INSERT INTO shop_order_trace (order_id, accept_time, station) VALUES (?, ?, ?)').run(orderId, ctx.clock.text(), station);
 }
 
 /** Ships a paid order; the patient hears of it (unless `tell` is false: demo data is written before the hub runs). */
 export function shipOrder(ctx: ServerContext, orderId: number, company: string, number: string, tell = true): OrderRow | 'missing' | 'state' {
-  const order = ctx.db.prepare('SELECT * FROM shop_order WHERE id = ? AND deleted_at IS NULL').get(orderId) as OrderRow | undefined;
+  const order = prepared(ctx.db, 'SELECT * FROM shop_order WHERE id = ? AND deleted_at IS NULL').get(orderId) as OrderRow | undefined;
   if (!order) return 'missing';
   if (!canDo('ship', order.status)) return 'state';
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare("UPDATE shop_order SET status = 'noget', sendtime = ?, sent_at = ?, logistics_name = ?, logistics_num = ? WHERE id = ? AND status = 'nosend'")
+    prepared(ctx.db, "UPDATE shop_order SET status = 'noget', sendtime = ?, sent_at = ?, logistics_name = ?, logistics_num = ? WHERE id = ? AND status = 'nosend'")
       .run(ctx.clock.text(), nowSeconds(ctx), company, number, order.id);
     addTrace(ctx, order.id, `【${company}】已揽收，运单号 ${number}`);
   })();
-  const owner = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(order.user_id) as User;
+  const owner = prepared(ctx.db, 'SELECT * FROM users WHERE id = ?').get(order.user_id) as User;
   const first = orderItems(ctx, order.id)[0];
   if (tell) notify(ctx, owner, '健康商城', '你的订单已发货', { kind: '6', scontent: first?.image ?? '', ref: String(order.id) });
-  return ctx.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(order.id) as OrderRow;
+  return prepared(ctx.db, 'SELECT * FROM shop_order WHERE id = ?').get(order.id) as OrderRow;
 }
 
 const orderIdBody = { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer', minimum: 1, maximum: 2 ** 31 } } } as const;
@@ -105,9 +184,10 @@ const orderIdBody = { type: 'object', required: ['orderId'], properties: { order
 function trackRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
+  const schedule = startSchedule(ctx);
   // Overdue moves happen before any shop call or settlement reads an order.
   app.addHook('onRequest', async (req) => {
-    if (/^\/api\/(shop|Shop)\/|^\/api\/pay\/settle/.test(req.url)) runOverdue(ctx);
+    if (/^\/api\/(shop|Shop)\/|^\/api\/pay\/settle/.test(req.url)) schedule.catchUp();
   });
 
   app.post(
@@ -146,7 +226,7 @@ function trackRoutes(app: FastifyInstance, ctx: ServerContext): void {
     'delete',
     (o) => {
       if (hasOpenAftersale(ctx, o.id)) return '订单有售后处理中，暂不能删除';
-      const r = db.prepare(`UPDATE shop_order SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL AND status IN ('nocomment', 'done', 'closed')`).run(ctx.clock.text(), o.id);
+      const r = prepared(db, `UPDATE shop_order SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL AND status IN ('nocomment', 'done', 'closed')`).run(ctx.clock.text(), o.id);
       return r.changes === 1 ? null : '订单状态已变化，请刷新';
     },
     '删除成功',
@@ -156,7 +236,7 @@ function trackRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/shop/orderGet',
     'get',
     (o) => {
-      const r = db.prepare("UPDATE shop_order SET status = 'nocomment', oktime = ?, ok_at = ? WHERE id = ? AND status = 'noget'").run(ctx.clock.text(), nowSeconds(ctx), o.id);
+      const r = prepared(db, "UPDATE shop_order SET status = 'nocomment', oktime = ?, ok_at = ? WHERE id = ? AND status = 'noget'").run(ctx.clock.text(), nowSeconds(ctx), o.id);
       return r.changes === 1 ? null : '订单状态已变化，请刷新';
     },
     '确认收货成功',
@@ -167,7 +247,7 @@ function trackRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const order = ownOrder(ctx, user, (req.body as { orderId: number }).orderId);
     if (!order) return refuse('订单不存在');
     if (!order.sendtime) return refuse('订单尚未发货');
-    const rows = db.prepare('SELECT accept_time, station FROM shop_order_trace WHERE order_id = ? ORDER BY id').all(order.id) as { accept_time: string; station: string }[];
+    const rows = prepared(db, 'SELECT accept_time, station FROM shop_order_trace WHERE order_id = ? ORDER BY id').all(order.id) as { accept_time: string; station: string }[];
     const Traces: Trace[] = rows.map((r) => ({ AcceptTime: r.accept_time, AcceptStation: r.station }));
     return { status: 0, msg: 'ok', data: JSON.stringify({ LogisticCode: order.logistics_num, ShipperName: order.logistics_name, Traces }) };
   });
@@ -192,9 +272,6 @@ export const shopTrack: Area = {
   ],
   api: trackRoutes,
   site(app, ctx) {
-    const sweep = setInterval(() => runOverdue(ctx), 60_000);
-    sweep.unref();
-    ctx.onClose(() => clearInterval(sweep));
     if (!ctx.config.sandbox) return;
     const { db } = ctx;
     app.post(
@@ -211,7 +288,7 @@ export const shopTrack: Area = {
       },
       async (req) => {
         const { orderId, company, number } = req.body as { orderId: number; company: string; number: string };
-        runOverdue(ctx);
+        catchUpOverdue(ctx);
         const r = shipOrder(ctx, orderId, company.trim(), number);
         if (r === 'missing') throw new HttpError(404, '没有这个订单');
         if (r === 'state') throw new HttpError(409, '只有待发货的订单可以发货');
@@ -232,11 +309,11 @@ export const shopTrack: Area = {
       },
       async (req) => {
         const { orderId, station } = req.body as { orderId: number; station: string };
-        const order = db.prepare('SELECT * FROM shop_order WHERE id = ? AND deleted_at IS NULL').get(orderId) as OrderRow | undefined;
+        const order = prepared(db, 'SELECT * FROM shop_order WHERE id = ? AND deleted_at IS NULL').get(orderId) as OrderRow | undefined;
         if (!order) throw new HttpError(404, '没有这个订单');
         if (!order.sendtime) throw new HttpError(409, '订单尚未发货');
         addTrace(ctx, order.id, station.trim());
-        return { ok: true, count: (db.prepare('SELECT COUNT(*) AS n FROM shop_order_trace WHERE order_id = ?').get(order.id) as { n: number }).n };
+        return { ok: true, count: (prepared(db, 'SELECT COUNT(*) AS n FROM shop_order_trace WHERE order_id = ?').get(order.id) as { n: number }).n };
       },
     );
   },

@@ -2,6 +2,7 @@
 // Money is stored in integer cents and sent as a two-decimal text.
 import type { Area, ServerContext } from '../context';
 import { pageNum } from '../schemas';
+import { prepared } from '../db';
 
 export const SHOP_SCHEMA = [
   `CREATE TABLE shop_category (
@@ -177,13 +178,13 @@ export const REVIEW_KINDS = [
 export function seedShop(ctx: ServerContext): void {
   const { db } = ctx;
   db.transaction(() => {
-    const cat = db.prepare('INSERT OR IGNORE INTO shop_category (id, parent_id, name, image, sort) VALUES (?, ?, ?, ?, ?)');
-    const goods = db.prepare(
+    const cat = prepared(db, 'INSERT OR IGNORE INTO shop_category (id, parent_id, name, image, sort) VALUES (?, ?, ?, ?, ?)');
+    const goods = prepared(db,
       `INSERT OR IGNORE INTO shop_goods (id, category_id, title, subtitle, images, content, sales, activity_type, groupon_price_cents, service, recommended)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const sku = db.prepare('INSERT OR IGNORE INTO shop_sku (id, goods_id, name, price_cents, stock) VALUES (?, ?, ?, ?, ?)');
-    const review = db.prepare('INSERT OR IGNORE INTO shop_review (id, goods_id, nickname, avatar, level, content, images, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const sku = prepared(db, 'INSERT OR IGNORE INTO shop_sku (id, goods_id, name, price_cents, stock) VALUES (?, ?, ?, ?, ?)');
+    const review = prepared(db, 'INSERT OR IGNORE INTO shop_review (id, goods_id, nickname, avatar, level, content, images, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     let topId = 0, midId = 100, leafId = 1000, goodsNo = 0, skuId = 0, reviewId = 0;
     TREE.forEach(([topName, mids], ti) => {
       cat.run(++topId, null, topName, `/static/shop/category/top${ti + 1}.png`, ti);
@@ -215,16 +216,16 @@ export function seedShop(ctx: ServerContext): void {
         });
       });
     });
-    const banner = db.prepare('INSERT OR IGNORE INTO shop_banner (id, image, path, bgcolor, sort, title) VALUES (?, ?, ?, ?, ?, ?)');
+    const banner = prepared(db, 'INSERT OR IGNORE INTO shop_banner (id, image, path, bgcolor, sort, title) VALUES (?, ?, ?, ?, ?, ?)');
     BANNERS.forEach((b, i) => banner.run(i + 1, b.image, b.path, b.bgcolor, i, b.title));
     // Banners seeded before they had titles get theirs; an operator's own title is kept.
-    const titled = db.prepare("UPDATE shop_banner SET title = ? WHERE id = ? AND image = ? AND title = ''");
+    const titled = prepared(db, "UPDATE shop_banner SET title = ? WHERE id = ? AND image = ? AND title = ''");
     BANNERS.forEach((b, i) => titled.run(b.title, i + 1, b.image));
-    const menu = db.prepare('INSERT OR IGNORE INTO shop_menu (id, name, image, path, sort) VALUES (?, ?, ?, ?, ?)');
+    const menu = prepared(db, 'INSERT OR IGNORE INTO shop_menu (id, name, image, path, sort) VALUES (?, ?, ?, ?, ?)');
     MENU.forEach(([name, path], i) => menu.run(i + 1, name, `/static/shop/menu/m${i + 1}.png`, path, i));
-    db.prepare('INSERT OR IGNORE INTO shop_settings (key, value) VALUES (?, ?)').run('search_word', '维生素');
+    prepared(db, 'INSERT OR IGNORE INTO shop_settings (key, value) VALUES (?, ?)').run('search_word', '维生素');
     // An older seed priced some groups above the lowest normal price: mend them in place.
-    db.prepare(
+    prepared(db,
       `UPDATE shop_goods SET groupon_price_cents = (SELECT CAST(ROUND(MIN(price_cents) * 0.85) AS INTEGER) FROM shop_sku WHERE goods_id = shop_goods.id)
          WHERE groupon_price_cents >= (SELECT MIN(price_cents) FROM shop_sku WHERE goods_id = shop_goods.id)`,
     ).run();
@@ -281,16 +282,16 @@ export const shop: Area = {
   api(app, ctx) {
     const { db } = ctx;
     const cards = (where: string, ...args: unknown[]) =>
-      (db.prepare(`SELECT ${GOODS_COLUMNS} FROM shop_goods g ${where}`).all(...args) as GoodsRow[]).map(card);
+      (prepared(db, `SELECT ${GOODS_COLUMNS} FROM shop_goods g ${where}`).all(...args) as GoodsRow[]).map(card);
 
     app.get('/Shop/banner', async () => {
-      const list = db.prepare('SELECT image, path, bgcolor, title FROM shop_banner ORDER BY sort, id').all();
-      const word = db.prepare("SELECT value FROM shop_settings WHERE key = 'search_word'").get() as { value: string } | undefined;
+      const list = prepared(db, 'SELECT image, path, bgcolor, title FROM shop_banner ORDER BY sort, id').all();
+      const word = prepared(db, "SELECT value FROM shop_settings WHERE key = 'search_word'").get() as { value: string } | undefined;
       return { status: 0, msg: 'ok', data: list, data1: { type: 'search', content: word?.value ?? '' } };
     });
 
     app.get('/Shop/menuGoods', async () => {
-      const menu = db.prepare('SELECT name, image, path FROM shop_menu ORDER BY sort, id').all();
+      const menu = prepared(db, 'SELECT name, image, path FROM shop_menu ORDER BY sort, id').all();
       const goods = cards('WHERE g.recommended = 1 ORDER BY g.sales DESC, g.id LIMIT 20');
       return { status: 0, msg: 'ok', data: menu, data1: goods.length ? goods : null };
     });
@@ -322,7 +323,7 @@ export const shop: Area = {
     );
 
     app.post('/shop/similar', async () => {
-      const all = db.prepare('SELECT id, parent_id, name, image FROM shop_category ORDER BY sort, id').all() as {
+      const all = prepared(db, 'SELECT id, parent_id, name, image FROM shop_category ORDER BY sort, id').all() as {
         id: number; parent_id: number | null; name: string; image: string;
       }[];
       type Node = { id: number; name: string; image: string; children: Node[] };
@@ -333,9 +334,9 @@ export const shop: Area = {
     });
 
     const detail = (goodsId: number) => {
-      const row = db.prepare(`SELECT ${GOODS_COLUMNS} FROM shop_goods g WHERE g.id = ?`).get(goodsId) as GoodsRow | undefined;
+      const row = prepared(db, `SELECT ${GOODS_COLUMNS} FROM shop_goods g WHERE g.id = ?`).get(goodsId) as GoodsRow | undefined;
       if (!row) return { status: 1, msg: '商品不存在或已下架' };
-      const skus = db.prepare('SELECT id, name, price_cents, stock FROM shop_sku WHERE goods_id = ? ORDER BY id').all(goodsId) as {
+      const skus = prepared(db, 'SELECT id, name, price_cents, stock FROM shop_sku WHERE goods_id = ? ORDER BY id').all(goodsId) as {
         id: number; name: string; price_cents: number; stock: number;
       }[];
       const images = JSON.parse(row.images) as string[];
@@ -363,7 +364,7 @@ export const shop: Area = {
       const reply = detail(goodsId);
       // Footprints of signed-in browsing, newest first per goods.
       if (reply.status === 0) {
-        db.prepare(
+        prepared(db,
           `INSERT INTO shop_goods_view (user_id, goods_id, viewed_at) VALUES (?, ?, datetime('now', 'localtime'))
            ON CONFLICT(user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
         ).run(user.id, goodsId);
@@ -391,9 +392,8 @@ export const shop: Area = {
         // '' is the goods detail's first reviews: all of them.
         const kind = REVIEW_KINDS.find((k) => k.code === (levelType || 'all'))!;
         const where = `WHERE goods_id = ? AND ${kind.where}`;
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM shop_review ${where}`).get(goodsId) as { n: number }).n;
-        const rows = db
-          .prepare(`SELECT id, nickname, avatar, level, content, images, createtime FROM shop_review ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+        const total = (prepared(db, `SELECT COUNT(*) AS n FROM shop_review ${where}`).get(goodsId) as { n: number }).n;
+        const rows = prepared(db, `SELECT id, nickname, avatar, level, content, images, createtime FROM shop_review ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
           .all(goodsId, PAGE_SIZE, num) as { id: number; nickname: string; avatar: string; level: number; content: string; images: string; createtime: number }[];
         return {
           status: 0,
