@@ -51,6 +51,8 @@ export const SHOP_SCHEMA = [
    CREATE TABLE shop_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
   // The headline drawn in the banner's picture, for those who cannot see it.
   `ALTER TABLE shop_banner ADD COLUMN title TEXT NOT NULL DEFAULT '';`,
+  // The lists go by sales: read in that order, a page stops after its ten cards.
+  `CREATE INDEX shop_goods_sales ON shop_goods (sales DESC, id);`,
 ];
 
 export const PAGE_SIZE = 10;
@@ -253,7 +255,13 @@ const GOODS_COLUMNS = `g.id, g.title, g.subtitle, g.images, g.content, g.sales, 
   (SELECT MIN(price_cents) FROM shop_sku s WHERE s.goods_id = g.id) AS min_cents,
   (SELECT SUM(stock) FROM shop_sku s WHERE s.goods_id = g.id) AS stock`;
 
-function card(row: GoodsRow) {
+// A card needs neither the description nor the stock: the lists read only what they show.
+const CARD_COLUMNS = `g.id, g.title, g.subtitle, g.images, g.sales, g.activity_type, g.groupon_price_cents,
+  (SELECT MIN(price_cents) FROM shop_sku s WHERE s.goods_id = g.id) AS min_cents`;
+
+type CardRow = Pick<GoodsRow, 'id' | 'title' | 'subtitle' | 'images' | 'sales' | 'activity_type' | 'groupon_price_cents' | 'min_cents'>;
+
+function card(row: CardRow) {
   const images = JSON.parse(row.images) as string[];
   return {
     id: row.id,
@@ -282,7 +290,7 @@ export const shop: Area = {
   api(app, ctx) {
     const { db } = ctx;
     const cards = (where: string, ...args: unknown[]) =>
-      (prepared(db, `SELECT ${GOODS_COLUMNS} FROM shop_goods g ${where}`).all(...args) as GoodsRow[]).map(card);
+      (prepared(db, `SELECT ${CARD_COLUMNS} FROM shop_goods g ${where}`).all(...args) as CardRow[]).map(card);
 
     app.get('/Shop/banner', async () => {
       const list = prepared(db, 'SELECT image, path, bgcolor, title FROM shop_banner ORDER BY sort, id').all();
