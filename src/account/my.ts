@@ -2,6 +2,7 @@
 // clearing the local chat history, and signing out.
 import type { UserInfo } from '../app/app';
 import { LOGIN_ROUTE } from '../app/routes';
+import { switchedOn } from '../app/request';
 import { Screen } from '../app/screen';
 import { closeConnSocket } from '../messaging/socket';
 import { chatClear, noticesClear } from '../messaging/store';
@@ -62,10 +63,7 @@ export function entriesOf(group: EntryGroup, data: Pick<MyData, 'isApp'>): MyEnt
   return MY_ENTRIES.filter((e) => e.group === group && (!e.needsApp || data.isApp));
 }
 
-/** A feature switch is on when its status is 0, as a number or as the text "0". */
-export function switchedOn(status: unknown): boolean {
-  return status === 0 || status === '0';
-}
+export { switchedOn };
 
 /** 139****5678: enough to recognise one's own number on a shared screen. */
 export function maskPhone(phone: unknown): string {

@@ -122,3 +122,8 @@ export function list(v: unknown): Record<string, unknown>[] {
 export function record(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
+
+/** A feature switch is on when its status is 0, as a number or as the text "0". */
+export function switchedOn(status: unknown): boolean {
+  return status === 0 || status === '0';
+}

@@ -674,6 +674,34 @@ describe('gifts', () => {
     expect(chat.screen.data.isMode).toBe(false);
   });
 
+  it('books a paid gift once when its booking reply is lost: the same order asked again, one gift line', async () => {
+    const chat = await openChat();
+    const seen = paying(chat, 'settle');
+    // The first booking reaches the server, but its reply never comes back.
+    const request = chat.t.platform.http.request.bind(chat.t.platform.http);
+    let lost = 0;
+    chat.t.platform.http.request = async (req) => {
+      const res = await request(req);
+      if (String(req.url).endsWith('live/moneyTransaction') && lost++ === 0) throw new Error('connection reset');
+      return res;
+    };
+    const tries = () => chat.t.platform.http.sent.filter((r) => r.url.endsWith('live/moneyTransaction'));
+    chat.screen.ChooseCheckbox(gift(chat, '爱心'));
+    await until(() => lost === 1, 'first booking');
+    await step();
+    expect(chat.screen.data.msgList).toEqual([]);
+    // Gift taps wait meanwhile: no second order or sheet.
+    chat.screen.ChooseCheckbox(gift(chat, '鲜花'));
+    expect(chat.t.platform.host.toasts()).toContain('上一个礼物正在送出，请稍候');
+    await step(1000);
+    await until(() => chat.screen.data.msgList.length === 1, 'gift shown');
+    expect(seen).toHaveLength(1);
+    const ref = JSON.parse(seen[0].orderInfo).orderRef;
+    expect(tries().map((r) => (r.data as { doc?: unknown }).doc)).toEqual([ref, ref]);
+    expect(bookings(chat.me)).toEqual([{ money_fen: 520, order_ref: ref }]);
+    expect(chat.t.platform.host.toasts()).toContain('感谢打赏');
+  });
+
   it('a cancelled payment books and shows nothing', async () => {
     const chat = await openChat();
     paying(chat, 'cancel');

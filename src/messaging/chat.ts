@@ -5,13 +5,14 @@ import type { UserInfo } from '../app/app';
 import type { PhizEntry } from '../app/emoji';
 import { PayHandoff } from '../app/pay';
 import { choosePictures, httpUrl, pictureSize, uploadMedia } from '../app/pictures';
+import { call, textOf } from '../app/request';
 import { parseDate } from '../app/util';
 import { Screen } from '../app/screen';
 import type { AudioPlayer, RecordedClip, Recorder } from '../platform/device';
 import type { Query } from '../platform/pagestack';
 import { replaceEmoji } from './chat/emoji';
 import { cursorOf, markRead, markRow, newerRows, olderRows, pageAround, unreadTail, type Cursor, type HistoryRow } from './chat/history';
-import type { GiftItem } from './chat/pmenu';
+import { GiftFlow, giftCatalogue, giftDeclaration, giftsOn, type GiftItem } from './gifts';
 import { isContact } from './contacts/api';
 import { decodeStored, encodeStored, roleOf, verifiedMark, type Envelope, type ImgContent, type Partner } from './envelope';
 import { installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, type FrameHandler, type SendResult } from './socket';
@@ -174,10 +175,7 @@ export function ageOf(time: unknown, nowMs = Date.now()): number {
   return nowMs - parseDate(time).getTime();
 }
 
-/** A feature switch is on when its status is "0"; the number 0 counts as the same. */
-export function switchedOn(status: unknown): boolean {
-  return status === '0' || status === 0;
-}
+export { switchedOn } from '../app/request';
 
 /** Fits a picture into a square of `limit` px, keeping its ratio; smaller pictures keep their size. */
 export function fitPicture(w: number, h: number, limit: number): { w: number; h: number } {
@@ -217,7 +215,12 @@ export default class ChatScreen extends Screen<ChatData> {
   private pressTimer: ReturnType<typeof setInterval> | null = null;
   private windowWidth = 375;
   private stopViewport: (() => void) | null = null;
-  private readonly pay = new PayHandoff(this.app);
+  private readonly gifts = new GiftFlow(this.app, new PayHandoff(this.app), 'chat', {
+    alive: () => this.alive,
+    wait: (ms) => new Promise((resolve) => this.setTimeout(resolve, ms)),
+    book: (gift, doc, quiet) =>
+      call(this.app, 'live/moneyTransaction', { sid: this.data.userData.uid, stype: '3', money: gift.money, doc }, { tipMsg: quiet }),
+  });
   private intake: FrameHandler | null = null;
   private recorder: Recorder | null = null;
   private player: AudioPlayer | null = null;
@@ -253,23 +256,9 @@ export default class ChatScreen extends Screen<ChatData> {
         if (v.keyboardHeight > 0) this.scrollTopMo();
       }
     });
-    app.ajax({
-      url: 'chat/getEnable',
-      method: 'POST',
-      oAuth: true,
-      data: { type: 'chatGift' },
-      success: (res) => {
-        const body = res.data as { status?: unknown } | null;
-        this.setData({ isGift: res.statusCode === 200 && switchedOn(body?.status) });
-      },
-    });
-    app.ajax({
-      url: 'live/declare',
-      method: 'GET',
-      success: (res) => {
-        const body = res.data as { status?: unknown; data?: unknown } | null;
-        if (body?.status === 0 && typeof body.data === 'string') this.setData({ declare: body.data });
-      },
+    void giftsOn(app, 'chat').then((on) => this.setData({ isGift: on }));
+    void giftDeclaration(app).then((html) => {
+      if (html) this.setData({ declare: html });
     });
     void app.platform.storage.get('UserInfo').then(
       (info: Partial<UserInfo> | '') => {
@@ -1049,21 +1038,8 @@ export default class ChatScreen extends Screen<ChatData> {
   // ---- gifts ----
 
   loadItem(): void {
-    this.app.ajax({
-      url: 'live/itemyList',
-      method: 'POST',
-      oAuth: true,
-      success: (res) => {
-        const body = res.data as { data?: unknown } | null;
-        if (res.statusCode !== 200 || !Array.isArray(body?.data)) return;
-        const items = (body.data as Record<string, unknown>[]).map((g) => ({
-          id: Number(g.TCIY_ID),
-          name: String(g.TCIY_TITLE ?? ''),
-          image: String(g.TCIY_IMG ?? ''),
-          money: Number(g.TCIY_MONEY ?? 0),
-        }));
-        this.setData({ checkbox: [...this.data.checkbox, ...items] });
-      },
+    void giftCatalogue(this.app, 'chat').then((items) => {
+      if (this.alive) this.setData({ checkbox: [...this.data.checkbox, ...items] });
     });
   }
 
@@ -1083,44 +1059,18 @@ export default class ChatScreen extends Screen<ChatData> {
     this.setData({ isdeclare: false });
   }
 
-  /** A tap on a gift (the same tap closes the picker). */
+  /** A tap on a gift (the same tap closes the picker); once booked, the gift line is sent like a message. */
   ChooseCheckbox(item: GiftItem): void {
     this.hideModal();
-    if (!(item.money > 0)) {
-      this.ChooseCheckboxPush(item, '');
-      return;
-    }
-    this.getOrderInfo(item);
-  }
-
-  /** Pays for a gift through the app's one paying hand-off, then books it with the settled order. */
-  getOrderInfo(item: GiftItem): Promise<void> {
-    return this.pay.start({ url: 'live/orderWxPay', data: { type: 0, giftId: item.id } }).then((r) => {
-      if (r.outcome === 'busy' || r.outcome === 'no-order' || r.outcome === 'no-reply') return;
-      if (r.outcome === 'paid') this.ChooseCheckboxPush(item, r.ref);
-      this.hideModal();
-    });
-  }
-
-  /** Books the gift; once the server took it, the gift line is sent like a message. */
-  ChooseCheckboxPush(item: GiftItem, doc: string): void {
-    const env = makeEnvelope(this.app, 'system', 'gift', item.image, senderOf(this.me()));
-    this.app.ajax({
-      url: 'live/moneyTransaction',
-      method: 'POST',
-      oAuth: true,
-      data: { sid: this.data.userData.uid, stype: '3', money: item.money, doc },
-      success: (res) => {
-        const body = (res.data ?? {}) as { status?: unknown; message?: unknown; msg?: unknown };
-        if (body.status === 0) {
-          void this.deliver(env);
-          this.hideModal();
-          this.app.toast('感谢打赏');
-        } else {
-          const text = typeof body.message === 'string' && body.message ? body.message : typeof body.msg === 'string' ? body.msg : '';
-          if (text) this.app.toast(text);
-        }
-      },
+    void this.gifts.give(item).then((a) => {
+      if (!a || !this.alive) return;
+      if (a.body.status === 0) {
+        void this.deliver(makeEnvelope(this.app, 'system', 'gift', item.image, senderOf(this.me())));
+        this.app.toast('感谢打赏');
+      } else {
+        const text = textOf(a.body);
+        if (text) this.app.toast(text);
+      }
     });
   }
 }

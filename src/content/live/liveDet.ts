@@ -5,9 +5,9 @@ import type { HttpResponse } from '../../platform/http';
 import { PayHandoff } from '../../app/pay';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import type { GiftItem } from '../../messaging/gifts';
+import { GiftFlow, GIFT_WAIT_TEXT, giftCatalogue, giftDeclaration, giftsOn, type GiftItem } from '../../messaging/gifts';
 import { beginText, countdownText, parseWallClock, rowsOf } from './cards';
-import { num, text as str } from '../../app/request';
+import { call, num, succeeded, text as str, textOf } from '../../app/request';
 
 export const POLL_MS = 3000;
 export const COUNTDOWN_MS = 1000;
@@ -15,8 +15,6 @@ export const COUNTDOWN_MS = 1000;
 export const REREAD_MS = 10_000;
 export const SCROLL_DELAY = 480;
 export const COMMENT_MAX = 300;
-/** A booking retry waits at most this long between tries. */
-export const BOOKING_BACKOFF_MAX = 30_000;
 export const VIDEO_ID = 'video';
 
 export interface StreamDetail {
@@ -157,7 +155,12 @@ export class LiveDetScreen extends Screen<LiveDetData> {
   private readonly onBoard = new Set<number>();
   private inputFocused = false;
   private stopViewport: (() => void) | null = null;
-  private readonly pay = new PayHandoff(this.app);
+  private readonly gifts = new GiftFlow(this.app, new PayHandoff(this.app), 'live', {
+    alive: () => this.alive,
+    wait: (ms) => new Promise((resolve) => this.setTimeout(resolve, ms)),
+    book: (gift, doc, quiet) => call(this.app, 'live/addPresent', { pid: gift.id, liveId: this.data.detailed.id, doc }, { tipMsg: quiet }),
+    pending: (on) => this.setData({ giftPending: on }),
+  });
 
   override onLoad(query: Query): void {
     const liveId = Number(query.liveId);
@@ -169,23 +172,9 @@ export class LiveDetScreen extends Screen<LiveDetData> {
       if (this.inputFocused) this.setData({ InputBottom: v.keyboardHeight });
     });
 
-    this.app.ajax({
-      url: 'chat/getEnable',
-      method: 'POST',
-      oAuth: true,
-      data: { type: 'liveGift' },
-      success: (res) => {
-        const s = (res.data as { status?: unknown } | null)?.status;
-        this.setData({ isGift: res.statusCode === 200 && (s === 0 || s === '0') });
-      },
-    });
-    this.app.ajax({
-      url: 'live/declare',
-      method: 'GET',
-      success: (res) => {
-        const b = (res.data ?? {}) as { status?: unknown; data?: unknown };
-        if (res.statusCode === 200 && (b.status === 0 || b.status === '0') && typeof b.data === 'string') this.setData({ declare: b.data });
-      },
+    void giftsOn(this.app, 'live').then((on) => this.setData({ isGift: on }));
+    void giftDeclaration(this.app).then((html) => {
+      if (html) this.setData({ declare: html });
     });
     if (!this.data.detailed.id) {
       host.hideLoading();
@@ -483,26 +472,14 @@ export class LiveDetScreen extends Screen<LiveDetData> {
   // ---- gifts ----
 
   loadPresent(): void {
-    this.app.ajax({
-      url: 'live/presentList',
-      method: 'POST',
-      oAuth: true,
-      success: (res) => {
-        if (!this.alive || res.statusCode !== 200) return;
-        const items = rowsOf((res.data as { data?: unknown } | null)?.data).map((g) => ({
-          id: num(g.TLG_ID),
-          name: str(g.TLG_TITLE),
-          image: str(g.TLG_IMG),
-          money: num(g.TLG_MONEY),
-        }));
-        this.setData({ presentList: [...this.data.presentList, ...items] });
-      },
+    void giftCatalogue(this.app, 'live').then((items) => {
+      if (this.alive) this.setData({ presentList: [...this.data.presentList, ...items] });
     });
   }
 
   sendPresent(): void {
-    if (this.data.giftPending) {
-      this.app.toast('上一个礼物正在送出，请稍候');
+    if (this.gifts.pending) {
+      this.app.toast(GIFT_WAIT_TEXT);
       return;
     }
     this.setData({ showPresent: true });
@@ -520,63 +497,20 @@ export class LiveDetScreen extends Screen<LiveDetData> {
     this.setData({ isdeclare: false });
   }
 
-  /** A gift was tapped (the tap also closed the panel). */
+  /** A gift was tapped (the tap also closed the panel); a booked one goes on the board. */
   menuClick(gift: GiftItem): void {
     this.hideModal();
-    if (this.data.giftPending || this.pay.busy) {
-      this.app.toast('上一个礼物正在送出，请稍候');
-      return;
-    }
-    if (!(gift.money > 0)) {
-      this.ChooseCheckboxPush(gift, '');
-      return;
-    }
-    void this.getOrderInfo(gift);
-  }
-
-  /** Order and pay through the app's hand-off; once paid the gift is booked with the order's reference. */
-  async getOrderInfo(gift: GiftItem): Promise<void> {
-    this.setData({ giftPending: true });
-    const r = await this.pay.start({ url: 'live/orderWxPay', data: { type: 1, giftId: gift.id } });
-    if (!this.alive) return;
-    if (r.outcome === 'paid' && r.ref) this.ChooseCheckboxPush(gift, r.ref);
-    else this.setData({ giftPending: false });
-  }
-
-  /**
-   * Records a gift on the board. A paid one is asked again with the same order, backing off, while no
-   * answer comes (no reply, 502, 5xx): the server books an order once, so a retry never charges twice.
-   */
-  ChooseCheckboxPush(gift: GiftItem, doc: string, attempt = 0): void {
-    const paid = doc !== '';
-    if (paid) this.setData({ giftPending: true });
-    let answered = false;
-    this.app.ajax({
-      url: 'live/addPresent',
-      method: 'POST',
-      oAuth: true,
-      tipMsg: paid && attempt > 0,
-      data: { pid: gift.id, liveId: this.data.detailed.id, doc },
-      success: (res) => {
-        if (!this.alive || res.statusCode >= 500) return;
-        answered = true;
-        const b = (res.data ?? {}) as { status?: unknown; data?: unknown; data1?: unknown };
-        if (res.statusCode === 200 && (b.status === 0 || b.status === '0') && num(b.data) > 0) {
+    void this.gifts.give(gift).then((a) => {
+      if (!a || !this.alive) return;
+      const b = a.body;
+      if (succeeded(a, 'status') || succeeded(a, 'status-text')) {
+        if (num(b.data) > 0) {
           const u = this.data.userData;
           this.append({ id: num(b.data), type: '1', mid: u.uid, avatar: u.avatar, name: u.name, text: gift.image, time: str(b.data1), isUser: true });
-        } else {
-          this.app.toast(failureText(res) || '礼物赠送失败');
-        }
-      },
-      complete: () => {
-        if (!this.alive) return;
-        if (answered || !paid) {
-          this.setData({ giftPending: false });
           return;
         }
-        const wait = Math.min(BOOKING_BACKOFF_MAX, 1000 * 2 ** attempt);
-        this.setTimeout(() => this.ChooseCheckboxPush(gift, doc, attempt + 1), wait);
-      },
+      }
+      this.app.toast(textOf(b) || '礼物赠送失败');
     });
   }
 
