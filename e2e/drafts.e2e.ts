@@ -55,4 +55,56 @@ describe('drafts', () => {
     await expect.poll(() => summary.textContent()).toBe('明天复查要空腹吗');
     await context.close();
   }, 60000);
+
+  it('shows what is sent offline at once as waiting, keeps it across a reload and sends it once when the network is back', async () => {
+    const me = await devSession(app.url, '13700000293');
+    const doctor = await doctorOf();
+    const context = await browser.newContext(PHONE);
+    await storeSignInOnStart(context, me);
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.error('[page error]', err.message));
+    await page.goto(app.url);
+    await page.locator('.conv-screen').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(800);
+    await postJson(app.url, 'dev/say', { from: doctor.guid, to: me.guid, text: '有问题随时问我' });
+    const list = page.locator('.vm-page[data-route="pages/index/index"]');
+    await list.locator('.conv-main', { hasText: doctor.name }).tap();
+    const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
+    const input = chat.locator('.chat-textarea');
+
+    // No network at all: the bubble shows at once, marked as waiting.
+    await context.setOffline(true);
+    await input.tap();
+    await input.pressSequentially('离线时写的第一条');
+    await chat.getByRole('button', { name: '发送' }).tap();
+    const pending = chat.locator('.chat-pending');
+    await pending.filter({ hasText: '离线时写的第一条' }).waitFor();
+    expect(await pending.locator('.chat-pending-state').textContent()).toBe('发送中');
+    expect(await input.inputValue()).toBe('');
+    await screenshot(page, 'outbox-waiting');
+    await expectAccessible(page, 'chat with a waiting message');
+
+    // The network is back but the server cannot be reached: the second waits too, across a reload.
+    await context.route('**/api/Chat/send-msg', (route) => route.abort('connectionrefused'));
+    await context.setOffline(false);
+    await input.pressSequentially('连不上服务器时写的第二条');
+    await chat.getByRole('button', { name: '发送' }).tap();
+    await expect.poll(() => pending.count()).toBe(2);
+    // The reload opens the chat again by its address.
+    await page.reload();
+    await expect.poll(() => chat.locator('.chat-pending').allTextContents(), { timeout: 10000 }).toEqual([
+      expect.stringContaining('离线时写的第一条'),
+      expect.stringContaining('连不上服务器时写的第二条'),
+    ]);
+    // Reachable again: both go, in order, and become ordinary sent messages.
+    await context.unroute('**/api/Chat/send-msg');
+    const mine = chat.locator('.chat-mine:not(.chat-pending) .chat-text');
+    await expect.poll(() => mine.allTextContents(), { timeout: 40000 }).toEqual(['离线时写的第一条', '连不上服务器时写的第二条']);
+    expect(await chat.locator('.chat-pending').count()).toBe(0);
+    const inbox = (await (await fetch(app.url + 'dev/inbox?doctor=' + encodeURIComponent(doctor.guid))).json()) as unknown;
+    const texts = JSON.stringify(inbox);
+    expect(texts.split('离线时写的第一条').length - 1).toBe(1);
+    expect(texts.split('连不上服务器时写的第二条').length - 1).toBe(1);
+    await context.close();
+  }, 90000);
 });

@@ -1,5 +1,5 @@
 // A headless app wired like the web entry: real screens, recorded host, real HTTP and SQLite.
-import { App, settingsFor } from '../src/app/app';
+import { App, settingsFor, type Settings } from '../src/app/app';
 import { createPageStack, type Registry } from '../src/app/registry';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../src/platform/headless';
 import type { PageStack } from '../src/platform/pagestack';
@@ -15,9 +15,10 @@ export interface TestApp {
 }
 
 /** `dir`: the files of an earlier app (its store, as after a restart). */
-export function createTestApp(options: { dataUrl?: string; registry?: Registry; dir?: string } = {}): TestApp {
+export function createTestApp(options: { dataUrl?: string; registry?: Registry; dir?: string; settings?: Partial<Settings> } = {}): TestApp {
   const platform = createHeadlessPlatform(options.dir);
-  const app = new App(platform, { settings: settingsFor(options.dataUrl ?? 'http://127.0.0.1:9/'), onDatabaseOpen: (a) => schemaStep(a) });
+  const settings = { ...settingsFor(options.dataUrl ?? 'http://127.0.0.1:9/'), ...options.settings };
+  const app = new App(platform, { settings, onDatabaseOpen: (a) => schemaStep(a) });
   const pages = createPageStack(app, options.registry ?? appRegistry, { withViews: false });
   return {
     app,

@@ -10,6 +10,12 @@ export interface Settings {
   DataUrl: string;
   /** API base URL: DataUrl + "api/" */
   DataUrlApi: string;
+  /** How long a message written offline waits to be sent before it turns failed (default 24 h). */
+  outboxWaitMs?: number;
+  /** How long the outbox waits after a send limit's refusal (default the limit's 10 s window). */
+  outboxLimitWaitMs?: number;
+  /** The least time between two sends of the outbox (default: under the server's 30 in 10 s). */
+  outboxPaceMs?: number;
 }
 
 export function settingsFor(dataUrl: string, apiUrl?: string): Settings {
@@ -92,6 +98,9 @@ export class App {
   readonly platform: Platform;
   readonly DataUrl: string;
   readonly DataUrlApi: string;
+  readonly outboxWaitMs?: number;
+  readonly outboxLimitWaitMs?: number;
+  readonly outboxPaceMs?: number;
   readonly version = APP_VERSION;
   globalData: GlobalData = initialGlobalData();
   StatusBar: number | undefined;
@@ -108,6 +117,9 @@ export class App {
     this.platform = platform;
     this.DataUrl = options.settings.DataUrl;
     this.DataUrlApi = options.settings.DataUrlApi;
+    this.outboxWaitMs = options.settings.outboxWaitMs;
+    this.outboxLimitWaitMs = options.settings.outboxLimitWaitMs;
+    this.outboxPaceMs = options.settings.outboxPaceMs;
     this.onDatabaseOpen = options.onDatabaseOpen;
   }
 

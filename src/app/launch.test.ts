@@ -91,6 +91,7 @@ describe('launch', () => {
       'chatDraft',
       'chatInfo',
       'chatList',
+      'chatOutbox',
       'chatSearchQueue',
       'chatSearchRow',
       'chatSearchState',

@@ -15,9 +15,10 @@ import { cursorOf, markRead, markRow, newerRows, olderRows, pageAround, unreadTa
 import { GiftFlow, giftCatalogue, giftDeclaration, giftsOn, type GiftItem } from './gifts';
 import { isContact } from './contacts/api';
 import { decodeStored, encodeStored, roleOf, verifiedMark, type Envelope, type ImgContent, type Partner } from './envelope';
-import { installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, type FrameHandler, type SendResult } from './socket';
+import { SEND_REFUSED, installChatIntake, makeEnvelope, messaging, sendEnvelope, senderOf, type FrameHandler, type SendResult } from './socket';
 import { chatInfoSqlLiet, chatupListTextSqlLiet, partnerRole } from './store';
 import { readDraft, saveDraft } from './drafts';
+import { outboxOf, type OutboxItem, type OutboxState } from './outbox';
 
 export const HISTORY_PAGE = 15;
 /**
@@ -35,6 +36,8 @@ export const SEARCH_ROUTE = 'pages/chat/search';
 /** Typing is kept as the conversation's draft once it pauses this long (and at once on leaving). */
 export const DRAFT_SAVE_MS = 400;
 export const SEND_FAILED = '发送失败';
+/** Refusals of a message for what it is: it will never go as it is, so it is not kept to send again. */
+const OUTBOX_REFUSALS = new Set([400, 403, 404, 413]);
 export const MENU_ITEMS = ['查看资料', '查找聊天记录'];
 /** Picture limit in design units. */
 export const PIC_LIMIT = 350;
@@ -49,6 +52,22 @@ const HOLD_TEXT = '按住 说话';
 const RELEASE_TEXT = '松开 结束';
 const SLIDE_HINT = '手指上滑 取消发送';
 const CANCEL_HINT = '松开手指 取消发送';
+
+/** A message in the outbox as the chat draws it. */
+export interface PendingBubble {
+  id: number;
+  type: 'text' | 'img';
+  /** The message text as sent (the app's own markup). */
+  text: string;
+  /** A picture to show: its uploaded address, or the chosen file's local one while this page lives. */
+  picture: string;
+  state: OutboxState;
+  error: string;
+}
+
+/** A found message stays marked this long. */
+export const FOUND_MS = 2000;
+export const PENDING_MENU = ['重新发送', '删除'];
 
 export interface OperItem {
   type: 'withdraw' | 'delete';
@@ -111,6 +130,10 @@ export interface ChatData {
   recordLength: number;
   /** Pixels of the page the soft keyboard covers; the composer sits above it. */
   keyboardHeight: number;
+  /** This conversation's messages in the outbox (waiting or failed), drawn after the sent ones. */
+  outbox: PendingBubble[];
+  /** The message opened from a search, marked for a moment; '' for none. */
+  foundGuid: string;
 }
 
 function initialData(): ChatData {
@@ -157,6 +180,8 @@ function initialData(): ChatData {
     initPoint: { identifier: 0, Y: 0 },
     recordLength: 0,
     keyboardHeight: 0,
+    outbox: [],
+    foundGuid: '',
   };
 }
 
@@ -234,6 +259,9 @@ export default class ChatScreen extends Screen<ChatData> {
   drafting: Promise<unknown> = Promise.resolve();
   /** What the contact list said of the partner: null until it answered. */
   private contact: boolean | null = null;
+  private stopOutbox: (() => void) | null = null;
+  /** Chosen pictures' local addresses by infoGuid, to draw them while they wait. */
+  private readonly localPictures = new Map<string, string>();
 
   override onLoad(query: Query): void {
     const app = this.app;
@@ -266,6 +294,12 @@ export default class ChatScreen extends Screen<ChatData> {
         const rec = info && typeof info === 'object' ? info : {};
         this.setData({ myuid: Number(rec.id ?? 0), myInfo: rec });
         void (at ? this.openAt(at) : this.getMsgList(newest ?? undefined));
+        this.stopOutbox = outboxOf(app).on((e) => {
+          if (!this.alive || e.cid !== uid) return;
+          if (e.sent) void this.showSent(e.sent);
+          void this.loadOutbox();
+        });
+        void this.loadOutbox();
         // What was typed here and not sent comes back into the input (unless typing began already).
         void readDraft(app, uid).then((draft) => {
           if (this.alive && draft && this.data.textMsg === '') this.setData({ textMsg: draft });
@@ -304,6 +338,8 @@ export default class ChatScreen extends Screen<ChatData> {
 
   override onUnload(): void {
     this.keepDraft();
+    this.stopOutbox?.();
+    this.stopOutbox = null;
     if (this.intake) messaging(this.app).release(this.intake);
     this.intake = null;
     this.stopViewport?.();
@@ -418,7 +454,9 @@ export default class ChatScreen extends Screen<ChatData> {
       newerMore,
       scrollToView: 'msg' + String(target?.msg?.id ?? 0),
       isHistoryLoading: false,
+      foundGuid: target?.infoGuid ?? '',
     });
+    this.setTimeout(() => this.setData({ foundGuid: '' }), FOUND_MS);
   }
 
   /** Adds the next older page (also when the list reaches its top). */
@@ -706,24 +744,90 @@ export default class ChatScreen extends Screen<ChatData> {
     const text = this.data.textMsg;
     if (text === '') return Promise.resolve(false);
     this.setData({ textMsg: '' });
-    // The draft stays until the server took the message: a failed send gives the text back.
+    // The draft stays until the message is accepted or in the outbox: a refused send gives the text back.
     this.clearTimeout(this.draftTimer);
     this.draftTimer = null;
-    return this.sendMsg({ text: this.replaceEmoji(text) }, 'text', true).then((r) => {
+    const env = makeEnvelope(this.app, 'user', 'text', { text: this.replaceEmoji(text) }, senderOf(this.me()));
+    const forget = () => {
+      if (this.data.textMsg === '') this.drafting = saveDraft(this.app, this.data.userData.uid, '');
+    };
+    // No network at all: straight into the outbox, shown at once as waiting.
+    if (this.app.platform.device.online?.() === false) return this.toOutbox(env).then((kept) => (kept ? (forget(), true) : this.giveBack(text, { sent: false, id: 0, status: 0, message: '' })));
+    return this.deliver(env, true).then(async (r) => {
       if (r.sent) {
-        if (this.data.textMsg === '') this.drafting = saveDraft(this.app, this.data.userData.uid, '');
+        forget();
         return true;
       }
-      if (this.alive) {
-        // Typed meanwhile: that stays, the failed text goes before it.
-        this.setData({ textMsg: this.data.textMsg ? text + this.data.textMsg : text });
-        this.drafting = saveDraft(this.app, this.data.userData.uid, this.data.textMsg);
-        this.app.toast(r.message || (r.status === 0 ? '网络异常，消息未发出' : SEND_FAILED), 'bottom');
-      } else {
-        this.drafting = saveDraft(this.app, this.data.userData.uid, text);
+      // Not refused for what it is (no reply, a time-out, a server error, a send limit): the outbox tries
+      // again with the same infoGuid, so a message the server did take is not stored twice.
+      if (!OUTBOX_REFUSALS.has(r.status) && (await this.toOutbox(env))) {
+        forget();
+        if (r.status === 429) this.app.toast(r.message || SEND_REFUSED, 'bottom');
+        return false;
       }
-      return false;
+      return this.giveBack(text, r);
     });
+  }
+
+  /** A send that did not go: the text back in the input (before anything typed meanwhile) and why. */
+  private giveBack(text: string, r: SendResult): false {
+    if (this.alive) {
+      this.setData({ textMsg: this.data.textMsg ? text + this.data.textMsg : text });
+      this.drafting = saveDraft(this.app, this.data.userData.uid, this.data.textMsg);
+      this.app.toast(r.message || (r.status === 0 ? '网络异常，消息未发出' : SEND_FAILED), 'bottom');
+    } else {
+      this.drafting = saveDraft(this.app, this.data.userData.uid, text);
+    }
+    return false;
+  }
+
+  /** Keeps a message in the outbox for this conversation; it shows at once as waiting. */
+  private async toOutbox(env: Envelope, picture?: { bytes: Uint8Array; name: string; type: string }): Promise<boolean> {
+    const kept = await outboxOf(this.app).add(this.data.userData, env, picture);
+    if (kept && this.alive) this.setData({ scrollTop: this.data.scrollTop + 10000 });
+    return kept;
+  }
+
+  /** Reads this conversation's outbox for drawing. */
+  async loadOutbox(): Promise<void> {
+    const items = await outboxOf(this.app).items(this.data.userData.uid);
+    if (!this.alive) return;
+    this.setData({ outbox: items.map((i) => this.bubbleOf(i)) });
+  }
+
+  private bubbleOf(i: OutboxItem): PendingBubble {
+    const type = i.env.msg?.type === 'img' ? 'img' : 'text';
+    const c = i.env.msg?.content as { text?: unknown; url?: unknown } | undefined;
+    return {
+      id: i.id,
+      type,
+      text: typeof c?.text === 'string' ? c.text : '',
+      picture: httpUrl(c?.url) || this.localPictures.get(i.infoGuid) || '',
+      state: i.state,
+      error: i.error,
+    };
+  }
+
+  /** An outbox message the server took: now an ordinary sent message (the outbox stored it). */
+  private async showSent(env: Envelope): Promise<void> {
+    if (!this.alive || this.holdsGuid(env)) return;
+    if (this.data.newerMore) await this.toNewest();
+    if (env.msg?.type === 'img') this.setPicSize(env);
+    this.screenMsg(env);
+    this.setData({ scrollTop: this.data.scrollTop + 10000 });
+  }
+
+  private holdsGuid(env: Envelope): boolean {
+    return this.data.msgList.some((m) => m.infoGuid === env.infoGuid && m.type === env.type);
+  }
+
+  /** A tap on a failed message: send it again, or delete it. */
+  async pendingMenu(item: PendingBubble): Promise<void> {
+    const choice = await this.app.platform.host.showActionSheet({ itemList: PENDING_MENU });
+    if (!this.alive) return;
+    const cid = this.data.userData.uid;
+    if (choice === 0) await outboxOf(this.app).retry(item.id, cid);
+    else if (choice === 1) await outboxOf(this.app).remove(item.id, cid);
   }
 
   /** Sends a message; it is shown and stored only when the server accepted it. */
@@ -940,17 +1044,31 @@ export default class ChatScreen extends Screen<ChatData> {
           host.hideLoading();
           this.app.toast(`第${n}图片发送失败`, 'bottom');
         };
-        host.showLoading({ title: sending });
         const size = await pictureSize(this.app, file);
         if (!size) return failed();
+        const name = file.name || `picture${n}.jpg`;
+        // No network: the picture itself waits in the outbox, uploaded and sent once the network is back.
+        const offline = async () => {
+          host.hideLoading();
+          const env = makeEnvelope(this.app, 'user', 'img', { url: '', w: size.width, h: size.height }, senderOf(this.me()));
+          if (file.path) this.localPictures.set(env.infoGuid!, file.path);
+          const bytes = new Uint8Array(await file.file.arrayBuffer());
+          if (!(await this.toOutbox(env, { bytes, name, type: file.type }))) failed();
+        };
+        if (this.app.platform.device.online?.() === false) return offline();
+        host.showLoading({ title: sending });
         await new Promise<void>((resolve) => this.setTimeout(resolve, (n - 1) * PICTURE_STAGGER_MS));
         if (!this.alive) return;
-        const url = await uploadMedia(this.app, UPLOAD_PATH, 'img1', file.file, file.name || `picture${n}.jpg`, (p) => {
+        const url = await uploadMedia(this.app, UPLOAD_PATH, 'img1', file.file, name, (p) => {
           if (this.alive && p < 100) host.showLoading({ title: `${sending} ${p}%` });
         });
-        if (!url) return failed();
+        if (!url) return this.app.platform.device.online?.() === false ? offline() : failed();
         host.hideLoading();
-        await this.sendMsg({ url, w: size.width, h: size.height }, 'img');
+        const env = makeEnvelope(this.app, 'user', 'img', { url, w: size.width, h: size.height }, senderOf(this.me()));
+        const r = await this.deliver(env, true);
+        if (r.sent) return;
+        // Uploaded, but the message did not go: the outbox sends it (the same infoGuid) when it can.
+        if (OUTBOX_REFUSALS.has(r.status) || !(await this.toOutbox(env))) this.app.toast(r.message || `第${n}图片发送失败`, 'bottom');
       }),
     );
   }

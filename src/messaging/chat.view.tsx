@@ -5,7 +5,7 @@ import { CuCustom } from '../app/navbar.view';
 import type ChatScreen from './chat';
 import { clipLength } from './chat';
 import { HoldToTalk } from './chat/hold.view';
-import { MessageRow } from './chat/bubbles.view';
+import { MessageRow, PendingRow } from './chat/bubbles.view';
 import { EmojiDrawer } from './chat/emoji-drawer.view';
 import { ChatWindow } from './chat/window.view';
 import { DeclarationDialog, GiftIcon, GiftSheet } from './gifts.view';
@@ -25,7 +25,7 @@ function rowKey(env: Envelope): number {
   return k;
 }
 
-type RowProps = { env: Envelope; seq: number; screen: ChatScreen; myuid: number; myPicture: string; partnerImg: string; playing: boolean };
+type RowProps = { env: Envelope; seq: number; screen: ChatScreen; myuid: number; myPicture: string; partnerImg: string; playing: boolean; found: boolean };
 
 /**
  * A message draws again only when what it shows changed: the list draws for every arrival, and a
@@ -45,11 +45,12 @@ class Row extends Component<RowProps> {
       next.myPicture !== p.myPicture ||
       next.partnerImg !== p.partnerImg ||
       next.playing !== p.playing ||
+      next.found !== p.found ||
       next.screen !== p.screen
     );
   }
   override render() {
-    const { env, seq, screen, myuid, myPicture, partnerImg, playing } = this.props;
+    const { env, seq, screen, myuid, myPicture, partnerImg, playing, found } = this.props;
     this.hide = env.msg?.hide;
     this.withdraw = env.msg?.withdraw;
     return (
@@ -61,6 +62,7 @@ class Row extends Component<RowProps> {
         myPicture={myPicture}
         partnerImg={partnerImg}
         playMsgid={playing ? (env.msg?.id as number) : null}
+        found={found}
       />
     );
   }
@@ -127,11 +129,16 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
           )
         }
         footer={
-          data.newerMore && (
-            <div class="chat-loading" aria-label="加载中">
-              <span class="chat-spinner" />
-            </div>
-          )
+          <>
+            {data.newerMore && (
+              <div class="chat-loading" aria-label="加载中">
+                <span class="chat-spinner" />
+              </div>
+            )}
+            {data.outbox.map((item) => (
+              <PendingRow key={'outbox-' + item.id} item={item} screen={screen} myPicture={myPicture} />
+            ))}
+          </>
         }
         row={(i, seq) => {
           const env = data.msgList[i];
@@ -145,6 +152,7 @@ export default function ChatView({ screen, data }: { screen: ChatScreen; data: C
               myPicture={myPicture}
               partnerImg={partnerImg}
               playing={data.playMsgid !== null && data.playMsgid === env.msg?.id}
+              found={data.foundGuid !== '' && env.infoGuid === data.foundGuid}
             />
           );
         }}

@@ -3,6 +3,7 @@
 import { Screen } from '../app/screen';
 import type { FrameHandler } from './socket';
 import { listIntake, messaging, startConnSocket } from './socket';
+import { outboxOf } from './outbox';
 import { DB, conversationCount, deleteMessagesOf, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
 import { draftLine, readDrafts } from './drafts';
 import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, ownPicturesOnly, pictureOf } from './list/rows';
@@ -90,7 +91,10 @@ export class ConversationsScreen extends Screen<ConversationsData> {
       this.setData({ loadFirst: false });
       const user = app.platform.storage.get('UserInfo').catch(() => null);
       void Promise.all([user, ready]).then(() => {
-        if (this.alive) startConnSocket(app);
+        if (!this.alive) return;
+        startConnSocket(app);
+        // Sends what was written offline before this start, and again whenever the network returns.
+        outboxOf(app).start();
       });
       this.getHost();
       this.webConnMo();

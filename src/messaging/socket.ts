@@ -4,6 +4,7 @@ import type { AjaxOptions, App, UserInfo } from '../app/app';
 import { formatDate } from '../app/util';
 import type { SocketTask } from '../platform/socket';
 import { parseFrame, type Envelope, type Msg, type Notice, type Partner, type Sender } from './envelope';
+import { outboxOf } from './outbox';
 import { chatInfoSqlLiet, keepMessage, remindSqlLiet } from './store';
 
 export const RETRY_MS = 2000;
@@ -167,7 +168,10 @@ export class Messaging {
     this.task = task;
     const live = () => attempt === this.attempt && this.task === task;
     task.onOpen(() => {
-      if (live()) this.app.globalData.isConn = '1';
+      if (!live()) return;
+      this.app.globalData.isConn = '1';
+      // Connected again: what was written offline goes now.
+      outboxOf(this.app).kick(true);
     });
     task.onError(() => {
       if (live()) this.errTip();

@@ -51,7 +51,7 @@ describe('schema step', () => {
     await schemaStep(app);
     const tables = await app.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     // (the search index's own tables aside)
-    expect(tables.map((t) => t.name).filter((n) => !/^chat(Text|Gram)/.test(n))).toEqual(['chatDraft', 'chatInfo', 'chatList', 'chatSearchQueue', 'chatSearchRow', 'chatSearchState', 'chatWithdrawn', 'interactive']);
+    expect(tables.map((t) => t.name).filter((n) => !/^chat(Text|Gram)/.test(n))).toEqual(['chatDraft', 'chatInfo', 'chatList', 'chatOutbox', 'chatSearchQueue', 'chatSearchRow', 'chatSearchState', 'chatWithdrawn', 'interactive']);
     expect(await app.platform.sql.select('chat', 'SELECT num, content FROM interactive')).toEqual([{ num: 0, content: '' }]);
   });
 

@@ -18,6 +18,7 @@ import {
 } from './envelope';
 import { clearIndex, indexNewRow, searchSchemaStep, unindexRows } from './search/index';
 import { CREATE_DRAFTS } from './drafts';
+import { CREATE_OUTBOX } from './outbox';
 
 export const DB = 'chat';
 
@@ -155,9 +156,10 @@ export function schemaStep(app: App): Promise<void> {
   );
   const withdrawn = sql.execute(DB, CREATE_WITHDRAWN).catch(log('chatWithdrawn not created'));
   const drafts = sql.execute(DB, CREATE_DRAFTS).catch(log('chatDraft not created'));
+  const outbox = sql.execute(DB, CREATE_OUTBOX).catch(log('chatOutbox not created'));
   // The index beside chatInfo; a store made before builds it in the background.
   const search = info.then(() => searchSchemaStep(app));
-  return Promise.all([list, role, info, interactive, withdrawn, search, drafts]).then(
+  return Promise.all([list, role, info, interactive, withdrawn, search, drafts, outbox]).then(
     () => undefined,
     (err) => app.platform.host.log('chat schema step failed', err),
   );
@@ -338,8 +340,8 @@ export function chatClear(app: App): Promise<void> {
         },
       )
     : run(app, 'DELETE FROM chatInfo');
-  // Drafts go with the messages: sign-out and 清除缓存 both come here.
-  return Promise.all([cleared, run(app, 'DELETE FROM chatList'), run(app, 'DELETE FROM chatWithdrawn'), run(app, 'DELETE FROM chatDraft')]).then(() => undefined);
+  // Drafts and the outbox go with the messages: sign-out and 清除缓存 both come here.
+  return Promise.all([cleared, run(app, 'DELETE FROM chatList'), run(app, 'DELETE FROM chatWithdrawn'), run(app, 'DELETE FROM chatDraft'), run(app, 'DELETE FROM chatOutbox')]).then(() => undefined);
 }
 
 /** Deletes a conversation's messages and their index entries together. */

@@ -2,6 +2,7 @@
 import type { ImgContent, Envelope, VoiceContent } from '../envelope';
 import { BUBBLE_ALLOW, bubbleHtml } from './richtext';
 import type ChatScreen from '../chat';
+import type { PendingBubble } from '../chat';
 import { useApp } from '../../app/view-context';
 import { useMemo } from 'preact/hooks';
 import { VerifiedMark } from '../mark.view';
@@ -114,7 +115,7 @@ function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; sc
   return null;
 }
 
-export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgid, seq }: {
+export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgid, seq, found }: {
   env: Envelope;
   screen: ChatScreen;
   myuid: number;
@@ -123,6 +124,8 @@ export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgi
   playMsgid: number | null;
   /** The message's number in the chat's window (see window.view.tsx). */
   seq?: number;
+  /** Opened from a search: marked for a moment. */
+  found?: boolean;
 }) {
   const msg = env.msg;
   if (!msg || msg.hide) return null;
@@ -165,14 +168,14 @@ export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgi
   const playing = playMsgid !== null && playMsgid === msg.id;
   if (own) {
     return (
-      <div class="chat-row chat-mine" data-anchor={anchor} data-seq={seq}>
+      <div class={'chat-row chat-mine' + (found ? ' chat-found' : '')} data-anchor={anchor} data-seq={seq}>
         <Bubble env={env} own screen={screen} playing={playing} />
         <img class="chat-face" src={safeSrc(myPicture) || '/static/img/avatar.png'} alt="" />
       </div>
     );
   }
   return (
-    <div class="chat-row chat-other" data-anchor={anchor} data-seq={seq}>
+    <div class={'chat-row chat-other' + (found ? ' chat-found' : '')} data-anchor={anchor} data-seq={seq}>
       {/* The picture stays its size; the button around it is a full finger's target. */}
       <button type="button" class="chat-face-btn" aria-label={`${String(msg.userinfo?.username ?? '')}的资料`} onClick={() => screen.openProfile()}>
         <img class="chat-face" src={safeSrc(partnerImg) || '/static/img/avatar.png'} alt="" />
@@ -190,3 +193,35 @@ export function MessageRow({ env, screen, myuid, myPicture, partnerImg, playMsgi
     </div>
   );
 }
+
+/** A message in the outbox: drawn apart from the sent ones, marked as waiting (a clock, "发送中") or failed. */
+export function PendingRow({ item, screen, myPicture }: { item: PendingBubble; screen: ChatScreen; myPicture: string }) {
+  const failed = item.state === 'failed';
+  const picture = item.picture && /^(https?:|blob:)/i.test(item.picture) ? item.picture : '';
+  return (
+    <div class={'chat-row chat-mine chat-pending' + (failed ? ' failed' : '')} data-outbox={item.id}>
+      <div class="chat-pending-body">
+        <div class="chat-bubble">
+          {item.type === 'img' ? (
+            picture ? <img src={picture} alt="图片" class="chat-pending-img" draggable={false} /> : <span class="chat-pending-pic">[图片]</span>
+          ) : (
+            <RichText text={item.text} />
+          )}
+        </div>
+        {failed ? (
+          <button type="button" class="chat-pending-state failed" onClick={() => void screen.pendingMenu(item)}>
+            <span class="chat-pending-mark" aria-hidden="true">!</span>
+            发送失败{item.error && item.error !== '发送失败' ? `：${item.error}` : ''}，点按重试或删除
+          </button>
+        ) : (
+          <span class="chat-pending-state" role="status">
+            <span class="chat-clock" aria-hidden="true" />
+            发送中
+          </span>
+        )}
+      </div>
+      <img class="chat-face" src={safeSrc(myPicture) || '/static/img/avatar.png'} alt="" />
+    </div>
+  );
+}
+

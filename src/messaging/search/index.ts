@@ -258,6 +258,7 @@ async function runBackfill(app: App, state: IndexState): Promise<void> {
 export interface MatchRow {
   rowid: number;
   cid: number;
+  did: string | null;
   time: string;
   content: string;
 }
@@ -284,7 +285,7 @@ export async function searchMessages(app: App, query: string, opts: { limit: num
     params.push(opts.limit);
     return app.platform.sql.select<MatchRow>(
       DB,
-      `SELECT i.rowid AS rowid, i.cid AS cid, i.time AS time, i.content AS content FROM ${table} f CROSS JOIN chatInfo i ON i.rowid = f.${key}
+      `SELECT i.rowid AS rowid, i.cid AS cid, i.did AS did, i.time AS time, i.content AS content FROM ${table} f CROSS JOIN chatInfo i ON i.rowid = f.${key}
          WHERE ${where}${scope} ORDER BY f.${key} DESC LIMIT ?`,
       params,
     );

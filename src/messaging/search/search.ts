@@ -18,6 +18,8 @@ export const NOTHING_FOUND = '没有找到相关聊天记录';
 
 export interface SearchHit {
   rowid: number;
+  /** The message's infoGuid: the chat opens at it. */
+  did: string;
   time: string;
   parts: SnippetPart[];
 }
@@ -191,7 +193,7 @@ export class ChatSearchScreen extends Screen<SearchData> {
         i = out.push({ cid, guid: p?.guid ?? '', name: p?.uname ?? '', img: p?.img ?? '', picture: pictureOf(p?.img ?? ''), count: null, hits: [] }) - 1;
         at.set(cid, i);
       }
-      out[i].hits.push({ rowid: Number(r.rowid), time: r.time, parts: snippetOf(text, q) });
+      out[i].hits.push({ rowid: Number(r.rowid), did: String(r.did ?? ''), time: r.time, parts: snippetOf(text, q) });
     }
     return out;
   }
@@ -200,7 +202,7 @@ export class ChatSearchScreen extends Screen<SearchData> {
   openHit(group: SearchGroup, hit: SearchHit): void {
     const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
     void this.app.navigateTo(
-      `${CHAT_ROUTE}?guid=${q(group.guid)}&uid=${q(group.cid)}&name=${q(group.name)}&img=${q(encodeURIComponent(group.img))}&at=${hit.rowid}`,
+      `${CHAT_ROUTE}?guid=${q(group.guid)}&uid=${q(group.cid)}&name=${q(group.name)}&img=${q(encodeURIComponent(group.img))}&at=${q(hit.did)}`,
     );
   }
 }
