@@ -76,6 +76,15 @@ describe('chat-history search', () => {
     await search.locator('.csearch-hit').first().tap();
     const opened = page.locator('.vm-page[data-route="pages/chat/chat"]').last();
     await opened.locator('.chat-text', { hasText: '血压偏高的话先别运动' }).waitFor();
+    // Marked for a moment, in view.
+    const found = opened.locator('.chat-found');
+    await found.waitFor();
+    expect(await found.textContent()).toContain('血压偏高的话先别运动');
+    const box2 = (await found.boundingBox())!;
+    expect(box2.y).toBeGreaterThanOrEqual(0);
+    expect(box2.y + box2.height).toBeLessThanOrEqual(844);
+    await screenshot(page, 'chat-opened-at-match');
+    await expect.poll(() => opened.locator('.chat-found').count(), { timeout: 5000 }).toBe(0);
     await context.close();
   }, 90000);
 });
