@@ -93,8 +93,15 @@ describe('the outbox', () => {
     const box = outboxOf(t.app);
     const envs = Array.from({ length: 40 }, (_, i) => text(t, me, `第${i + 1}条`));
     for (const e of envs) await box.add(partnerOf(doctor), e);
-    // The server's window passes on its own clock while the outbox waits.
-    const clock = setInterval(() => void fetch(s.url + 'dev/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"minutes":0.2}' }), 150);
+    // Once the outbox waits for the limit, the server's window passes on its own clock.
+    let limited = 0;
+    const clock = setInterval(() => {
+      void t.platform.sql.select<{ n: number }>(DB, "SELECT COUNT(*) AS n FROM chatOutbox WHERE waitFor = 'limit'").then(async (r) => {
+        if (!r[0]?.n) return;
+        limited++;
+        await fetch(s.url + 'dev/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"minutes":0.2}' });
+      }, () => undefined);
+    }, 100);
     try {
       await until(async () => (await outboxRows(t)).length === 0 || (await outboxRows(t)).some((r) => r.state === 'failed'), 'flushed', 20000);
     } finally {
@@ -104,6 +111,7 @@ describe('the outbox', () => {
     expect((await stored(t)).map((r) => r.did)).toEqual(envs.map((e) => e.infoGuid));
     expect(envs.every((e) => onServer(s, e.infoGuid!) === 1)).toBe(true);
     // It did reach the limit: more sends than messages, the refused ones sent again.
+    expect(limited).toBeGreaterThan(0);
     expect(t.platform.http.sent.filter((r) => r.url.endsWith('Chat/send-msg')).length).toBeGreaterThan(40);
   }, 30000);
 
