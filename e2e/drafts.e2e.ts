@@ -101,10 +101,10 @@ describe('drafts', () => {
     const mine = chat.locator('.chat-mine:not(.chat-pending) .chat-text');
     await expect.poll(() => mine.allTextContents(), { timeout: 40000 }).toEqual(['离线时写的第一条', '连不上服务器时写的第二条']);
     expect(await chat.locator('.chat-pending').count()).toBe(0);
-    const inbox = (await (await fetch(app.url + 'dev/inbox?doctor=' + encodeURIComponent(doctor.guid))).json()) as unknown;
-    const texts = JSON.stringify(inbox);
-    expect(texts.split('离线时写的第一条').length - 1).toBe(1);
-    expect(texts.split('连不上服务器时写的第二条').length - 1).toBe(1);
+    // The doctor got each once, in order.
+    const inbox = (await (await fetch(app.url + 'dev/inbox?doctor=' + encodeURIComponent(doctor.guid))).json()) as { messages: { text: string; from: { guid: string } }[] };
+    const mineThere = inbox.messages.filter((m) => m.from.guid === me.guid).map((m) => m.text);
+    expect(mineThere).toEqual(['连不上服务器时写的第二条', '离线时写的第一条']);
     await context.close();
   }, 90000);
 });
