@@ -385,6 +385,18 @@ describe('a conversation of 100,000 messages', () => {
     expect(older.drawn).toBe(30);
     expect(older.kept).toBe(true);
     expect(first.ms).toBeLessThan(1500);
+
+    // Opened at a message in the middle (as a search opens it): in view at once, kept in its place on screen
+    // while the older page comes in above, and the newer messages follow below.
+    await page.evaluate(() => (window as any).chatBench.close());
+    const at = (await page.evaluate(() => (window as any).chatBench.openAt(50000))) as { opened: number | null; beforeOlder: number | null; afterOlder: number | null; drawn: number; newest: number };
+    await screenshot(page, 'chat-open-at');
+    expect(at.opened).not.toBeNull();
+    expect(at.opened!).toBeGreaterThanOrEqual(0);
+    expect(at.opened!).toBeLessThan(100);
+    expect(Math.abs(at.afterOlder! - at.beforeOlder!)).toBeLessThan(2);
+    expect(at.drawn).toBeLessThan(100);
+    expect(at.newest).toBeGreaterThan(50015);
     await context.close();
   }, 240000);
 });

@@ -85,6 +85,44 @@ async function older(): Promise<{ ms: number; drawn: number; kept: boolean }> {
   return { ms: performance.now() - t0 - 800, drawn: rowsDrawn(), kept: !!newest?.isConnected };
 }
 
+const chatList = () => document.querySelector<HTMLElement>('.vm-page[data-route="pages/chat/chat"] .chat-list');
+/** Where a message's row is on screen (its top, against the list's top), or null when it is not drawn. */
+function placeOf(id: number): number | null {
+  const list = chatList();
+  const row = list?.querySelector<HTMLElement>(`[data-anchor="msg${id}"]`);
+  return list && row ? row.getBoundingClientRect().top - list.getBoundingClientRect().top : null;
+}
+
+/**
+ * Opens the chat at stored message number `n` (its id 10000000 + n), then pulls the list to its top for the
+ * older page and to its bottom for the newer one. Answers where the message stood on screen after the
+ * opening, at the top before and after the older page came in, the rows drawn, and the newest message
+ * drawn at the end.
+ */
+async function openAt(n: number): Promise<{ opened: number | null; beforeOlder: number | null; afterOlder: number | null; drawn: number; newest: number }> {
+  const id = 10000000 + n;
+  await app.navigateTo(`pages/chat/chat?guid=perf&uid=${PARTNER}&name=${encodeURIComponent('医生')}&img=&at=perf-${n}`);
+  while (placeOf(id) === null) await new Promise((r) => setTimeout(r, 10));
+  await nextPaint();
+  const opened = placeOf(id);
+  const list = chatList()!;
+  const ids = () => [...list.querySelectorAll<HTMLElement>('[data-anchor]')].map((e) => Number(e.dataset.anchor!.slice(3)));
+  const oldest = Math.min(...ids());
+  list.scrollTop = 0;
+  await nextPaint();
+  const beforeOlder = placeOf(id);
+  while (Math.min(...ids()) >= oldest) await new Promise((r) => setTimeout(r, 20));
+  await nextPaint();
+  const afterOlder = placeOf(id);
+  const drawn = rowsDrawn();
+  const newest = Math.max(...ids());
+  for (let i = 0; i < 100 && Math.max(...ids()) <= newest; i++) {
+    list.scrollTop = list.scrollHeight;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { opened, beforeOlder, afterOlder, drawn, newest: Math.max(...ids()) - 10000000 };
+}
+
 /** Leaves the open chat (back to the conversation tab) and waits until it is gone. */
 async function close(): Promise<void> {
   await app.navigateBack(1);
@@ -129,5 +167,5 @@ async function launch(): Promise<void> {
   await nextPaint();
 }
 
-const chatBench = { app, ready: launch(), fill, open, older, close, arrivals };
+const chatBench = { app, ready: launch(), fill, open, older, close, arrivals, openAt };
 (window as unknown as { chatBench: typeof chatBench }).chatBench = chatBench;

@@ -257,6 +257,9 @@ describe('history', () => {
     expect(texts(screen)).toEqual(range(35, 65));
     expect(screen.data.scrollToView).toBe('msg' + (1000 + 50));
     expect(screen.data).toMatchObject({ chatMore: true, newerMore: true });
+    // The list is not sent to its bottom as a chat opened at its newest messages is.
+    await step(1000);
+    expect(screen.data.scrollTop).toBe(0);
     // Opening counts as reading the conversation, wherever it opens.
     await until(async () => (await rows()).every((r) => r.isread === 1), 'rows read');
     for (const end of [80, 95]) {

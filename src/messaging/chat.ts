@@ -234,6 +234,8 @@ export default class ChatScreen extends Screen<ChatData> {
   private cursor: Cursor | null = null;
   /** The newest row on screen while newer ones are still in the store (opened at a message). */
   private newer: Cursor | null = null;
+  /** The message the chat was opened at, until the newest messages are on screen. */
+  private openedAt = '';
   /** The messages on screen by kind and id, and the latest one of each id (for take-backs). */
   private held = new Map<string, Envelope>();
   private byGuid = new Map<string, Envelope>();
@@ -268,6 +270,7 @@ export default class ChatScreen extends Screen<ChatData> {
     const uid = Number(query.uid ?? 0);
     // "at": the id (infoGuid) of a message to open at, with older and newer pages around it.
     const at = typeof query.at === 'string' ? decodeArg(query.at) : '';
+    this.openedAt = at;
     // Asked for before anything is drawn: the store reads the newest rows while the screen draws.
     const newest = at ? null : olderRows(app, uid, null, HISTORY_PAGE + 1);
     this.setData({
@@ -327,7 +330,8 @@ export default class ChatScreen extends Screen<ChatData> {
   }
 
   override onShow(): void {
-    this.scrollTopMo();
+    // Opened at a message, the list stays there until the reader reaches the newest ones.
+    if (!this.openedAt) this.scrollTopMo();
   }
 
   override onHide(): void {
@@ -439,13 +443,17 @@ export default class ChatScreen extends Screen<ChatData> {
     const cid = this.data.userData.uid;
     const around = await pageAround(this.app, cid, did, HISTORY_PAGE, HISTORY_PAGE);
     if (!this.alive) return;
-    if (!around) return this.getMsgList();
+    if (!around) {
+      this.openedAt = '';
+      return this.getMsgList();
+    }
     const tail = await unreadTail(this.app, cid, 0);
     if (!this.alive) return;
     void markRead(this.app, cid, tail.lastRead);
     const { rows, index, olderMore, newerMore } = around;
     this.cursor = rows.length ? cursorOf(rows[0]) : null;
     this.newer = newerMore ? cursorOf(rows[rows.length - 1]) : null;
+    if (!newerMore) this.openedAt = '';
     const envs = this.decodeRows([...rows].reverse()).reverse();
     const target = envs.find((e) => e.infoGuid === rows[index].did) ?? envs[0];
     this.putAbove(envs);
@@ -491,6 +499,7 @@ export default class ChatScreen extends Screen<ChatData> {
           if (url) this.data.msgImgList.push(url);
         }
       }
+      if (!more) this.openedAt = '';
       this.setData({ msgList: list, msgRev: this.data.msgRev + 1, newerMore: more, isNewerLoading: false });
     });
   }
@@ -498,6 +507,7 @@ export default class ChatScreen extends Screen<ChatData> {
   /** Leaves a place in the middle for the newest messages (a message of one's own was sent). */
   private async toNewest(): Promise<void> {
     this.newer = null;
+    this.openedAt = '';
     this.cursor = null;
     this.held.clear();
     this.byGuid.clear();
