@@ -1,6 +1,7 @@
 // Browser-test support: the app as `npm start` runs it, and Chromium at a phone viewport.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
@@ -508,4 +509,60 @@ export async function swipe(page: Page, target: Locator, direction: SwipeDirecti
     y: horizontal ? box.height / 2 : sign < 0 ? box.height * 0.8 : box.height * 0.2,
   };
   await drag(page, target, horizontal ? { dx: sign * distance, dy: 0 } : { dx: 0, dy: sign * distance }, { ms: options.ms ?? 200, offset: start });
+}
+
+export interface WireWatch {
+  /** The address to open instead of the app's. */
+  url: string;
+  /** Request lines ("GET /path") seen since the last `take`, the service worker's own requests included. */
+  requests: string[];
+  /** Bytes the server sent since the last `take`; both lists start again. */
+  take(): { bytes: number; requests: string[] };
+  close(): Promise<void>;
+}
+
+/**
+ * A proxy in front of the app that sees every request the browser sends and counts the bytes that come
+ * back: what a service worker fetches for itself is on the wire like the page's own requests.
+ */
+export async function watchWire(appUrl: string): Promise<WireWatch> {
+  const target = new URL(appUrl);
+  let bytes = 0;
+  let requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = createConnection({ host: target.hostname, port: Number(target.port) });
+    sockets.add(client).add(upstream);
+    upstream.on('data', (b: Buffer) => (bytes += b.length));
+    client.on('data', (b: Buffer) => {
+      for (const m of b.toString('latin1').matchAll(/^(GET|POST|HEAD|PUT|DELETE) (\S+) HTTP\/1\.1\r$/gm)) requests.push(`${m[1]} ${m[2]}`);
+    });
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    get requests() {
+      return requests;
+    },
+    take() {
+      const out = { bytes, requests };
+      bytes = 0;
+      requests = [];
+      return out;
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
 }

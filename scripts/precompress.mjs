@@ -35,37 +35,62 @@ export function compressDir(dir) {
   return n;
 }
 
+// A feature's large libraries: fetched when the feature is first used, never kept ahead of it.
+const HEAVY_PACKAGES = /[\\/]node_modules[\\/](quill|quill-delta|cropperjs|hls\.js|mediabunny|@mediabunny[\\/][^\\/]+|jsqr|photoswipe|@vant[\\/]area-data)[\\/]/;
+// Workers are bundled apart from the app: the SQL engine (kept when a signed-in user first loads it) and
+// the MP3 encoder (a feature's library).
+const NOT_KEPT_FILES = /^(sql\.worker|IDBBatchAtomicVFS|wa-sqlite|mp3\.worker)/;
+
 /**
- * Lists the app's code and styles (not the SQL engine, fetched only for a signed-in user) for the
- * service worker to keep, so every screen opens without a network once the app was visited.
+ * Lists the screens' code and styles for the service worker to keep for a signed-in user, so every
+ * screen opens without a network once the app was visited; `heavy` names the build's files that hold a
+ * feature's large library, left out with the SQL engine and the large icons.
  * @param {string} dir
+ * @param {Set<string>} [heavy]
  */
-export function writeOfflineList(dir) {
+export function writeOfflineList(dir, heavy = new Set()) {
   const assets = join(dir, 'assets');
-  // The chat store's engine is kept when a signed-in user first loads it, never for a visitor.
-  const names = readdirSync(assets).filter((n) => /\.(js|css)$/.test(n) && !/^(sql\.worker|IDBBatchAtomicVFS|wa-sqlite)/.test(n));
-  // The tab bar and the app's icons are drawn on every screen; the empty-state pictures are what a screen
-  // shows when it has nothing, as it has with no network.
+  const names = readdirSync(assets).filter((n) => /\.(js|css)$/.test(n) && !NOT_KEPT_FILES.test(n) && !heavy.has(n));
+  // The tab bar and the app's small icons are drawn on every screen; the empty-state pictures are what a
+  // screen shows when it has nothing, as it has with no network.
   const pictures = ['static/tabbar', 'icons', 'static/img/empty']
     .filter((d) => existsSync(join(dir, d)))
-    .flatMap((d) => readdirSync(join(dir, d)).map((n) => `/${d}/${n}`));
+    .flatMap((d) => readdirSync(join(dir, d)).filter((n) => !/-512\./.test(n)).map((n) => `/${d}/${n}`));
   const list = ['/', '/favicon.png', '/manifest.webmanifest', ...names.map((n) => '/assets/' + n), ...pictures];
   writeFileSync(join(dir, 'offline.json'), JSON.stringify(list));
   return list.length;
+}
+
+/**
+ * The build's files (scripts and their styles) that hold a module of a feature's large library.
+ * @param {import('rollup').OutputBundle} bundle
+ */
+export function heavyFiles(bundle) {
+  const heavy = new Set();
+  for (const out of Object.values(bundle)) {
+    if (out.type !== 'chunk' || !Object.keys(out.modules).some((id) => HEAVY_PACKAGES.test(id))) continue;
+    heavy.add(out.fileName.replace(/^assets\//, ''));
+    for (const css of out.viteMetadata?.importedCss ?? []) heavy.add(css.replace(/^assets\//, ''));
+  }
+  return heavy;
 }
 
 /** Vite plugin: compress the output once the whole build (workers and public files included) is written. */
 /** @returns {import('vite').Plugin} */
 export function precompress() {
   let outDir = 'dist';
+  let heavy = new Set();
   return {
     name: 'velmora-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },
+    generateBundle(_options, bundle) {
+      heavy = heavyFiles(bundle);
+    },
     closeBundle() {
-      writeOfflineList(outDir);
+      writeOfflineList(outDir, heavy);
       compressDir(outDir);
     },
   };

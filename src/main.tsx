@@ -28,4 +28,4 @@ void app.reLaunch(ENTRY_ROUTE).then((opened) => {
   // Until the entry screen exists, start on the shop tab as a visitor would.
   if (!opened) void app.switchTab('pages/shop/index');
 });
-registerServiceWorker(import.meta.env.BASE_URL + 'sw.js');
+registerServiceWorker(import.meta.env.BASE_URL + 'sw.js', { keepScreens: () => app.signedIn() });
