@@ -5,7 +5,7 @@ import type { User } from '../auth';
 import type { ServerContext } from '../context';
 import type { DB } from '../db';
 import { escapeHtml, siteBase } from '../web';
-import { notBlockedBy } from './doctors';
+import { notBlockedBy } from './members';
 import { searchOf } from './post-search';
 import { NUTRITION_BODIES, postHtml, postPicture } from './post-texts';
 import { idText, pageNum, phoneNumber } from '../schemas';

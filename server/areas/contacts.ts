@@ -7,7 +7,7 @@ import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
 import { HttpError, notFound } from '../errors';
-import { notBlockedBy } from './doctors';
+import { notBlockedBy } from './members';
 import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from './appointments';
 import { deliver, notify, staffEnvelope, userByGuid, type NoticeKind } from './messaging';
 import { demoTarget, type DemoTarget } from './shop-demo-orders';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
-import { likeContains } from './doctors';
+import { likeContains } from '../sql';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,6 +2,8 @@
 // following, reports and blocks, and the caller's followed members.
 import type { Area } from '../context';
 import { postReport } from './articles';
+import { memberId, notBlockedBy } from './members';
+import { likeContains } from '../sql';
 import type { DB } from '../db';
 import { HttpError, badRequest } from '../errors';
 import { idText, ownEntry, pageNum, phoneNumber } from '../schemas';
@@ -19,32 +21,6 @@ const SEED_FANS: Record<string, number> = {
   '19900000011': 402,
   '19900000012': 96,
 };
-
-/**
- * SQL condition: the member in `column` is not blocked by the caller, whose id is the one bound
- * parameter it adds. Every list of members, posts or comments a caller reads uses it.
- */
-export function notBlockedBy(column: string): string {
-  return `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.owner_id = ? AND b.member_id = ${column})`;
-}
-
-export function isBlocked(db: DB, owner: number, member: number): boolean {
-  return !!db.prepare('SELECT 1 FROM blocks WHERE owner_id = ? AND member_id = ?').get(owner, member);
-}
-
-/** `%`, `_` and `\` stand for themselves in a `LIKE … ESCAPE '\'` pattern built from this. */
-export function likeContains(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
-/** A doctor's or pharmacy's user id from a request field; null for anything else. */
-export function memberId(db: DB, raw: unknown): number | null {
-  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (!/^[1-9][0-9]{0,15}$/.test(s)) return null;
-  const id = Number(s);
-  const row = db.prepare("SELECT id FROM users WHERE id = ? AND role IN ('doctor', 'pharmacy')").get(id) as { id: number } | undefined;
-  return row ? row.id : null;
-}
 
 /** Followers shown on a card: the seeded base plus real follows. */
 export function fansOf(db: DB, member: number): number {

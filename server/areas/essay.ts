@@ -4,7 +4,7 @@ import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
 import { ARTICLE_SCHEMA, articlesApi, articlesSite, seedArticles } from './articles';
 import { POST_SEARCH_SCHEMA, registerPostSearch } from './post-search';
-import { memberId } from './doctors';
+import { memberId } from './members';
 import { CARDIO_POSTS, OTHER_POSTS, postHtml, postPicture } from './post-texts';
 import { idText, pageBody, pageNum } from '../schemas';
 

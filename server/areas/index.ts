@@ -16,8 +16,9 @@ import { shop } from './shop';
 import { shopAddress } from './shop-address';
 import { shopCoupon } from './shop-coupon';
 import { shopAftersale } from './shop-aftersale';
+import { shopDemoOrders } from './shop-demo-orders';
 import { shopOrder } from './shop-order';
 import { shopReview } from './shop-review';
 import { shopTrack } from './shop-track';
 
-export const areas: Area[] = [home, account, doctors, messaging, shop, shopAddress, shopCoupon, shopOrder, shopTrack, shopReview, shopAftersale, live, pay, contacts, essay, files, appointments, dev, consolePage];
+export const areas: Area[] = [home, account, doctors, messaging, shop, shopAddress, shopCoupon, shopOrder, shopTrack, shopReview, shopAftersale, shopDemoOrders, live, pay, contacts, essay, files, appointments, dev, consolePage];

@@ -6,7 +6,7 @@ import { patientFor, type User } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { escapeHtml, siteBase } from '../web';
-import { likeContains } from './doctors';
+import { likeContains } from '../sql';
 import { pageNum } from '../schemas';
 
 export const LIVE_PICTURES = '/static/img/live/';

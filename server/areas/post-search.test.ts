@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
-import { likeContains } from './doctors';
+import { likeContains } from '../sql';
 
 let server: TestServer;
 let reader: TestUser;

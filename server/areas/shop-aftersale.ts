@@ -8,7 +8,6 @@ import type { Area, ServerContext } from '../context';
 import { badRequest, HttpError } from '../errors';
 import { readUploadForm, storeUploads, type ReceivedFile, type UploadForm } from '../uploads';
 import { notify } from './messaging';
-import { demoOrders } from './shop-demo-orders';
 import { centsText } from './shop';
 import { refuse } from './shop-address';
 import { nowSeconds } from './shop-coupon';
@@ -351,7 +350,6 @@ export const shopAftersale: Area = {
      CREATE INDEX shop_aftersale_log_of ON shop_aftersale_log (aftersale_id, id DESC);`,
   ],
   api: aftersaleRoutes,
-  demo: (ctx, patient) => demoOrders(ctx, patient),
   site(app, ctx) {
     if (!ctx.config.sandbox) return;
     app.post(

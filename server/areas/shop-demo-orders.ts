@@ -1,7 +1,7 @@
 // The demo patient's orders: one in each state, a review, and after-sale requests in four states.
 // Built through the same moves the app and the console make, once per patient.
 import type { User } from '../auth';
-import type { ServerContext } from '../context';
+import type { Area, ServerContext } from '../context';
 import { moveAftersale, paidShareOf, type AftersaleRow } from './shop-aftersale';
 import { defaultAddress } from './shop-address';
 import { nowSeconds } from './shop-coupon';
@@ -10,7 +10,10 @@ import { addTrace, shipOrder } from './shop-track';
 
 const skuOf = (ctx: ServerContext, goodsId: number) => (ctx.db.prepare('SELECT id FROM shop_sku WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { id: number } | undefined)?.id;
 
-export function demoOrders(ctx: ServerContext, patient: User): void {
+/** Runs after the after-sale area so every order and request table is there. */
+export const shopDemoOrders: Area = { name: 'shop-demo-orders', demo: (ctx, patient) => demoOrders(ctx, patient) };
+
+function demoOrders(ctx: ServerContext, patient: User): void {
   const { db } = ctx;
   if (db.prepare("SELECT 1 FROM shop_order WHERE user_id = ? AND order_key LIKE 'demo-%'").get(patient.id)) return;
   const address = defaultAddress(ctx, patient);
