@@ -749,6 +749,7 @@ export default class ChatScreen extends Screen<ChatData> {
 
   // ---- sending ----
 
+  /** Sends the input; true once the server took it (false: in the outbox, or given back to the input). */
   sendText(): Promise<boolean> {
     this.hideDrawer();
     const text = this.data.textMsg;
@@ -762,7 +763,13 @@ export default class ChatScreen extends Screen<ChatData> {
       if (this.data.textMsg === '') this.drafting = saveDraft(this.app, this.data.userData.uid, '');
     };
     // No network at all: straight into the outbox, shown at once as waiting.
-    if (this.app.platform.device.online?.() === false) return this.toOutbox(env).then((kept) => (kept ? (forget(), true) : this.giveBack(text, { sent: false, id: 0, status: 0, message: '' })));
+    if (this.app.platform.device.online?.() === false) {
+      return this.toOutbox(env).then((kept) => {
+        if (!kept) return this.giveBack(text, { sent: false, id: 0, status: 0, message: '' });
+        forget();
+        return false;
+      });
+    }
     return this.deliver(env, true).then(async (r) => {
       if (r.sent) {
         forget();

@@ -13,6 +13,8 @@ import type { Partner } from './envelope';
 import { EXPIRED, outboxOf } from './outbox';
 import { makeEnvelope, messaging, senderOf } from './socket';
 import { DB, chatClear, type ChatInfoRow } from './store';
+import type ChatScreen from './chat';
+import type { HeadlessHost, ScriptedDevice } from '../platform/headless';
 
 const apps: TestApp[] = [];
 const servers: TestServer[] = [];
@@ -142,5 +144,52 @@ describe('the outbox', () => {
     // Sign-out's clearing empties it.
     await chatClear(t.app);
     expect(await outboxRows(t)).toEqual([]);
+  }, 30000);
+
+  it('in a chat: sent offline it shows at once as waiting, then as a sent message; a refused one offers 重新发送 and 删除', async () => {
+    const s = await server();
+    const me = createPatient(s, { name: '聊天离线' });
+    const doctor = createStaff(s, 'doctor', '聊天医生');
+    const t = await appFor(s, me);
+    const open = async (d: { user: { id: number; guid: string; name: string } }) => {
+      await t.pages.navigateTo(`pages/chat/chat?guid=${d.user.guid}&uid=${d.user.id}&name=${encodeURIComponent(d.user.name)}&img=`);
+      for (let i = 0; i < 5; i++) await t.settle();
+      const screen = t.pages.current()!.screen as unknown as ChatScreen;
+      await until(() => screen.data.myuid > 0, 'chat ready');
+      return screen;
+    };
+    const screen = await open(doctor);
+    const device = t.platform.device as ScriptedDevice;
+    device.setNetwork(false);
+    screen.inputText('断网时发的');
+    expect(await screen.sendText()).toBe(false);
+    expect(screen.data.textMsg).toBe('');
+    await until(() => screen.data.outbox.length === 1, 'waiting bubble');
+    expect(screen.data.outbox[0]).toMatchObject({ type: 'text', text: '断网时发的', state: 'waiting' });
+    expect(screen.data.msgList).toEqual([]);
+    expect(t.platform.http.sent.filter((r) => r.url.endsWith('Chat/send-msg'))).toHaveLength(0);
+    outboxOf(t.app).start();
+    device.setNetwork(true);
+    await until(() => screen.data.outbox.length === 0 && screen.data.msgList.length === 1, 'sent');
+    expect(screen.data.msgList[0].msg.content).toEqual({ text: '断网时发的' });
+    expect(screen.data.msgList[0].msg.id).toBeGreaterThan(0);
+
+    // Refused for what it is: failed, with the server's text; 重新发送 then 删除.
+    const ghost = { user: { id: 535353, guid: 'nobody-at-all', name: '无人' } };
+    await t.pages.navigateBack(1);
+    const lost = await open(ghost);
+    device.setNetwork(false);
+    lost.inputText('发不出去');
+    await lost.sendText();
+    device.setNetwork(true);
+    await until(() => lost.data.outbox[0]?.state === 'failed', 'failed');
+    expect(lost.data.outbox[0].error).toBe('接收者不存在');
+    const host = t.platform.host as HeadlessHost;
+    host.sheetAnswers.push(0);
+    await lost.pendingMenu(lost.data.outbox[0]);
+    await until(() => lost.data.outbox[0]?.state === 'failed' && t.platform.http.sent.filter((r) => r.url.endsWith('Chat/send-msg')).length >= 3, 'failed again');
+    host.sheetAnswers.push(1);
+    await lost.pendingMenu(lost.data.outbox[0]);
+    await until(() => lost.data.outbox.length === 0, 'deleted');
   }, 30000);
 });
