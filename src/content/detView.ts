@@ -2,7 +2,8 @@
 // replying, likes, favourite, following the author, sharing, reporting, hiding and deleting one's own post.
 import { Screen } from '../app/screen';
 import type { Query } from '../platform/pagestack';
-import { Composer, NETWORK_TOAST, ToggleQueue, commentOf, listOf, okStatus, request, type Comment } from './post';
+import { NETWORK_TOAST, PostActions, okStatus, request, type Comment } from './post';
+import { num, text as str } from '../app/request';
 
 export const DOCTOR_ROUTE = 'pages/table/doctorDet';
 /** The post's video, as the view attaches it. */
@@ -79,8 +80,6 @@ export interface DetViewData {
   buttonList: Choice[];
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 const initialItems = (): ActionItem[] => [
   { icon: 'comment', name: '0', color: false },
@@ -113,17 +112,17 @@ export class DetViewScreen extends Screen<DetViewData> {
     buttonTitle: '',
     buttonList: [],
   };
-  private readonly composer = new Composer(this.app, () => this.syncComposer());
-  private evaLoading = false;
-  private evaGeneration = 0;
-  /** What the server last confirmed, so a queue starts from the truth. */
-  private confirmed = { like: false, coll: false, follow: false, comments: new Map<number, boolean>() };
-  private readonly toggles = new ToggleQueue((key, on) => this.sendToggle(key, on));
-
-  private syncComposer(): void {
-    const c = this.composer;
-    this.setData({ textMsg: c.textMsg, textPlaceholder: c.textPlaceholder, olId: c.olId, inputfocus: c.inputfocus, sending: c.sending });
-  }
+  private readonly actions = new PostActions(this.app, {
+    alive: () => this.alive,
+    signedIn: () => this.signedIn,
+    post: () => (this.data.detailData ? { id: this.data.detailData.TCE_DID, author: this.data.detailData.TMI_DID } : null),
+    comments: () => this.data.evaList,
+    setComments: (evaList, more) => this.setData(more ? { evaList, evaStatus: more } : { evaList }),
+    liked: () => this.data.itemsTwo[1]!.color,
+    likeCount: (count) => this.patchItem(1, { name: String(count) }),
+    composerChanged: (c) =>
+      this.setData({ textMsg: c.textMsg, textPlaceholder: c.textPlaceholder, olId: c.olId, inputfocus: c.inputfocus, sending: c.sending }),
+  });
 
   override onLoad(query: Query): void {
     // The post is chosen once, at load: from the address, else from the opener's hand-over.
@@ -192,9 +191,7 @@ export class DetViewScreen extends Screen<DetViewData> {
         items[1]!.name = String(num(d.TCE_LIKE));
         items[1]!.color = d.Like === true;
         items[2]!.color = d.coll === true;
-        this.confirmed.like = d.Like === true;
-        this.confirmed.coll = d.coll === true;
-        this.confirmed.follow = d.expertColl === true;
+        this.actions.loaded(d);
         const post: PostRecord = {
           TCE_DID: num(d.TCE_DID) || id,
           TCE_TITLE: str(d.TCE_TITLE),
@@ -220,8 +217,6 @@ export class DetViewScreen extends Screen<DetViewData> {
           evaList: [],
           evaStatus: 1,
         });
-        this.evaGeneration++;
-        this.evaLoading = false;
         this.loadEvaList();
       },
       complete: () => {
@@ -231,107 +226,42 @@ export class DetViewScreen extends Screen<DetViewData> {
     });
   }
 
-  /** The next page of comments: one page at a time; a short page ends them. */
+  /** The next page of comments. */
   loadEvaList(): void {
-    const post = this.data.detailData;
-    if (!post || this.evaLoading || this.data.evaStatus === 2) return;
-    this.evaLoading = true;
-    const gen = this.evaGeneration;
-    this.app.ajax({
-      url: this.signedIn ? 'chat/ereviewList' : 'chat/ereviewListNLogin',
-      method: 'POST',
-      oAuth: this.signedIn,
-      tipMsg: true,
-      data: { id: post.TCE_DID, num: this.data.evaList.length },
-      success: (res) => {
-        if (gen !== this.evaGeneration || !this.alive) return;
-        const rows = listOf(res);
-        if (!rows) return;
-        const held = new Set(this.data.evaList.map((c) => c.id));
-        const fresh = rows.map(commentOf).filter((c) => c.id > 0 && !held.has(c.id));
-        for (const c of fresh) this.confirmed.comments.set(c.id, c.Like);
-        this.setData({ evaList: [...this.data.evaList, ...fresh], evaStatus: rows.length < 10 ? 2 : 1 });
-      },
-      complete: () => {
-        if (gen === this.evaGeneration) this.evaLoading = false;
-      },
-    });
+    if (this.data.evaStatus !== 2) this.actions.loadComments();
   }
 
   // ---- composer ----
 
   onInput(text: string): void {
-    this.composer.input(text);
+    this.actions.composer.input(text);
   }
 
   evalClick(c: Comment): void {
     if (!this.signedIn) return;
-    this.composer.evalClick(c);
+    this.actions.composer.evalClick(c);
   }
 
   /** `dismissed`: the box was left for somewhere other than its own send button. */
   blueText(dismissed = true): void {
-    this.composer.blueText(dismissed);
+    this.actions.composer.blueText(dismissed);
   }
 
   addEval(): void {
-    const post = this.data.detailData;
-    if (!post) return;
-    if (!this.app.navigateLogin(this.route)) return;
-    this.composer.send(post.TCE_DID, (row) => {
-      const me = this.app.userInfo();
-      const c = commentOf(row);
-      c.uid = num(me?.id) || c.uid;
-      c.src = c.src || str(me?.picture);
-      c.nickname = c.nickname || str(me?.name);
-      c.Like = false;
+    if (!this.data.detailData || !this.app.navigateLogin(this.route)) return;
+    this.actions.sendComment(() => {
       const items = this.data.itemsTwo.slice();
       items[0] = { ...items[0]!, name: String(num(items[0]!.name) + 1) };
-      this.setData({ evaList: [c, ...this.data.evaList], itemsTwo: items });
+      this.setData({ itemsTwo: items });
     });
   }
 
-  // ---- toggles ----
-
-  private sendToggle(key: string, on: boolean): Promise<unknown> {
-    const post = this.data.detailData!;
-    const op = on ? '0' : '1';
-    if (key === 'like' || key.startsWith('comment:')) {
-      const eid = key === 'like' ? 0 : Number(key.slice('comment:'.length));
-      return request(this.app, 'chat/membeLike', { sid: post.TCE_DID, eid, operating: op }).then((res) => {
-        const b = (res.data ?? {}) as { status?: unknown; data?: { count?: unknown; like?: unknown } };
-        if (res.statusCode !== 200 || !okStatus(b.status)) return;
-        const count = Number(b.data?.count);
-        // The server's count stands once the last wanted state is the one it just took.
-        if (key === 'like') {
-          this.confirmed.like = on;
-          if (Number.isFinite(count) && this.data.itemsTwo[1]!.color === on) this.patchItem(1, { name: String(count) });
-        } else {
-          this.confirmed.comments.set(eid, on);
-          const c = this.data.evaList.find((x) => x.id === eid);
-          if (c && c.Like === on && Number.isFinite(count)) this.patchComment(eid, { zan: count });
-        }
-      });
-    }
-    const type = key === 'coll' ? '0' : '1';
-    const sid = key === 'coll' ? post.TCE_DID : post.TMI_DID;
-    return request(this.app, 'chat/membeColl', { sid, type, operating: op }).then((res) => {
-      const b = (res.data ?? {}) as { status?: unknown; msg?: unknown };
-      if (res.statusCode === 200 && okStatus(b.status)) {
-        if (key === 'coll') this.confirmed.coll = on;
-        else this.confirmed.follow = on;
-      } else if (str(b.msg)) this.app.toast(str(b.msg));
-    });
-  }
+  // ---- toggles: shown at once, sent one call at a time per target ----
 
   private patchItem(i: number, patch: Partial<ActionItem>): void {
     const items = this.data.itemsTwo.slice();
     items[i] = { ...items[i]!, ...patch };
     this.setData({ itemsTwo: items });
-  }
-
-  private patchComment(id: number, patch: Partial<Comment>): void {
-    this.setData({ evaList: this.data.evaList.map((c) => (c.id === id ? { ...c, ...patch } : c)) });
   }
 
   /** Signed-in actions: a visitor is sent to log in and nothing flips. */
@@ -344,14 +274,12 @@ export class DetViewScreen extends Screen<DetViewData> {
     const item = this.data.itemsTwo[1]!;
     const on = !item.color;
     this.patchItem(1, { color: on, name: String(Math.max(0, num(item.name) + (on ? 1 : -1))) });
-    this.toggles.set('like', on, this.confirmed.like);
+    this.actions.like(on);
   }
 
   evalLike(c: Comment): void {
     if (this.mustSignIn()) return;
-    const on = !c.Like;
-    this.patchComment(c.id, { Like: on, zan: Math.max(0, c.zan + (on ? 1 : -1)) });
-    this.toggles.set(`comment:${c.id}`, on, this.confirmed.comments.get(c.id) ?? c.Like);
+    this.actions.likeComment(c);
   }
 
   opColl(): void {
@@ -359,7 +287,7 @@ export class DetViewScreen extends Screen<DetViewData> {
     const on = !this.data.itemsTwo[2]!.color;
     this.patchItem(2, { color: on });
     this.app.toast(on ? '收藏成功' : '取消收藏成功');
-    this.toggles.set('coll', on, this.confirmed.coll);
+    this.actions.favourite(on);
   }
 
   opMemberColl(): void {
@@ -367,7 +295,7 @@ export class DetViewScreen extends Screen<DetViewData> {
     const on = !this.data.expertColl;
     this.setData({ expertColl: on });
     this.app.toast(on ? '关注成功' : '取消关注成功');
-    this.toggles.set('follow', on, this.confirmed.follow);
+    this.actions.follow(on);
   }
 
   clickedItem(i: number): void {
@@ -452,7 +380,7 @@ export class DetViewScreen extends Screen<DetViewData> {
 
   /** Toggle calls still out (for tests). */
   get togglesBusy(): boolean {
-    return this.toggles.busy;
+    return this.actions.busy;
   }
 }
 export default DetViewScreen;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPatient, type TestUser } from '../../test/accounts';
 import { createTestApp, type TestApp } from '../../test/app';
 import { startTestServer, type TestServer } from '../../test/server';
-import { step as stepTimers, until } from '../../test/steps';
+import { quiet, step as stepTimers, until } from '../../test/steps';
 import type DetViewScreen from './detView';
 import type NewsScreen from './news';
 
@@ -177,6 +177,45 @@ describe('the article detail', () => {
     await step();
     await until(() => s.data.detailData?.TCE_DID === id, 'same post');
     expect(s.data.videoStr).toBe('');
+  });
+
+  it('drops a comment page asked for before the post was read again, and pages afresh', async () => {
+    const me = createPatient(server);
+    const other = createPatient(server);
+    const id = postId('早餐怎么吃');
+    const gone = Number(
+      server.db
+        .prepare("INSERT INTO essay_comments (essay_id, user_id, content, created_at) VALUES (?, ?, '将被删除', '2030-01-01 00:00:00')")
+        .run(id, other.user.id).lastInsertRowid,
+    );
+    const h = await app(me);
+    // The first comment page reaches the reader only when the test lets it.
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let pages = 0;
+    const request = h.t.platform.http.request.bind(h.t.platform.http);
+    h.t.platform.http.request = async (req) => {
+      const res = await request(req);
+      if (String(req.url).endsWith('chat/ereviewList') && pages++ === 0) await gate;
+      return res;
+    };
+    await h.t.pages.navigateTo(`pages/details/detView?id=${id}`);
+    await until(() => pages === 1, 'first page asked');
+    const s = h.t.pages.current()!.screen as DetViewScreen;
+    // Meanwhile one comment is deleted and another written.
+    server.db.prepare('UPDATE essay_comments SET deleted = 1 WHERE id = ?').run(gone);
+    server.db
+      .prepare("INSERT INTO essay_comments (essay_id, user_id, content, created_at) VALUES (?, ?, '重读之后', '2030-01-01 00:00:01')")
+      .run(id, other.user.id);
+    // Back on the screen: the post is read again and its comments paged from the start.
+    s.onShow();
+    await until(() => pages === 2 && s.data.evaList.some((c) => c.content === '重读之后'), 'fresh page');
+    const fresh = s.data.evaList.map((c) => c.id);
+    release();
+    await step();
+    await quiet(50);
+    expect(s.data.evaList.map((c) => c.id)).toEqual(fresh);
+    expect(fresh).not.toContain(gone);
   });
 
   it('pauses its video when the next screen covers it and when it is left', async () => {

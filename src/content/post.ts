@@ -1,5 +1,6 @@
-// What the article screens share: opening a post, the comment composer, one-at-a-time toggles, and
-// comments from the server's rows.
+// What the article screens share: opening a post, comments from the server's rows, and the post
+// interactions (`PostActions`: comment pages that drop a page asked for before a reload, the comment
+// composer and its reply target, likes, favourite and follow sent one call at a time per target).
 import type { App } from '../app/app';
 import { formatDate, parseDate } from '../app/util';
 import type { HttpResponse } from '../platform/http';
@@ -194,3 +195,146 @@ export async function request(app: App, url: string, data: Record<string, unknow
 }
 
 export type { ArticleItem };
+
+/** What an article screen shows of a post's interactions, for `PostActions` to read and change. */
+export interface PostHost {
+  alive(): boolean;
+  signedIn(): boolean;
+  /** The loaded post's id and its author's; null before it loaded. */
+  post(): { id: number; author: number } | null;
+  comments(): Comment[];
+  /** `more` 1 when more comments may follow, 2 when no more; unchanged when left out. */
+  setComments(list: Comment[], more?: 1 | 2): void;
+  /** The like the screen shows now. */
+  liked(): boolean;
+  /** The server's like count, once the like shown is the one it just took. */
+  likeCount(count: number): void;
+  composerChanged(c: Composer): void;
+}
+
+/** Toggle keys: 'like', 'coll', 'follow', and this prefix with a comment's id. */
+const COMMENT_KEY = 'comment:';
+
+export class PostActions {
+  readonly composer: Composer;
+  private pageLoading = false;
+  private generation = 0;
+  /** What the server last confirmed, so a queue starts from the truth. */
+  private readonly confirmed = { like: false, coll: false, follow: false, comments: new Map<number, boolean>() };
+  private readonly toggles = new ToggleQueue((key, on) => this.sendToggle(key, on));
+
+  constructor(
+    private readonly app: App,
+    private readonly host: PostHost,
+  ) {
+    this.composer = new Composer(app, () => host.composerChanged(this.composer));
+  }
+
+  /** The post was (re)read: its states are the confirmed ones, and a comment page still out is dropped. */
+  loaded(d: Record<string, unknown>): void {
+    this.confirmed.like = d.Like === true;
+    this.confirmed.coll = d.coll === true;
+    this.confirmed.follow = d.expertColl === true;
+    this.generation++;
+    this.pageLoading = false;
+  }
+
+  /** The next page of comments: one page at a time; a short page ends them. */
+  loadComments(): void {
+    const post = this.host.post();
+    if (!post || this.pageLoading) return;
+    const signedIn = this.host.signedIn();
+    this.pageLoading = true;
+    const gen = this.generation;
+    void call(this.app, signedIn ? 'chat/ereviewList' : 'chat/ereviewListNLogin', { id: post.id, num: this.host.comments().length }, { oAuth: signedIn, tipMsg: true }).then(
+      (a) => {
+        if (gen !== this.generation) return;
+        this.pageLoading = false;
+        if (!this.host.alive() || !a.replied) return;
+        const rows = listOf(a.res);
+        if (!rows) return;
+        const held = this.host.comments();
+        const ids = new Set(held.map((c) => c.id));
+        const fresh = rows.map(commentOf).filter((c) => c.id > 0 && !ids.has(c.id));
+        for (const c of fresh) this.confirmed.comments.set(c.id, c.Like);
+        this.host.setComments([...held, ...fresh], rows.length < 10 ? 2 : 1);
+      },
+    );
+  }
+
+  /** Sends the composer's text; a stored comment goes first in the list and is handed on. */
+  sendComment(added?: (c: Comment) => void): void {
+    const post = this.host.post();
+    if (!post) return;
+    this.composer.send(post.id, (row) => {
+      const me = this.app.userInfo();
+      const c = commentOf(row);
+      c.uid = num(me?.id) || c.uid;
+      c.src = c.src || str(me?.picture);
+      c.nickname = c.nickname || str(me?.name);
+      c.Like = false;
+      this.confirmed.comments.set(c.id, false);
+      this.host.setComments([c, ...this.host.comments()]);
+      added?.(c);
+    });
+  }
+
+  /** The post's like, as now shown. */
+  like(on: boolean): void {
+    this.toggles.set('like', on, this.confirmed.like);
+  }
+
+  /** Flips a comment's like at once and sends it. */
+  likeComment(c: Comment): void {
+    const on = !c.Like;
+    this.patchComment(c.id, { Like: on, zan: Math.max(0, c.zan + (on ? 1 : -1)) });
+    this.toggles.set(COMMENT_KEY + c.id, on, this.confirmed.comments.get(c.id) ?? c.Like);
+  }
+
+  favourite(on: boolean): void {
+    this.toggles.set('coll', on, this.confirmed.coll);
+  }
+
+  follow(on: boolean): void {
+    this.toggles.set('follow', on, this.confirmed.follow);
+  }
+
+  /** Toggle calls still out (for tests). */
+  get busy(): boolean {
+    return this.toggles.busy;
+  }
+
+  private patchComment(id: number, patch: Partial<Comment>): void {
+    this.host.setComments(this.host.comments().map((c) => (c.id === id ? { ...c, ...patch } : c)));
+  }
+
+  private async sendToggle(key: string, on: boolean): Promise<void> {
+    const post = this.host.post();
+    if (!post) return;
+    const op = on ? '0' : '1';
+    if (key === 'like' || key.startsWith(COMMENT_KEY)) {
+      const eid = key === 'like' ? 0 : Number(key.slice(COMMENT_KEY.length));
+      const res = await request(this.app, 'chat/membeLike', { sid: post.id, eid, operating: op });
+      const b = (res.data ?? {}) as { status?: unknown; data?: { count?: unknown } };
+      if (res.statusCode !== 200 || !okStatus(b.status)) return;
+      const count = Number(b.data?.count);
+      // The server's count stands once the last wanted state is the one it just took.
+      if (key === 'like') {
+        this.confirmed.like = on;
+        if (Number.isFinite(count) && this.host.liked() === on) this.host.likeCount(count);
+      } else {
+        this.confirmed.comments.set(eid, on);
+        const c = this.host.comments().find((x) => x.id === eid);
+        if (c && c.Like === on && Number.isFinite(count)) this.patchComment(eid, { zan: count });
+      }
+      return;
+    }
+    const type = key === 'coll' ? '0' : '1';
+    const res = await request(this.app, 'chat/membeColl', { sid: key === 'coll' ? post.id : post.author, type, operating: op });
+    const b = (res.data ?? {}) as { status?: unknown; msg?: unknown };
+    if (res.statusCode === 200 && okStatus(b.status)) {
+      if (key === 'coll') this.confirmed.coll = on;
+      else this.confirmed.follow = on;
+    } else if (str(b.msg)) this.app.toast(str(b.msg));
+  }
+}
