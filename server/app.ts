@@ -10,7 +10,7 @@ import { AUTH_SCHEMA, Auth, patientFor } from './auth';
 import { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { Area, ServerContext } from './context';
-import { migrate, openDatabase, type DB } from './db';
+import { adoptSteps, migrate, openDatabase, type DB } from './db';
 import { HttpError } from './errors';
 import { areas } from './areas';
 import { addAppPolicy, guardDevTools } from './security';
@@ -82,6 +82,7 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
   migrate(db, 'auth', AUTH_SCHEMA);
   migrate(db, 'uploads', UPLOADS_SCHEMA);
   for (const area of all) area.sqlFunctions?.(db);
+  for (const area of all) if (area.formerSteps) adoptSteps(db, area.name, area.formerSteps);
   for (const area of all) if (area.schema) migrate(db, area.name, area.schema);
   for (const area of all) area.seed?.(ctx);
   seedDemoPatient(ctx);

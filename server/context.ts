@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Auth, User } from './auth';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
-import type { DB } from './db';
+import type { DB, FormerSteps } from './db';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -25,6 +25,8 @@ export interface Area {
   sqlFunctions?: (db: DB) => void;
   /** Schema steps, run once each, in order. */
   schema?: readonly string[];
+  /** Where the first schema steps ran before they moved to this area (kept so older data folders start). */
+  formerSteps?: FormerSteps;
   /** Demo data, run after the schema on every start; must be idempotent. */
   seed?: (ctx: ServerContext) => void;
   /** Demo data for one patient: run by the seed for the demo patient and by POST /dev/demo-data; must be idempotent. */

@@ -31,6 +31,29 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
+/** Schema steps an area took over from another: they ran there as that area's `steps` (1-based, in order). */
+export interface FormerSteps {
+  area: string;
+  steps: readonly number[];
+  /** A table the first of them creates: only a database that has it ran them under the old name. */
+  table: string;
+}
+
+/**
+ * Once, before an area's first step: counts the steps a database already ran under the area's former
+ * name as its own, so a folder made before the move keeps its tables and data. Runs before any area
+ * migrates, while the former area's count still says what it ran under the old numbering.
+ */
+export function adoptSteps(db: DB, area: string, former: FormerSteps): void {
+  if (db.prepare('SELECT 1 FROM schema_steps WHERE area = ?').get(area)) return;
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(former.table)) return;
+  const row = db.prepare('SELECT step FROM schema_steps WHERE area = ?').get(former.area) as { step: number } | undefined;
+  let done = 0;
+  while (done < former.steps.length && former.steps[done] <= (row?.step ?? 0)) done++;
+  if (done === 0) throw new Error(`schema steps of ${area}: ${former.table} exists but ${former.area} has not run step ${former.steps[0]}`);
+  db.prepare('INSERT INTO schema_steps (area, step) VALUES (?, ?)').run(area, done);
+}
+
 /**
  * Runs the steps of an area that this database has not run yet, each in a transaction. Foreign keys are
  * off while a step runs, so a step may rebuild a table others refer to; the step commits only when every

@@ -59,9 +59,7 @@ export const LIVE_ROOM_SCHEMA = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX live_comments_board ON live_comments (stream_id, id);
-   CREATE INDEX live_comments_member ON live_comments (member_id, created_at);
-   ALTER TABLE pay_orders ADD COLUMN refunded_at TEXT;
-   ALTER TABLE pay_orders ADD COLUMN refund_reason TEXT NOT NULL DEFAULT '';`,
+   CREATE INDEX live_comments_member ON live_comments (member_id, created_at);`,
 ];
 
 interface StreamRow {

@@ -58,6 +58,7 @@ export function roomOf(ctx: ServerContext): LiveRoom {
 
 export const live: Area = {
   name: 'live',
+  // The steps as numbered here must stay: data folders record how many of them ran.
   schema: [
     `CREATE TABLE feature_switches (
        type TEXT PRIMARY KEY,
@@ -70,18 +71,6 @@ export const live: Area = {
        money_fen INTEGER NOT NULL CHECK (money_fen >= 0),
        sort INTEGER NOT NULL DEFAULT 0
      );
-     CREATE TABLE pay_orders (
-       ref TEXT PRIMARY KEY,
-       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-       kind TEXT NOT NULL,
-       gift_id INTEGER NOT NULL REFERENCES gifts(id),
-       money_fen INTEGER NOT NULL,
-       status TEXT NOT NULL DEFAULT 'created' CHECK (status IN ('created', 'paid')),
-       created_at TEXT NOT NULL,
-       paid_at TEXT,
-       booked_at TEXT
-     );
-     CREATE INDEX pay_orders_user ON pay_orders (user_id);
      CREATE TABLE gift_bookings (
        id INTEGER PRIMARY KEY AUTOINCREMENT,
        sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -92,27 +81,8 @@ export const live: Area = {
        created_at TEXT NOT NULL
      );
      CREATE INDEX gift_bookings_receiver ON gift_bookings (receiver_id);`,
-    // Intents of shop orders too: a gift or an order per intent, and a voided state for an intent whose
-    // order closed before it settled. At most one open intent per shop order.
-    `CREATE TABLE pay_orders_next (
-       ref TEXT PRIMARY KEY,
-       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-       kind TEXT NOT NULL CHECK (kind IN ('chatGift', 'liveGift', 'shop')),
-       gift_id INTEGER REFERENCES gifts(id),
-       shop_order_id INTEGER,
-       money_fen INTEGER NOT NULL CHECK (money_fen >= 0),
-       status TEXT NOT NULL DEFAULT 'created' CHECK (status IN ('created', 'paid', 'void')),
-       created_at TEXT NOT NULL,
-       paid_at TEXT,
-       booked_at TEXT,
-       CHECK ((kind = 'shop') = (shop_order_id IS NOT NULL) AND (kind = 'shop') = (gift_id IS NULL))
-     );
-     INSERT INTO pay_orders_next (ref, user_id, kind, gift_id, money_fen, status, created_at, paid_at, booked_at)
-       SELECT ref, user_id, kind, gift_id, money_fen, status, created_at, paid_at, booked_at FROM pay_orders;
-     DROP TABLE pay_orders;
-     ALTER TABLE pay_orders_next RENAME TO pay_orders;
-     CREATE INDEX pay_orders_user ON pay_orders (user_id);
-     CREATE UNIQUE INDEX pay_orders_shop_open ON pay_orders (shop_order_id) WHERE status = 'created';`,
+    // Was the rebuild of the payment intents, now the pay area's second step.
+    '',
     ...LIVE_ROOM_SCHEMA,
     // Which gift a booking was for, and whether its one chat line was sent.
     `ALTER TABLE gift_bookings ADD COLUMN gift_id INTEGER REFERENCES gifts(id);
