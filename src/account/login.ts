@@ -1,6 +1,7 @@
 // The login screen: an eleven-digit mobile number, a four-digit text-message code, the agreement tick.
 import type { UserInfo } from '../app/app';
 import { NETWORK_TIMEOUTS } from '../app/routes';
+import { text } from '../app/request';
 import { Screen } from '../app/screen';
 import type { HttpResponse } from '../platform/http';
 import { CONVERSATION_TAB, SHOP_TAB, TERMS_ROUTE } from './paths';
@@ -30,8 +31,6 @@ interface TokenReply {
   access_token?: unknown;
   profile?: { sid?: unknown; name?: unknown; nickName?: unknown; picture?: unknown; phoneNumber?: unknown; hospital?: unknown; guid?: unknown };
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** The sign-in record built from a "Chat/token" reply; null when the reply lacks a token or a profile. */
 export function userInfoFromReply(body: unknown): UserInfo | null {

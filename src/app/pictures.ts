@@ -4,6 +4,7 @@
 import type { ChooseImageOptions, ChosenFile } from '../platform/device';
 import { safeUrl } from '../platform/sanitize';
 import type { App, UserInfo } from './app';
+import { call, succeeded, textOf } from './request';
 import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from './routes';
 
 /** The app's logo: shown for a person without a picture. */
@@ -116,10 +117,6 @@ export async function uploadMedia(app: App, path: string, field: string, file: B
 /** What a form sent with its pictures came to: accepted (HTTP 200, `status` 0) or not, with the server's text. */
 export type FormOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; message: string; signedOut?: boolean };
 
-const replyText = (b: unknown) => {
-  const r = b as { message?: unknown; msg?: unknown } | null | undefined;
-  return typeof r?.message === 'string' && r.message ? r.message : typeof r?.msg === 'string' ? r.msg : '';
-};
 
 /**
  * Sends a form with up to a few pictures: form-encoded through `ajax` without pictures, else one multipart
@@ -131,24 +128,9 @@ export async function sendPictureForm(
   opts: { path: string; fields: Record<string, string>; pictures: readonly ChosenFile[]; onProgress?: (percent: number) => void },
 ): Promise<FormOutcome> {
   if (!opts.pictures.length) {
-    return new Promise((resolve) => {
-      let done = false;
-      app.ajax({
-        url: opts.path,
-        method: 'POST',
-        oAuth: true,
-        data: opts.fields,
-        success: (res) => {
-          done = true;
-          const body = res.data as Record<string, unknown> | null;
-          if (res.statusCode === 200 && body && body.status === 0) resolve({ ok: true, body });
-          else resolve({ ok: false, message: replyText(body), signedOut: res.statusCode === 401 });
-        },
-        complete: () => {
-          if (!done) resolve({ ok: false, message: '' });
-        },
-      });
-    });
+    const a = await call(app, opts.path, opts.fields);
+    const message = a.replied ? textOf(a.body) : '';
+    return succeeded(a, 'status') ? { ok: true, body: a.body } : { ok: false, message };
   }
   const res = await upload(app, {
     path: opts.path,
@@ -160,7 +142,7 @@ export async function sendPictureForm(
   if (res.statusCode === 401) return { ok: false, message: '', signedOut: true };
   const body = res.body as Record<string, unknown> | undefined;
   if (res.statusCode === 200 && body && body.status === 0) return { ok: true, body };
-  return { ok: false, message: replyText(body) || (res.statusCode === 413 ? '图片过大' : res.statusCode === 415 ? '图片格式不支持' : '') };
+  return { ok: false, message: textOf(body) || (res.statusCode === 413 ? '图片过大' : res.statusCode === 415 ? '图片格式不支持' : '') };
 }
 
 /**

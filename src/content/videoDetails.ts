@@ -1,6 +1,7 @@
 // The video screen: plays a post handed over as an article item, with related posts that have
 // pictures and the post's first comments; a related post opens the plain article screen in its place.
 import { formatUrl, type Query } from '../platform/pagestack';
+import { text } from '../app/request';
 import { Screen } from '../app/screen';
 import { DOCTOR_POST, articleItem, type ArticleItem } from './articleItem';
 import { DETAILS_ROUTE, NETWORK_TOAST, commentOf, listOf, type Comment } from './post';
@@ -28,7 +29,6 @@ export function videoItem(raw: string | undefined): ArticleItem | null {
   const r = v as Record<string, unknown>;
   const id = Number(r.id);
   if (!Number.isInteger(id) || id <= 0) return null;
-  const text = (x: unknown) => (typeof x === 'string' ? x : '');
   const item: ArticleItem = {
     id,
     title: text(r.title),

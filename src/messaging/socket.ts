@@ -1,6 +1,7 @@
 // The message socket: connecting with its retry chain, the one frame-handler slot, the intakes,
 // acknowledgements and sending through "Chat/send-msg".
 import type { AjaxOptions, App, UserInfo } from '../app/app';
+import { call, num, textOf } from '../app/request';
 import { formatDate } from '../app/util';
 import type { SocketTask } from '../platform/socket';
 import { parseFrame, type Envelope, type Msg, type Notice, type Partner, type Sender } from './envelope';
@@ -358,30 +359,19 @@ export interface SendResult {
  * Posts an envelope to "Chat/send-msg"; resolves with whether it was accepted. `quiet`: the caller tells
  * the user itself (the outbox), so no toast for a missing network or a send limit.
  */
-export function sendEnvelope(app: App, receiverGuid: string, env: Envelope, options: { quiet?: boolean } = {}): Promise<SendResult> {
-  return new Promise((resolve) => {
-    let result: SendResult = { sent: false, id: 0, status: 0, message: '' };
-    app.ajax({
-      url: 'Chat/send-msg',
-      method: 'POST',
-      oAuth: true,
-      tipMsg: options.quiet,
-      data: { receiveWebsocketId: receiverGuid, type: '0', message: JSON.stringify(env), isReceipt: false },
-      success: (res) => {
-        const body = res.data as { id?: unknown; msg?: unknown; message?: unknown } | null;
-        const text = typeof body?.msg === 'string' ? body.msg : typeof body?.message === 'string' ? body.message : '';
-        if (res.statusCode === 200) {
-          const id = Number(body?.id);
-          result = { sent: true, id: Number.isFinite(id) ? id : 0, status: 200, message: '' };
-        } else {
-          result = { sent: false, id: 0, status: res.statusCode, message: text };
-          // Too many sent, or too many waiting for the receiver: the user must know why nothing went.
-          if (res.statusCode === 429 && !options.quiet) app.toast(text || SEND_REFUSED, 'center');
-        }
-      },
-      complete: () => resolve(result),
-    });
-  });
+export async function sendEnvelope(app: App, receiverGuid: string, env: Envelope, options: { quiet?: boolean } = {}): Promise<SendResult> {
+  const a = await call(
+    app,
+    'Chat/send-msg',
+    { receiveWebsocketId: receiverGuid, type: '0', message: JSON.stringify(env), isReceipt: false },
+    { tipMsg: options.quiet },
+  );
+  if (!a.replied) return { sent: false, id: 0, status: 0, message: '' };
+  if (a.statusCode === 200) return { sent: true, id: num(a.body.id), status: 200, message: '' };
+  const text = textOf(a.body);
+  // Too many sent, or too many waiting for the receiver: the user must know why nothing went.
+  if (a.statusCode === 429 && !options.quiet) app.toast(text || SEND_REFUSED, 'center');
+  return { sent: false, id: 0, status: a.statusCode, message: text };
 }
 
 /** Sends a text message in the user's name and stores it (with id 0) once the server accepted it. */

@@ -1,13 +1,12 @@
 // The live room: before the start a cover with a countdown, while live the stream, afterwards its
 // recording; the comment board (older pages on scroll, newer ones by a 3 s poll), comments, gifts paid
 // through the app's one paying hand-off, the declaration, and the share link.
-import type { HttpResponse } from '../../platform/http';
 import { PayHandoff } from '../../app/pay';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { GiftFlow, GIFT_WAIT_TEXT, giftCatalogue, giftDeclaration, giftsOn, type GiftItem } from '../../messaging/gifts';
 import { beginText, countdownText, parseWallClock, rowsOf } from './cards';
-import { call, num, succeeded, text as str, textOf } from '../../app/request';
+import { bodyOf, call, num, succeeded, text as str, textOf } from '../../app/request';
 
 export const POLL_MS = 3000;
 export const COUNTDOWN_MS = 1000;
@@ -115,10 +114,6 @@ function entryOf(r: Record<string, unknown>): BoardEntry {
 /** A board row is valid only with a positive id. */
 const validEntry = (e: BoardEntry) => Number.isInteger(e.id) && e.id > 0;
 
-const failureText = (res: HttpResponse) => {
-  const b = (res.data ?? {}) as { msg?: unknown; message?: unknown };
-  return str(b.msg) || str(b.message);
-};
 
 export class LiveDetScreen extends Screen<LiveDetData> {
   data: LiveDetData = {
@@ -459,7 +454,7 @@ export class LiveDetScreen extends Screen<LiveDetData> {
           this.setData({ inputMode: this.data.inputMode === text ? '' : this.data.inputMode });
           this.append({ id: num(b.data), type: '0', mid: u.uid, avatar: u.avatar, name: u.name, text, time: str(b.data1), isUser: false });
         } else {
-          this.app.toast(failureText(res) || '发送失败');
+          this.app.toast(textOf(bodyOf(res)) || '发送失败');
         }
       },
       // Sending is possible again whatever happened (no reply, 502, refusal).
