@@ -59,7 +59,8 @@ export function runOverdue(ctx: ServerContext): number {
   }
 }
 
-/** The longest the sweep's timer waits, so a clock replaced by a test (not moved) is still followed. */
+/** The longest the sweep's timer waits, so a clock replaced by a test (not moved) and writes from another
+ * connection (no trigger there) are still followed. */
 const MAX_WAIT_MS = 60_000;
 
 const NEXT_DUE_SQL = `SELECT MIN(at) AS at FROM (
@@ -89,16 +90,25 @@ class OverdueSchedule {
   catchUp(): boolean {
     if (this.closed || nowSeconds(this.ctx) < this.nextAt) return false;
     runOverdue(this.ctx);
-    this.nextAt = (prepared(this.ctx.db, NEXT_DUE_SQL).get() as { at: number | null }).at ?? Infinity;
+    this.reread();
     this.arm();
     return true;
+  }
+
+  /** The time from the table itself: also sees writes made through another connection. */
+  private reread(): void {
+    this.nextAt = (prepared(this.ctx.db, NEXT_DUE_SQL).get() as { at: number | null }).at ?? Infinity;
   }
 
   arm(): void {
     clearTimeout(this.timer);
     if (this.closed) return;
     const wait = (this.nextAt - nowSeconds(this.ctx)) * 1000;
-    this.timer = setTimeout(() => this.catchUp() || this.arm(), Math.max(0, Math.min(MAX_WAIT_MS, wait)));
+    this.timer = setTimeout(() => {
+      if (this.closed) return;
+      this.reread();
+      if (!this.catchUp()) this.arm();
+    }, Math.max(0, Math.min(MAX_WAIT_MS, wait)));
     this.timer.unref();
   }
 
