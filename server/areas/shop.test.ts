@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
@@ -105,6 +107,27 @@ describe('shop catalogue', () => {
     const { seedShop } = await import('./shop');
     seedShop(server.ctx);
     await check();
+  });
+
+  it.each([
+    ['the sales order, written by the server', (db: Database.Database) => db.prepare('UPDATE shop_goods SET sales = 999999 WHERE id = 1').run(), (g: any, i: number) => i === 0],
+    ['a price, written by the server', (db: Database.Database) => db.prepare('UPDATE shop_sku SET price_cents = 1 WHERE goods_id = 1').run(), (g: any) => g.price === '0.01'],
+    ['a title, from another connection', (db: Database.Database) => db.prepare("UPDATE shop_goods SET title = '改过的标题' WHERE id = 1").run(), (g: any) => g.title === '改过的标题'],
+    ['a category name', (db: Database.Database) => db.prepare("UPDATE shop_category SET name = '改名类目' WHERE id = (SELECT category_id FROM shop_goods WHERE id = 1)").run(), () => true, '改名类目'],
+  ])('the lists show a change of %s at once (goods 1, first by sales from the first case on)', async (what, change, shows, findLike = '') => {
+    const page = async () => (await post('shop/goodsList', { findLike, num: 0 })).body.data as any[];
+    const goods1 = (rows: any[]) => rows.findIndex((g) => g.id === 1);
+    await page();
+    const other = what.includes('another connection') ? new Database(join(server.dataDir, 'sandbox.db')) : null;
+    try {
+      change(other ?? server.db);
+    } finally {
+      other?.close();
+    }
+    const rows = await page();
+    const i = goods1(rows);
+    expect(i).toBeGreaterThanOrEqual(0);
+    expect(shows(rows[i], i)).toBe(true);
   });
 
   it('rejects bad paging input', async () => {

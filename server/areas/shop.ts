@@ -2,7 +2,7 @@
 // Money is stored in integer cents and sent as a two-decimal text.
 import type { Area, ServerContext } from '../context';
 import { pageNum } from '../schemas';
-import { prepared } from '../db';
+import { prepared, type DB } from '../db';
 
 export const SHOP_SCHEMA = [
   `CREATE TABLE shop_category (
@@ -275,6 +275,50 @@ function card(row: CardRow) {
   };
 }
 
+type Card = ReturnType<typeof card>;
+
+/** Most pages kept at once; past that they start over. */
+const MAX_KEPT_PAGES = 500;
+
+/**
+ * Card pages by their query, kept until goods, prices or categories change: a write on this connection
+ * says so through temporary triggers, a commit from another connection through `data_version`.
+ */
+function cardCache(db: DB): (where: string, ...args: unknown[]) => Card[] {
+  const pages = new Map<string, Card[]>();
+  db.function('shop_cards_changed', () => {
+    pages.clear();
+    return null;
+  });
+  const changed = 'BEGIN SELECT shop_cards_changed(); END;';
+  db.exec(
+    ['INSERT', 'UPDATE', 'DELETE']
+      .flatMap((op) => [
+        `CREATE TEMP TRIGGER IF NOT EXISTS shop_goods_cards_${op} AFTER ${op} ON main.shop_goods ${changed}`,
+        `CREATE TEMP TRIGGER IF NOT EXISTS shop_category_cards_${op} AFTER ${op} ON main.shop_category ${changed}`,
+        // Stock moves with every order and no card shows it.
+        `CREATE TEMP TRIGGER IF NOT EXISTS shop_sku_cards_${op} AFTER ${op === 'UPDATE' ? 'UPDATE OF goods_id, price_cents' : op} ON main.shop_sku ${changed}`,
+      ])
+      .join('\n'),
+  );
+  const version = db.prepare('PRAGMA data_version').pluck();
+  let seen = version.get();
+  return (where, ...args) => {
+    const now = version.get();
+    if (now !== seen || pages.size >= MAX_KEPT_PAGES) {
+      pages.clear();
+      seen = now;
+    }
+    const key = where + '\0' + JSON.stringify(args);
+    let page = pages.get(key);
+    if (!page) {
+      page = (prepared(db, `SELECT ${CARD_COLUMNS} FROM shop_goods g ${where}`).all(...args) as CardRow[]).map(card);
+      pages.set(key, page);
+    }
+    return page;
+  };
+}
+
 // ---------------------------------------------------------------- routes
 
 const goodsIdBody = {
@@ -289,8 +333,7 @@ export const shop: Area = {
   seed: seedShop,
   api(app, ctx) {
     const { db } = ctx;
-    const cards = (where: string, ...args: unknown[]) =>
-      (prepared(db, `SELECT ${CARD_COLUMNS} FROM shop_goods g ${where}`).all(...args) as CardRow[]).map(card);
+    const cards = cardCache(db);
 
     app.get('/Shop/banner', async () => {
       const list = prepared(db, 'SELECT image, path, bgcolor, title FROM shop_banner ORDER BY sort, id').all();
