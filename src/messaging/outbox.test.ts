@@ -192,4 +192,18 @@ describe('the outbox', () => {
     await lost.pendingMenu(lost.data.outbox[0]);
     await until(() => lost.data.outbox.length === 0, 'deleted');
   }, 30000);
+
+  it('stops at a refused sign-in instead of sending, and leaving for the login screen, again and again', async () => {
+    const s = await server();
+    const me = createPatient(s, { name: '过期' });
+    const doctor = createStaff(s, 'doctor', '医生丙');
+    const t = await appFor(s, { ...me, userInfo: { ...me.userInfo, token: 'refused-token' } } as TestUser);
+    const box = outboxOf(t.app);
+    await box.add(partnerOf(doctor), text(t, me, '令牌失效时写的'));
+    box.kick(true);
+    // Back-offs of 1 s and 2 s would have sent it twice more by now.
+    await new Promise((r) => setTimeout(r, 3500));
+    expect(t.platform.http.sent.filter((r) => r.url.endsWith('Chat/send-msg')).length).toBeLessThanOrEqual(1);
+    expect((await outboxRows(t)).map((r) => r.state)).toEqual(['waiting']);
+  }, 15000);
 });

@@ -189,7 +189,9 @@ export class Outbox {
     const sql = app.platform.sql;
     for (;;) {
       const owner = ownerOf(app);
-      if (!owner || !sql.isOpen(DB)) return;
+      // A token the server refused (401) sends the user to the login screen: no retry may do that again and
+      // again; the next sign-in starts the outbox anew.
+      if (!owner || !sql.isOpen(DB) || !app.signedIn()) return;
       const rows = await sql.select<Row>(DB, "SELECT * FROM chatOutbox WHERE owner = ? AND state = 'waiting' ORDER BY id LIMIT 1", [owner]).catch(() => [] as Row[]);
       const r = rows[0];
       if (!r) return;
