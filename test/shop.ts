@@ -5,7 +5,6 @@ import { createPatient } from './accounts';
 import { createTestApp, type TestApp } from './app';
 import { recordingRegistry } from './recording';
 import type { TestServer } from './server';
-import { until as waitFor } from './steps';
 
 export const STAND_INS = ['pages/shop/confirm', 'pages/index/login', 'pages/shop/order/comment-list', 'pages/shop/orderList'];
 
@@ -14,11 +13,6 @@ export function shopApp(server: TestServer, opts: { signedIn?: boolean } = {}): 
   const t = createTestApp({ dataUrl: server.url, registry: { ...stand, ...registry } });
   if (opts.signedIn) t.platform.storage.setSync('UserInfo', createPatient(server).userInfo);
   return t;
-}
-
-/** Waits until `cond` holds (real HTTP replies take a few ms), through the one wait of test/steps.ts. */
-export function until(cond: () => boolean, ms?: number): Promise<void> {
-  return waitFor(cond, 'condition', ms);
 }
 
 export function top<S extends Screen<any>>(t: TestApp): S {

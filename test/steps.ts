@@ -6,6 +6,9 @@ export async function quiet(ms = 40): Promise<void> {
   while (performance.now() - start < ms) await new Promise((r) => setImmediate(r));
 }
 
+/** Real time passing (for screens on real timers). */
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
 /** Waits on real I/O until the condition holds (`ms` at most). */
 export async function until(cond: () => boolean | Promise<boolean>, what = 'condition', ms = 5000): Promise<void> {
   const start = performance.now();

@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../../test/server';
 import { chosenFile } from '../platform/headless/device';
 import type { AboutScreen } from './about';
 import type { AddOpinionScreen } from './addopinion';
+import { until } from '../../test/steps';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -17,14 +18,6 @@ afterAll(() => server.stop());
 
 const AVATAR = new Uint8Array(readFileSync(join(__dirname, '..', '..', 'public', 'static', 'img', 'avatar.png')));
 const TITLE = new Uint8Array(readFileSync(join(__dirname, '..', '..', 'public', 'static', 'img', 'title1.png')));
-
-async function until(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function openForm(dataUrl = server.url) {
   const t = createTestApp({ dataUrl });

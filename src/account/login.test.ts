@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../test/server';
 import type { UserInfo } from '../app/app';
 import type { LoginScreen } from './login';
 import { WInput } from './wInput';
+import { until } from '../../test/steps';
 
 let server: TestServer;
 let stub: Server;
@@ -40,14 +41,6 @@ async function openLogin(dataUrl = server.url): Promise<{ t: TestApp; s: LoginSc
   await t.app.reLaunch('pages/index/login');
   await t.settle();
   return { t, s: t.pages.current()!.screen as unknown as LoginScreen };
-}
-
-async function until(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const sentTo = (t: TestApp, path: string) => t.platform.http.sent.filter((r) => r.url.endsWith(path));

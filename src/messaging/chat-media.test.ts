@@ -14,7 +14,7 @@ import ChatScreen, { clipLength, fitPicture, MAX_RECORD_S } from './chat';
 import type { Envelope } from './envelope';
 import { messaging } from './socket';
 import { DB } from './store';
-import { until } from '../../test/steps';
+import { quiet, until } from '../../test/steps';
 
 let server: TestServer;
 let doctor: TestUser;
@@ -39,10 +39,6 @@ afterEach(async () => {
   }
 });
 
-async function quiet(ms = 60): Promise<void> {
-  const start = performance.now();
-  while (performance.now() - start < ms) await new Promise((r) => setImmediate(r));
-}
 async function tick(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await quiet(20);

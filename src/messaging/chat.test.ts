@@ -17,7 +17,7 @@ import { BUBBLE_ALLOW, bubbleHtml } from './chat/richtext';
 import { encodeStored, type Envelope } from './envelope';
 import { messaging, startConnSocket } from './socket';
 import { DB, chatInfoSqlLiet, readConversations, type ChatInfoRow } from './store';
-import { until } from '../../test/steps';
+import { quiet, until } from '../../test/steps';
 
 let server: TestServer;
 let doctor: TestUser;
@@ -42,11 +42,6 @@ afterEach(async () => {
   }
 });
 
-/** Waits on real I/O without moving the fake clock. */
-async function quiet(ms = 120): Promise<void> {
-  const start = performance.now();
-  while (performance.now() - start < ms) await new Promise((r) => setImmediate(r));
-}
 /** Runs due timers and lets their I/O finish. */
 async function step(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);

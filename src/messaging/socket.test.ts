@@ -9,7 +9,7 @@ import { hubOf } from '../../server/areas/messaging';
 import type { Envelope } from './envelope';
 import { checkConnSocket, closeConnSocket, installChatIntake, installListIntake, messaging, sendNotice, startConnSocket } from './socket';
 import { readConversations, readHistory, readInteractive } from './store';
-import { until } from '../../test/steps';
+import { quiet, until } from '../../test/steps';
 
 let server: TestServer;
 let doctor: TestUser;
@@ -33,11 +33,6 @@ afterEach(async () => {
 });
 
 /** Waits on real events (sockets, HTTP) without moving the fake clock. */
-/** Lets in-flight I/O finish: a short real pause. */
-async function quiet(ms = 150): Promise<void> {
-  const start = performance.now();
-  while (performance.now() - start < ms) await new Promise((r) => setImmediate(r));
-}
 
 async function signedIn(user: TestUser = createPatient(server)): Promise<TestApp & { user: TestUser }> {
   const t = createTestApp({ dataUrl: server.url });
@@ -89,7 +84,7 @@ describe('connection state', () => {
     expect(t.app.globalData.isConn).toBe('3');
     expect(calls(t, 'Chat/pre-connect')).toBe(2);
     await until(() => events.length === 4, 'second failure');
-    await quiet();
+    await quiet(150);
     expect(calls(t, 'Chat/pre-connect')).toBe(2);
     await vi.advanceTimersByTimeAsync(2000);
     expect(calls(t, 'Chat/pre-connect')).toBe(3);
@@ -105,7 +100,7 @@ describe('connection state', () => {
     const sent = t.platform.http.sent.length;
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.app.globalData.isConn).toBe('3');
-    await quiet();
+    await quiet(150);
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.platform.http.sent.length).toBe(sent);
     expect(t.app.globalData.isConn).toBe('3');
@@ -127,7 +122,7 @@ describe('connection state', () => {
     t.platform.storage.setSync('UserInfo', { ...t.user.userInfo, token: 'revoked' });
     startConnSocket(t.app);
     await until(() => calls(t, 'Chat/pre-connect') === 1);
-    await quiet();
+    await quiet(150);
     await vi.advanceTimersByTimeAsync(10000);
     expect(calls(t, 'Chat/pre-connect')).toBe(1);
     expect(t.app.globalData.isConn).toBe('0');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shopApp, top, until } from '../../test/shop';
+import { shopApp, top } from '../../test/shop';
+import { until } from '../../test/steps';
 import { startTestServer, type TestServer } from '../../test/server';
 import { CART_SAVE_FAILED, type CartScreen } from './cart';
 import type { CartEntry, GoodsDetail } from './types';

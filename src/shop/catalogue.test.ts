@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { shopApp, top, until } from '../../test/shop';
+import { shopApp, top } from '../../test/shop';
+import { until } from '../../test/steps';
 import { startTestServer, type TestServer } from '../../test/server';
 import type { GoodsListScreen } from './goodsList';
 import type { ShopHomeScreen } from './home';

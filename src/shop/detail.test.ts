@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shopApp, top, until } from '../../test/shop';
+import { shopApp, top } from '../../test/shop';
+import { until } from '../../test/steps';
 import { startTestServer, type TestServer } from '../../test/server';
 import { DETAIL_FAILED, type DetailScreen } from './detail';
 import type { CartEntry, GoodsDetail } from './types';

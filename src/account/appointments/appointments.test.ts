@@ -8,6 +8,7 @@ import { offeredDates } from '../../../server/areas/appointments';
 import { messaging } from '../../messaging/socket';
 import { decodeOnce, type AppointmentScreen } from './appointment';
 import { CANCEL_TEXT, statusTag, type Appointment, type OrderScreen } from './order';
+import { until } from '../../../test/steps';
 
 let server: TestServer;
 const apps: TestApp[] = [];
@@ -22,14 +23,6 @@ afterEach(async () => {
     rmSync(t.platform.dir, { recursive: true, force: true });
   }
 });
-
-async function until(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function pair() {
   const p = createPatient(server, { name: '患者甲' });

@@ -3,17 +3,17 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
+import { createTestApp, intercept, type TestApp } from '../../../test/app';
 import { recordingRegistry, type RecordingScreen } from '../../../test/recording';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { TOAST_NO_NETWORK } from '../../app/app';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
+import type { HttpRequest } from '../../platform/http';
 import { registry as appRegistry } from '../../screens';
 import type { AttentionScreen } from '../lists/attention';
 import type { ArticleListScreen } from '../lists/articleList';
 import { DETAIL_ROUTE, wan, type DoctorDetScreen } from './doctorDet';
 import { ADD_CONTACT_ROUTE, SEARCH_DELAY, type DoctorListScreen } from './doctorList';
-import { until } from '../../../test/steps';
+import { sleep, until } from '../../../test/steps';
 
 const STAND_INS = [ADD_CONTACT_ROUTE, DETAIL_ROUTE];
 
@@ -31,31 +31,11 @@ afterEach(async () => {
 });
 afterAll(() => server?.stop());
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function launch(user: TestUser): Promise<TestApp> {
   const t = createTestApp({ dataUrl: server.url, registry: { ...appRegistry, ...recordingRegistry(STAND_INS) } });
   apps.push(t);
   t.platform.storage.setSync('UserInfo', user.userInfo);
   return t;
-}
-
-/** Answers requests to `path` with `reply` (or a failure), after `delay` ms, `times` times. */
-function intercept(t: TestApp, path: string, reply: Partial<HttpResponse> | 'fail' | 'real', times = 1, delay = 0): HttpRequest[] {
-  const seen: HttpRequest[] = [];
-  const real = t.platform.http.request.bind(t.platform.http);
-  t.platform.http.request = async (req) => {
-    if (req.url.endsWith('/api/' + path) && times > 0) {
-      times--;
-      seen.push(req);
-      if (delay) await sleep(delay);
-      if (reply === 'real') return real(req);
-      t.platform.http.sent.push(req);
-      if (reply === 'fail') throw new Error('network down');
-      return { statusCode: 200, header: {}, data: null, ...reply };
-    }
-    return real(req);
-  };
-  return seen;
 }
 
 const calls = (t: TestApp, path: string) => t.platform.http.sent.filter((r) => r.url.endsWith('/api/' + path));
@@ -103,7 +83,7 @@ describe('doctor list', () => {
     const s = await open<DoctorListScreen>(t, 'pages/search/doctorList');
     await until(() => s.data.dataList.length > 0, 'first page');
     // The first search is slow; the second overtakes it.
-    intercept(t, 'chat/doctorList', 'real', 1, 300);
+    intercept(t, 'chat/doctorList', 'real', { delay: 300 });
     s.onInput('药房');
     s.onSearch();
     s.onInput('妇幼');

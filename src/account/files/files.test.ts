@@ -8,20 +8,13 @@ import type { HttpRequest, UploadRequest } from '../../platform/http';
 import { chosenFile } from '../../platform/headless/device';
 import { showsDetail, type FileEntry, type FileScreen } from './file';
 import { LOAD_FAILED, localPictures, type FileEditScreen } from './fileEdit';
+import { until } from '../../../test/steps';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.stop());
-
-async function until(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 interface Opened {
   t: TestApp;

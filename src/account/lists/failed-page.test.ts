@@ -5,20 +5,13 @@ import { createPatient } from '../../../test/accounts';
 import { createTestApp } from '../../../test/app';
 import { startTestServer, type TestServer } from '../../../test/server';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { until } from '../../../test/steps';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.stop());
-
-async function until(cond: () => boolean, what: string, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`${what}: not in time`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 interface ListScreen {
   data: { dataList: unknown[]; refStatus: number };

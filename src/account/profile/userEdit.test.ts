@@ -4,16 +4,15 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
+import { createTestApp, intercept, type TestApp } from '../../../test/app';
 import { recordingRegistry } from '../../../test/recording';
 import { startTestServer, type TestServer } from '../../../test/server';
 import type { UserInfo } from '../../app/app';
 import { formatDate } from '../../app/util';
 import { chosenFile } from '../../platform/headless/device';
-import type { HttpResponse } from '../../platform/http';
 import { registry as appRegistry } from '../../screens';
 import { AVATAR_SIZE, NAME_TOO_SHORT, SAVE_FAILED, birthdayText, pictureWithStamp, readSaveReply, type UserEditScreen } from './userEdit';
-import { until } from '../../../test/steps';
+import { sleep, until } from '../../../test/steps';
 
 const EDIT = 'pages/table/userEdit';
 const BELOW = 'pages/index/my';
@@ -32,7 +31,6 @@ afterEach(async () => {
 });
 afterAll(() => server?.stop());
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function openEditor(user: TestUser): Promise<{ t: TestApp; s: UserEditScreen }> {
   const t = createTestApp({ dataUrl: server.url, registry: { ...appRegistry, ...recordingRegistry([BELOW]) } });
   apps.push(t);
@@ -49,17 +47,6 @@ async function openEditor(user: TestUser): Promise<{ t: TestApp; s: UserEditScre
 const stored = (t: TestApp) => t.platform.storage.getSync('UserInfo') as UserInfo;
 const profileRow = (u: TestUser) => server.db.prepare('SELECT name, picture FROM users WHERE id = ?').get(u.user.id) as { name: string; picture: string };
 const saveCalls = (t: TestApp) => t.platform.http.sent.filter((r) => r.url.endsWith('chat/saveMembeInfo'));
-
-function intercept(t: TestApp, path: string, reply: Partial<HttpResponse>): void {
-  const real = t.platform.http.request.bind(t.platform.http);
-  t.platform.http.request = async (req) => {
-    if (req.url.endsWith('/api/' + path)) {
-      t.platform.http.sent.push(req);
-      return { statusCode: 200, header: {}, data: null, ...reply };
-    }
-    return real(req);
-  };
-}
 
 describe('profile editor', () => {
   it('leaves an empty birthday empty and fills the fields from the record', async () => {
@@ -122,7 +109,7 @@ describe('profile editor', () => {
       {
         name: 'server refusal by form',
         run: async (t, s) => {
-          intercept(t, 'chat/saveMembeInfo', { data: { status: 1, message: '姓名含有不允许的字符' } });
+          intercept(t, 'chat/saveMembeInfo', { data: { status: 1, message: '姓名含有不允许的字符' } }, { times: Infinity });
           await s.save();
         },
         toast: '姓名含有不允许的字符',
@@ -130,7 +117,7 @@ describe('profile editor', () => {
       {
         name: 'status 0 without a text data',
         run: async (t, s) => {
-          intercept(t, 'chat/saveMembeInfo', { data: { status: 0, data: null } });
+          intercept(t, 'chat/saveMembeInfo', { data: { status: 0, data: null } }, { times: Infinity });
           await s.save();
         },
         toast: SAVE_FAILED,

@@ -4,10 +4,9 @@ import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { befriend, FRIEND_ACCEPTED } from '../../../server/areas/contacts';
 import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
+import { createTestApp, intercept, type TestApp } from '../../../test/app';
 import { recordingRegistry, type RecordingScreen } from '../../../test/recording';
 import { startTestServer, type TestServer } from '../../../test/server';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { registry as appRegistry } from '../../screens';
 import { messaging } from '../socket';
 import { chatInfoSqlLiet, readInteractive, remindSqlLiet } from '../store';
@@ -53,23 +52,6 @@ async function launch(user: TestUser): Promise<TestApp> {
   t.platform.storage.setSync('UserInfo', user.userInfo);
   await t.app.onLaunch();
   return t;
-}
-
-/** Answers requests to `path` with `reply` (or a failure) instead of the server, `times` times. */
-function intercept(t: TestApp, path: string, reply: Partial<HttpResponse> | 'fail', times = 1): HttpRequest[] {
-  const seen: HttpRequest[] = [];
-  const real = t.platform.http.request.bind(t.platform.http);
-  t.platform.http.request = async (req) => {
-    if (req.url.endsWith('/api/' + path) && times > 0) {
-      times--;
-      seen.push(req);
-      t.platform.http.sent.push(req);
-      if (reply === 'fail') throw new Error('network down');
-      return { statusCode: 200, header: {}, data: null, ...reply };
-    }
-    return real(req);
-  };
-  return seen;
 }
 
 const calls = (t: TestApp, path: string) => t.platform.http.sent.filter((r) => r.url.endsWith('/api/' + path));

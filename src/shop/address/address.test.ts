@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../../../test/accounts';
-import { shopApp, top, until } from '../../../test/shop';
+import { shopApp, top } from '../../../test/shop';
+import { until } from '../../../test/steps';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { queryIndex } from '../../../common/region-table';
 import { RegionPicker, loadRegions } from '../../app/region-picker';

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../../test/accounts';
-import { shopApp, top, until } from '../../../test/shop';
+import { shopApp, top } from '../../../test/shop';
+import { until } from '../../../test/steps';
+import { intercept } from '../../../test/app';
 import { startTestServer, type TestServer } from '../../../test/server';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
+import type { HttpRequest } from '../../platform/http';
 import type { PaymentRequest, PaymentResult } from '../../platform/payment';
 import type { CartEntry, HandOverEntry } from '../types';
 import type { ConfirmScreen } from './confirm';
@@ -56,12 +58,6 @@ async function openConfirm(goodsList: HandOverEntry[], opts: { me?: TestUser; ca
   return { t, me, s, sent };
 }
 
-/** Wraps the transport: `hook` may answer, delay or drop a request instead of the server. */
-function intercept(t: ReturnType<typeof shopApp>, hook: (req: HttpRequest, real: () => Promise<HttpResponse>) => Promise<HttpResponse>) {
-  const http = t.platform.http;
-  const real = http.request.bind(http);
-  http.request = (req) => hook(req, () => real(req));
-}
 const formOf = (req: HttpRequest) => (req.data ?? {}) as Record<string, unknown>;
 
 describe('order confirmation', () => {
@@ -88,7 +84,7 @@ describe('order confirmation', () => {
     const { t, s, sent } = await openConfirm([entry(12, sku, 1, '29.90', 'buy')], {
       me,
       before: (t) =>
-        intercept(t, async (req, real) => {
+        void intercept(t, '*', async (req, real) => {
           // The first freight reply comes late, after the second address's.
           if (req.url.endsWith('shop/orderFare') && formOf(req).area === '新疆维吾尔自治区') {
             const res = await real();
@@ -96,7 +92,7 @@ describe('order confirmation', () => {
             return res;
           }
           return real();
-        }),
+        }, { times: Infinity }),
     });
     // No address on the server: the reply's null data leaves the block asking for one.
     await until(() => sent('shop/orderAddress').length === 1);
@@ -145,14 +141,14 @@ describe('order confirmation', () => {
     const { t, s, sent } = await openConfirm([entry(g.goodsId, g.skuIds[0], 1, '10.00', 'buy')], {
       me,
       before: (t) =>
-        intercept(t, async (req, real) => {
+        void intercept(t, '*', async (req, real) => {
           if (req.url.endsWith('shop/orderSave') && drop) {
             drop = false;
             await real(); // saved on the server, but the reply never arrives
             throw new TypeError('network down');
           }
           return real();
-        }),
+        }, { times: Infinity }),
     });
     await until(() => s.data.addressId > 0);
     s.subOrder();

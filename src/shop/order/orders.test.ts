@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../../test/accounts';
 import { PNG } from '../../../test/media';
-import { shopApp, top, until } from '../../../test/shop';
+import { shopApp, top } from '../../../test/shop';
+import { until } from '../../../test/steps';
 import { startTestServer, type TestServer } from '../../../test/server';
 import type { ChosenFile } from '../../platform/device';
 import type { UploadRequest } from '../../platform/http';
