@@ -94,6 +94,11 @@ export default tseslint.config(
       ],
     },
   },
+  // The sandbox console's pages load these as plain browser scripts.
+  {
+    files: ['server/console/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
   // Tests may use the headless platform and Node.
   {
     files: ['src/**/*.test.ts'],

@@ -181,9 +181,12 @@ describe('the app page', () => {
       expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
       expect(csp).not.toContain("'unsafe-eval'");
       expect(csp).not.toContain('*');
-      // The console page has inline script of its own and is not the app; it is only kept out of frames.
+      // The console page is not the app: its own policy runs only this server's script files, and no framing.
       const dev = await fetch(srv.url + 'dev/');
-      expect(dev.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      const devCsp = dev.headers.get('content-security-policy') ?? '';
+      expect(devCsp).toMatch(/script-src 'self'(;|$)/);
+      expect(devCsp).toContain("frame-ancestors 'none'");
+      expect(devCsp).not.toContain('unsafe');
     } finally {
       await srv.stop();
       rmSync(dist, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
 import Fastify from 'fastify';
-import { guardDevTools, isDevPattern } from './security';
+import { CONSOLE_CSP, cspHeader, guardDevTools, isDevPattern } from './security';
 
 let server: TestServer;
 let port: string;
@@ -120,7 +120,7 @@ describe('the sandbox tools guard', () => {
   it('still serves the console page itself with its own policy under an encoded address', async () => {
     const r = await fetch(server.url + '%64ev/');
     expect(r.status).toBe(200);
-    expect(r.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(r.headers.get('content-security-policy')).toBe(cspHeader(CONSOLE_CSP));
   });
 });
 

@@ -26,6 +26,17 @@ export const APP_CSP: Record<string, string[]> = {
   'frame-ancestors': ["'none'"],
 };
 
+/**
+ * The console pages' policy: their scripts are files of this server, so no inline or foreign script runs;
+ * pictures and voice in a doctor's inbox may come from any address the sender's device used.
+ */
+export const CONSOLE_CSP: Record<string, string[]> = {
+  'script-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
 export function cspHeader(policy: Record<string, string[]> = APP_CSP): string {
   return Object.entries(policy)
     .map(([k, v]) => `${k} ${v.join(' ')}`)
@@ -35,11 +46,11 @@ export function cspHeader(policy: Record<string, string[]> = APP_CSP): string {
 /** Sends the app's policy with every HTML page; the sandbox console's pages may not be framed either. */
 export function addAppPolicy(app: FastifyInstance): void {
   const header = cspHeader();
+  const consoleHeader = cspHeader(CONSOLE_CSP);
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      // The console pages carry their own inline script; they are only kept out of other sites' frames.
-      reply.header('content-security-policy', isConsoleRoute(req) ? "frame-ancestors 'none'" : header);
+      reply.header('content-security-policy', isConsoleRoute(req) ? consoleHeader : header);
       reply.header('x-frame-options', 'DENY');
     }
     return payload;

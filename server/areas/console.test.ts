@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server';
+import { CONSOLE_CSP, cspHeader } from '../security';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -7,11 +8,20 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-// The page's script lives in a template literal, where an escape such as '\n' silently turns into a
-// line break inside a string and breaks the whole console.
-it('the console page serves a script that parses', async () => {
-  const html = await (await fetch(server.url + 'dev/')).text();
-  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-  expect(scripts.length).toBeGreaterThan(0);
-  for (const js of scripts) expect(() => new Function(js)).not.toThrow();
+// Each console page loads its script from a file of this server; the page's policy refuses inline script.
+it.each([
+  ['dev/', '/dev/console.js'],
+  ['dev/live/', '/dev/live/live.js'],
+])('the console page %s loads a script that is served and parses, and carries no inline script', async (page, script) => {
+  const res = await fetch(server.url + page);
+  expect(res.headers.get('content-security-policy')).toBe(cspHeader(CONSOLE_CSP));
+  const html = await res.text();
+  expect([...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0])).toEqual([`<script src="${script}">`]);
+  expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+  const js = await fetch(server.url + script.slice(1));
+  expect(js.status).toBe(200);
+  expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+  const code = await js.text();
+  expect(code).toContain('document.getElementById');
+  expect(() => new Function(code)).not.toThrow();
 });

@@ -2,7 +2,7 @@
 import type { Area } from '../context';
 import { account } from './account';
 import { appointments } from './appointments';
-import { consolePage } from './console';
+import { consoleArea } from './console';
 import { contacts } from './contacts';
 import { dev } from './dev';
 import { doctors } from './doctors';
@@ -21,4 +21,4 @@ import { shopOrder } from './shop-order';
 import { shopReview } from './shop-review';
 import { shopTrack } from './shop-track';
 
-export const areas: Area[] = [home, account, doctors, messaging, shop, shopAddress, shopCoupon, shopOrder, shopTrack, shopReview, shopAftersale, shopDemoOrders, live, pay, contacts, essay, files, appointments, dev, consolePage];
+export const areas: Area[] = [home, account, doctors, messaging, shop, shopAddress, shopCoupon, shopOrder, shopTrack, shopReview, shopAftersale, shopDemoOrders, live, pay, contacts, essay, files, appointments, dev, consoleArea];

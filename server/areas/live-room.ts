@@ -7,6 +7,7 @@ import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { escapeHtml, siteBase } from '../web';
 import { likeContains } from '../sql';
+import { consolePage } from './console';
 import { pageNum } from '../schemas';
 
 export const LIVE_PICTURES = '/static/img/live/';
@@ -463,94 +464,6 @@ export function liveRoomApi(app: FastifyInstance, ctx: ServerContext, room: Live
   );
 }
 
-
-const CONSOLE_PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Velmora 直播控制台</title>
-<style>
-body{font:14px/1.5 system-ui,'PingFang SC','Noto Sans CJK SC',sans-serif;margin:0;background:#f1f4f8;color:#222}
-header{background:#0066cc;color:#fff;padding:16px 20px;font-size:18px}header a{color:#fff}
-main{max-width:760px;margin:0 auto;padding:12px}
-section{background:#fff;border-radius:10px;padding:14px 16px;margin:12px 0}
-h2{font-size:15px;margin:0 0 10px}label{display:block;margin:6px 0 2px;color:#444}
-input,select{width:100%;box-sizing:border-box;padding:7px 9px;border:1px solid #c9ced6;border-radius:6px;font:inherit}
-button{margin:10px 6px 0 0;padding:7px 16px;border:0;border-radius:6px;background:#0066cc;color:#fff;font:inherit;cursor:pointer}
-table{width:100%;border-collapse:collapse;font-size:13px}td,th{padding:4px 6px;border-bottom:1px solid #eee;text-align:left}
-.out{margin-top:8px;color:#067a3e;white-space:pre-wrap;word-break:break-all}.out.err{color:#c21d1d}
-</style></head><body>
-<header><a href="/dev/">沙箱控制台</a> · 直播</header>
-<main>
-<section><h2>直播列表</h2><table><thead><tr><th>编号</th><th>标题</th><th>主讲</th><th>状态</th><th></th></tr></thead><tbody id="rows"></tbody></table>
-<button id="reload">刷新</button><div class="out" id="list-out"></div></section>
-<section><h2>安排直播</h2>
-<label for="s-title">标题</label><input id="s-title" maxlength="60" value="临时加场：健康答疑">
-<label for="s-host">主讲医生</label><select id="s-host"></select>
-<label for="s-in">几秒后开播</label><input id="s-in" type="number" min="0" value="30">
-<button id="s-go">安排</button><div class="out" id="s-out"></div></section>
-<section><h2>在直播间发言</h2>
-<label for="c-id">直播编号</label><input id="c-id" type="number" min="1">
-<label for="c-as">身份</label><select id="c-as"><option value="host">主讲人</option><option value="viewer">观众</option></select>
-<label for="c-text">内容</label><input id="c-text" maxlength="300" value="欢迎大家来到直播间">
-<button id="c-go">发送</button><div class="out" id="c-out"></div></section>
-<section><h2>礼物订单</h2><table><thead><tr><th>订单</th><th>手机号</th><th>类型</th><th>金额</th><th>状态</th></tr></thead><tbody id="orders"></tbody></table>
-<button id="o-reload">刷新</button>
-<label for="f-n">让接下来几次礼物登记失败</label><input id="f-n" type="number" min="0" max="100" value="1">
-<label for="f-when">失败时机</label><select id="f-when"><option value="after">登记之后（回复丢失）</option><option value="before">登记之前</option></select>
-<button id="f-go">设置</button><div class="out" id="f-out"></div></section>
-</main>
-<script>
-const $ = (id) => document.getElementById(id);
-const show = (id, text, bad) => { const el = $(id); el.textContent = text; el.className = 'out' + (bad ? ' err' : ''); };
-async function call(method, path, body) {
-  const res = await fetch(path, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
-  const data = await res.json().catch(() => ({}));
-  if (!res.ok) throw new Error((data && (data.msg || data.message)) || ('HTTP ' + res.status));
-  return data;
-}
-const STATES = ['未开始', '直播中', '已结束'];
-function cell(text) { const td = document.createElement('td'); td.textContent = text; return td; }
-async function loadStreams() {
-  try {
-    const rows = await call('GET', '/dev/live/streams');
-    $('rows').replaceChildren(...rows.map((s) => {
-      const tr = document.createElement('tr');
-      tr.append(cell(s.id), cell(s.title), cell(s.host), cell(STATES[s.status] || s.status));
-      const td = document.createElement('td');
-      const act = s.status === 0 ? ['start', '开播'] : s.status === 1 ? ['end', '结束'] : null;
-      if (act) { const b = document.createElement('button'); b.textContent = act[1]; b.onclick = async () => { try { await call('POST', '/dev/live/' + act[0], { id: s.id }); loadStreams(); } catch (e) { show('list-out', e.message, true); } }; td.append(b); }
-      tr.append(td);
-      return tr;
-    }));
-  } catch (e) { show('list-out', e.message, true); }
-}
-async function loadOrders() {
-  try {
-    const rows = await call('GET', '/dev/live/orders');
-    const STATE = { created: '待支付', paid: '已支付未登记', booked: '已送达', refunded: '已退款' };
-    $('orders').replaceChildren(...rows.map((o) => { const tr = document.createElement('tr'); tr.append(cell(o.ref), cell(o.phone), cell(o.kind === 'liveGift' ? '直播' : '聊天'), cell((o.moneyFen / 100).toFixed(2)), cell(STATE[o.state] + (o.refundReason ? '（' + o.refundReason + '）' : ''))); return tr; }));
-  } catch (e) { show('f-out', e.message, true); }
-}
-async function loadHosts() {
-  const docs = (await call('GET', '/dev/doctors')).filter((d) => d.role === 'doctor');
-  $('s-host').replaceChildren(...docs.map((d) => { const o = document.createElement('option'); o.value = d.guid; o.textContent = d.name; return o; }));
-}
-$('reload').onclick = loadStreams;
-$('o-reload').onclick = loadOrders;
-$('s-go').onclick = async () => {
-  try { const r = await call('POST', '/dev/live/schedule', { title: $('s-title').value.trim(), host: $('s-host').value, inSeconds: Number($('s-in').value) || 0 }); show('s-out', '已安排，编号 ' + r.id); loadStreams(); }
-  catch (e) { show('s-out', e.message, true); }
-};
-$('c-go').onclick = async () => {
-  try { const r = await call('POST', '/dev/live/comment', { id: Number($('c-id').value), text: $('c-text').value, as: $('c-as').value }); show('c-out', '已发送，编号 ' + r.id); }
-  catch (e) { show('c-out', e.message, true); }
-};
-$('f-go').onclick = async () => {
-  try { const r = await call('POST', '/dev/live/fail-bookings', { count: Number($('f-n').value) || 0, when: $('f-when').value }); show('f-out', '登记前失败 ' + r.before + ' 次，登记后失败 ' + r.after + ' 次'); }
-  catch (e) { show('f-out', e.message, true); }
-};
-loadStreams(); loadOrders(); loadHosts();
-</script></body></html>`;
-
 export function liveRoomSite(app: FastifyInstance, ctx: ServerContext, room: LiveRoom): void {
   const db = ctx.db;
 
@@ -580,7 +493,7 @@ export function liveRoomSite(app: FastifyInstance, ctx: ServerContext, room: Liv
 
   if (!ctx.config.sandbox) return;
 
-  app.get('/dev/live/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(CONSOLE_PAGE));
+  consolePage(app, '/dev/live/', 'live.html', 'live.js');
 
   app.get('/dev/live/streams', async () => {
     room.tick();
