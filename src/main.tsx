@@ -8,6 +8,7 @@ import { appRoot, createWebPlatform, defaultDataUrl, registerServiceWorker } fro
 import { schemaStep } from './messaging/store';
 import { registry } from './screens';
 import './styles.css';
+import { SHOP_TAB } from './app/routes';
 
 const platform = createWebPlatform({
   host: {
@@ -26,6 +27,6 @@ platform.host.mount(appRoot());
 void app.onLaunch();
 void app.reLaunch(ENTRY_ROUTE).then((opened) => {
   // Until the entry screen exists, start on the shop tab as a visitor would.
-  if (!opened) void app.switchTab('pages/shop/index');
+  if (!opened) void app.switchTab(SHOP_TAB);
 });
 registerServiceWorker(import.meta.env.BASE_URL + 'sw.js', { keepScreens: () => app.signedIn() });

@@ -1,5 +1,3 @@
 // Routes the sign-in screens lead to.
-export const CONVERSATION_TAB = 'pages/index/index';
-export const SHOP_TAB = 'pages/shop/index';
-export const MY_TAB = 'pages/index/my';
+export { CONVERSATION_TAB, MY_TAB, SHOP_TAB } from '../app/routes';
 export const TERMS_ROUTE = 'pages/table/about?type=1';

@@ -1,5 +1,6 @@
 // Screens of the account subsystem.
 import type { Registry } from '../app/registry';
+import { MY_TAB } from '../app/routes';
 
 export const accountRoutes: Registry = {
   'pages/index/guide': {
@@ -10,7 +11,7 @@ export const accountRoutes: Registry = {
     screen: () => import('./login').then((m) => m.default),
     view: () => import('./login.view').then((m) => m.default),
   },
-  'pages/index/my': {
+  [MY_TAB]: {
     screen: () => import('./my').then((m) => m.default),
     view: () => import('./my.view').then((m) => m.default),
   },

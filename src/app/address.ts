@@ -2,13 +2,8 @@
 // was opened with (a reload, a shared link) is opened again once the start-up check has run.
 import { formatUrl, parseUrl, type Page, type PageStack, type Query } from '../platform/pagestack';
 import type { App } from './app';
-import { ENTRY_ROUTE, LOGIN_ROUTE, routeEntry } from './routes';
+import { CONTACTS_TAB as CONTACTS, CONVERSATION_TAB as CONVERSATIONS, ENTRY_ROUTE, LOGIN_ROUTE, MY_TAB as MY, NEWS_TAB as NEWS, SHOP_TAB as SHOP, routeEntry } from './routes';
 
-const CONVERSATIONS = 'pages/index/index';
-const CONTACTS = 'pages/index/contact';
-const SHOP = 'pages/shop/index';
-const NEWS = 'pages/index/news';
-const MY = 'pages/index/my';
 
 /** The tab a screen belongs under, by the first pieces of its route; the longest match wins. */
 const TAB_OF: readonly [string, string][] = [

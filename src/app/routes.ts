@@ -32,6 +32,12 @@ export const APP_VERSION = '1.3.1';
 export const APP_VERSION_CODE = 131;
 export const ENTRY_ROUTE = 'pages/index/guide';
 export const LOGIN_ROUTE = 'pages/index/login';
+/** The tabs' screens: each path written once, here. */
+export const CONVERSATION_TAB = 'pages/index/index';
+export const CONTACTS_TAB = 'pages/index/contact';
+export const SHOP_TAB = 'pages/shop/index';
+export const NEWS_TAB = 'pages/index/news';
+export const MY_TAB = 'pages/index/my';
 
 export const WINDOW_DEFAULTS: WindowSettings = {
   title: 'Tavisen',
@@ -52,11 +58,11 @@ export const TAB_BAR = {
   backgroundColor: '#ffffff',
   height: 50,
   list: [
-    { text: '消息', pagePath: 'pages/index/index', iconPath: 'static/tabbar/zixun.png', selectedIconPath: 'static/tabbar/zixun_cur.png' },
-    { text: '通讯录', pagePath: 'pages/index/contact', iconPath: 'static/tabbar/tongxunlu.png', selectedIconPath: 'static/tabbar/tongxunlu_cur.png' },
-    { text: '健康商城', pagePath: 'pages/shop/index', iconPath: 'static/tabbar/shop.png', selectedIconPath: 'static/tabbar/shop_cur.png' },
-    { text: '科普', pagePath: 'pages/index/news', iconPath: 'static/tabbar/new.png', selectedIconPath: 'static/tabbar/new_cur.png' },
-    { text: '我的', pagePath: 'pages/index/my', iconPath: 'static/tabbar/my.png', selectedIconPath: 'static/tabbar/my_cur.png' },
+    { text: '消息', pagePath: CONVERSATION_TAB, iconPath: 'static/tabbar/zixun.png', selectedIconPath: 'static/tabbar/zixun_cur.png' },
+    { text: '通讯录', pagePath: CONTACTS_TAB, iconPath: 'static/tabbar/tongxunlu.png', selectedIconPath: 'static/tabbar/tongxunlu_cur.png' },
+    { text: '健康商城', pagePath: SHOP_TAB, iconPath: 'static/tabbar/shop.png', selectedIconPath: 'static/tabbar/shop_cur.png' },
+    { text: '科普', pagePath: NEWS_TAB, iconPath: 'static/tabbar/new.png', selectedIconPath: 'static/tabbar/new_cur.png' },
+    { text: '我的', pagePath: MY_TAB, iconPath: 'static/tabbar/my.png', selectedIconPath: 'static/tabbar/my_cur.png' },
   ],
 } as const;
 
@@ -73,11 +79,11 @@ export const ROUTES: readonly RouteEntry[] = [
   R('pages/index/guide', 'Q', { titleText: 'black' }),
   R('pages/table/appointment'),
   R('pages/index/login', '', { titleText: 'white' }),
-  R('pages/index/index', 'TQ', { title: 'Tavisen用户端' }),
-  R('pages/index/contact', 'TQ'),
+  R(CONVERSATION_TAB, 'TQ', { title: 'Tavisen用户端' }),
+  R(CONTACTS_TAB, 'TQ'),
   R('pages/index/order'),
-  R('pages/index/news', 'TQ'),
-  R('pages/index/my', 'TQ'),
+  R(NEWS_TAB, 'TQ'),
+  R(MY_TAB, 'TQ'),
   R('pages/chat/chat', '', { shrinkForKeyboard: true }),
   R('pages/chat/wenyao'),
   R('pages/chat/search', '', { shrinkForKeyboard: true }),
@@ -98,7 +104,7 @@ export const ROUTES: readonly RouteEntry[] = [
   R('pages/my/footprint'),
   R('pages/details/interactive'),
   R('pages/table/doctorDet', '', { title: '详情', titleBar: 'transparent', barColor: '#007AFF', menuButton: true }),
-  R('pages/shop/index', 'TQ', { title: '', titleText: 'white', titleBar: 'custom' }),
+  R(SHOP_TAB, 'TQ', { title: '', titleText: 'white', titleBar: 'custom' }),
   R('pages/shop/detail', '', { title: '商品详情', titleText: 'black', titleBar: 'transparent', barColor: '#fff', titleColor: '#000000' }),
   R('pages/shop/goodsList', '', { titleText: 'black' }),
   R('pages/shop/cart'),

@@ -1,8 +1,9 @@
 // Screens of the health content.
 import type { Registry } from '../app/registry';
+import { NEWS_TAB } from '../app/routes';
 
 export const contentRoutes: Registry = {
-  'pages/index/news': {
+  [NEWS_TAB]: {
     screen: () => import('./news').then((m) => m.default),
     view: () => import('./news.view').then((m) => m.default),
   },

@@ -19,6 +19,7 @@ import { SEND_REFUSED, installChatIntake, makeEnvelope, messaging, sendEnvelope,
 import { chatInfoSqlLiet, chatupListTextSqlLiet, partnerRole } from './store';
 import { readDraft, saveDraft } from './drafts';
 import { outboxOf, type OutboxItem, type OutboxState } from './outbox';
+import { CONVERSATION_TAB } from '../app/routes';
 
 export const HISTORY_PAGE = 15;
 /**
@@ -31,7 +32,6 @@ export const SCROLL_DELAY_MS = 480;
 export const DRAWER_MS = 150;
 export const LONG_PRESS_TICK_MS = 1000;
 export const WITHDRAW_WINDOW_MS = 120000;
-export const CONVERSATION_TAB = 'pages/index/index';
 export const SEARCH_ROUTE = 'pages/chat/search';
 /** Typing is kept as the conversation's draft once it pauses this long (and at once on leaving). */
 export const DRAFT_SAVE_MS = 400;

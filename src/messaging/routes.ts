@@ -1,12 +1,13 @@
 // Screens of the messaging subsystem.
 import type { Registry } from '../app/registry';
+import { CONTACTS_TAB, CONVERSATION_TAB } from '../app/routes';
 
 export const messagingRoutes: Registry = {
-  'pages/index/index': {
+  [CONVERSATION_TAB]: {
     screen: () => import('./conversations').then((m) => m.default),
     view: () => import('./conversations.view').then((m) => m.default),
   },
-  'pages/index/contact': {
+  [CONTACTS_TAB]: {
     screen: () => import('./contacts/list').then((m) => m.default),
     view: () => import('./contacts/list.view').then((m) => m.default),
   },

@@ -3,8 +3,8 @@ import { Screen } from '../app/screen';
 import type { Query } from '../platform/pagestack';
 import type { BuyType } from './widgets/sku';
 import type { EmptyData, GoodsDetail, Review } from './types';
+import { SHOP_TAB } from '../app/routes';
 
-export const SHOP_HOME = 'pages/shop/index';
 export const CART_ROUTE = 'pages/shop/cart';
 export const COMMENT_LIST_ROUTE = 'pages/shop/order/comment-list';
 
@@ -130,7 +130,7 @@ export class DetailScreen extends Screen<DetailData> {
   }
 
   goHome(): void {
-    void this.app.switchTab(SHOP_HOME);
+    void this.app.switchTab(SHOP_TAB);
   }
 
   likeCart(): void {

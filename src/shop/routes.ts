@@ -1,8 +1,9 @@
 // Screens of the shop.
 import type { Registry } from '../app/registry';
+import { SHOP_TAB } from '../app/routes';
 
 export const shopRoutes: Registry = {
-  'pages/shop/index': {
+  [SHOP_TAB]: {
     screen: () => import('./home').then((m) => m.default),
     view: () => import('./home.view').then((m) => m.default),
   },

@@ -1,8 +1,8 @@
 // The friend request: why the patient wants to be added.
 import { Screen } from '../../app/screen';
 import { applyContact } from './api';
+import { CONVERSATION_TAB } from '../../app/routes';
 
-export const CONVERSATIONS_TAB = 'pages/index/index';
 export const REASON_MIN = 5;
 export const REASON_MAX = 255;
 export const TOO_SHORT = '申请理由至少输入5个字';
@@ -46,7 +46,7 @@ export class ApplicationScreen extends Screen<ApplicationData> {
     if (!res) return;
     if (res.sent) {
       this.app.toast(SENT, 'bottom');
-      void this.app.switchTab(CONVERSATIONS_TAB);
+      void this.app.switchTab(CONVERSATION_TAB);
       return;
     }
     this.app.toast(FAILED + res.message, 'bottom');

@@ -3,6 +3,7 @@ import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { METHOD_ROUTE } from './confirm';
 import { isPaidOrder, readOrder, type PayOrderRecord } from './method';
+import { SHOP_TAB } from '../../app/routes';
 
 export const ORDER_DETAIL_ROUTE = 'pages/shop/order/detail';
 
@@ -35,7 +36,7 @@ export class ResultScreen extends Screen<ResultData> {
   }
 
   goHome(): void {
-    void this.app.switchTab('pages/shop/index');
+    void this.app.switchTab(SHOP_TAB);
   }
 
   onOrder(): void {
