@@ -11,7 +11,7 @@ import { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { Area, ServerContext } from './context';
 import { adoptSteps, migrate, openDatabase, type DB } from './db';
-import { HttpError } from './errors';
+import { HttpError, Refusal } from './errors';
 import { areas } from './areas';
 import { addAppPolicy, guardDevTools } from './security';
 import { UPLOAD_MAX_BYTES, UPLOADS_SCHEMA } from './uploads';
@@ -121,7 +121,8 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
     }
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | Refusal, _req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(err.body);
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ status: err.statusCode, msg: err.message, message: err.message, ...err.body });
     }

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import { bearerToken, patientFor, profileOf } from '../auth';
 import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
-import { HttpError, unauthorized } from '../errors';
+import { HttpError, refused, refusedText, refusedWithMessage, unauthorized } from '../errors';
 import { addressKey, HOUR, Limiter, MINUTE, Tally } from '../limits';
 import { readUploadForm, storeUploads, type UploadForm } from '../uploads';
 import { phoneNumber, PHONE_RE } from '../schemas';
@@ -332,15 +332,15 @@ export const account: Area = {
       { schema: { body: { type: 'object', required: ['ToPhone'], properties: { ToPhone: phoneField } } } },
       async (req) => {
         const phone = (req.body as { ToPhone: string }).ToPhone.trim();
-        if (!PHONE_RE.test(phone)) return { status: 2, msg: '手机号不正确' };
+        if (!PHONE_RE.test(phone)) throw refused('手机号不正确', { status: 2 });
         if (codesTotal.count()) req.log.warn({ codes: limits.codesTotal }, 'phone codes asked for by everyone this hour reached the warning figure');
-        if (!codesByAddress.take(addressKey(req.ip)) || !codesByNumber.take(phone)) return { status: 1, msg: '发送过于频繁，请稍后再操作' };
+        if (!codesByAddress.take(addressKey(req.ip)) || !codesByNumber.take(phone)) throw refused('发送过于频繁，请稍后再操作');
         // Doctors and pharmacies sign in elsewhere: no code is ever sent to their numbers from here.
         const existing = db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
-        if (existing && existing.role !== 'patient') return { status: 1, msg: '请使用对应的客户端登录' };
+        if (existing && existing.role !== 'patient') throw refused('请使用对应的客户端登录');
         const at = ctx.clock.now();
         const r = sendCode(db, phone, at);
-        if (!r.ok) return { status: 1, msg: '发送过于频繁，请稍后再操作' };
+        if (!r.ok) throw refused('发送过于频繁，请稍后再操作');
         if (ctx.config.sandbox) outboxOf(ctx).put(phone, r.code, at + CODE_LIFE_MS);
         return { status: 0, msg: '' };
       },
@@ -369,17 +369,17 @@ export const account: Area = {
         const b = req.body as { phone: string; code: string; SystemType?: string; clientid?: string; province?: string; city?: string; identity?: number };
         const phone = b.phone.trim();
         if (signInsTotal.count()) req.log.warn({ signIns: limits.signInsTotal }, 'sign-in attempts by everyone in 10 minutes reached the warning figure');
-        if (!signInsByAddress.take(addressKey(req.ip))) return { status: '1', msg: '尝试次数过多，请稍后再试' };
-        if (!PHONE_RE.test(phone)) return { status: '1', msg: '手机号不正确' };
-        if (!signInsByNumber.take(phone)) return { status: '1', msg: '尝试次数过多，请稍后再试' };
-        if (b.identity !== undefined && b.identity !== 2) return { status: '1', msg: '请使用对应的客户端登录' };
+        if (!signInsByAddress.take(addressKey(req.ip))) throw refusedText('尝试次数过多，请稍后再试');
+        if (!PHONE_RE.test(phone)) throw refusedText('手机号不正确');
+        if (!signInsByNumber.take(phone)) throw refusedText('尝试次数过多，请稍后再试');
+        if (b.identity !== undefined && b.identity !== 2) throw refusedText('请使用对应的客户端登录');
         const existing = db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
-        if (existing && existing.role !== 'patient') return { status: '1', msg: '请使用对应的客户端登录' };
+        if (existing && existing.role !== 'patient') throw refusedText('请使用对应的客户端登录');
         const checked = checkCode(db, phone, b.code.trim(), ctx.clock.now());
         if (checked === 'ok' || checked === 'exhausted') outboxOf(ctx).forget(phone);
-        if (checked === 'none') return { status: '1', msg: '验证码已失效，请重新获取' };
-        if (checked === 'exhausted') return { status: '1', msg: '验证码错误次数过多，请重新获取' };
-        if (checked === 'wrong') return { status: '1', msg: '验证码错误' };
+        if (checked === 'none') throw refusedText('验证码已失效，请重新获取');
+        if (checked === 'exhausted') throw refusedText('验证码错误次数过多，请重新获取');
+        if (checked === 'wrong') throw refusedText('验证码错误');
         const user = patientFor(db, phone, ctx.clock.text());
         db.prepare(
           `INSERT INTO sign_in_devices (user_id, clientid, system_type, province, city, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -404,7 +404,7 @@ export const account: Area = {
       async (req) => {
         const type = (req.query as { type?: string }).type === '0' ? '0' : '1';
         const doc = db.prepare('SELECT title, html FROM about_docs WHERE type = ?').get(type) as { title: string; html: string } | undefined;
-        if (!doc) return { status: 1, msg: '暂无内容', data: '' };
+        if (!doc) throw refused('暂无内容', { data: '' });
         return { status: 0, msg: doc.title, data: doc.html };
       },
     );
@@ -469,8 +469,8 @@ export const account: Area = {
         fields = body as Record<string, unknown>;
       }
       const checked = checkProfile(fields, ctx.clock.text(ctx.clock.now() + 86400_000).slice(0, 10));
-      if (typeof checked === 'string') return { status: 1, message: checked, msg: checked, data: '' };
-      if (user.role === 'patient' && staffHoldsName(db, checked.name)) return { status: 1, message: STAFF_NAME_TAKEN, msg: STAFF_NAME_TAKEN, data: '' };
+      if (typeof checked === 'string') throw refusedWithMessage(checked, { data: '' });
+      if (user.role === 'patient' && staffHoldsName(db, checked.name)) throw refusedWithMessage(STAFF_NAME_TAKEN, { data: '' });
       const save = (picture: string) => {
         db.prepare('UPDATE users SET name = ?, nickName = ?, picture = ? WHERE id = ?').run(checked.name, checked.name, picture, user.id);
         db.prepare(
@@ -494,10 +494,10 @@ export const account: Area = {
     app.get(
       '/dev/sms',
       { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: phoneNumber } } } },
-      async (req, reply) => {
+      async (req) => {
         const phone = (req.query as { phone: string }).phone;
         const code = outboxOf(ctx).newest(phone, ctx.clock.now());
-        if (code === null) return reply.code(404).send({ status: 404, msg: '没有发给该号码的验证码' });
+        if (code === null) throw new HttpError(404, '没有发给该号码的验证码');
         return { phone, code };
       },
     );

@@ -9,6 +9,7 @@ import { notBlockedBy } from './members';
 import { searchOf } from './post-search';
 import { NUTRITION_BODIES, postHtml, postPicture } from './post-texts';
 import { idText, pageNum, phoneNumber } from '../schemas';
+import { HttpError, refused, refusedCode } from '../errors';
 
 export const ARTICLE_PAGE = 10;
 export const COMMENT_MAX = 500;
@@ -209,7 +210,7 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
     const id = idOf((req.body as { id?: unknown } | undefined)?.id);
     const me = caller?.id ?? 0;
     const post = id === null ? undefined : readablePost(db, id, me);
-    if (!post) return { status: 1, msg: '文章不存在或已删除', data: null };
+    if (!post) throw refused('文章不存在或已删除', { data: null });
     const author = db
       .prepare('SELECT u.id, u.name, COALESCE(NULLIF(d.picture, \'\'), u.picture) AS picture, COALESCE(d.hospital, u.hospital) AS hospital FROM users u LEFT JOIN doctors d ON d.user_id = u.id WHERE u.id = ?')
       .get(post.author_id) as { id: number; name: string; picture: string; hospital: string };
@@ -278,7 +279,7 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
     const b = (req.body ?? {}) as { id?: unknown; num?: number };
     const id = idOf(b.id);
     const num = b.num ?? 0;
-    if (id === null || !readablePost(db, id, me)) return { status: 1, msg: '文章不存在或已删除', data: [] };
+    if (id === null || !readablePost(db, id, me)) throw refused('文章不存在或已删除', { data: [] });
     const rows = db
       .prepare(`${commentSelect} WHERE c.essay_id = ? AND c.deleted = 0 AND ${notBlockedBy('c.user_id')} ORDER BY c.id DESC LIMIT ? OFFSET ?`)
       .all(id, me, ARTICLE_PAGE, num) as Record<string, unknown>[];
@@ -296,14 +297,14 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
       const b = req.body as { id?: unknown; sid?: unknown; content: string };
       const id = idOf(b.id);
       const post = id === null ? undefined : readablePost(db, id, caller.id);
-      if (!post) return { status: 1, msg: '文章不存在或已删除', data: null };
+      if (!post) throw refused('文章不存在或已删除', { data: null });
       const content = b.content;
-      if (!content.trim()) return { status: 1, msg: '请输入评论内容', data: null };
-      if ([...content].length > COMMENT_MAX) return { status: 1, msg: `评论不能超过${COMMENT_MAX}字`, data: null };
+      if (!content.trim()) throw refused('请输入评论内容', { data: null });
+      if ([...content].length > COMMENT_MAX) throw refused(`评论不能超过${COMMENT_MAX}字`, { data: null });
       const sidRaw = b.sid === undefined || b.sid === '' || b.sid === '0' || b.sid === 0 ? 0 : idOf(b.sid);
-      if (sidRaw === null) return { status: 1, msg: '回复的评论不存在', data: null };
+      if (sidRaw === null) throw refused('回复的评论不存在', { data: null });
       if (sidRaw !== 0 && !db.prepare('SELECT 1 FROM essay_comments WHERE id = ? AND essay_id = ? AND deleted = 0').get(sidRaw, post.id)) {
-        return { status: 1, msg: '回复的评论不存在', data: null };
+        throw refused('回复的评论不存在', { data: null });
       }
       const r = db
         .prepare('INSERT INTO essay_comments (essay_id, user_id, content, created_at, reply_to) VALUES (?, ?, ?, ?, ?)')
@@ -325,9 +326,9 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
       const b = req.body as { sid: unknown; eid?: unknown; operating: '0' | '1' };
       const sid = idOf(b.sid);
       const post = sid === null ? undefined : readablePost(db, sid, caller.id);
-      if (!post) return { status: 1, msg: '文章不存在或已删除' };
+      if (!post) throw refused('文章不存在或已删除');
       const eid = b.eid === undefined || b.eid === '' || b.eid === '0' || b.eid === 0 ? 0 : idOf(b.eid);
-      if (eid === null) return { status: 1, msg: '评论不存在' };
+      if (eid === null) throw refused('评论不存在');
       if (eid === 0) {
         if (b.operating === '0') db.prepare('INSERT OR IGNORE INTO essay_likes (essay_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, caller.id, ctx.clock.text());
         else db.prepare('DELETE FROM essay_likes WHERE essay_id = ? AND user_id = ?').run(post.id, caller.id);
@@ -335,7 +336,7 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
         return { status: 0, msg: '操作成功', data: { like: b.operating === '0', count: n } };
       }
       // A comment's like: the comment must belong to this post.
-      if (!db.prepare('SELECT 1 FROM essay_comments WHERE id = ? AND essay_id = ? AND deleted = 0').get(eid, post.id)) return { status: 1, msg: '评论不存在' };
+      if (!db.prepare('SELECT 1 FROM essay_comments WHERE id = ? AND essay_id = ? AND deleted = 0').get(eid, post.id)) throw refused('评论不存在');
       if (b.operating === '0') db.prepare('INSERT OR IGNORE INTO essay_comment_likes (comment_id, user_id) VALUES (?, ?)').run(eid, caller.id);
       else db.prepare('DELETE FROM essay_comment_likes WHERE comment_id = ? AND user_id = ?').run(eid, caller.id);
       const n = (db.prepare('SELECT COUNT(*) AS n FROM essay_comment_likes WHERE comment_id = ?').get(eid) as { n: number }).n;
@@ -357,7 +358,7 @@ export function postReport(ctx: ServerContext, caller: User, kind: '0' | '1' | '
   const db = ctx.db;
   const id = idOf(rawId);
   const post = id === null ? undefined : readablePost(db, id, caller.id);
-  if (!post || post.author_id !== authorId) return { code: '1', msg: '文章不存在或已删除' };
+  if (!post || post.author_id !== authorId) throw refusedCode('文章不存在或已删除');
   const at = ctx.clock.text();
   db.transaction(() => {
     db.prepare('INSERT INTO reports (reporter_id, author_id, essay_id, type, item, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(caller.id, authorId, post.id, kind, item, at);
@@ -403,13 +404,13 @@ export function articlesSite(app: FastifyInstance, ctx: ServerContext): void {
         },
       },
     },
-    async (req, reply) => {
+    async (req) => {
       const b = req.body as { phone: string; title: string; html: string; category?: number; images?: string[]; video?: string };
       const author = db.prepare('SELECT id FROM users WHERE phone = ?').get(b.phone) as { id: number } | undefined;
-      if (!author) return reply.code(404).send({ status: 404, msg: '没有这个用户', message: '没有这个用户' });
+      if (!author) throw new HttpError(404, '没有这个用户');
       const category = b.category ?? (db.prepare('SELECT id FROM essay_categories ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined)?.id ?? null;
       if (category !== null && !db.prepare('SELECT 1 FROM essay_categories WHERE id = ?').get(category)) {
-        return reply.code(404).send({ status: 404, msg: '分类不存在', message: '分类不存在' });
+        throw new HttpError(404, '分类不存在');
       }
       const images = b.images ?? [];
       const r = db
@@ -430,14 +431,14 @@ export function articlesSite(app: FastifyInstance, ctx: ServerContext): void {
         },
       },
     },
-    async (req, reply) => {
+    async (req) => {
       const b = req.body as { essay: number; from: string; text: string; replyTo?: number };
       const doctor = db.prepare("SELECT id FROM users WHERE guid = ? AND role IN ('doctor', 'pharmacy')").get(b.from) as { id: number } | undefined;
-      if (!doctor) return reply.code(404).send({ status: 404, msg: '没有这个医生', message: '没有这个医生' });
-      if (!db.prepare('SELECT 1 FROM essays WHERE id = ? AND deleted = 0').get(b.essay)) return reply.code(404).send({ status: 404, msg: '文章不存在', message: '文章不存在' });
+      if (!doctor) throw new HttpError(404, '没有这个医生');
+      if (!db.prepare('SELECT 1 FROM essays WHERE id = ? AND deleted = 0').get(b.essay)) throw new HttpError(404, '文章不存在');
       const to = b.replyTo ?? 0;
       if (to && !db.prepare('SELECT 1 FROM essay_comments WHERE id = ? AND essay_id = ? AND deleted = 0').get(to, b.essay)) {
-        return reply.code(404).send({ status: 404, msg: '评论不存在', message: '评论不存在' });
+        throw new HttpError(404, '评论不存在');
       }
       const r = db.prepare('INSERT INTO essay_comments (essay_id, user_id, content, created_at, reply_to) VALUES (?, ?, ?, ?, ?)').run(b.essay, doctor.id, b.text, ctx.clock.text(), to);
       return { id: Number(r.lastInsertRowid) };

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
-import { HttpError, notFound } from '../errors';
+import { HttpError, notFound, refusedCode } from '../errors';
 import { notBlockedBy } from './members';
 import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from './appointments';
 import { deliver, notify, staffEnvelope, userByGuid, type NoticeKind } from './messaging';
@@ -289,11 +289,11 @@ export const contacts: Area = {
         const raw = (req.body as { doctor: string }).doctor;
         const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
         const m = Number.isSafeInteger(id) ? memberBy(db, { id }) : undefined;
-        if (!m || m.role !== 'doctor' || !isContact(db, caller.id, m.id)) return { code: '1', msg: '只能预约通讯录中的医生' };
+        if (!m || m.role !== 'doctor' || !isContact(db, caller.id, m.id)) throw refusedCode('只能预约通讯录中的医生');
         const door = db.prepare("SELECT enabled FROM feature_switches WHERE type = 'AppDoor'").get() as { enabled: number } | undefined;
-        if (!door?.enabled) return { code: '1', msg: '预约功能暂未开放' };
-        if (cancelsThisMonth(ctx, caller.id) >= MONTHLY_CANCELS) return { code: '1', msg: CANCELS_USED };
-        if (m.onoff === 1) return { code: '1', msg: `${m.name}医生已停诊，暂不接受预约` };
+        if (!door?.enabled) throw refusedCode('预约功能暂未开放');
+        if (cancelsThisMonth(ctx, caller.id) >= MONTHLY_CANCELS) throw refusedCode(CANCELS_USED);
+        if (m.onoff === 1) throw refusedCode(`${m.name}医生已停诊，暂不接受预约`);
         return { code: '0', msg: '' };
       },
     );

@@ -5,7 +5,7 @@ import { postReport } from './articles';
 import { memberId, notBlockedBy } from './members';
 import { likeContains } from '../sql';
 import type { DB } from '../db';
-import { HttpError, badRequest } from '../errors';
+import { badRequest, HttpError, refused, refusedCode } from '../errors';
 import { idText, ownEntry, pageNum, phoneNumber } from '../schemas';
 
 /** Longest search text the doctor list takes. */
@@ -115,7 +115,7 @@ export const doctors: Area = {
     app.post('/chat/getMemberInfo', { schema: { body: { type: 'object', properties: { id: idText } } } }, async (req) => {
       const caller = ctx.auth.caller(req);
       const id = memberId(db, (req.body as { id?: unknown } | undefined)?.id);
-      if (id === null) return { status: 1, msg: '用户不存在', data: null };
+      if (id === null) throw refused('用户不存在', { data: null });
       const row = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM users u LEFT JOIN doctors d ON d.user_id = u.id WHERE u.id = ?`).get(id) as Record<string, unknown>;
       const followed = !!db.prepare("SELECT 1 FROM follows WHERE owner_id = ? AND kind = 'member' AND target_id = ?").get(caller.id, id);
       return { status: 0, msg: '', data: { ...row, TMI_FANS: fansOf(db, id), expertColl: followed } };
@@ -136,8 +136,8 @@ export const doctors: Area = {
         const caller = ctx.auth.caller(req);
         const b = req.body as { sid: unknown; type: '0' | '1'; operating: '0' | '1' };
         const target = b.type === '1' ? memberId(db, b.sid) : postId(db, b.sid);
-        if (target === null) return { status: 1, msg: b.type === '1' ? '用户不存在' : '帖子不存在' };
-        if (b.type === '1' && target === caller.id) return { status: 1, msg: '不能关注自己' };
+        if (target === null) throw refused(b.type === '1' ? '用户不存在' : '帖子不存在');
+        if (b.type === '1' && target === caller.id) throw refused('不能关注自己');
         const kind = b.type === '1' ? 'member' : 'post';
         if (b.operating === '0') {
           db.prepare('INSERT OR IGNORE INTO follows (owner_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(caller.id, kind, target, ctx.clock.text());
@@ -167,8 +167,8 @@ export const doctors: Area = {
         const kind = ownEntry(REPORT_KINDS, b.type);
         if (!kind && !isPost) throw badRequest('举报类型错误');
         const author = memberId(db, b.author);
-        if (author === null) return { code: '1', msg: '用户不存在' };
-        if (author === caller.id) return { code: '1', msg: '不能举报自己' };
+        if (author === null) throw refusedCode('用户不存在');
+        if (author === caller.id) throw refusedCode('不能举报自己');
         // A post's report, or hiding the post or its author for this reader.
         if (isPost) return postReport(ctx, caller, b.type as '0' | '1' | '2', b.id, author, b.item.trim());
         db.transaction(() => {

@@ -7,6 +7,7 @@ import { POST_SEARCH_SCHEMA, registerPostSearch } from './post-search';
 import { memberId } from './members';
 import { CARDIO_POSTS, OTHER_POSTS, postHtml, postPicture } from './post-texts';
 import { idText, pageBody, pageNum } from '../schemas';
+import { HttpError, refused } from '../errors';
 
 /** Words a fresh sandbox starts with, in the order they are shown. */
 export const SEED_HOT_WORDS = ['高血压', '糖尿病', '感冒发烧', '失眠', '颈椎病', '儿童咳嗽', '胃炎', '减肥', '过敏性鼻炎', '湿疹'];
@@ -166,10 +167,10 @@ export const essay: Area = {
     const db = ctx.db;
 
     // Counted from the post tables; an unknown doctor answers by HTTP status.
-    app.post('/chat/essayDocSum', { schema: { body: { type: 'object', properties: { id: idText } } } }, async (req, reply) => {
+    app.post('/chat/essayDocSum', { schema: { body: { type: 'object', properties: { id: idText } } } }, async (req) => {
       ctx.auth.caller(req);
       const id = memberId(db, (req.body as { id?: unknown } | undefined)?.id);
-      if (id === null) return reply.code(404).send({ status: 404, msg: '用户不存在' });
+      if (id === null) throw new HttpError(404, '用户不存在');
       return [docSum(db, id)];
     });
 
@@ -180,7 +181,7 @@ export const essay: Area = {
         ctx.auth.caller(req);
         const b = (req.body ?? {}) as { id?: unknown; num?: number };
         const id = memberId(db, b.id);
-        if (id === null) return { status: 1, msg: '用户不存在', data: [], lenght: 0 };
+        if (id === null) throw refused('用户不存在', { data: [], lenght: 0 });
         const rows = db
           .prepare(`SELECT ${ESSAY_COLUMNS} FROM essays e JOIN users u ON u.id = e.author_id WHERE e.author_id = ? AND e.deleted = 0 ORDER BY e.id DESC LIMIT ? OFFSET ?`)
           .all(id, PAGE_SIZE, b.num ?? 0);

@@ -518,12 +518,12 @@ export function liveRoomSite(app: FastifyInstance, ctx: ServerContext, room: Liv
         },
       },
     },
-    async (req, reply) => {
+    async (req) => {
       const { title, host, inSeconds = 60, category } = req.body as { title: string; host: string; inSeconds?: number; category?: number };
       const doctor = db.prepare("SELECT id FROM users WHERE guid = ? AND role = 'doctor'").get(host) as { id: number } | undefined;
-      if (!doctor) return reply.code(404).send({ status: 404, msg: '医生不存在', message: '医生不存在' });
+      if (!doctor) throw new HttpError(404, '医生不存在');
       const cat = category ?? (db.prepare('SELECT id FROM live_categories ORDER BY sort, id LIMIT 1').get() as { id: number }).id;
-      if (!db.prepare('SELECT 1 FROM live_categories WHERE id = ?').get(cat)) return reply.code(404).send({ status: 404, msg: '分类不存在', message: '分类不存在' });
+      if (!db.prepare('SELECT 1 FROM live_categories WHERE id = ?').get(cat)) throw new HttpError(404, '分类不存在');
       const r = db
         .prepare('INSERT INTO live_streams (category_id, host_id, title, img, brief, begin_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(cat, doctor.id, title, `${LIVE_PICTURES}cover-1.png`, `<p>${escapeHtml(title)}</p>`, ctx.clock.now() + inSeconds * 1000);
@@ -532,11 +532,11 @@ export function liveRoomSite(app: FastifyInstance, ctx: ServerContext, room: Liv
   );
 
   const stateTool = (path: string, from: number, to: number) =>
-    app.post(path, { schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } }, async (req, reply) => {
+    app.post(path, { schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } }, async (req) => {
       const { id } = req.body as { id: number };
       const s = room.stream(id);
-      if (!s) return reply.code(404).send({ status: 404, msg: '直播不存在', message: '直播不存在' });
-      if (s.status !== from) return reply.code(409).send({ status: 409, msg: '直播状态不符', message: '直播状态不符' });
+      if (!s) throw new HttpError(404, '直播不存在');
+      if (s.status !== from) throw new HttpError(409, '直播状态不符');
       const now = ctx.clock.now();
       if (to === 1) db.prepare('UPDATE live_streams SET status = 1, started_at = ? WHERE id = ?').run(now, id);
       else db.prepare('UPDATE live_streams SET status = 2, ended_at = ? WHERE id = ?').run(now, id);
@@ -556,10 +556,10 @@ export function liveRoomSite(app: FastifyInstance, ctx: ServerContext, room: Liv
         },
       },
     },
-    async (req, reply) => {
+    async (req) => {
       const { id, text, as = 'host' } = req.body as { id: number; text: string; as?: 'host' | 'viewer' };
       const s = room.stream(id);
-      if (!s) return reply.code(404).send({ status: 404, msg: '直播不存在', message: '直播不存在' });
+      if (!s) throw new HttpError(404, '直播不存在');
       const member = as === 'host' ? s.host_id : viewers(ctx)[0]!.id;
       const r = db.prepare('INSERT INTO live_comments (stream_id, member_id, type, content, created_at) VALUES (?, ?, 0, ?, ?)').run(id, member, text, ctx.clock.now());
       return { id: Number(r.lastInsertRowid) };

@@ -3,6 +3,7 @@
 import type { Area, ServerContext } from '../context';
 import { pageNum } from '../schemas';
 import { prepared, type DB } from '../db';
+import { refused } from '../errors';
 
 export const SHOP_SCHEMA = [
   `CREATE TABLE shop_category (
@@ -386,7 +387,7 @@ export const shop: Area = {
 
     const detail = (goodsId: number) => {
       const row = prepared(db, `SELECT ${GOODS_COLUMNS} FROM shop_goods g WHERE g.id = ?`).get(goodsId) as GoodsRow | undefined;
-      if (!row) return { status: 1, msg: '商品不存在或已下架' };
+      if (!row) throw refused('商品不存在或已下架');
       const skus = prepared(db, 'SELECT id, name, price_cents, stock FROM shop_sku WHERE goods_id = ? ORDER BY id').all(goodsId) as {
         id: number; name: string; price_cents: number; stock: number;
       }[];
