@@ -168,8 +168,11 @@ export function moveQueue(app: App): Promise<void> {
       // Each row goes in only if it is still queued (a take-back since took it out of the queue).
       const ids = rows.map((r) => r.rid);
       const these = `rid IN (${ids.map(() => '?').join(', ')})`;
+      // The grams of the whole batch in one statement (one JSON value): a statement each cost a
+      // preparation each in the browser's worker.
+      const grams = JSON.stringify(rows.map((r) => ({ r: r.rid, g: gramsOf(r.body) })));
       await sql.transaction(DB, [
-        ...rows.map((r) => ({ sql: 'INSERT INTO chatGram (rowid, grams) SELECT rid, ? FROM chatSearchQueue WHERE rid = ?', params: [gramsOf(r.body), r.rid] })),
+        { sql: "INSERT INTO chatGram (rowid, grams) SELECT q.rid, j.value ->> 'g' FROM json_each(?) j CROSS JOIN chatSearchQueue q ON q.rid = (j.value ->> 'r')", params: [grams] },
         { sql: `INSERT INTO chatText (rowid, body) SELECT rid, body FROM chatSearchQueue WHERE ${these}`, params: ids },
         { sql: `INSERT INTO chatSearchRow (rid, cid) SELECT q.rid, i.cid FROM chatSearchQueue q JOIN chatInfo i ON i.rowid = q.rid WHERE q.${these}`, params: ids },
         { sql: `DELETE FROM chatSearchQueue WHERE ${these}`, params: ids },
@@ -219,7 +222,7 @@ async function runBackfill(app: App, state: IndexState): Promise<void> {
         );
         if (state.backfillTo !== upto) break; // cleared meanwhile
         const next = rows.length < BACKFILL_BATCH ? 0 : rows[rows.length - 1].rowid - 1;
-        const statements: SqlStatement[] = [];
+        const items: { r: number; t: string; g: string }[] = [];
         for (const r of rows) {
           let text = '';
           try {
@@ -227,15 +230,17 @@ async function runBackfill(app: App, state: IndexState): Promise<void> {
           } catch {
             continue; // unreadable rows are never drawn either
           }
-          if (!text) continue;
-          // Taken back or deleted since it was read: the row no longer qualifies and nothing goes in.
-          const still = "FROM chatInfo WHERE rowid = ? AND COALESCE(withdraw, '') <> '1' AND COALESCE(hide, '') <> '1'";
-          statements.push(
-            { sql: `INSERT INTO chatText (rowid, body) SELECT rowid, ? ${still}`, params: [text, r.rowid] },
-            { sql: `INSERT INTO chatGram (rowid, grams) SELECT rowid, ? ${still}`, params: [gramsOf(text), r.rowid] },
-            { sql: `INSERT INTO chatSearchRow (rid, cid) SELECT rowid, cid ${still}`, params: [r.rowid] },
-          );
+          if (text) items.push({ r: r.rowid, t: text, g: gramsOf(text) });
         }
+        // One statement per table for the batch (one JSON value); a row taken back or deleted since it was
+        // read no longer joins, and nothing of it goes in.
+        const batch = JSON.stringify(items);
+        const still = "FROM json_each(?) j CROSS JOIN chatInfo i ON i.rowid = (j.value ->> 'r') WHERE COALESCE(i.withdraw, '') <> '1' AND COALESCE(i.hide, '') <> '1'";
+        const statements: SqlStatement[] = [
+          { sql: `INSERT INTO chatText (rowid, body) SELECT i.rowid, j.value ->> 't' ${still}`, params: [batch] },
+          { sql: `INSERT INTO chatGram (rowid, grams) SELECT i.rowid, j.value ->> 'g' ${still}`, params: [batch] },
+          { sql: `INSERT INTO chatSearchRow (rid, cid) SELECT i.rowid, i.cid ${still}`, params: [batch] },
+        ];
         // The mark moves only if nothing cleared the store meanwhile; both with the rows, or neither.
         statements.push({ sql: "UPDATE chatSearchState SET v = ? WHERE k = 'backfill' AND v = ?", params: [next, upto] });
         const results = await sql.transaction(DB, statements);
