@@ -4,6 +4,7 @@ import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { isMobileOf, parseArea } from '../regions';
 import { prepared } from '../db';
+import { refusedWithMessage } from '../errors';
 
 export const MAX_ADDRESSES = 20;
 
@@ -18,9 +19,6 @@ export interface AddressRow {
   address: string;
   is_default: number;
 }
-
-/** A refusal of the numeric-status family. */
-export const refuse = (message: string, extra: Record<string, unknown> = {}) => ({ status: 1, msg: message, message, ...extra });
 
 /** The record as the app reads it; `is_default` goes out as the text "1" or "0". */
 export function addressRecord(a: AddressRow) {
@@ -111,7 +109,8 @@ export const shopAddress: Area = {
     app.post('/shop/addressDet', { schema: { body: idBody } }, async (req) => {
       const user = ctx.auth.caller(req);
       const row = ownAddress(ctx, user, (req.body as { id: number }).id);
-      return row ? { status: 0, msg: 'ok', data: addressRecord(row) } : refuse('地址不存在');
+      if (!row) throw refusedWithMessage('地址不存在');
+      return { status: 0, msg: 'ok', data: addressRecord(row) };
     });
 
     app.post(
@@ -137,11 +136,12 @@ export const shopAddress: Area = {
         const input = { consignee: b.consignee ?? '', phone: b.phone ?? '', area: b.area ?? '', address: b.address ?? '' };
         if (!b.id) {
           const added = addAddress(ctx, user, input);
-          return typeof added === 'string' ? refuse(added) : { status: 0, msg: '保存成功', data: addressRecord(added) };
+          if (typeof added === 'string') throw refusedWithMessage(added);
+          return { status: 0, msg: '保存成功', data: addressRecord(added) };
         }
-        if (!ownAddress(ctx, user, b.id)) return refuse('地址不存在');
+        if (!ownAddress(ctx, user, b.id)) throw refusedWithMessage('地址不存在');
         const fields = checkAddress(input);
-        if (typeof fields === 'string') return refuse(fields);
+        if (typeof fields === 'string') throw refusedWithMessage(fields);
         prepared(db, 'UPDATE shop_address SET consignee = ?, phone = ?, province = ?, city = ?, district = ?, address = ? WHERE id = ? AND user_id = ?').run(
           fields.consignee, fields.phone, fields.province, fields.city, fields.district, fields.address, b.id, user.id,
         );
@@ -161,7 +161,8 @@ export const shopAddress: Area = {
         }
         return true;
       })();
-      return done ? { status: 0, msg: '删除成功' } : refuse('地址不存在');
+      if (!done) throw refusedWithMessage('地址不存在');
+      return { status: 0, msg: '删除成功' };
     });
   },
 };

@@ -5,11 +5,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
-import { badRequest, HttpError } from '../errors';
+import { badRequest, HttpError, refusedWithMessage } from '../errors';
 import { readUploadForm, storeUploads, type ReceivedFile, type UploadForm } from '../uploads';
 import { notify } from './messaging';
 import { centsText } from './shop';
-import { refuse } from './shop-address';
 import { nowSeconds } from './shop-coupon';
 import { onItemView, orderItems, type OrderItemRow, type OrderRow, type OrderStatus } from './shop-order';
 import { codePoints, ownItem } from './shop-review';
@@ -192,13 +191,11 @@ function readInput(f: Record<string, unknown>): AfterInput | string {
   return { orderId: Number(order), itemId: Number(id), type, reason, remarks };
 }
 
-class Refused extends Error {}
-
 function insertAftersale(ctx: ServerContext, user: User, input: AfterInput, pictures: string[]): number {
   const own = ownItem(ctx, user, input.orderId, input.itemId);
-  if (!own) throw new Refused('订单商品不存在');
+  if (!own) throw refusedWithMessage('订单商品不存在');
   const why = aftersaleRefusal(ctx, own.order, own.item);
-  if (why) throw new Refused(why);
+  if (why) throw refusedWithMessage(why);
   const now = ctx.clock.text();
   const r = prepared(ctx.db,
       `INSERT INTO shop_aftersale (user_id, order_id, item_id, aftersale_sn, type, reason, remarks, images, status, refund_cents, createtime, updatetime)
@@ -220,22 +217,17 @@ async function addAfter(req: FastifyRequest, ctx: ServerContext) {
   if (req.isMultipart()) ({ fields, files } = await readUploadForm(req, AFTER_FORM));
   else fields = (req.body ?? {}) as Record<string, unknown>;
   const input = readInput(fields);
-  if (typeof input === 'string') return refuse(input);
+  if (typeof input === 'string') throw refusedWithMessage(input);
   // Refused before anything is written, and again inside the transaction against a second request.
   const own = ownItem(ctx, user, input.orderId, input.itemId);
-  if (!own) return refuse('订单商品不存在');
+  if (!own) throw refusedWithMessage('订单商品不存在');
   const why = aftersaleRefusal(ctx, own.order, own.item);
-  if (why) return refuse(why);
+  if (why) throw refusedWithMessage(why);
   const ordered = files.slice().sort((a, b) => Number(a.field.slice(3)) - Number(b.field.slice(3)));
   let id = 0;
-  try {
-    storeUploads(ctx, user.id, ordered, (stored) => {
-      id = insertAftersale(ctx, user, input, stored.map((s) => s.path));
-    }, { status: 1 });
-  } catch (err) {
-    if (err instanceof Refused) return refuse(err.message);
-    throw err;
-  }
+  storeUploads(ctx, user.id, ordered, (stored) => {
+    id = insertAftersale(ctx, user, input, stored.map((s) => s.path));
+  }, { status: 1 });
   const rec = prepared(ctx.db, 'SELECT * FROM shop_aftersale WHERE id = ?').get(id) as AftersaleRow;
   noticeOf(ctx, rec, '你的售后申请已提交');
   return { status: 0, msg: '提交成功', message: '提交成功', data: { id } };
@@ -271,22 +263,24 @@ function aftersaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/shop/goodsAfterDetail', { schema: { body: idBody } }, async (req) => {
     const user = ctx.auth.caller(req);
     const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
-    return rec ? { status: 0, msg: 'ok', data: aftersaleRecord(ctx, rec) } : refuse('服务单不存在');
+    if (!rec) throw refusedWithMessage('服务单不存在');
+    return { status: 0, msg: 'ok', data: aftersaleRecord(ctx, rec) };
   });
 
   app.post('/shop/afterCancel', { schema: { body: idBody } }, async (req) => {
     const user = ctx.auth.caller(req);
     const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
-    if (!rec) return refuse('服务单不存在');
+    if (!rec) throw refusedWithMessage('服务单不存在');
     const r = moveAftersale(ctx, rec, 'cancel');
-    return r === 'state' ? refuse('服务单状态已变化，请刷新') : { status: 0, msg: '取消成功', message: '取消成功' };
+    if (r === 'state') throw refusedWithMessage('服务单状态已变化，请刷新');
+    return { status: 0, msg: '取消成功', message: '取消成功' };
   });
 
   app.post('/shop/afterDelete', { schema: { body: idBody } }, async (req) => {
     const user = ctx.auth.caller(req);
     const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
-    if (!rec) return refuse('服务单不存在');
-    if (OPEN.includes(rec.status)) return refuse('服务单处理中，暂不能删除');
+    if (!rec) throw refusedWithMessage('服务单不存在');
+    if (OPEN.includes(rec.status)) throw refusedWithMessage('服务单处理中，暂不能删除');
     prepared(db, 'UPDATE shop_aftersale SET deleted_at = ? WHERE id = ? AND status NOT IN (0, 1)').run(ctx.clock.text(), rec.id);
     return { status: 0, msg: '删除成功', message: '删除成功' };
   });
@@ -294,7 +288,7 @@ function aftersaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/shop/goodsAfterLog', { schema: { body: idBody } }, async (req) => {
     const user = ctx.auth.caller(req);
     const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
-    if (!rec) return refuse('服务单不存在');
+    if (!rec) throw refusedWithMessage('服务单不存在');
     const rows = prepared(db, 'SELECT id, reason, content, createtime FROM shop_aftersale_log WHERE aftersale_id = ? ORDER BY id DESC LIMIT 100').all(rec.id);
     return { status: 0, msg: 'ok', data: rows };
   });

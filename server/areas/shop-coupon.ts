@@ -4,8 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, type User } from '../auth';
 import type { Area, ServerContext } from '../context';
-import { unauthorized } from '../errors';
-import { refuse } from './shop-address';
+import { refusedWithMessage, unauthorized } from '../errors';
 import { prepared } from '../db';
 
 const DAY = 86400;
@@ -185,7 +184,7 @@ export const shopCoupon: Area = {
       async (req) => {
         const user = ctx.auth.caller(req);
         const got = claimCoupon(ctx, user, (req.body as { id: number }).id);
-        if (typeof got === 'string') return refuse(got);
+        if (typeof got === 'string') throw refusedWithMessage(got);
         return { status: 0, msg: '领取成功', data: { usetimestart: got.use_start, usetimeend: got.use_end } };
       },
     );

@@ -6,11 +6,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
-import { HttpError, badRequest, notFound } from '../errors';
+import { badRequest, HttpError, notFound, refusedWithMessage } from '../errors';
 import { isProvince } from '../regions';
 import { onSettled, openIntent, orderText, type PayOrder } from './pay';
 import { centsText } from './shop';
-import { addressRecord, defaultAddress, ownAddress, refuse } from './shop-address';
+import { addressRecord, defaultAddress, ownAddress } from './shop-address';
 import { couponRecord, nowSeconds, ownCoupon, usableCoupons } from './shop-coupon';
 import { phoneNumber } from '../schemas';
 import { prepared } from '../db';
@@ -372,14 +372,15 @@ function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/shop/orderAddress', async (req) => {
     const user = ctx.auth.caller(req);
     const a = defaultAddress(ctx, user);
-    return a ? { status: 0, msg: 'ok', data: addressRecord(a) } : refuse('暂无收货地址', { data: null });
+    if (!a) throw refusedWithMessage('暂无收货地址', { data: null });
+    return { status: 0, msg: 'ok', data: addressRecord(a) };
   });
 
   app.post('/shop/orderCoupon', { schema: { body: linesBody() } }, async (req) => {
     const user = ctx.auth.caller(req);
     const b = req.body as Lines;
     const lines = readLines(ctx, b.ids, b.nums, b.skuIds);
-    if (typeof lines === 'string') return refuse(lines);
+    if (typeof lines === 'string') throw refusedWithMessage(lines);
     // The threshold is checked against the server's own amount.
     return { status: 0, msg: 'ok', data: usableCoupons(ctx, user, goodsCentsOf(lines)).map(couponRecord) };
   });
@@ -388,9 +389,10 @@ function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.auth.caller(req);
     const b = req.body as Lines & { area: string };
     const lines = readLines(ctx, b.ids, b.nums, b.skuIds);
-    if (typeof lines === 'string') return refuse(lines);
+    if (typeof lines === 'string') throw refusedWithMessage(lines);
     const fare = freight(b.area.split('-')[0].trim(), goodsCentsOf(lines));
-    return fare === null ? refuse('该地区暂不支持配送') : { status: 0, msg: 'ok', data: centsText(fare) };
+    if (fare === null) throw refusedWithMessage('该地区暂不支持配送');
+    return { status: 0, msg: 'ok', data: centsText(fare) };
   });
 
   app.post(
@@ -413,7 +415,7 @@ function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Without a key from the client each save is its own order.
       const orderKey = b.orderKey ?? `server-${ctx.clock.now()}-${Math.random().toString(36).slice(2)}`;
       const saved = saveOrder(ctx, user, { ...b, remarks: b.remarks.trim(), orderKey });
-      if (typeof saved === 'string') return refuse(saved);
+      if (typeof saved === 'string') throw refusedWithMessage(saved);
       return { status: 0, msg: '下单成功', message: '下单成功', data: { TSO_ID: saved.id, order_sn: saved.order_sn } };
     },
   );
@@ -421,7 +423,7 @@ function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/shop/orderDetail', { schema: { body: orderIdBody } }, async (req) => {
     const user = ctx.auth.caller(req);
     const found = ownOrder(ctx, user, (req.body as { orderId: number }).orderId);
-    if (!found) return refuse('订单不存在');
+    if (!found) throw refusedWithMessage('订单不存在');
     return { status: 0, msg: 'ok', data: orderRecord(ctx, expireIfDue(ctx, found)) };
   });
 
@@ -450,7 +452,7 @@ function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const order = ownOrder(ctx, user, (req.body as { orderId: number }).orderId);
       // Only a settlement pays an order; this call just tells whether it happened.
       if (order && order.paytime) return { status: 0, msg: '支付成功', message: '支付成功' };
-      return refuse('支付未完成');
+      throw refusedWithMessage('支付未完成');
     },
   );
 }

@@ -4,10 +4,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
-import { badRequest } from '../errors';
+import { badRequest, refusedWithMessage } from '../errors';
 import { readUploadForm, storeUploads, type ReceivedFile, type UploadForm } from '../uploads';
 import { REVIEW_KINDS } from './shop';
-import { refuse } from './shop-address';
 import { nowSeconds } from './shop-coupon';
 import { itemRecords, onItemView, ownOrder, type OrderItemRow, type OrderRow } from './shop-order';
 import { canDo } from './shop-track';
@@ -83,7 +82,6 @@ function saveReview(ctx: ServerContext, user: User, input: ReviewInput, pictures
   if (left.n === 0) prepared(db, "UPDATE shop_order SET status = 'done' WHERE id = ? AND status = 'nocomment'").run(own.order.id);
 }
 
-class Refused extends Error {}
 
 async function addComment(req: FastifyRequest, ctx: ServerContext) {
   const user = ctx.auth.caller(req);
@@ -92,22 +90,17 @@ async function addComment(req: FastifyRequest, ctx: ServerContext) {
   if (req.isMultipart()) ({ fields, files } = await readUploadForm(req, REVIEW_FORM));
   else fields = (req.body ?? {}) as Record<string, unknown>;
   const input = readInput(fields);
-  if (typeof input === 'string') return refuse(input);
+  if (typeof input === 'string') throw refusedWithMessage(input);
   const why = refusal(ctx, user, input);
-  if (why) return refuse(why);
+  if (why) throw refusedWithMessage(why);
   // Pictures in the order they were chosen: by the number in their part's name.
   const ordered = files.slice().sort((a, b) => Number(a.field.slice(3)) - Number(b.field.slice(3)));
-  try {
-    storeUploads(ctx, user.id, ordered, (stored) => {
-      // Checked again inside the transaction: two requests for one item store one review.
-      const again = refusal(ctx, user, input);
-      if (again) throw new Refused(again);
-      saveReview(ctx, user, input, stored.map((s) => s.path));
-    }, { status: 1 });
-  } catch (err) {
-    if (err instanceof Refused) return refuse(err.message);
-    throw err;
-  }
+  storeUploads(ctx, user.id, ordered, (stored) => {
+    // Checked again inside the transaction: two requests for one item store one review.
+    const again = refusal(ctx, user, input);
+    if (again) throw refusedWithMessage(again);
+    saveReview(ctx, user, input, stored.map((s) => s.path));
+  }, { status: 1 });
   return { status: 0, msg: '评价成功', message: '评价成功' };
 }
 
@@ -133,7 +126,7 @@ function reviewRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const user = ctx.auth.caller(req);
       const { orderId, orderItemId } = req.body as { orderId: number; orderItemId: number };
       const own = ownItem(ctx, user, orderId, orderItemId);
-      if (!own) return refuse('订单商品不存在');
+      if (!own) throw refusedWithMessage('订单商品不存在');
       const rec = itemRecords(ctx, own.order).find((r) => r.id === own.item.id)!;
       return { status: 0, msg: 'ok', data: { ...rec, order_id: own.order.id, order_status: own.order.status } };
     },

@@ -5,8 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
-import { HttpError } from '../errors';
-import { refuse } from './shop-address';
+import { HttpError, refusedWithMessage } from '../errors';
 import { nowSeconds } from './shop-coupon';
 import { notify } from './messaging';
 import { closeExpired, closeOrder, orderItems, orderRecord, ownOrder, type OrderRow, type OrderStatus } from './shop-order';
@@ -214,7 +213,7 @@ function trackRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (req) => {
       const user = ctx.auth.caller(req);
       const { type, num = 0 } = req.body as { type: string; num?: number };
-      if (!(type in TABS)) return refuse('订单类型错误');
+      if (!(type in TABS)) throw refusedWithMessage('订单类型错误');
       return { status: 0, msg: 'ok', data: listOrders(ctx, user, type, num).map((o) => orderRecord(ctx, o)) };
     },
   );
@@ -223,10 +222,11 @@ function trackRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app.post(path, { schema: { body: orderIdBody } }, async (req) => {
       const user = ctx.auth.caller(req);
       const order = ownOrder(ctx, user, (req.body as { orderId: number }).orderId);
-      if (!order) return refuse('订单不存在');
-      if (!canDo(action, order.status)) return refuse('订单状态已变化，请刷新');
+      if (!order) throw refusedWithMessage('订单不存在');
+      if (!canDo(action, order.status)) throw refusedWithMessage('订单状态已变化，请刷新');
       const refused = db.transaction(() => run(order))();
-      return refused ? refuse(refused) : { status: 0, msg: done, message: done };
+      if (refused) throw refusedWithMessage(refused);
+      return { status: 0, msg: done, message: done };
     });
 
   act('/shop/orderCancel', 'cancel', (o) => (closeOrder(ctx, o) ? null : '订单状态已变化，请刷新'), '取消成功');
@@ -255,8 +255,8 @@ function trackRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/shop/getlogistics', { schema: { body: orderIdBody } }, async (req) => {
     const user = ctx.auth.caller(req);
     const order = ownOrder(ctx, user, (req.body as { orderId: number }).orderId);
-    if (!order) return refuse('订单不存在');
-    if (!order.sendtime) return refuse('订单尚未发货');
+    if (!order) throw refusedWithMessage('订单不存在');
+    if (!order.sendtime) throw refusedWithMessage('订单尚未发货');
     const rows = prepared(db, 'SELECT accept_time, station FROM shop_order_trace WHERE order_id = ? ORDER BY id').all(order.id) as { accept_time: string; station: string }[];
     const Traces: Trace[] = rows.map((r) => ({ AcceptTime: r.accept_time, AcceptStation: r.station }));
     return { status: 0, msg: 'ok', data: JSON.stringify({ LogisticCode: order.logistics_num, ShipperName: order.logistics_name, Traces }) };
