@@ -2,7 +2,7 @@
 // highlighted, a conversation's own search from the chat's "⋯" menu, and a match opening its chat.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, expectTargetsLarge, launchBrowser, PHONE, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { tap, devSession, expectAccessible, expectTargetsLarge, launchBrowser, PHONE, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let browser: Browser;
 let app: RunningApp;
@@ -38,7 +38,7 @@ describe('chat-history search', () => {
     await list.locator('.conv-main', { hasText: b.name }).waitFor({ timeout: 10000 });
     await expect.poll(() => list.locator('.conv-summary', { hasText: '明天复查' }).count()).toBe(1);
 
-    await list.getByRole('button', { name: '搜索聊天记录' }).tap();
+    await tap(page, list.getByRole('button', { name: '搜索聊天记录' }));
     const search = page.locator('.vm-page[data-route="pages/chat/search"]');
     const box = search.getByRole('searchbox', { name: '搜索聊天记录' });
     await box.fill('血压');
@@ -57,23 +57,23 @@ describe('chat-history search', () => {
 
     await box.fill('没有这句话');
     await search.getByText('没有找到相关聊天记录').waitFor();
-    await search.getByRole('button', { name: '清除' }).tap();
+    await tap(page, search.getByRole('button', { name: '清除' }));
     expect(await box.inputValue()).toBe('');
     expect(await search.locator('.csearch-group').count()).toBe(0);
-    await search.getByRole('button', { name: '取消' }).tap();
+    await tap(page, search.getByRole('button', { name: '取消' }));
     await list.locator('.conv-screen').waitFor();
 
     // In one chat: "⋯" → 查找聊天记录 searches that conversation only.
-    await list.locator('.conv-main', { hasText: b.name }).tap();
+    await tap(page, list.locator('.conv-main', { hasText: b.name }));
     const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
-    await chat.getByRole('button', { name: '聊天菜单' }).tap();
-    await page.getByRole('button', { name: '查找聊天记录' }).tap();
+    await tap(page, chat.getByRole('button', { name: '聊天菜单' }));
+    await tap(page, page.getByRole('button', { name: '查找聊天记录' }));
     const inChat = search.getByRole('searchbox', { name: `在与${b.name}的聊天中查找` });
     await inChat.fill('血压');
     await expect.poll(() => search.locator('.csearch-snippet').allTextContents()).toEqual(['血压偏高的话先别运动']);
     await screenshot(page, 'chat-search-one');
     // A match opens its chat with the message in view.
-    await search.locator('.csearch-hit').first().tap();
+    await tap(page, search.locator('.csearch-hit').first());
     const opened = page.locator('.vm-page[data-route="pages/chat/chat"]').last();
     await opened.locator('.chat-text', { hasText: '血压偏高的话先别运动' }).waitFor();
     // Marked for a moment, in view.

@@ -2,7 +2,7 @@
 // reload, shown on the list; an outbox across an offline period and a reload.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSession, expectAccessible, launchBrowser, PHONE, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
+import { tap, devSession, expectAccessible, launchBrowser, PHONE, postJson, screenshot, startApp, storeSignInOnStart, type RunningApp } from './support';
 
 let browser: Browser;
 let app: RunningApp;
@@ -34,12 +34,12 @@ describe('drafts', () => {
     const list = page.locator('.vm-page[data-route="pages/index/index"]');
     const row = list.locator('.conv-main', { hasText: doctor.name });
     await row.waitFor({ timeout: 10000 });
-    await row.tap();
+    await tap(page, row);
     const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
     const input = chat.locator('.chat-textarea');
-    await input.tap();
+    await tap(page, input);
     await input.pressSequentially('明天复查要空腹吗');
-    await chat.getByRole('button', { name: '返回' }).tap();
+    await tap(page, chat.getByRole('button', { name: '返回' }));
     const summary = row.locator('.conv-summary');
     await expect.poll(() => summary.textContent()).toBe('[草稿] 明天复查要空腹吗');
     expect(await row.locator('.conv-draft').evaluate((el) => getComputedStyle(el).color)).not.toBe(await summary.evaluate((el) => getComputedStyle(el).color));
@@ -47,11 +47,11 @@ describe('drafts', () => {
     await expectAccessible(page, 'conversations with a draft');
 
     await page.reload();
-    await list.locator('.conv-main', { hasText: doctor.name }).tap();
+    await tap(page, list.locator('.conv-main', { hasText: doctor.name }));
     await expect.poll(() => input.inputValue()).toBe('明天复查要空腹吗');
-    await chat.getByRole('button', { name: '发送' }).tap();
+    await tap(page, chat.getByRole('button', { name: '发送' }));
     await chat.locator('.chat-mine .chat-text', { hasText: '明天复查要空腹吗' }).waitFor();
-    await chat.getByRole('button', { name: '返回' }).tap();
+    await tap(page, chat.getByRole('button', { name: '返回' }));
     await expect.poll(() => summary.textContent()).toBe('明天复查要空腹吗');
     await context.close();
   }, 60000);
@@ -68,15 +68,15 @@ describe('drafts', () => {
     await page.waitForTimeout(800);
     await postJson(app.url, 'dev/say', { from: doctor.guid, to: me.guid, text: '有问题随时问我' });
     const list = page.locator('.vm-page[data-route="pages/index/index"]');
-    await list.locator('.conv-main', { hasText: doctor.name }).tap();
+    await tap(page, list.locator('.conv-main', { hasText: doctor.name }));
     const chat = page.locator('.vm-page[data-route="pages/chat/chat"]');
     const input = chat.locator('.chat-textarea');
 
     // No network at all: the bubble shows at once, marked as waiting.
     await context.setOffline(true);
-    await input.tap();
+    await tap(page, input);
     await input.pressSequentially('离线时写的第一条');
-    await chat.getByRole('button', { name: '发送' }).tap();
+    await tap(page, chat.getByRole('button', { name: '发送' }));
     const pending = chat.locator('.chat-pending');
     await pending.filter({ hasText: '离线时写的第一条' }).waitFor();
     expect(await pending.locator('.chat-pending-state').textContent()).toBe('发送中');
@@ -88,7 +88,7 @@ describe('drafts', () => {
     await context.route('**/api/Chat/send-msg', (route) => route.abort('connectionrefused'));
     await context.setOffline(false);
     await input.pressSequentially('连不上服务器时写的第二条');
-    await chat.getByRole('button', { name: '发送' }).tap();
+    await tap(page, chat.getByRole('button', { name: '发送' }));
     await expect.poll(() => pending.count()).toBe(2);
     // The reload opens the chat again by its address.
     await page.reload();
