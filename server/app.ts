@@ -3,9 +3,10 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { AUTH_SCHEMA, Auth, patientFor } from './auth';
 import { Clock } from './clock';
 import type { ServerConfig } from './config';
@@ -14,6 +15,7 @@ import { adoptSteps, migrate, openDatabase, type DB } from './db';
 import { HttpError, Refusal } from './errors';
 import { areas } from './areas';
 import { addAppPolicy, guardDevTools } from './security';
+import { escapeHtml } from './web';
 import { UPLOAD_MAX_BYTES, UPLOADS_SCHEMA } from './uploads';
 
 export interface RouteInfo {
@@ -178,10 +180,14 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
     });
   }
   const hasApp = existsSync(config.distDir);
-  if (hasApp) {
+  const appPage = hasApp ? appPageFor(config.distDir, all, ctx) : null;
+  if (appPage) {
+    // The landing is the app's page like every screen address, with its first pictures asked for up front.
+    app.get('/', (req, reply) => appPage(req, reply));
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',
+      index: false,
       // The build writes .br and .gz beside each file; those are sent to browsers that take them.
       preCompressed: true,
       // The plugin's own header would replace the one set below.
@@ -198,8 +204,8 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
       return reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在' });
     }
     // An address of a screen ("/pages/shop/detail?goodsId=12"): the app's page opens it.
-    if (hasApp && isAppAddress(req.method, req.url, req.headers.accept)) {
-      return reply.sendFile('index.html');
+    if (appPage && isAppAddress(req.method, req.url, req.headers.accept)) {
+      return appPage(req, reply);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
@@ -249,6 +255,76 @@ export function webpFor(url: string, accept: string | undefined, distDir: string
     webpCopies.set(key, has);
   }
   return has ? webp + (q < 0 ? '' : url.slice(q)) : url;
+}
+
+/** At most this many pictures are asked for ahead of a screen: the first one only gets a high priority. */
+const FIRST_PICTURES_MAX = 2;
+
+/**
+ * The app's page for a screen address: the built index.html (read again when a build replaces it) with a
+ * preload hint for each picture the address's first screen shows first, so the picture is on its way
+ * while the page's code and the screen's data are still coming.
+ */
+export function appPageFor(distDir: string, areas: Area[], ctx: ServerContext): (req: FastifyRequest, reply: FastifyReply) => FastifyReply {
+  const file = join(distDir, 'index.html');
+  let html = '';
+  let stamp = -1;
+  const page = () => {
+    const mtime = statSync(file).mtimeMs;
+    if (mtime !== stamp) {
+      html = readFileSync(file, 'utf8');
+      stamp = mtime;
+    }
+    return html;
+  };
+  // Compressed copies of the pages sent lately (one per set of hints).
+  const packed = new Map<string, { br: Buffer; gzip: Buffer }>();
+  const pack = (body: string) => {
+    let hit = packed.get(body);
+    if (!hit) {
+      if (packed.size >= 256) packed.clear();
+      hit = { br: brotliCompressSync(body), gzip: gzipSync(body) };
+      packed.set(body, hit);
+    }
+    return hit;
+  };
+  return (req, reply) => {
+    const address = new URL(req.url, 'http://app.invalid');
+    const route = address.pathname.replace(/^\/+/, '').replace(/\/+$/, '');
+    const pictures: string[] = [];
+    for (const area of areas) {
+      if (pictures.length >= FIRST_PICTURES_MAX) break;
+      try {
+        pictures.push(...(area.firstPictures?.(ctx, route, address.searchParams) ?? []));
+      } catch (err) {
+        // A hint is only a hint: the page goes out without it.
+        reply.log.warn({ err }, 'first pictures failed');
+      }
+    }
+    // The page's own fetch (same origin, CORS mode) takes up a preload made with crossorigin.
+    const calls = areas
+      .flatMap((area) => area.firstCalls?.(route) ?? [])
+      .filter((c) => /^\/api\/[\w\-/]{1,100}$/.test(c))
+      .map((c) => `<link rel="preload" as="fetch" href="${c}" crossorigin="anonymous">`);
+    const hints =
+      calls.join('') +
+      pictures
+        .filter(isOwnPicture)
+        .slice(0, FIRST_PICTURES_MAX)
+        .map((src, i) => `<link rel="preload" as="image" href="${escapeHtml(src)}" fetchpriority="${i === 0 ? 'high' : 'auto'}">`)
+        .join('');
+    const body = hints ? page().replace('</head>', hints + '</head>') : page();
+    reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    if (!encoding) return reply.send(body);
+    return reply.header('content-encoding', encoding).send(pack(body)[encoding]);
+  };
+}
+
+/** A picture of this site (a path, never another host or scheme). */
+function isOwnPicture(src: unknown): src is string {
+  return typeof src === 'string' && /^\/(?!\/)[\w\-./%]{1,300}$/.test(src) && !src.includes('..');
 }
 
 /** Whether a request that found no file is a screen address the app's page should answer. */

@@ -35,4 +35,11 @@ export interface Area {
   api?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
   /** Routes outside "/api/" ("/dev/" tools, sockets). */
   site?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+  /**
+   * The pictures a screen opened by its address shows first and largest (route without the leading "/",
+   * "" for the landing): the app's page asks for them beside its code rather than after its data.
+   */
+  firstPictures?: (ctx: ServerContext, route: string, query: URLSearchParams) => string[];
+  /** The GET calls ("/api/…") that screen makes first, for the page to start before its code runs. */
+  firstCalls?: (route: string) => string[];
 }

@@ -91,6 +91,36 @@ describe('the built app on the wire', () => {
     }
   });
 
+  it('asks for the first pictures of the screen an address opens in the page itself', async () => {
+    const db = server.db;
+    const banner = (db.prepare('SELECT image FROM shop_banner ORDER BY sort, id LIMIT 1').get() as { image: string }).image;
+    const top = (db.prepare('SELECT images FROM shop_goods ORDER BY sales DESC, id LIMIT 2').all() as { images: string }[]).map((r) => JSON.parse(r.images)[0]);
+    const goods = db.prepare('SELECT id, images FROM shop_goods ORDER BY id DESC LIMIT 1').get() as { id: number; images: string };
+    // An odd name must stay inside its attribute.
+    db.prepare('UPDATE shop_goods SET images = ? WHERE id = ?').run(JSON.stringify(['/static/a"b<c.png']), goods.id - 1);
+    const hints = async (path: string) => {
+      const res = await get(path, { accept: 'text/html', 'accept-encoding': 'gzip' });
+      expect(res.status).toBe(200);
+      const html = gunzipSync(res.body).toString();
+      return [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="(\w+)">/g)].map((m) => `${m[1]} ${m[2]}`);
+    };
+    for (const [path, want] of [
+      ['/', [`${banner} high`]],
+      ['/pages/shop/index', [`${banner} high`]],
+      ['/pages/shop/goodsList', [`${top[0]} high`, `${top[1]} auto`]],
+      [`/pages/shop/detail?id=${goods.id}`, [`${JSON.parse(goods.images)[0]} high`]],
+      [`/pages/shop/detail?id=${goods.id - 1}`, []],
+      ['/pages/shop/detail?id=%22%3E%3Cscript%3E', []],
+      ['/pages/shop/detail?id=999999', []],
+      ['/pages/shop/goodsList?find=%E7%BB%B4%E7%94%9F%E7%B4%A0', []],
+      ['/pages/index/news', []],
+    ] as const) {
+      expect([path, await hints(path)]).toEqual([path, want]);
+    }
+    const plain = await get('/pages/index/news', { accept: 'text/html' });
+    expect(plain.body.toString()).toBe(PAGE);
+  });
+
   it('compresses a JSON reply above 1 KB and leaves a small one alone', async () => {
     const big = await get('/api/Shop/menuGoods', { 'accept-encoding': 'gzip' });
     expect(big.status).toBe(200);

@@ -112,6 +112,7 @@ function cleanQuery(query: Query): Query {
 export class AddressReopener {
   pending: boolean;
   private stop: (() => void) | null = null;
+  private opened: () => void = () => undefined;
 
   constructor(
     private readonly app: App,
@@ -119,7 +120,15 @@ export class AddressReopener {
     private readonly address: string,
   ) {
     this.pending = reopenPlan(address, true).kind !== 'none';
-    if (this.pending) this.stop = pages.listen(() => this.check());
+    if (this.pending) {
+      this.stop = pages.listen(() => this.check());
+      // The address's screen (or tab) loads its code while the start-up check waits for the server.
+      const plan = reopenPlan(address, app.userInfo() !== null);
+      if (plan.kind === 'screen') pages.prefetch(plan.url);
+      if (plan.kind !== 'none' && plan.kind !== 'login') pages.prefetch(plan.tab);
+      // The landing tab's content waits: the address may put another screen above it at once.
+      app.holdForAddress(new Promise<void>((resolve) => (this.opened = resolve)));
+    }
   }
 
   /** The address to show for the stack as it stands, or null to leave the bar as it is. */
@@ -133,8 +142,8 @@ export class AddressReopener {
     if (!top || top.route === ENTRY_ROUTE) return;
     this.done();
     // The check sent the user to sign in (no network): the address gives way.
-    if (top.route === LOGIN_ROUTE) return;
-    void this.open();
+    if (top.route === LOGIN_ROUTE) return this.opened();
+    void this.open().finally(() => this.opened());
   }
 
   private done(): void {

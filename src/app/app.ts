@@ -237,6 +237,27 @@ export class App {
   navigateBack(delta = 1): Promise<boolean> {
     return this.platform.host.pages.navigateBack(delta);
   }
+  private reopening: Promise<void> | null = null;
+
+  /** The address the app was opened with is being opened again until `done` settles. */
+  holdForAddress(done: Promise<void>): void {
+    const held = done.finally(() => {
+      if (this.reopening === held) this.reopening = null;
+    });
+    this.reopening = held;
+  }
+
+  /** While the launch address is still being opened above the landing tab: when it is open, else null. */
+  addressOpening(): Promise<void> | null {
+    return this.reopening;
+  }
+
+  /** Whether `screen` is the one on top of the stack (shown). */
+  isTop(screen: unknown): boolean {
+    const stack = this.platform.host.pages.stack;
+    return stack.length > 0 && stack[stack.length - 1].screen === screen;
+  }
+
   /** While a screen is being replaced or the app relaunched: the route taking its place, else null. */
   leavingTo(): string | null {
     return this.platform.host.pages.leavingTo;

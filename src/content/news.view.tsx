@@ -7,6 +7,9 @@ import { ArticleItemView } from './articleItem.view';
 import type { NewsScreen, NewsTab } from './news';
 import './news.css';
 
+/** About how many posts a phone's first screen shows. */
+const FIRST_SCREEN_POSTS = 6;
+
 /** One tab's list: scrolls on its own and loads more near its end; the host's pull-down refreshes it. */
 function TabList({ screen, tab, active, enableScroll }: { screen: NewsScreen; tab: NewsTab; active: boolean; enableScroll: boolean }) {
   return (
@@ -20,10 +23,11 @@ function TabList({ screen, tab, active, enableScroll }: { screen: NewsScreen; ta
         if (active && el.scrollHeight - el.scrollTop - el.clientHeight < 50) screen.loadMore();
       }}
     >
-      <ul class="news-items">
-        {tab.newsList.map((item) => (
+      {/* Until the first page comes, the list holds the screen's height, so the footer below it does not jump. */}
+      <ul class={'news-items' + (tab.newsList.length === 0 && tab.loadMoreStatus !== 2 && tab.loadMoreStatus !== 3 ? ' first-page' : '')}>
+        {tab.newsList.map((item, i) => (
           <li key={item.id}>
-            <ArticleItemView item={item} onOpen={(a) => screen.navToDetails(a)} />
+            <ArticleItemView item={item} onOpen={(a) => screen.navToDetails(a)} eager={active && i < FIRST_SCREEN_POSTS} />
           </li>
         ))}
       </ul>

@@ -25,7 +25,7 @@ export default function DetailView({ screen, data }: { screen: DetailScreen; dat
               interval={5000}
               onSelect={(i) => screen.swiperChange(i)}
               slides={(g.images ?? []).map((src, i) => (
-                <img class="detail-pic" src={src} alt={g.title} loading={i === 0 ? 'eager' : 'lazy'} onClick={() => screen.previewPictures(data.swiperCurrent)} />
+                <img class="detail-pic" src={src} alt={g.title} loading={i === 0 ? 'eager' : 'lazy'} fetchpriority={i === 0 ? 'high' : 'auto'} onClick={() => screen.previewPictures(data.swiperCurrent)} />
               ))}
             />
             {g.images && g.images.length > 0 && (

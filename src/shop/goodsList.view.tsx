@@ -40,8 +40,8 @@ export default function GoodsListView({ screen, data }: { screen: GoodsListScree
       />
       {data.goodsList.length > 0 && (
         <div class="goods-grid">
-          {data.goodsList.map((g) => (
-            <MalloGoodsCard key={g.id} detail={g} isTag />
+          {data.goodsList.map((g, i) => (
+            <MalloGoodsCard key={g.id} detail={g} isTag first={i < 2} />
           ))}
         </div>
       )}

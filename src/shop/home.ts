@@ -26,7 +26,25 @@ export class ShopHomeScreen extends Screen<ShopHomeData> {
     loadFailed: false,
   };
 
+  /** Loading waits for the first show: an address reopened at start-up may cover this tab at once. */
+  private held = false;
+
   override onLoad(): void {
+    const opening = this.app.addressOpening();
+    if (!opening) return this.load();
+    this.held = true;
+    void opening.then(() => {
+      if (this.app.isTop(this)) this.release();
+    });
+  }
+
+  override onShow(): void {
+    if (!this.app.addressOpening()) this.release();
+  }
+
+  private release(): void {
+    if (!this.held || !this.alive) return;
+    this.held = false;
     this.load();
   }
 

@@ -7,14 +7,15 @@ import { stepValue, type StepLimits } from './numberBox';
 import '../shop.css';
 
 /** malloGoodsCard */
-export function MalloGoodsCard({ detail, isTag }: { detail?: GoodsCard | null; isTag?: boolean }) {
+/** `first`: a card of the list's first row, whose picture is among the largest on the first screen. */
+export function MalloGoodsCard({ detail, isTag, first }: { detail?: GoodsCard | null; isTag?: boolean; first?: boolean }) {
   const app = useApp();
   if (!detail) return null;
   const groupon = detail.activity_type === 'groupon';
   return (
     <a class="goods-card" role="link" data-goods-id={detail.id} onClick={() => app.toGoods('', detail.id)}>
       <div class="goods-card-pic">
-        <img src={detail.image} alt={detail.title} loading="lazy" />
+        <img src={detail.image} alt={detail.title} loading={first ? 'eager' : 'lazy'} fetchpriority={first ? 'high' : 'auto'} />
         {isTag && groupon && <span class="goods-tag">拼团</span>}
       </div>
       <div class="goods-card-body">
