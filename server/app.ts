@@ -289,13 +289,16 @@ export function appPageFor(distDir: string, areas: Area[], ctx: ServerContext): 
     return hit;
   };
   return (req, reply) => {
-    const address = new URL(req.url, 'http://app.invalid');
-    const route = address.pathname.replace(/^\/+/, '').replace(/\/+$/, '');
+    // Split by hand: "//host/x" would read as another host's address.
+    const q = req.url.indexOf('?');
+    const path = q < 0 ? req.url : req.url.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1));
+    const route = path.replace(/^\/+/, '').replace(/\/+$/, '');
     const pictures: string[] = [];
     for (const area of areas) {
       if (pictures.length >= FIRST_PICTURES_MAX) break;
       try {
-        pictures.push(...(area.firstPictures?.(ctx, route, address.searchParams) ?? []));
+        pictures.push(...(area.firstPictures?.(ctx, route, query) ?? []));
       } catch (err) {
         // A hint is only a hint: the page goes out without it.
         reply.log.warn({ err }, 'first pictures failed');

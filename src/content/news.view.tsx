@@ -1,7 +1,7 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import { useEffect, useRef } from 'preact/hooks';
 import { LoadFailed } from '../app/loadfailed.view';
-import { ListEnd } from '../app/loadmore.view';
+import { ListEnd, MixLoadMore } from '../app/loadmore.view';
 import { CuSearch } from '../app/navbar.view';
 import { ArticleItemView } from './articleItem.view';
 import type { NewsScreen, NewsTab } from './news';
@@ -12,6 +12,7 @@ const FIRST_SCREEN_POSTS = 6;
 
 /** One tab's list: scrolls on its own and loads more near its end; the host's pull-down refreshes it. */
 function TabList({ screen, tab, active, enableScroll }: { screen: NewsScreen; tab: NewsTab; active: boolean; enableScroll: boolean }) {
+  const firstPage = tab.newsList.length === 0 && (tab.loadMoreStatus === 0 || tab.loadMoreStatus === 1);
   return (
     <div
       class={`news-list${enableScroll ? '' : ' locked'}`}
@@ -23,20 +24,26 @@ function TabList({ screen, tab, active, enableScroll }: { screen: NewsScreen; ta
         if (active && el.scrollHeight - el.scrollTop - el.clientHeight < 50) screen.loadMore();
       }}
     >
-      {/* Until the first page comes, the list holds the screen's height, so the footer below it does not jump. */}
-      <ul class={'news-items' + (tab.newsList.length === 0 && tab.loadMoreStatus !== 2 && tab.loadMoreStatus !== 3 ? ' first-page' : '')}>
+      <ul class="news-items">
         {tab.newsList.map((item, i) => (
           <li key={item.id}>
             <ArticleItemView item={item} onOpen={(a) => screen.navToDetails(a)} eager={active && i < FIRST_SCREEN_POSTS} />
           </li>
         ))}
       </ul>
-      <ListEnd
-        status={tab.loadMoreStatus === 0 ? 1 : tab.loadMoreStatus}
-        count={tab.newsList.length}
-        empty={<p class="news-empty">暂无文章</p>}
-        onRetry={() => screen.loadMore()}
-      />
+      {firstPage ? (
+        // Over the list rather than in it: the footer then never jumps down as the first posts come.
+        <div class="news-first-load">
+          <MixLoadMore status={1} />
+        </div>
+      ) : (
+        <ListEnd
+          status={tab.loadMoreStatus === 0 ? 1 : tab.loadMoreStatus}
+          count={tab.newsList.length}
+          empty={<p class="news-empty">暂无文章</p>}
+          onRetry={() => screen.loadMore()}
+        />
+      )}
     </div>
   );
 }
