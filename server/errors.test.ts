@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type SandboxServer } from './app';
 import { loadConfig } from './config';
-import { HttpError, notFound, refused, refusedCode, refusedText, refusedWithMessage } from './errors';
+import { HttpError, notFound, refused, refusedCode, refusedMessage, refusedText, refusedWithMessage } from './errors';
 
 const CASES: [string, () => Error, number, string][] = [
   ['status', () => refused('不能关注自己'), 200, '{"status":1,"msg":"不能关注自己"}'],
@@ -15,6 +15,7 @@ const CASES: [string, () => Error, number, string][] = [
   ['status with message', () => refusedWithMessage('昵称已被使用', { data: '' }), 200, '{"status":1,"msg":"昵称已被使用","message":"昵称已被使用","data":""}'],
   ['text status', () => refusedText('验证码错误'), 200, '{"status":"1","msg":"验证码错误"}'],
   ['code', () => refusedCode('不能举报自己'), 200, '{"code":"1","msg":"不能举报自己"}'],
+  ['text status with message', () => refusedMessage('已经是好友'), 200, '{"status":"1","message":"已经是好友"}'],
   ['HTTP error', () => notFound('直播不存在'), 404, '{"status":404,"msg":"直播不存在","message":"直播不存在"}'],
   ['HTTP error with a body', () => new HttpError(409, '直播状态不符', { state: 2 }), 409, '{"status":409,"msg":"直播状态不符","message":"直播状态不符","state":2}'],
 ];

@@ -31,5 +31,7 @@ export const refused = (msg: string, extra: Record<string, unknown> = {}) => new
 export const refusedWithMessage = (msg: string, extra: Record<string, unknown> = {}) => new Refusal({ status: 1, msg, message: msg, ...extra });
 /** The text-status family of signing in: `{status: '1', msg}`. */
 export const refusedText = (msg: string) => new Refusal({ status: '1', msg });
+/** The friend-request family: `{status: '1', message}`. */
+export const refusedMessage = (message: string) => new Refusal({ status: '1', message });
 /** The code family (reports, bookings): `{code: '1', msg}`. */
 export const refusedCode = (msg: string) => new Refusal({ code: '1', msg });

@@ -1,6 +1,7 @@
 // Response policy of the app's pages and the guard in front of the sandbox tools.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
+import { forbidden, HttpError } from './errors';
 
 /**
  * The one Content-Security-Policy of the app's pages: what the app loads and nothing else.
@@ -114,18 +115,18 @@ export function guardDevTools(app: FastifyInstance, listenHost: string): void {
     if (isDevPattern(route.url)) route.config = { ...(route.config ?? {}), consoleTool: true } as typeof route.config;
   });
   // On the root, before any plugin: every route registered after inherits it.
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', async (req: FastifyRequest) => {
     if (!isConsoleRoute(req)) return;
     if (localOnly && !isLoopback(hostName(req.headers.host))) {
-      return reply.code(403).send({ status: 403, msg: '不接受其他网站的请求', message: '不接受其他网站的请求' });
+      throw forbidden('不接受其他网站的请求');
     }
-    if (!sameSite(req)) return reply.code(403).send({ status: 403, msg: '不接受其他网站的请求', message: '不接受其他网站的请求' });
+    if (!sameSite(req)) throw forbidden('不接受其他网站的请求');
     if (req.method === 'GET' || req.method === 'HEAD') return;
     const type = String(req.headers['content-type'] ?? '').toLowerCase();
     const hasBody = (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0') || req.headers['transfer-encoding'] !== undefined;
     if (type === '' && !hasBody) return;
     if (!type.startsWith('application/json') && !type.startsWith('multipart/form-data')) {
-      return reply.code(415).send({ status: 415, msg: '只接受 JSON 请求', message: '只接受 JSON 请求' });
+      throw new HttpError(415, '只接受 JSON 请求');
     }
   });
 }

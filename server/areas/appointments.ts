@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
-import { HttpError, notFound } from '../errors';
+import { HttpError, notFound, refusedCode } from '../errors';
 import { dayText } from './files';
 import { deliver, staffEnvelope, userByGuid } from './messaging';
 import { pageNum } from '../schemas';
@@ -224,7 +224,8 @@ export const appointments: Area = {
       async (req) => {
         const caller = ctx.auth.caller(req);
         const r = book(ctx, caller, req.body as BookingInput);
-        return 'refused' in r ? { code: '1', msg: r.refused } : { code: '0', msg: '预约成功', data: { TCA_DID: r.id } };
+        if ('refused' in r) throw refusedCode(r.refused);
+        return { code: '0', msg: '预约成功', data: { TCA_DID: r.id } };
       },
     );
 
@@ -241,7 +242,8 @@ export const appointments: Area = {
         const raw = String((req.body as { yid: string }).yid);
         const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
         const refused = Number.isSafeInteger(id) ? cancel(ctx, caller, id) : '预约不存在';
-        return refused ? { code: '1', msg: refused } : { code: '0', msg: '已取消' };
+        if (refused) throw refusedCode(refused);
+        return { code: '0', msg: '已取消' };
       },
     );
   },

@@ -349,7 +349,8 @@ export function articlesApi(app: FastifyInstance, ctx: ServerContext): void {
     const id = idOf((req.body as { id?: unknown } | undefined)?.id);
     // Only the author deletes, and only a living post; another's post answers like a missing one.
     const r = id === null ? { changes: 0 } : db.prepare('UPDATE essays SET deleted = 1 WHERE id = ? AND author_id = ? AND deleted = 0').run(id, caller.id);
-    return r.changes === 1 ? { code: '0', msg: '删除成功' } : { code: '1', msg: '文章不存在或无权删除' };
+    if (r.changes !== 1) throw refusedCode('文章不存在或无权删除');
+    return { code: '0', msg: '删除成功' };
   });
 }
 

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
-import { HttpError, notFound, refusedCode } from '../errors';
+import { HttpError, notFound, refusedCode, refusedMessage } from '../errors';
 import { notBlockedBy } from './members';
 import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from './appointments';
 import { deliver, notify, staffEnvelope, userByGuid, type NoticeKind } from './messaging';
@@ -260,14 +260,13 @@ export const contacts: Area = {
       async (req) => {
         const caller = ctx.auth.caller(req);
         const b = req.body as { cid: string; content: string; add?: string };
-        const refuse = (message: string) => ({ status: '1', message });
         const id = /^[1-9][0-9]{0,15}$/.test(b.cid) ? Number(b.cid) : NaN;
         const m = Number.isSafeInteger(id) ? memberBy(db, { id }) : undefined;
-        if (!m || m.id === caller.id || caller.role !== 'patient') return refuse('用户不存在');
-        if (isContact(db, caller.id, m.id)) return refuse('已经是好友');
-        if (pendingRequest(db, caller.id, m.id)) return refuse('已发送过申请，请等待对方通过');
+        if (!m || m.id === caller.id || caller.role !== 'patient') throw refusedMessage('用户不存在');
+        if (isContact(db, caller.id, m.id)) throw refusedMessage('已经是好友');
+        if (pendingRequest(db, caller.id, m.id)) throw refusedMessage('已发送过申请，请等待对方通过');
         // Counted in UTF-16 units, as the app's text area counts its limit.
-        if (b.content.length < REASON_MIN || b.content.length > REASON_MAX) return refuse(`申请理由需为${REASON_MIN}-${REASON_MAX}个字`);
+        if (b.content.length < REASON_MIN || b.content.length > REASON_MAX) throw refusedMessage(`申请理由需为${REASON_MIN}-${REASON_MAX}个字`);
         db.prepare('INSERT INTO friend_requests (from_id, to_id, content, add_type, created_at) VALUES (?, ?, ?, ?, ?)').run(
           caller.id,
           m.id,

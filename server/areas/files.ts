@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
-import { badRequest, notFound } from '../errors';
+import { badRequest, notFound, refusedCode } from '../errors';
 import { sanitizeStoredHtml, localsIn } from '../richtext';
 import { join } from 'node:path';
 import { discardUploads, ownUpload, readUploadForm, storeUploads, type ReceivedFile, type StoredUpload } from '../uploads';
@@ -197,7 +197,8 @@ export const files: Area = {
       const id = idOf((req.body as { id: unknown }).id);
       if (id === null) throw badRequest();
       const r = ctx.db.prepare('DELETE FROM health_files WHERE id = ? AND owner_id = ?').run(id, caller.id);
-      return r.changes === 1 ? { code: '0', msg: '删除成功' } : { code: '1', msg: MISSING };
+      if (r.changes !== 1) throw refusedCode(MISSING);
+      return { code: '0', msg: '删除成功' };
     });
 
     // Form-encoded without pictures, multipart with them; the body may be large, its pictures larger.
