@@ -36,7 +36,7 @@ describe('layering rules', () => {
 
   it.each([
     ['the web platform touching the DOM', "export const y = () => document.title;\n", 'src/platform/web/ok.ts'],
-    ['a view importing Preact and app views', "import { CuCustom } from '../app/navbar.view';\nexport const y = CuCustom;\n", 'src/shop/ok.view.tsx'],
+    ['a view importing Preact and app views', "import { CuCustom } from '../app/ui/navbar.view';\nexport const y = CuCustom;\n", 'src/shop/ok.view.tsx'],
     ['a subsystem importing app/', "import { Screen } from '../app/screen';\nexport const y = Screen;\n", 'src/shop/ok.ts'],
     ["a view using the gift sheet messaging/ offers", "import { GiftSheet } from '../../messaging/gifts.view';\nexport const y = GiftSheet;\n", 'src/content/live/ok.view.tsx'],
     ["a view using the article item content/ offers", "import { ArticleItemView } from '../../content/articleItem.view';\nexport const y = ArticleItemView;\n", 'src/account/lists/ok.view.tsx'],

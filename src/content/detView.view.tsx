@@ -1,8 +1,8 @@
-import { useDialogFocus } from '../app/dialog.view';
-import { CuCustom } from '../app/navbar.view';
+import { useDialogFocus } from '../app/ui/dialog.view';
+import { CuCustom } from '../app/ui/navbar.view';
 import { pictureOr } from '../app/pictures';
-import { RichText } from '../app/richtext.view';
-import { VideoView } from '../app/video.view';
+import { RichText } from '../app/ui/richtext.view';
+import { VideoView } from '../app/ui/video.view';
 import { VIDEO_ID, type Choice, type DetViewScreen, type PopAction } from './detView';
 import { CommentBar, CommentBlock, PostIcon } from './post.view';
 import './detView.css';

@@ -1,5 +1,5 @@
-import { ListEnd } from '../app/loadmore.view';
-import { CuSearchShop } from '../app/navbar.view';
+import { ListEnd } from '../app/ui/loadmore.view';
+import { CuSearchShop } from '../app/ui/navbar.view';
 import { ArticleItemView } from './articleItem.view';
 import type { SearchListScreen } from './searchList';
 import './search.css';

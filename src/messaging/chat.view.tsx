@@ -1,7 +1,7 @@
 // The chat screen's view: bar, message list, input bar with its drawer, gift picker and dialogs.
 import { Component } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { CuCustom } from '../app/navbar.view';
+import { CuCustom } from '../app/ui/navbar.view';
 import type ChatScreen from './chat';
 import { clipLength } from './chat';
 import { HoldToTalk } from './chat/hold.view';
@@ -13,7 +13,7 @@ import type { Envelope } from './envelope';
 import { VerifiedMark } from './mark.view';
 import { STRANGER_WARNING } from './chat';
 import './chat.css';
-import { useDialogFocus } from '../app/dialog.view';
+import { useDialogFocus } from '../app/ui/dialog.view';
 
 // Each message keeps one key however the list grows at either end, so an older page mounts only its own
 // rows and the rows already drawn are not built again.

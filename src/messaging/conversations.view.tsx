@@ -1,12 +1,12 @@
 import { Component } from 'preact';
 import { useRef } from 'preact/hooks';
-import { CuCustomCode } from '../app/navbar.view';
+import { CuCustomCode } from '../app/ui/navbar.view';
 import { MOVE_BOX, connectionLost, type ConversationRow, type ConversationsScreen } from './conversations';
 import { rowTime } from './list/rows';
 import { SwipeGesture } from './list/swipe';
 import { VirtualList } from './list/virtual';
 import './conversations.css';
-import { useDialogFocus } from '../app/dialog.view';
+import { useDialogFocus } from '../app/ui/dialog.view';
 import { VerifiedMark } from './mark.view';
 
 type Props = { screen: ConversationsScreen; data: ConversationsScreen['data'] };

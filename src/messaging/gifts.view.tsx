@@ -1,8 +1,8 @@
 // The gift sheet and the service declaration, one module for the chat and the live room.
 // The sheet closes on any tap outside its header (a gift's tap too: its handling goes on after);
 // the header opens the declaration, its close icon only closes.
-import { useDialogFocus } from '../app/dialog.view';
-import { RichText } from '../app/richtext.view';
+import { useDialogFocus } from '../app/ui/dialog.view';
+import { RichText } from '../app/ui/richtext.view';
 import { PMenuView } from './chat/pmenu.view';
 import type { GiftItem } from './gifts';
 import './chat.css';

@@ -1,4 +1,4 @@
-import { CuCustom } from '../app/navbar.view';
+import { CuCustom } from '../app/ui/navbar.view';
 
 export default function WenyaoView() {
   return (

@@ -1,4 +1,4 @@
-import { CuCustom } from '../app/navbar.view';
+import { CuCustom } from '../app/ui/navbar.view';
 import { lineStock, type CartScreen } from './cart';
 import { MalloEmpty, MalloMiniCard, NumberBox } from './widgets/common.view';
 import { money } from './money';

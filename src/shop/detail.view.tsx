@@ -1,5 +1,5 @@
-import { LoadFailed } from '../app/loadfailed.view';
-import { CuCustom } from '../app/navbar.view';
+import { LoadFailed } from '../app/ui/loadfailed.view';
+import { CuCustom } from '../app/ui/navbar.view';
 import { useApp } from '../app/view-context';
 import type { DetailScreen } from './detail';
 import type { GoodsDetail } from './types';

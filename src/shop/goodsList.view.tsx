@@ -1,5 +1,5 @@
-import { CuCustom, RfBackHomeView } from '../app/navbar.view';
-import { ListEnd } from '../app/loadmore.view';
+import { CuCustom, RfBackHomeView } from '../app/ui/navbar.view';
+import { ListEnd } from '../app/ui/loadmore.view';
 import { SEARCH_MAX, type GoodsListScreen } from './goodsList';
 import { MalloEmpty, MalloGoodsCard } from './widgets/common.view';
 import './shop.css';

@@ -1,6 +1,6 @@
-import { LoadFailed } from '../app/loadfailed.view';
-import { CuSearchShop, RfBackHomeView } from '../app/navbar.view';
-import { shadeForWhiteText } from '../app/colour';
+import { LoadFailed } from '../app/ui/loadfailed.view';
+import { CuSearchShop, RfBackHomeView } from '../app/ui/navbar.view';
+import { shadeForWhiteText } from '../app/ui/colour';
 import { useApp } from '../app/view-context';
 import type { ShopHomeScreen } from './home';
 import { ShBanner, ShMenu } from './widgets/banner.view';

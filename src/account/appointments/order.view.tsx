@@ -1,5 +1,5 @@
-import { ListEnd } from '../../app/loadmore.view';
-import { CuCustom } from '../../app/navbar.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { TipDialog } from '../widgets/tipDialog.view';
 import { half } from './appointment';
 import { CANCEL_TEXT, STATE_NOTE, statusTag, type OrderScreen } from './order';

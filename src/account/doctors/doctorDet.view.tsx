@@ -1,6 +1,6 @@
-import { useDialogFocus } from '../../app/dialog.view';
-import { ListEnd } from '../../app/loadmore.view';
-import { CuCustom } from '../../app/navbar.view';
+import { useDialogFocus } from '../../app/ui/dialog.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { LOGO_PICTURE } from '../../app/pictures';
 import { ArticleItemView } from '../../content/articleItem.view';
 import { NO_REMARK, wan, type DoctorDetScreen } from './doctorDet';

@@ -1,5 +1,5 @@
-import { ListEnd } from '../../app/loadmore.view';
-import { CuCustom } from '../../app/navbar.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { LOGO_PICTURE } from '../../app/pictures';
 import { FIND_MAX, careerTag, type DoctorListScreen } from './doctorList';
 import './doctors.css';

@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
-import { ListEnd } from '../../app/loadmore.view';
-import { CuCustom } from '../../app/navbar.view';
-import { RichText } from '../../app/richtext.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { RichText } from '../../app/ui/richtext.view';
 import { useApp } from '../../app/view-context';
 import { TipDialog } from '../widgets/tipDialog.view';
 import { showsDetail, TYPE_TAG, type FileScreen } from './file';

@@ -1,7 +1,7 @@
-import { useDialogFocus } from '../../app/dialog.view';
-import { EditorView } from '../../app/editor.view';
-import { LoadFailed } from '../../app/loadfailed.view';
-import { CuCustom } from '../../app/navbar.view';
+import { useDialogFocus } from '../../app/ui/dialog.view';
+import { EditorView } from '../../app/ui/editor.view';
+import { LoadFailed } from '../../app/ui/loadfailed.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import type { FileEditScreen } from './fileEdit';
 import './files.css';
 

@@ -1,5 +1,5 @@
-import { ListEnd } from '../../app/loadmore.view';
-import { CuCustom } from '../../app/navbar.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { ArticleItemView } from '../../content/articleItem.view';
 import type { ArticleListScreen } from './articleList';
 import './lists.css';

@@ -1,5 +1,5 @@
-import { LoadFailed } from '../../app/loadfailed.view';
-import { CuCustom } from '../../app/navbar.view';
+import { LoadFailed } from '../../app/ui/loadfailed.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { LOGO_PICTURE } from '../../app/pictures';
 import { kindTag, type AttentionScreen } from './attention';
 import './lists.css';

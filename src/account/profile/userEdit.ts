@@ -2,7 +2,7 @@
 // saved on the server and mirrored into the stored sign-in record.
 import type { UserInfo } from '../../app/app';
 import { upload } from '../../app/pictures';
-import { RegionPicker } from '../../app/region-picker';
+import { RegionPicker } from '../../app/region/region-picker';
 import { Screen } from '../../app/screen';
 import { formatDate, parseDate } from '../../app/util';
 import type { ChosenFile } from '../../platform/device';

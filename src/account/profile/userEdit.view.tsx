@@ -1,6 +1,6 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { LOGO_PICTURE } from '../../app/pictures';
-import { RegionPickerView } from '../../app/region-picker.view';
+import { RegionPickerView } from '../../app/region/region-picker.view';
 import type { UserEditScreen } from './userEdit';
 import './userEdit.css';
 

@@ -1,6 +1,6 @@
 // "温馨提示": a confirmation with a close mark, "取消" and "确定" (the health-file and appointment lists).
 import './tipDialog.css';
-import { useDialogFocus } from '../../app/dialog.view';
+import { useDialogFocus } from '../../app/ui/dialog.view';
 
 export function TipDialog({ text, busy, onClose, onConfirm }: { text: string; busy?: boolean; onClose: () => void; onConfirm: () => void }) {
   const dialog = useDialogFocus(true, onClose);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { CuCustom } from '../../app/navbar.view';
-import { RichText } from '../../app/richtext.view';
-import { VideoView } from '../../app/video.view';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { RichText } from '../../app/ui/richtext.view';
+import { VideoView } from '../../app/ui/video.view';
 import { DeclarationDialog, GiftIcon, GiftSheet } from '../../messaging/gifts.view';
 import { COMMENT_MAX, VIDEO_ID, type BoardEntry, type LiveDetScreen } from './liveDet';
 import './live.css';

@@ -1,4 +1,4 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import type { LiveIndexScreen } from './liveIndex';
 import { ReplayGrid } from './replays.view';
 import './live.css';

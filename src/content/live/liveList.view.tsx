@@ -1,5 +1,5 @@
-import { CuCustom } from '../../app/navbar.view';
-import { ListEnd } from '../../app/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
 import { SEARCH_MAX, type LiveListScreen } from './liveList';
 import { ReplayGrid } from './replays.view';
 import './live.css';

@@ -1,4 +1,4 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { pictureOr } from '../../app/pictures';
 import type { AddContactScreen } from './addContact';
 import './contacts.css';

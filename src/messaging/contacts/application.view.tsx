@@ -1,4 +1,4 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { REASON_MAX, type ApplicationScreen } from './application';
 import './contacts.css';
 

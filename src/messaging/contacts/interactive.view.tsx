@@ -1,5 +1,5 @@
-import { ListEnd } from '../../app/loadmore.view';
-import { CuCustom } from '../../app/navbar.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { pictureOr } from '../../app/pictures';
 import { boxOf, type InteractiveScreen, type NoticeRow } from './interactive';
 import './contacts.css';

@@ -1,4 +1,4 @@
-import { CuCustomCode } from '../../app/navbar.view';
+import { CuCustomCode } from '../../app/ui/navbar.view';
 import { pictureOr } from '../../app/pictures';
 import { isDoctor, type ContactListScreen } from './list';
 import './contacts.css';

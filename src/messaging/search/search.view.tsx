@@ -1,4 +1,4 @@
-import { CuSearchShop } from '../../app/navbar.view';
+import { CuSearchShop } from '../../app/ui/navbar.view';
 import { NOTHING_FOUND, hitTime, type ChatSearchScreen } from './search';
 import type { SnippetPart } from './text';
 import './search.css';

@@ -4,7 +4,7 @@ import { shopApp, top } from '../../../test/shop';
 import { until } from '../../../test/steps';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { queryIndex } from '../../../common/region-table';
-import { RegionPicker, loadRegions } from '../../app/region-picker';
+import { RegionPicker, loadRegions } from '../../app/region/region-picker';
 import { createTestApp } from '../../../test/app';
 import type { ConfirmScreen } from '../order/confirm';
 import type { AddressEditScreen } from './addressEdit';

@@ -1,7 +1,7 @@
 // The address editor: adds, changes or deletes one address. The region comes from the region picker
 // as three names joined by "-"; a new address may take both from the map location chooser (region, then street).
 import type { App } from '../../app/app';
-import { RegionPicker, addressRegion } from '../../app/region-picker';
+import { RegionPicker, addressRegion } from '../../app/region/region-picker';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { AddressRecord } from '../types';

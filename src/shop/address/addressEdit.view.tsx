@@ -1,5 +1,5 @@
-import { CuCustom } from '../../app/navbar.view';
-import { RegionPickerView } from '../../app/region-picker.view';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { RegionPickerView } from '../../app/region/region-picker.view';
 import type { AddressEditScreen } from './addressEdit';
 import '../shop.css';
 import './address.css';

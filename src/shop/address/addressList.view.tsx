@@ -1,5 +1,5 @@
-import { LoadFailed } from '../../app/loadfailed.view';
-import { CuCustom } from '../../app/navbar.view';
+import { LoadFailed } from '../../app/ui/loadfailed.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import type { AddressListScreen } from './addressList';
 import '../shop.css';
 import './address.css';

@@ -1,4 +1,4 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { ItemLine } from '../order/orderList.view';
 import { shownButtons } from '../order/orders';
 import { MalloEmpty, MalloMiniCard } from '../widgets/common.view';

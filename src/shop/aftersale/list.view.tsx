@@ -1,6 +1,6 @@
-import { LoadFailed } from '../../app/loadfailed.view';
-import { MixLoadMore } from '../../app/loadmore.view';
-import { CuCustom } from '../../app/navbar.view';
+import { LoadFailed } from '../../app/ui/loadfailed.view';
+import { MixLoadMore } from '../../app/ui/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { ItemLine } from '../order/orderList.view';
 import { shownButtons } from '../order/orders';
 import { MalloEmpty, MalloMiniCard } from '../widgets/common.view';

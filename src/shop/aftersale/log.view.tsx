@@ -1,5 +1,5 @@
-import { CuCustom } from '../../app/navbar.view';
-import { RichText } from '../../app/richtext.view';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { RichText } from '../../app/ui/richtext.view';
 import type { AftersaleLogScreen } from './log';
 import '../shop.css';
 import '../order/orders.css';

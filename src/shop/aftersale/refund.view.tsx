@@ -1,11 +1,11 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { ItemLine } from '../order/orderList.view';
 import { PictureGrid } from '../order/pictureGrid.view';
 import { MalloMiniCard } from '../widgets/common.view';
 import type { GoodsDetail } from '../types';
 import { AFTERSALE_REASONS, AFTERSALE_TYPES } from './aftersale';
 import { MAX_REFUND_CONTENT, type RefundScreen } from './refund';
-import { useDialogFocus } from '../../app/dialog.view';
+import { useDialogFocus } from '../../app/ui/dialog.view';
 import '../shop.css';
 import '../order/orders.css';
 

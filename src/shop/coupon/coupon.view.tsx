@@ -1,4 +1,4 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { COUPON_TABS, type CouponScreen } from './coupon';
 import { MalloCoupon } from './malloCoupon.view';
 import '../shop.css';

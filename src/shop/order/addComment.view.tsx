@@ -1,5 +1,5 @@
-import { CuCustom } from '../../app/navbar.view';
-import { ShStar } from '../../app/star-rating.view';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { ShStar } from '../../app/ui/star-rating.view';
 import { MalloMiniCard } from '../widgets/common.view';
 import type { GoodsDetail } from '../types';
 import { charCount, MAX_REVIEW, type AddCommentScreen } from './addComment';

@@ -1,5 +1,5 @@
-import { ListEnd } from '../../app/loadmore.view';
-import { CuCustom } from '../../app/navbar.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { MalloEmpty, ShComment } from '../widgets/common.view';
 import type { CommentListScreen } from './commentList';
 import '../shop.css';

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import { useDialogFocus } from '../../app/dialog.view';
-import { CuCustom } from '../../app/navbar.view';
+import { useDialogFocus } from '../../app/ui/dialog.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { money } from '../money';
 import { MalloMiniCard } from '../widgets/common.view';
 import type { ConfirmScreen, CouponChoice } from './confirm';

@@ -1,4 +1,4 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { MalloEmpty, MalloMiniCard } from '../widgets/common.view';
 import type { GoodsDetail } from '../types';
 import type { OrderDetailScreen } from './detail';

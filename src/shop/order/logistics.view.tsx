@@ -1,4 +1,4 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import type { LogisticsScreen } from './logistics';
 import '../shop.css';
 import './orders.css';

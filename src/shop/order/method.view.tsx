@@ -1,4 +1,4 @@
-import { CuCustom } from '../../app/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import type { MethodScreen } from './method';
 import '../shop.css';
 import './order.css';

@@ -1,5 +1,5 @@
-import { ListEnd } from '../../app/loadmore.view';
-import { CuCustom } from '../../app/navbar.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { MalloEmpty, MalloMiniCard } from '../widgets/common.view';
 import type { GoodsDetail } from '../types';
 import { ORDER_TABS, type OrderListScreen } from './orderList';

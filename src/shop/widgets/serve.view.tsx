@@ -1,7 +1,7 @@
 // shServe: the service row and its panel.
 import type { ServiceEntry } from '../types';
 import '../shop.css';
-import { useDialogFocus } from '../../app/dialog.view';
+import { useDialogFocus } from '../../app/ui/dialog.view';
 
 export function ShServe({ serveList, showServe, setShowServe }: { serveList?: ServiceEntry[]; showServe: boolean; setShowServe: (v: boolean) => void }) {
   const dialog = useDialogFocus(showServe, () => setShowServe(false));

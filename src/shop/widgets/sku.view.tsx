@@ -6,7 +6,7 @@ import type { GoodsDetail } from '../types';
 import { NumberBox } from './common.view';
 import { MalloSku, type BuyType } from './sku';
 import '../shop.css';
-import { useDialogFocus } from '../../app/dialog.view';
+import { useDialogFocus } from '../../app/ui/dialog.view';
 
 export interface SkuViewProps {
   goodsInfo: GoodsDetail;

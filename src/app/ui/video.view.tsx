@@ -1,6 +1,6 @@
 // The one video view: the element is drawn here, the host gives it its source and screens drive it by id.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useApp } from './view-context';
+import { useApp } from '../view-context';
 
 export interface VideoViewProps {
   /** The id screens use with `host.video(id)`. */

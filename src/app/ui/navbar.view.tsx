@@ -1,7 +1,7 @@
 // The app's navigation bars and the shop's floating shortcuts.
 import { isValidElement, type ComponentChildren } from 'preact';
 import { BackPage, LivePage, RfBackHome, SHORTCUTS, openSearch, scanCodeM } from './navbar';
-import { useApp, useBars, useComponent } from './view-context';
+import { useApp, useBars, useComponent } from '../view-context';
 
 export interface BarProps {
   bgColor?: string;

@@ -1,6 +1,6 @@
 // Where a screen's rich-text editor draws itself; the screen owns the editor and its content.
 import { useEffect, useRef } from 'preact/hooks';
-import type { RichEditor } from '../platform/host';
+import type { RichEditor } from '../../platform/host';
 
 export function EditorView({ editor, class: cls }: { editor: RichEditor | null; class?: string }) {
   const box = useRef<HTMLDivElement>(null);

@@ -2,7 +2,7 @@
 // 3 = the last page failed: the rows stay and a tap asks for that page again.
 import type { ComponentChildren } from 'preact';
 import { LoadFailed } from './loadfailed.view';
-import type { LoadMoreStatus } from './paged';
+import type { LoadMoreStatus } from '../paged';
 import './loadmore.css';
 
 export function MixLoadMore({ status, onRetry }: { status: LoadMoreStatus; onRetry?: () => void }) {

@@ -1,6 +1,6 @@
 // Behaviour of the navigation bars and the shop's floating shortcuts.
-import type { App, UserInfo } from './app';
-import { Component } from './screen';
+import type { App, UserInfo } from '../app';
+import { Component } from '../screen';
 
 export const LIVE_INDEX_ROUTE = 'pages/details/liveIndex';
 export const USER_EDIT_ROUTE = 'pages/table/userEdit';

@@ -1,8 +1,8 @@
 // Rich text from people or the server, drawn only after the host has sanitized it.
 import type { JSX } from 'preact';
 import { useMemo } from 'preact/hooks';
-import type { SanitizeOptions } from '../platform/host';
-import { useApp } from './view-context';
+import type { SanitizeOptions } from '../../platform/host';
+import { useApp } from '../view-context';
 
 export interface RichTextProps extends Omit<JSX.HTMLAttributes<HTMLDivElement>, 'dangerouslySetInnerHTML'> {
   html: string;

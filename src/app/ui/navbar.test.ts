@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../test/app';
-import { recordingRegistry, RecordingScreen } from '../../test/recording';
+import { createTestApp } from '../../../test/app';
+import { recordingRegistry, RecordingScreen } from '../../../test/recording';
 import { LivePage, RfBackHome, scanCodeM } from './navbar';
 
 const ROUTES = ['pages/index/index', 'pages/index/login', 'pages/table/userEdit', 'pages/chat/addContact', 'pages/details/liveIndex', 'pages/shop/index', 'pages/shop/cart', 'pages/shop/orderList'];

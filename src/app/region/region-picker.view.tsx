@@ -1,7 +1,7 @@
 // The region picker's drawing: a bottom sheet with three labelled selects.
-import { useDialogFocus } from './dialog.view';
+import { useDialogFocus } from '../ui/dialog.view';
 import type { RegionPicker } from './region-picker';
-import { useComponent } from './view-context';
+import { useComponent } from '../view-context';
 import './region-picker.css';
 
 const LABELS = ['省份', '城市', '区县'] as const;

@@ -1,8 +1,8 @@
 // The region picker (province, city, district): three labelled columns over the region table, which is
 // loaded the first time any picker opens. Used by the address editor and the profile editor.
-import { columnsAt, queryIndex, buildRegions, splitAddress, type RegionIndex, type RegionNode } from '../../common/region-table';
-import { Component } from './screen';
-import type { App } from './app';
+import { columnsAt, queryIndex, buildRegions, splitAddress, type RegionIndex, type RegionNode } from '../../../common/region-table';
+import { Component } from '../screen';
+import type { App } from '../app';
 
 export interface RegionPickerProps {
   /** The indexes it starts on when opened without names. */

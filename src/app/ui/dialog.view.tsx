@@ -1,7 +1,7 @@
 // Sheets and modals drawn by screens: one hook gives them the focus rules of a dialog.
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { holdFocus } from '../platform/dialog-focus';
+import { holdFocus } from '../../platform/dialog-focus';
 
 /**
  * Attach the returned ref to the element with role="dialog". While it is open it takes the focus,
