@@ -4,20 +4,20 @@ import { MY_TAB } from '../app/routes';
 
 export const accountRoutes: Registry = {
   'pages/index/guide': {
-    screen: () => import('./guide').then((m) => m.default),
-    view: () => import('./guide.view').then((m) => m.default),
+    screen: () => import('./guide/guide').then((m) => m.default),
+    view: () => import('./guide/guide.view').then((m) => m.default),
   },
   'pages/index/login': {
-    screen: () => import('./login').then((m) => m.default),
-    view: () => import('./login.view').then((m) => m.default),
+    screen: () => import('./login/login').then((m) => m.default),
+    view: () => import('./login/login.view').then((m) => m.default),
   },
   [MY_TAB]: {
-    screen: () => import('./my').then((m) => m.default),
-    view: () => import('./my.view').then((m) => m.default),
+    screen: () => import('./my/my').then((m) => m.default),
+    view: () => import('./my/my.view').then((m) => m.default),
   },
   'pages/table/addopinion': {
-    screen: () => import('./addopinion').then((m) => m.default),
-    view: () => import('./addopinion.view').then((m) => m.default),
+    screen: () => import('./my/addopinion').then((m) => m.default),
+    view: () => import('./my/addopinion.view').then((m) => m.default),
   },
   'pages/table/file': {
     screen: () => import('./files/file').then((m) => m.default),
@@ -36,8 +36,8 @@ export const accountRoutes: Registry = {
     view: () => import('./appointments/order.view').then((m) => m.default),
   },
   'pages/table/about': {
-    screen: () => import('./about').then((m) => m.default),
-    view: () => import('./about.view').then((m) => m.default),
+    screen: () => import('./my/about').then((m) => m.default),
+    view: () => import('./my/about.view').then((m) => m.default),
   },
   'pages/search/doctorList': {
     screen: () => import('./doctors/doctorList').then((m) => m.default),

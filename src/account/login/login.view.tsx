@@ -1,6 +1,6 @@
-import { useBars } from '../app/view-context';
+import { useBars } from '../../app/view-context';
 import type { LoginScreen } from './login';
-import { TERMS_ROUTE } from './paths';
+import { TERMS_ROUTE } from '../paths';
 import WButtonView from './wButton.view';
 import WInputView from './wInput.view';
 import './login.css';

@@ -2,15 +2,15 @@
 // leads, clearing the chat history and signing out with a real socket and a real chat database.
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, type TestUser } from '../../test/accounts';
-import { createTestApp, type TestApp } from '../../test/app';
-import { recordingRegistry } from '../../test/recording';
-import { startTestServer, type TestServer } from '../../test/server';
-import { hubOf } from '../../server/areas/messaging';
-import { messaging, startConnSocket } from '../messaging/socket';
-import { registry } from '../screens';
+import { createPatient, type TestUser } from '../../../test/accounts';
+import { createTestApp, type TestApp } from '../../../test/app';
+import { recordingRegistry } from '../../../test/recording';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { hubOf } from '../../../server/areas/messaging';
+import { messaging, startConnSocket } from '../../messaging/socket';
+import { registry } from '../../screens';
 import { MODAL_TEXT, MY_ENTRIES, entriesOf, maskPhone, switchedOn, type MyScreen } from './my';
-import { until } from '../../test/steps';
+import { until } from '../../../test/steps';
 
 const MY = 'pages/index/my';
 const LOGIN = 'pages/index/login';

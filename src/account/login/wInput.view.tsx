@@ -1,4 +1,4 @@
-import { useComponent } from '../app/view-context';
+import { useComponent } from '../../app/view-context';
 import type { WInput } from './wInput';
 import './wInput.css';
 

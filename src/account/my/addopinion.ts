@@ -1,8 +1,8 @@
 // The feedback form: a text and up to four screenshots, sent to the service.
-import { choosePictures, upload } from '../app/pictures';
-import { Screen } from '../app/screen';
-import type { ChosenFile } from '../platform/device';
-import { MY_TAB } from './paths';
+import { choosePictures, upload } from '../../app/pictures';
+import { Screen } from '../../app/screen';
+import type { ChosenFile } from '../../platform/device';
+import { MY_TAB } from '../paths';
 
 export const MAX_PICTURES = 4;
 export const TEXT_MIN = 10;

@@ -2,13 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient } from '../../test/accounts';
-import { createTestApp } from '../../test/app';
-import { startTestServer, type TestServer } from '../../test/server';
-import { chosenFile } from '../platform/headless/device';
+import { createPatient } from '../../../test/accounts';
+import { createTestApp } from '../../../test/app';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { chosenFile } from '../../platform/headless/device';
 import type { AboutScreen } from './about';
 import type { AddOpinionScreen } from './addopinion';
-import { until } from '../../test/steps';
+import { until } from '../../../test/steps';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,8 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const AVATAR = new Uint8Array(readFileSync(join(__dirname, '..', '..', 'public', 'static', 'img', 'avatar.png')));
-const TITLE = new Uint8Array(readFileSync(join(__dirname, '..', '..', 'public', 'static', 'img', 'title1.png')));
+const AVATAR = new Uint8Array(readFileSync(join(__dirname, '..', '..', '..', 'public', 'static', 'img', 'avatar.png')));
+const TITLE = new Uint8Array(readFileSync(join(__dirname, '..', '..', '..', 'public', 'static', 'img', 'title1.png')));
 
 async function openForm(dataUrl = server.url) {
   const t = createTestApp({ dataUrl });

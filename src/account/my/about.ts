@@ -1,6 +1,6 @@
 // The about text or the terms of service, as the server keeps them.
-import { LOGIN_ROUTE } from '../app/routes';
-import { Screen } from '../app/screen';
+import { LOGIN_ROUTE } from '../../app/routes';
+import { Screen } from '../../app/screen';
 
 export interface AboutData {
   title: string;

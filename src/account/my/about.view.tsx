@@ -1,4 +1,4 @@
-import { CuCustom } from '../app/ui/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import type { AboutScreen } from './about';
 import './about.css';
 

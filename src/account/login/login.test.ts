@@ -2,12 +2,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../test/app';
-import { startTestServer, type TestServer } from '../../test/server';
-import type { UserInfo } from '../app/app';
+import { createTestApp, type TestApp } from '../../../test/app';
+import { startTestServer, type TestServer } from '../../../test/server';
+import type { UserInfo } from '../../app/app';
 import type { LoginScreen } from './login';
 import { WInput } from './wInput';
-import { until } from '../../test/steps';
+import { until } from '../../../test/steps';
 
 let server: TestServer;
 let stub: Server;

@@ -1,6 +1,6 @@
 // The login screen's text field: an optional eye toggle for passwords and a code button that counts down.
-import type { App } from '../app/app';
-import { Component } from '../app/screen';
+import type { App } from '../../app/app';
+import { Component } from '../../app/screen';
 
 export const CODE_COUNTDOWN_SECONDS = 60;
 

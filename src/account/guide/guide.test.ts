@@ -2,10 +2,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient } from '../../test/accounts';
-import { createTestApp, type TestApp } from '../../test/app';
-import { startTestServer, type TestServer } from '../../test/server';
-import type { UserInfo } from '../app/app';
+import { createPatient } from '../../../test/accounts';
+import { createTestApp, type TestApp } from '../../../test/app';
+import { startTestServer, type TestServer } from '../../../test/server';
+import type { UserInfo } from '../../app/app';
 
 let server: TestServer;
 let stub: Server;

@@ -1,13 +1,13 @@
 // The "我的" tab: the patient's picture and name, the way to the personal lists and settings,
 // clearing the local chat history, and signing out.
-import type { UserInfo } from '../app/app';
-import { LOGIN_ROUTE } from '../app/routes';
-import { switchedOn } from '../app/request';
-import { Screen } from '../app/screen';
-import { closeConnSocket } from '../messaging/socket';
-import { chatClear, noticesClear } from '../messaging/store';
-import { HISTORY_KEY } from '../content/search';
-import { CART_KEY } from '../shop/cartStore';
+import type { UserInfo } from '../../app/app';
+import { LOGIN_ROUTE } from '../../app/routes';
+import { switchedOn } from '../../app/request';
+import { Screen } from '../../app/screen';
+import { closeConnSocket } from '../../messaging/socket';
+import { chatClear, noticesClear } from '../../messaging/store';
+import { HISTORY_KEY } from '../../content/search';
+import { CART_KEY } from '../../shop/cartStore';
 
 export const USER_EDIT_ROUTE = 'pages/table/userEdit';
 /** The last answer of the appointment switch, so the shortcut stays while the switch cannot be asked (offline). */

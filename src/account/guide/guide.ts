@@ -1,9 +1,9 @@
 // The entry screen: checks the stored sign-in with the server and leads to the conversations or the shop.
-import { isStoredRecord, type UserInfo } from '../app/app';
-import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from '../app/routes';
-import { Screen } from '../app/screen';
-import type { HttpResponse } from '../platform/http';
-import { CONVERSATION_TAB, SHOP_TAB } from './paths';
+import { isStoredRecord, type UserInfo } from '../../app/app';
+import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from '../../app/routes';
+import { Screen } from '../../app/screen';
+import type { HttpResponse } from '../../platform/http';
+import { CONVERSATION_TAB, SHOP_TAB } from '../paths';
 
 /** Printable, without blanks: what a bearer token can be. */
 const TOKEN_RE = /^[\x21-\x7e]{8,2048}$/;

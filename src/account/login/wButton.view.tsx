@@ -1,4 +1,4 @@
-import { useApp } from '../app/view-context';
+import { useApp } from '../../app/view-context';
 import { WButton, type WButtonProps } from './wButton';
 import './wButton.css';
 

@@ -1,10 +1,10 @@
 // The login screen: an eleven-digit mobile number, a four-digit text-message code, the agreement tick.
-import type { UserInfo } from '../app/app';
-import { NETWORK_TIMEOUTS } from '../app/routes';
-import { text } from '../app/request';
-import { Screen } from '../app/screen';
-import type { HttpResponse } from '../platform/http';
-import { CONVERSATION_TAB, SHOP_TAB, TERMS_ROUTE } from './paths';
+import type { UserInfo } from '../../app/app';
+import { NETWORK_TIMEOUTS } from '../../app/routes';
+import { text } from '../../app/request';
+import { Screen } from '../../app/screen';
+import type { HttpResponse } from '../../platform/http';
+import { CONVERSATION_TAB, SHOP_TAB, TERMS_ROUTE } from '../paths';
 import { WInput } from './wInput';
 
 export interface LoginData {

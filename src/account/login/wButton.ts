@@ -1,6 +1,6 @@
 // The login screen's button: its label, or a turning loading icon while the sign-in runs.
-import type { App } from '../app/app';
-import { Component } from '../app/screen';
+import type { App } from '../../app/app';
+import { Component } from '../../app/screen';
 
 export interface WButtonProps {
   text: string;

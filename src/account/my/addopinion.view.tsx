@@ -1,4 +1,4 @@
-import { CuCustom } from '../app/ui/navbar.view';
+import { CuCustom } from '../../app/ui/navbar.view';
 import { FIELD_MAX, MAX_PICTURES, type AddOpinionScreen } from './addopinion';
 import './addopinion.css';
 

@@ -1,8 +1,8 @@
-import { CuCustom } from '../app/ui/navbar.view';
-import { LOGO_PICTURE } from '../app/pictures';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { LOGO_PICTURE } from '../../app/pictures';
 import { MODAL_TEXT, entriesOf, maskPhone, type EntryGroup, type MyScreen } from './my';
 import './my.css';
-import { useDialogFocus } from '../app/ui/dialog.view';
+import { useDialogFocus } from '../../app/ui/dialog.view';
 
 type Props = { screen: MyScreen; data: MyScreen['data'] };
 
