@@ -4,28 +4,28 @@ import { NEWS_TAB } from '../app/routes';
 
 export const contentRoutes: Registry = {
   [NEWS_TAB]: {
-    screen: () => import('./news').then((m) => m.default),
-    view: () => import('./news.view').then((m) => m.default),
+    screen: () => import('./news/news').then((m) => m.default),
+    view: () => import('./news/news.view').then((m) => m.default),
   },
   'pages/details/detView': {
-    screen: () => import('./detView').then((m) => m.default),
-    view: () => import('./detView.view').then((m) => m.default),
+    screen: () => import('./article/detView').then((m) => m.default),
+    view: () => import('./article/detView.view').then((m) => m.default),
   },
   'pages/search/search': {
-    screen: () => import('./search').then((m) => m.default),
-    view: () => import('./search.view').then((m) => m.default),
+    screen: () => import('./search/search').then((m) => m.default),
+    view: () => import('./search/search.view').then((m) => m.default),
   },
   'pages/search/search-List': {
-    screen: () => import('./searchList').then((m) => m.default),
-    view: () => import('./searchList.view').then((m) => m.default),
+    screen: () => import('./search/searchList').then((m) => m.default),
+    view: () => import('./search/searchList.view').then((m) => m.default),
   },
   'pages/details/details': {
-    screen: () => import('./details').then((m) => m.default),
-    view: () => import('./details.view').then((m) => m.default),
+    screen: () => import('./article/details').then((m) => m.default),
+    view: () => import('./article/details.view').then((m) => m.default),
   },
   'pages/details/videoDetails': {
-    screen: () => import('./videoDetails').then((m) => m.default),
-    view: () => import('./videoDetails.view').then((m) => m.default),
+    screen: () => import('./article/videoDetails').then((m) => m.default),
+    view: () => import('./article/videoDetails.view').then((m) => m.default),
   },
   'pages/details/liveIndex': {
     screen: () => import('./live/liveIndex').then((m) => m.default),

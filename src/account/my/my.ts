@@ -6,7 +6,7 @@ import { switchedOn } from '../../app/request';
 import { Screen } from '../../app/screen';
 import { closeConnSocket } from '../../messaging/socket';
 import { chatClear, noticesClear } from '../../messaging/store';
-import { HISTORY_KEY } from '../../content/search';
+import { HISTORY_KEY } from '../../content/search/search';
 import { CART_KEY } from '../../shop/cartStore';
 
 export const USER_EDIT_ROUTE = 'pages/table/userEdit';

@@ -1,6 +1,6 @@
-import { ListEnd } from '../app/ui/loadmore.view';
-import { CuSearchShop } from '../app/ui/navbar.view';
-import { ArticleItemView } from './articleItem.view';
+import { ListEnd } from '../../app/ui/loadmore.view';
+import { CuSearchShop } from '../../app/ui/navbar.view';
+import { ArticleItemView } from '../articleItem.view';
 import type { SearchListScreen } from './searchList';
 import './search.css';
 

@@ -1,10 +1,10 @@
 // The feed and the article detail headless against the real sandbox; only the screens' timers are fake.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPatient, type TestUser } from '../../test/accounts';
-import { createTestApp, type TestApp } from '../../test/app';
-import { startTestServer, type TestServer } from '../../test/server';
-import { quiet, step as stepTimers, until } from '../../test/steps';
-import type DetViewScreen from './detView';
+import { createPatient, type TestUser } from '../../../test/accounts';
+import { createTestApp, type TestApp } from '../../../test/app';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { quiet, step as stepTimers, until } from '../../../test/steps';
+import type DetViewScreen from '../article/detView';
 import type NewsScreen from './news';
 
 let server: TestServer;

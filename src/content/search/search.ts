@@ -1,8 +1,8 @@
 // The post search: a text field, the hot words the conversation list stored, and this phone's own
 // search history (newest 20, kept in storage), each opening the results.
-import { formatUrl } from '../platform/pagestack';
-import { Screen } from '../app/screen';
-import { SEARCH_LIST_ROUTE } from './post';
+import { formatUrl } from '../../platform/pagestack';
+import { Screen } from '../../app/screen';
+import { SEARCH_LIST_ROUTE } from '../article/post';
 
 export const HISTORY_KEY = 'historyList';
 export const HOT_KEY = 'hostList';

@@ -1,9 +1,9 @@
 // The article detail: one post in full with its video, body, counts and comments; commenting and
 // replying, likes, favourite, following the author, sharing, reporting, hiding and deleting one's own post.
-import { Screen } from '../app/screen';
-import type { Query } from '../platform/pagestack';
+import { Screen } from '../../app/screen';
+import type { Query } from '../../platform/pagestack';
 import { NETWORK_TOAST, PostActions, okStatus, request, type Comment } from './post';
-import { num, text as str } from '../app/request';
+import { num, text as str } from '../../app/request';
 
 export const DOCTOR_ROUTE = 'pages/table/doctorDet';
 /** The post's video, as the view attaches it. */

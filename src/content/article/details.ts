@@ -1,10 +1,10 @@
 // The plain article screen: a post handed over as an article item, read in full with its comments;
 // commenting and replying, likes, favourite and following the author.
-import { Screen } from '../app/screen';
-import type { Query } from '../platform/pagestack';
-import type { ArticleItem } from './articleItem';
+import { Screen } from '../../app/screen';
+import type { Query } from '../../platform/pagestack';
+import type { ArticleItem } from '../articleItem';
 import { NETWORK_TOAST, PostActions, okStatus, type Comment } from './post';
-import { num, text as str } from '../app/request';
+import { num, text as str } from '../../app/request';
 
 export interface DetailsData {
   isLogin: boolean;

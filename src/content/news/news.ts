@@ -1,9 +1,9 @@
 // The "科普" tab: posts in swipeable tabs ("关注" for a signed-in reader, "推荐", then the server's
 // categories), each an endless list ten at a time with pull-down refresh.
-import { PagedList } from '../app/paged';
-import { Screen } from '../app/screen';
-import { DOCTOR_POST, articleItem, type ArticleItem } from './articleItem';
-import { NETWORK_TOAST, SEARCH_ROUTE, listOf, openPost } from './post';
+import { PagedList } from '../../app/paged';
+import { Screen } from '../../app/screen';
+import { DOCTOR_POST, articleItem, type ArticleItem } from '../articleItem';
+import { NETWORK_TOAST, SEARCH_ROUTE, listOf, openPost } from '../article/post';
 
 export const LIST_DELAY = 600;
 export const TAB_DELAY = 300;

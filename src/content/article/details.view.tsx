@@ -1,7 +1,7 @@
-import { CuCustom } from '../app/ui/navbar.view';
-import { pictureOr } from '../app/pictures';
-import { APP_NAME } from '../app/routes';
-import { RichText } from '../app/ui/richtext.view';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { pictureOr } from '../../app/pictures';
+import { APP_NAME } from '../../app/routes';
+import { RichText } from '../../app/ui/richtext.view';
 import type { DetailsScreen } from './details';
 import { CommentBar, CommentBlock, PostIcon } from './post.view';
 import './detView.css';

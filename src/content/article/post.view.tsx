@@ -1,7 +1,7 @@
 // The comment bar both article screens share: the box takes the focus when a reply starts, grows with its
 // text, and tells a dismissal apart from the blur that a tap on "提交" causes.
 import { useEffect, useRef } from 'preact/hooks';
-import { pictureOr } from '../app/pictures';
+import { pictureOr } from '../../app/pictures';
 import { COMMENT_MAX, type Comment } from './post';
 
 const PATHS = {

@@ -1,9 +1,9 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import { useEffect, useRef } from 'preact/hooks';
-import { LoadFailed } from '../app/ui/loadfailed.view';
-import { ListEnd, MixLoadMore } from '../app/ui/loadmore.view';
-import { CuSearch } from '../app/ui/navbar.view';
-import { ArticleItemView } from './articleItem.view';
+import { LoadFailed } from '../../app/ui/loadfailed.view';
+import { ListEnd, MixLoadMore } from '../../app/ui/loadmore.view';
+import { CuSearch } from '../../app/ui/navbar.view';
+import { ArticleItemView } from '../articleItem.view';
 import type { NewsScreen, NewsTab } from './news';
 import './news.css';
 

@@ -1,6 +1,6 @@
-import { CuCustom } from '../app/ui/navbar.view';
-import { pictureOr } from '../app/pictures';
-import { VideoView } from '../app/ui/video.view';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { pictureOr } from '../../app/pictures';
+import { VideoView } from '../../app/ui/video.view';
 import { PostIcon } from './post.view';
 import { VIDEO_ID, type VideoDetailsScreen } from './videoDetails';
 import './detView.css';

@@ -1,12 +1,12 @@
 // The video screen and the plain article screen headless against the real sandbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, type TestUser } from '../../test/accounts';
-import { createTestApp, type TestApp } from '../../test/app';
-import { startTestServer, type TestServer } from '../../test/server';
-import { formatUrl } from '../platform/pagestack';
+import { createPatient, type TestUser } from '../../../test/accounts';
+import { createTestApp, type TestApp } from '../../../test/app';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { formatUrl } from '../../platform/pagestack';
 import { handedItem, type DetailsScreen } from './details';
 import { VIDEO_ID, shuffled, videoItem, type VideoDetailsScreen } from './videoDetails';
-import { until } from '../../test/steps';
+import { until } from '../../../test/steps';
 
 let server: TestServer;
 let me: TestUser;

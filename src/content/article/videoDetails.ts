@@ -1,9 +1,9 @@
 // The video screen: plays a post handed over as an article item, with related posts that have
 // pictures and the post's first comments; a related post opens the plain article screen in its place.
-import { formatUrl, type Query } from '../platform/pagestack';
-import { text } from '../app/request';
-import { Screen } from '../app/screen';
-import { DOCTOR_POST, articleItem, type ArticleItem } from './articleItem';
+import { formatUrl, type Query } from '../../platform/pagestack';
+import { text } from '../../app/request';
+import { Screen } from '../../app/screen';
+import { DOCTOR_POST, articleItem, type ArticleItem } from '../articleItem';
 import { DETAILS_ROUTE, NETWORK_TOAST, commentOf, listOf, type Comment } from './post';
 
 export const VIDEO_ID = 'video-details';

@@ -1,11 +1,11 @@
 // What the article screens share: opening a post, comments from the server's rows, and the post
 // interactions (`PostActions`: comment pages that drop a page asked for before a reload, the comment
 // composer and its reply target, likes, favourite and follow sent one call at a time per target).
-import type { App } from '../app/app';
-import { formatDate, parseDate } from '../app/util';
-import type { HttpResponse } from '../platform/http';
-import type { ArticleItem } from './articleItem';
-import { call, num, text as str } from '../app/request';
+import type { App } from '../../app/app';
+import { formatDate, parseDate } from '../../app/util';
+import type { HttpResponse } from '../../platform/http';
+import type { ArticleItem } from '../articleItem';
+import { call, num, text as str } from '../../app/request';
 
 export const DET_ROUTE = 'pages/details/detView';
 export const DETAILS_ROUTE = 'pages/details/details';

@@ -1,11 +1,11 @@
 // Post search headless against the real sandbox: the stored history, the results and their paging.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, type TestUser } from '../../test/accounts';
-import { createTestApp, type TestApp } from '../../test/app';
-import { startTestServer, type TestServer } from '../../test/server';
+import { createPatient, type TestUser } from '../../../test/accounts';
+import { createTestApp, type TestApp } from '../../../test/app';
+import { startTestServer, type TestServer } from '../../../test/server';
 import { HISTORY_MAX, cleanHistory, withSearch, type SearchScreen } from './search';
 import type { SearchListScreen } from './searchList';
-import { until } from '../../test/steps';
+import { until } from '../../../test/steps';
 
 let server: TestServer;
 let me: TestUser;

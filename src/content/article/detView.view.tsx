@@ -1,8 +1,8 @@
-import { useDialogFocus } from '../app/ui/dialog.view';
-import { CuCustom } from '../app/ui/navbar.view';
-import { pictureOr } from '../app/pictures';
-import { RichText } from '../app/ui/richtext.view';
-import { VideoView } from '../app/ui/video.view';
+import { useDialogFocus } from '../../app/ui/dialog.view';
+import { CuCustom } from '../../app/ui/navbar.view';
+import { pictureOr } from '../../app/pictures';
+import { RichText } from '../../app/ui/richtext.view';
+import { VideoView } from '../../app/ui/video.view';
 import { VIDEO_ID, type Choice, type DetViewScreen, type PopAction } from './detView';
 import { CommentBar, CommentBlock, PostIcon } from './post.view';
 import './detView.css';

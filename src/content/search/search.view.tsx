@@ -1,4 +1,4 @@
-import { CuSearchShop } from '../app/ui/navbar.view';
+import { CuSearchShop } from '../../app/ui/navbar.view';
 import { SEARCH_TEXT_MAX, type SearchScreen } from './search';
 import './search.css';
 

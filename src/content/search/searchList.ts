@@ -1,9 +1,9 @@
 // Posts found by a text, ten at a time, for readers and visitors alike.
-import { PagedList, type LoadMoreStatus } from '../app/paged';
-import { Screen } from '../app/screen';
-import type { Query } from '../platform/pagestack';
-import { DOCTOR_POST, articleItem, type ArticleItem } from './articleItem';
-import { NETWORK_TOAST, listOf, openPost } from './post';
+import { PagedList, type LoadMoreStatus } from '../../app/paged';
+import { Screen } from '../../app/screen';
+import type { Query } from '../../platform/pagestack';
+import { DOCTOR_POST, articleItem, type ArticleItem } from '../articleItem';
+import { NETWORK_TOAST, listOf, openPost } from '../article/post';
 import { SEARCH_TEXT_MAX } from './search';
 
 export interface SearchListData {
