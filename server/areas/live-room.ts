@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { patientFor, type User } from '../auth';
 import type { ServerContext } from '../context';
-import { HttpError } from '../errors';
+import { HttpError, refusedWithMessage } from '../errors';
 import { escapeHtml, siteBase } from '../web';
 import { likeContains } from '../sql';
 import { consolePage } from './console';
@@ -109,8 +109,6 @@ export interface BookingFaults {
   after: number;
 }
 
-const refusal = (msg: string) => ({ status: 1, msg, message: msg });
-
 /** "yyyy-MM-dd hh:mm:ss" (local) → ms, or NaN. */
 export function parseWallClock(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec(text);
@@ -213,10 +211,10 @@ export class LiveRoom {
     const giftsOn = Boolean((db.prepare("SELECT enabled FROM feature_switches WHERE type = 'liveGift'").get() as { enabled: number } | undefined)?.enabled);
 
     if (doc === '') {
-      if (!gift) return refusal('礼物不存在');
-      if (gift.money_fen > 0) return refusal('缺少支付订单');
-      if (!stream) return refusal('直播不存在');
-      if (!giftsOn) return refusal('礼物功能未开启');
+      if (!gift) throw refusedWithMessage('礼物不存在');
+      if (gift.money_fen > 0) throw refusedWithMessage('缺少支付订单');
+      if (!stream) throw refusedWithMessage('直播不存在');
+      if (!giftsOn) throw refusedWithMessage('礼物功能未开启');
       if (this.faults.before > 0) {
         this.faults.before--;
         throw new HttpError(500, '服务器错误');
@@ -227,22 +225,22 @@ export class LiveRoom {
 
     // Paid: the caller's own settled live-gift order for this gift; a foreign order answers like a missing one.
     const order = db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(doc) as OrderRow | undefined;
-    if (!order || order.user_id !== caller.id || order.kind !== 'liveGift') return refusal('订单不存在');
-    if (order.status !== 'paid') return refusal('订单未支付');
-    if (order.refunded_at) return refusal('订单已退款');
+    if (!order || order.user_id !== caller.id || order.kind !== 'liveGift') throw refusedWithMessage('订单不存在');
+    if (order.status !== 'paid') throw refusedWithMessage('订单未支付');
+    if (order.refunded_at) throw refusedWithMessage('订单已退款');
     if (order.booked_at) {
       // The same booking asked again (its reply was lost): answer the first one.
       const first = db
         .prepare('SELECT id, created_at, stream_id, gift_id FROM live_comments WHERE order_ref = ? AND member_id = ?')
         .get(doc, caller.id) as { id: number; created_at: number; stream_id: number; gift_id: number } | undefined;
       if (first && first.stream_id === liveId && first.gift_id === pid) return { status: 0, msg: '赠送成功', message: '赠送成功', data: first.id, data1: this.timeText(first.created_at) };
-      return refusal('订单已使用');
+      throw refusedWithMessage('订单已使用');
     }
-    if (!gift || order.gift_id !== gift.id) return refusal('订单与礼物不符');
+    if (!gift || order.gift_id !== gift.id) throw refusedWithMessage('订单与礼物不符');
     if (!stream || !giftsOn) {
       const why = !stream ? '直播不存在' : '礼物功能未开启';
       this.refund(doc, why);
-      return refusal(`${why}，已为您退款`);
+      throw refusedWithMessage(`${why}，已为您退款`);
     }
     if (this.faults.before > 0) {
       this.faults.before--;
@@ -253,7 +251,7 @@ export class LiveRoom {
       if (marked.changes !== 1) return null;
       return this.storeGift(caller, stream.id, gift, doc);
     })();
-    if (!entry) return refusal('订单已退款');
+    if (!entry) throw refusedWithMessage('订单已退款');
     return this.failAfter(entry);
   }
 
@@ -359,7 +357,7 @@ export function liveRoomApi(app: FastifyInstance, ctx: ServerContext, room: Live
       .get(id) as
       | (StreamRow & { category: string; host_name: string; host_picture: string | null; department: string | null; career: string | null; host_hospital: string | null; intro: string | null })
       | undefined;
-    if (!s) return { ...refusal('直播不存在'), data: null };
+    if (!s) throw refusedWithMessage('直播不存在', { data: null });
     db.prepare('INSERT OR IGNORE INTO live_viewers (stream_id, user_id) VALUES (?, ?)').run(s.id, caller.id);
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM live_viewers WHERE stream_id = ?').get(s.id) as { n: number };
     const base = siteBase(req, ctx);
@@ -434,12 +432,12 @@ export function liveRoomApi(app: FastifyInstance, ctx: ServerContext, room: Live
       const caller = ctx.auth.caller(req);
       const { liveId, content } = req.body as { liveId: number; content: string };
       const trimmed = content.trim();
-      if (!trimmed) return refusal('请输入内容');
-      if ([...trimmed].length > COMMENT_MAX) return refusal(`评论不能超过${COMMENT_MAX}字`);
-      if (!room.stream(liveId)) return refusal('直播不存在');
+      if (!trimmed) throw refusedWithMessage('请输入内容');
+      if ([...trimmed].length > COMMENT_MAX) throw refusedWithMessage(`评论不能超过${COMMENT_MAX}字`);
+      if (!room.stream(liveId)) throw refusedWithMessage('直播不存在');
       const now = ctx.clock.now();
       const recent = db.prepare('SELECT 1 FROM live_comments WHERE member_id = ? AND type = 0 AND created_at > ? LIMIT 1').get(caller.id, now - 1000);
-      if (recent) return refusal('发言太快，请稍后再试');
+      if (recent) throw refusedWithMessage('发言太快，请稍后再试');
       const r = db.prepare('INSERT INTO live_comments (stream_id, member_id, type, content, created_at) VALUES (?, ?, 0, ?, ?)').run(liveId, caller.id, content, now);
       return { status: 0, msg: '发送成功', message: '发送成功', data: Number(r.lastInsertRowid), data1: room.timeText(now) };
     },
