@@ -2,8 +2,8 @@
 // replying, likes, favourite, following the author, sharing, reporting, hiding and deleting one's own post.
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { NETWORK_TOAST, PostActions, okStatus, request, type Comment } from './post';
-import { num, text as str } from '../../app/request';
+import { NETWORK_TOAST, PostActions, request, type Comment } from './post';
+import { num, text as str, switchedOn } from '../../app/request';
 
 export const DOCTOR_ROUTE = 'pages/table/doctorDet';
 /** The post's video, as the view attaches it. */
@@ -181,7 +181,7 @@ export class DetViewScreen extends Screen<DetViewData> {
         if (!this.alive) return;
         const body = (res.data ?? {}) as { status?: unknown; data?: unknown };
         const d = body.data as Record<string, unknown> | null | undefined;
-        if (res.statusCode !== 200 || !okStatus(body.status) || !d || typeof d !== 'object') {
+        if (res.statusCode !== 200 || !switchedOn(body.status) || !d || typeof d !== 'object') {
           if (res.statusCode === 200) this.setData({ loaded: true, missing: true });
           else if (!this.data.loaded) this.app.toast(NETWORK_TOAST);
           return;
@@ -362,7 +362,7 @@ export class DetViewScreen extends Screen<DetViewData> {
     if (!post || choice.id === 'no') return;
     const done = (res: { statusCode: number; data: unknown }, success: string) => {
       const b = (res.data ?? {}) as { code?: unknown; msg?: unknown };
-      if (res.statusCode === 200 && okStatus(b.code)) {
+      if (res.statusCode === 200 && switchedOn(b.code)) {
         this.app.toast(success);
         void this.app.navigateBack();
       } else this.app.toast(str(b.msg) || '操作失败');

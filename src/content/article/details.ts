@@ -3,8 +3,8 @@
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { ArticleItem } from '../articleItem';
-import { NETWORK_TOAST, PostActions, okStatus, type Comment } from './post';
-import { num, text as str } from '../../app/request';
+import { NETWORK_TOAST, PostActions, type Comment } from './post';
+import { num, text as str, switchedOn } from '../../app/request';
 
 export interface DetailsData {
   isLogin: boolean;
@@ -110,7 +110,7 @@ export class DetailsScreen extends Screen<DetailsData> {
         const d = body.data as Record<string, unknown> | null | undefined;
         if (res.statusCode !== 200) return;
         answered = true;
-        if (!okStatus(body.status) || !d || typeof d !== 'object') {
+        if (!switchedOn(body.status) || !d || typeof d !== 'object') {
           this.setData({ missing: true, loading: false });
           return;
         }

@@ -5,7 +5,7 @@ import type { App } from '../../app/app';
 import { formatDate, parseDate } from '../../app/util';
 import type { HttpResponse } from '../../platform/http';
 import type { ArticleItem } from '../articleItem';
-import { call, num, text as str } from '../../app/request';
+import { call, num, text as str, switchedOn } from '../../app/request';
 
 export const DET_ROUTE = 'pages/details/detView';
 export const DETAILS_ROUTE = 'pages/details/details';
@@ -62,8 +62,6 @@ export function listOf(res: HttpResponse): Record<string, unknown>[] | null {
   const rows = (res.data as { data?: unknown } | null)?.data;
   return Array.isArray(rows) ? rows.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object') : null;
 }
-
-export const okStatus = (v: unknown) => v === 0 || v === '0';
 
 /**
  * The comment box of an article screen. Its target (a plain comment or a reply) and placeholder change
@@ -129,7 +127,7 @@ export class Composer {
         answered = true;
         const body = (res.data ?? {}) as { status?: unknown; data?: unknown; msg?: unknown };
         const row = body.data;
-        if (res.statusCode === 200 && okStatus(body.status) && row && typeof row === 'object' && num((row as Record<string, unknown>).TCER_DID) > 0) {
+        if (res.statusCode === 200 && switchedOn(body.status) && row && typeof row === 'object' && num((row as Record<string, unknown>).TCER_DID) > 0) {
           if (this.textMsg === text) this.textMsg = '';
           this.reset();
           stored(row as Record<string, unknown>);
@@ -316,7 +314,7 @@ export class PostActions {
       const eid = key === 'like' ? 0 : Number(key.slice(COMMENT_KEY.length));
       const res = await request(this.app, 'chat/membeLike', { sid: post.id, eid, operating: op });
       const b = (res.data ?? {}) as { status?: unknown; data?: { count?: unknown } };
-      if (res.statusCode !== 200 || !okStatus(b.status)) return;
+      if (res.statusCode !== 200 || !switchedOn(b.status)) return;
       const count = Number(b.data?.count);
       // The server's count stands once the last wanted state is the one it just took.
       if (key === 'like') {
@@ -332,7 +330,7 @@ export class PostActions {
     const type = key === 'coll' ? '0' : '1';
     const res = await request(this.app, 'chat/membeColl', { sid: key === 'coll' ? post.id : post.author, type, operating: op });
     const b = (res.data ?? {}) as { status?: unknown; msg?: unknown };
-    if (res.statusCode === 200 && okStatus(b.status)) {
+    if (res.statusCode === 200 && switchedOn(b.status)) {
       if (key === 'coll') this.confirmed.coll = on;
       else this.confirmed.follow = on;
     } else if (str(b.msg)) this.app.toast(str(b.msg));
