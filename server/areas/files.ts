@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
-import { badRequest, notFound, refusedCode } from '../errors';
+import { badRequest, notFound, refusedCode, refusedWithMessage } from '../errors';
 import { sanitizeStoredHtml, localsIn } from '../richtext';
 import { join } from 'node:path';
 import { discardUploads, ownUpload, readUploadForm, storeUploads, type ReceivedFile, type StoredUpload } from '../uploads';
@@ -28,8 +28,6 @@ export interface FileRow {
 
 /** An entry as the client reads it. */
 export const fileOut = (r: FileRow) => ({ TCF_DID: r.id, TCF_DATE: `${r.date}T00:00:00`, TCF_TYPE: r.type, TCF_CONTENT: r.content });
-
-const refusal = (message: string) => ({ status: 1, message, msg: message });
 
 /** "yyyy-MM-dd" of a day in the server's local time. */
 export function dayText(ms: number): string {
@@ -77,8 +75,6 @@ function checkFields(ctx: ServerContext, f: Record<string, unknown>): SaveInput 
   return { id, type: f.type, date: f.date, content: f.content };
 }
 
-class Refusal extends Error {}
-
 /**
  * Stores an entry: pictures sent with it are stored first, each `<img data-local>` that names one of them
  * takes its address, then the body is sanitized (keeping only pictures that are the caller's own uploads).
@@ -86,7 +82,7 @@ class Refusal extends Error {}
  */
 export function saveFile(ctx: ServerContext, caller: User, input: SaveInput, parts: ReceivedFile[], host?: string): number {
   const db = ctx.db;
-  if (input.id !== 0 && !db.prepare('SELECT 1 FROM health_files WHERE id = ? AND owner_id = ?').get(input.id, caller.id)) throw new Refusal(MISSING);
+  if (input.id !== 0 && !db.prepare('SELECT 1 FROM health_files WHERE id = ? AND owner_id = ?').get(input.id, caller.id)) throw refusedWithMessage(MISSING);
   // Only parts the body refers to are kept; a picture removed before saving is not stored.
   const wanted = localsIn(input.content);
   const files = parts.filter((p) => wanted.has(p.field));
@@ -96,7 +92,7 @@ export function saveFile(ctx: ServerContext, caller: User, input: SaveInput, par
       localSrc: (name) => local.get(name),
       keepImage: (src) => !!ownUpload(db, caller.id, src, { kinds: ['file-picture'], host }),
     });
-    if (Buffer.byteLength(content) > FILE_CONTENT_MAX) throw new Refusal('内容过长');
+    if (Buffer.byteLength(content) > FILE_CONTENT_MAX) throw refusedWithMessage('内容过长');
     const t = ctx.clock.text();
     if (input.id === 0) {
       const r = db
@@ -107,7 +103,7 @@ export function saveFile(ctx: ServerContext, caller: User, input: SaveInput, par
     const r = db
       .prepare('UPDATE health_files SET type = ?, date = ?, content = ?, updated_at = ? WHERE id = ? AND owner_id = ?')
       .run(input.type, input.date, content, t, input.id, caller.id);
-    if (r.changes !== 1) throw new Refusal(MISSING);
+    if (r.changes !== 1) throw refusedWithMessage(MISSING);
     return input.id;
   };
   return storeUploads(ctx, caller.id, files, write, { status: 1 }).result;
@@ -189,7 +185,8 @@ export const files: Area = {
       const id = idOf((req.body as { id: unknown }).id);
       if (id === null) throw badRequest();
       const row = ctx.db.prepare('SELECT id, owner_id, type, date, content FROM health_files WHERE id = ? AND owner_id = ?').get(id, caller.id) as FileRow | undefined;
-      return row ? { status: 0, msg: '', message: '', data: fileOut(row) } : { ...refusal(MISSING), data: null };
+      if (!row) throw refusedWithMessage(MISSING, { data: null });
+      return { status: 0, msg: '', message: '', data: fileOut(row) };
     });
 
     app.post('/chat/membeFileDel', { schema: { body: idBody } }, async (req) => {
@@ -224,12 +221,9 @@ export const files: Area = {
       }
       try {
         const input = checkFields(ctx, fields);
-        if ('refused' in input) return refusal(input.refused);
+        if ('refused' in input) throw refusedWithMessage(input.refused);
         const id = saveFile(ctx, caller, input, parts, callerHostOf(req));
         return { status: 0, message: '', msg: '', data: { TCF_DID: id } };
-      } catch (err) {
-        if (err instanceof Refusal) return refusal(err.message);
-        throw err;
       } finally {
         // Whatever was not stored (refused, or named by no picture) goes.
         discardUploads(parts);
