@@ -3,6 +3,7 @@
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { ArticleItem } from '../articleItem';
+import { videoItem } from './videoDetails';
 import { NETWORK_TOAST, PostActions, type Comment } from './post';
 import { num, text as str, switchedOn } from '../../app/request';
 
@@ -36,18 +37,8 @@ export interface DetailsData {
 
 /** The article item in the route's `data`, or null unless it names a post by a positive id. */
 export function handedItem(raw: string | undefined): DetailsData['item'] {
-  if (!raw) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!v || typeof v !== 'object') return null;
-  const r = v as Record<string, unknown>;
-  const id = Number(r.id);
-  if (!Number.isInteger(id) || id <= 0) return null;
-  return { id, title: str(r.title), author: str(r.author) };
+  const item = videoItem(raw);
+  return item && { id: item.id, title: item.title, author: item.author };
 }
 
 export class DetailsScreen extends Screen<DetailsData> {
