@@ -41,6 +41,8 @@ describe('sample media', () => {
     const posts = server.db.prepare("SELECT title, images, video FROM essays WHERE video != '' OR images != ''").all() as { title: string; images: string; video: string }[];
     const paths = posts.flatMap((p) => [...p.images.split(',').filter(Boolean), ...(p.video ? [p.video] : [])]);
     expect(posts.filter((p) => p.video).length).toBeGreaterThanOrEqual(3);
+    // A list shows a video's play mark on its picture: a video post without one reads as plain text.
+    expect(posts.filter((p) => p.video && !p.images).map((p) => p.title)).toEqual([]);
     for (const path of new Set(paths)) {
       const res = await fetch(server.url + path.slice(1));
       expect(res.status, path).toBe(200);

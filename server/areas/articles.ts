@@ -478,7 +478,7 @@ interface ExtraPost {
 const EXTRA_POSTS: ExtraPost[] = [
   { phone: '19900000002', category: NUTRITION, title: '一图看懂减盐：每天不超过5克', html: RICH_BODY, images: ['/static/posts/p02.png'], layout: 3, video: '' },
   { phone: '19900000003', category: NUTRITION, title: '【视频】三分钟学会八段锦', html: postHtml(NUTRITION_BODIES.baduanjin), images: ['/media/poster-1.jpg', '/media/poster-2.jpg'], layout: 3, video: '/media/baduanjin.mp4' },
-  { phone: '19900000004', category: NUTRITION, title: '【视频】正确洗手六步法', html: postHtml(NUTRITION_BODIES.handwash, postPicture(21), '正确洗手'), images: [], layout: 1, video: '/media/handwash.mp4' },
+  { phone: '19900000004', category: NUTRITION, title: '【视频】正确洗手六步法', html: postHtml(NUTRITION_BODIES.handwash, postPicture(21), '正确洗手'), images: [postPicture(21)], layout: 2, video: '/media/handwash.mp4' },
   { phone: '19900000002', category: NUTRITION, title: '【直播回放】儿童营养答疑', html: postHtml(NUTRITION_BODIES.kidsReplay), images: ['/media/poster-3.jpg'], layout: 2, video: '/media/hls/kids-nutrition.m3u8' },
   { phone: '19900000003', category: NUTRITION, title: '秋季饮食安全提醒', html: postHtml(NUTRITION_BODIES.foodSafety, postPicture(22), '生熟分开'), images: [postPicture(22), postPicture(4), postPicture(21)], layout: 3, video: '' },
   { phone: '19900000004', category: NUTRITION, title: '早餐怎么吃更健康', html: postHtml(NUTRITION_BODIES.breakfast, postPicture(20), '营养早餐'), images: [postPicture(20)], layout: 1, video: '' },
