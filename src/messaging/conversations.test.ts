@@ -9,7 +9,7 @@ import { registry as appRegistry } from '../screens';
 import type { Host } from '../platform/host';
 import { ADD_CONTACT_ROUTE, CHAT_ROUTE, FIRST_PAGE, INVITATION_TOAST, connectionLost, type ConversationsScreen } from './conversations';
 import type { Envelope } from './envelope';
-import { messaging } from './socket';
+import { messaging, RETRY_MS } from './socket';
 import { chatInfoSqlLiet, DB, remindSqlLiet } from './store';
 import { until as waitUntil } from '../../test/steps';
 
@@ -432,6 +432,13 @@ describe('showing', () => {
     const t = await launch();
     const s = await show(t);
     await until(() => t.app.globalData.isConn === '1', 'socket open');
+    // The launch's token exchange may close that first socket and open another: wait until no new
+    // attempt has started for longer than a retry takes, so only the test moves the state.
+    for (let last = -1; last !== messaging(t.app).attempt; ) {
+      last = messaging(t.app).attempt;
+      await new Promise((r) => setTimeout(r, RETRY_MS + 500));
+    }
+    await until(() => t.app.globalData.isConn === '1', 'socket open again');
     expect(s.data.webConn).toBe('1');
     t.app.globalData.isConn = '2';
     // One watch period is 3 s; a busy machine may run the timer late.
