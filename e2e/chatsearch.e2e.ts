@@ -41,6 +41,9 @@ describe('chat-history search', () => {
     await tap(page, list.getByRole('button', { name: '搜索聊天记录' }));
     const search = page.locator('.vm-page[data-route="pages/chat/search"]');
     const box = search.getByRole('searchbox', { name: '搜索聊天记录' });
+    // The keyboard comes up at once: the field has focus without a tap.
+    const focused = (field: typeof box) => field.evaluate((el) => el === el.ownerDocument.activeElement);
+    await expect.poll(() => focused(box)).toBe(true);
     await box.fill('血压');
     // After the pause: both conversations, the newest match first, each with its count.
     const groups = search.locator('.csearch-group');
@@ -69,6 +72,8 @@ describe('chat-history search', () => {
     await tap(page, chat.getByRole('button', { name: '聊天菜单' }));
     await tap(page, page.getByRole('button', { name: '查找聊天记录' }));
     const inChat = search.getByRole('searchbox', { name: `在与${b.name}的聊天中查找` });
+    // Opened after the page has focused other things, where autofocus alone no longer acts.
+    await expect.poll(() => focused(inChat)).toBe(true);
     await inChat.fill('血压');
     await expect.poll(() => search.locator('.csearch-snippet').allTextContents()).toEqual(['血压偏高的话先别运动']);
     await screenshot(page, 'chat-search-one');

@@ -1,8 +1,10 @@
 import { CuSearchShop } from '../../app/ui/navbar.view';
+import { useAutoFocus } from '../../app/ui/autofocus.view';
 import { SEARCH_TEXT_MAX, type SearchScreen } from './search';
 import './search.css';
 
 export default function SearchView({ screen, data }: { screen: SearchScreen; data: SearchScreen['data'] }) {
+  const field = useAutoFocus<HTMLInputElement>();
   return (
     <div class="screen post-search">
       <h1 class="sr-only">搜索科普资料</h1>
@@ -24,6 +26,7 @@ export default function SearchView({ screen, data }: { screen: SearchScreen; dat
               aria-label="搜索科普资料"
               placeholder="请输入搜索内容"
               autoFocus
+              ref={field}
               maxLength={SEARCH_TEXT_MAX}
               value={data.searchText}
               onInput={(e) => screen.onInput((e.currentTarget as HTMLInputElement).value)}

@@ -1,4 +1,5 @@
 import { CuSearchShop } from '../../app/ui/navbar.view';
+import { useAutoFocus } from '../../app/ui/autofocus.view';
 import { NOTHING_FOUND, hitTime, type ChatSearchScreen } from './search';
 import type { SnippetPart } from './text';
 import './search.css';
@@ -13,6 +14,7 @@ function Snippet({ parts }: { parts: SnippetPart[] }) {
 }
 
 export default function ChatSearchView({ screen, data }: { screen: ChatSearchScreen; data: ChatSearchScreen['data'] }) {
+  const field = useAutoFocus<HTMLInputElement>();
   const label = data.cid ? `在与${data.scopeName}的聊天中查找` : '搜索聊天记录';
   const today = new Date();
   return (
@@ -36,6 +38,7 @@ export default function ChatSearchView({ screen, data }: { screen: ChatSearchScr
               aria-label={label}
               placeholder={data.cid ? '查找聊天记录' : '搜索聊天记录'}
               autoFocus
+              ref={field}
               maxLength={100}
               value={data.text}
               onInput={(e) => screen.onInput((e.currentTarget as HTMLInputElement).value)}
