@@ -10,7 +10,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { AUTH_SCHEMA, Auth, patientFor } from './auth';
 import { Clock } from './clock';
 import type { ServerConfig } from './config';
-import type { Area, ServerContext } from './context';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { Area, Reactions, ServerContext } from './context';
 import { adoptSteps, migrate, openDatabase, type DB } from './db';
 import { HttpError, Refusal } from './errors';
 import { areas } from './areas';
@@ -79,7 +80,9 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
         for (const area of all) area.demo?.(ctx, patient);
       })();
     },
+    reactionsTo: <K extends keyof Reactions>(event: K) => (reactions.get(event) ?? []) as readonly Reactions[K][],
   };
+  const reactions = gatherReactions(all);
 
   migrate(db, 'auth', AUTH_SCHEMA);
   migrate(db, 'uploads', UPLOADS_SCHEMA);
@@ -141,13 +144,23 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
     async (api) => {
       // JSON replies above 1 KB go out compressed; the built app is compressed at build time (below).
       await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-      for (const area of all) await area.api?.(api, ctx);
+      const calls = ctx.reactionsTo('call');
+      if (calls.length) api.addHook('onRequest', async (req) => {
+        for (const react of calls) react(ctx, req.url);
+      });
+      for (const area of all) {
+        const routes = area.api;
+        if (routes) await api.register(async (scope) => routes(scope.withTypeProvider<JsonSchemaToTsProvider>(), ctx));
+      }
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, msg: '接口不存在', message: '接口不存在' }));
     },
     { prefix: '/api' },
   );
 
-  for (const area of all) await area.site?.(app, ctx);
+  for (const area of all) {
+    const routes = area.site;
+    if (routes) await app.register(async (scope) => routes(scope.withTypeProvider<JsonSchemaToTsProvider>(), ctx));
+  }
 
   // Uploaded files, then the site's own files (emoji), then the built app.
   await app.register(fastifyStatic, {
@@ -345,4 +358,15 @@ function seedDemoPatient(ctx: ServerContext): void {
   const patient = patientFor(db, DEMO_PATIENT.phone, ctx.clock.text());
   db.prepare("UPDATE users SET name = ?, nickName = ? WHERE id = ? AND name = ''").run(DEMO_PATIENT.name, DEMO_PATIENT.name, patient.id);
   ctx.demoData({ ...patient, name: DEMO_PATIENT.name, nickName: DEMO_PATIENT.name });
+}
+
+/** Every area's declared handlers, per event, in the areas' registration order. */
+function gatherReactions(areas: Area[]): Map<keyof Reactions, unknown[]> {
+  const found = new Map<keyof Reactions, unknown[]>();
+  for (const area of areas) {
+    for (const [event, handler] of Object.entries(area.reactions ?? {}) as [keyof Reactions, unknown][]) {
+      if (handler) found.set(event, [...(found.get(event) ?? []), handler]);
+    }
+  }
+  return found;
 }

@@ -1,5 +1,6 @@
 // What every area of the sandbox server is given.
-import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Auth, User } from './auth';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
@@ -17,7 +18,28 @@ export interface ServerContext {
   onClose: (fn: () => void | Promise<void>) => void;
   /** Runs every area's demo-data step for one patient (idempotent). */
   demoData: (patient: User) => void;
+  /** The handlers every area declared for an event, in registration order (none: an empty list). */
+  reactionsTo: <K extends keyof Reactions>(event: K) => readonly Reactions[K][];
 }
+
+/**
+ * The events of the server, each with the handler type its reacting areas declare. The registry announces
+ * "call"; an area that announces an event of its own adds it here from its own module
+ * (`declare module '…/context' { interface Reactions { … } }`), so no area imports the ones reacting to it.
+ */
+export interface Reactions {
+  /** Before every API call is handled (the URL as asked): work a call may need done first. */
+  call: (ctx: ServerContext, url: string) => void;
+}
+
+/** The Fastify instance an area's routes are declared on: the route's schema types its handler's input. */
+export type AreaApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
 
 export interface Area {
   name: string;
@@ -31,10 +53,12 @@ export interface Area {
   seed?: (ctx: ServerContext) => void;
   /** Demo data for one patient: run by the seed for the demo patient and by POST /dev/demo-data; must be idempotent. */
   demo?: (ctx: ServerContext, patient: User) => void;
-  /** API routes; registered under "/api/". */
-  api?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
-  /** Routes outside "/api/" ("/dev/" tools, sockets). */
-  site?: (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+  /** The area's handlers of events that other areas (or the registry) announce. */
+  reactions?: { [K in keyof Reactions]?: Reactions[K] };
+  /** API routes: an encapsulated plugin of its own under "/api/" (hooks it adds stay on its routes). */
+  api?: (app: AreaApp, ctx: ServerContext) => void | Promise<void>;
+  /** Routes outside "/api/" ("/dev/" tools, sockets): an encapsulated plugin of its own at the root. */
+  site?: (app: AreaApp, ctx: ServerContext) => void | Promise<void>;
   /**
    * The pictures a screen opened by its address shows first and largest (route without the leading "/",
    * "" for the landing): the app's page asks for them beside its code rather than after its data.

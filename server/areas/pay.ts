@@ -26,11 +26,11 @@ export interface PayOrder {
 /** Books a settled intent inside the settlement's transaction; false when the thing paid for is closed. */
 export type Booker = (ctx: ServerContext, order: PayOrder, paidAt: string) => boolean;
 
-const bookers = new Map<PayKind, Booker>();
-
-/** The kind's booking, run by every settlement of an intent of that kind. */
-export function onSettled(kind: PayKind, book: Booker): void {
-  bookers.set(kind, book);
+declare module '../context' {
+  interface Reactions {
+    /** The booking of each kind an area sells, run inside every settlement of an intent of that kind. */
+    settled: Partial<Record<PayKind, Booker>>;
+  }
 }
 
 export function newOrderRef(ctx: ServerContext): string {
@@ -68,7 +68,7 @@ export function settleOrder(ctx: ServerContext, caller: User, ref: string): PayO
     if (order.status === 'paid') throw new HttpError(409, '订单已支付');
     if (order.status === 'void') throw new HttpError(409, '订单已关闭');
     const paidAt = ctx.clock.text();
-    const book = bookers.get(order.kind);
+    const book = ctx.reactionsTo('settled').find((kinds) => kinds[order.kind])?.[order.kind];
     if (book && !book(ctx, order, paidAt)) {
       db.prepare("UPDATE pay_orders SET status = 'void' WHERE ref = ?").run(ref);
       closed = true;

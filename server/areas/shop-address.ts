@@ -108,7 +108,7 @@ export const shopAddress: Area = {
 
     app.post('/shop/addressDet', { schema: { body: idBody } }, async (req) => {
       const user = ctx.auth.caller(req);
-      const row = ownAddress(ctx, user, (req.body as { id: number }).id);
+      const row = ownAddress(ctx, user, req.body.id);
       if (!row) throw refusedWithMessage('地址不存在');
       return { status: 0, msg: 'ok', data: addressRecord(row) };
     });

@@ -10,7 +10,7 @@ import { readUploadForm, storeUploads, type ReceivedFile, type UploadForm } from
 import { notify } from './messaging';
 import { centsText } from './shop';
 import { nowSeconds } from './shop-coupon';
-import { onItemView, orderItems, type OrderItemRow, type OrderRow, type OrderStatus } from './shop-order';
+import { orderItems, type OrderItemRow, type OrderRow, type OrderStatus } from './shop-order';
 import { codePoints, ownItem } from './shop-review';
 import { ownEntry, pageNum } from '../schemas';
 import { prepared } from '../db';
@@ -295,7 +295,7 @@ function aftersaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 // An item's after-sale buttons: ask while allowed, and the latest record's details once one exists.
-onItemView((ctx, order, item) => {
+function itemView(ctx: ServerContext, order: OrderRow, item: OrderItemRow) {
   // A record the buyer deleted is not offered again.
   const latest = requestsOf(ctx, item.id).find((r) => r.deleted_at === null);
   const btns: string[] = [];
@@ -303,7 +303,7 @@ onItemView((ctx, order, item) => {
   if (!latest) return { btns };
   btns.push('aftersale_info');
   return { btns, refundId: latest.id, refund_msg: latest.reason };
-});
+}
 
 /** The largest refund an item may get, in cents. */
 export function paidShareOf(ctx: ServerContext, rec: AftersaleRow): number {
@@ -313,6 +313,7 @@ export function paidShareOf(ctx: ServerContext, rec: AftersaleRow): number {
 
 export const shopAftersale: Area = {
   name: 'shop-aftersale',
+  reactions: { itemView },
   schema: [
     `CREATE TABLE shop_aftersale (
        id INTEGER PRIMARY KEY AUTOINCREMENT,

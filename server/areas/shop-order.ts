@@ -8,7 +8,7 @@ import type { User } from '../auth';
 import type { Area, ServerContext } from '../context';
 import { badRequest, HttpError, notFound, refusedWithMessage } from '../errors';
 import { isProvince } from '../regions';
-import { onSettled, openIntent, orderText, type PayOrder } from './pay';
+import { openIntent, orderText, type PayOrder } from './pay';
 import { centsText } from './shop';
 import { addressRecord, defaultAddress, ownAddress } from './shop-address';
 import { couponRecord, nowSeconds, ownCoupon, usableCoupons } from './shop-coupon';
@@ -168,18 +168,18 @@ export function orderItemRecord(it: OrderItemRow) {
 }
 
 export type ItemRecord = ReturnType<typeof orderItemRecord>;
-type ItemView = (ctx: ServerContext, order: OrderRow, item: OrderItemRow) => Partial<ItemRecord>;
-const itemViews: ItemView[] = [];
 
-/** Lets a later area add what it knows about an item (its buttons, its after-sale) to every order record. */
-export function onItemView(fn: ItemView): void {
-  itemViews.push(fn);
+declare module '../context' {
+  interface Reactions {
+    /** An order's item is drawn: what an area knows about it (its buttons, its after-sale), added to its record. */
+    itemView: (ctx: ServerContext, order: OrderRow, item: OrderItemRow) => Partial<ItemRecord>;
+  }
 }
 
 /** The order's items with what every area adds; their buttons are joined in the areas' order. */
 export function itemRecords(ctx: ServerContext, o: OrderRow): ItemRecord[] {
   return orderItems(ctx, o.id).map((it) =>
-    itemViews.reduce((rec, view) => {
+    ctx.reactionsTo('itemView').reduce((rec, view) => {
       const extra = view(ctx, o, it);
       return { ...rec, ...extra, btns: [...rec.btns, ...(extra.btns ?? [])] };
     }, orderItemRecord(it)),
@@ -259,7 +259,7 @@ export function expireIfDue(ctx: ServerContext, order: OrderRow): OrderRow {
 }
 
 // A settled shop intent pays its order in the settlement's transaction, unless the order closed meanwhile.
-onSettled('shop', (ctx: ServerContext, intent: PayOrder, paidAt: string) => {
+function bookSettled(ctx: ServerContext, intent: PayOrder, paidAt: string): boolean {
   const order = prepared(ctx.db, 'SELECT * FROM shop_order WHERE id = ? AND user_id = ?').get(intent.shop_order_id, intent.user_id) as OrderRow | undefined;
   if (!order || order.status !== 'nopay' || order.total_cents !== intent.money_fen) return false;
   if (order.expires_at <= nowSeconds(ctx)) {
@@ -267,7 +267,7 @@ onSettled('shop', (ctx: ServerContext, intent: PayOrder, paidAt: string) => {
     return false;
   }
   return prepared(ctx.db, "UPDATE shop_order SET status = 'nosend', paytime = ?, pay_type = 1 WHERE id = ? AND status = 'nopay'").run(paidAt, order.id).changes === 1;
-});
+}
 
 function newOrderSn(ctx: ServerContext, id: number): string {
   return ctx.clock.text().replace(/\D/g, '') + String(id).padStart(6, '0');
@@ -459,6 +459,7 @@ function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
 export const shopOrder: Area = {
   name: 'shop-order',
+  reactions: { settled: { shop: bookSettled } },
   schema: [
     `CREATE TABLE shop_order (
        id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -8,7 +8,7 @@ import { badRequest, refusedWithMessage } from '../errors';
 import { readUploadForm, storeUploads, type ReceivedFile, type UploadForm } from '../uploads';
 import { REVIEW_KINDS } from './shop';
 import { nowSeconds } from './shop-coupon';
-import { itemRecords, onItemView, ownOrder, type OrderItemRow, type OrderRow } from './shop-order';
+import { itemRecords, ownOrder, type OrderItemRow, type OrderRow } from './shop-order';
 import { canDo } from './shop-track';
 import { prepared } from '../db';
 
@@ -142,10 +142,13 @@ function reviewRoutes(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 // An item of an order waiting for reviews offers "comment" until it has one.
-onItemView((ctx, order, item) => (canDo('comment', order.status) && !isReviewed(ctx, item.id) ? { btns: ['comment'] } : {}));
+function itemView(ctx: ServerContext, order: OrderRow, item: OrderItemRow) {
+  return canDo('comment', order.status) && !isReviewed(ctx, item.id) ? { btns: ['comment'] } : {};
+}
 
 export const shopReview: Area = {
   name: 'shop-review',
+  reactions: { itemView },
   schema: [
     `ALTER TABLE shop_review ADD COLUMN user_id INTEGER;
      ALTER TABLE shop_review ADD COLUMN order_item_id INTEGER;

@@ -193,11 +193,7 @@ const orderIdBody = { type: 'object', required: ['orderId'], properties: { order
 function trackRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  const schedule = startSchedule(ctx);
-  // Overdue moves happen before any shop call or settlement reads an order.
-  app.addHook('onRequest', async (req) => {
-    if (/^\/api\/(shop|Shop)\/|^\/api\/pay\/settle/.test(req.url)) schedule.catchUp();
-  });
+  startSchedule(ctx);
 
   app.post(
     '/shop/orderList',
@@ -267,6 +263,12 @@ const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max })
 
 export const shopTrack: Area = {
   name: 'shop-track',
+  reactions: {
+    // Overdue moves happen before any shop call or settlement reads an order.
+    call(ctx, url) {
+      if (/^\/api\/(shop|Shop)\/|^\/api\/pay\/settle/.test(url)) catchUpOverdue(ctx);
+    },
+  },
   schema: [
     `ALTER TABLE shop_order ADD COLUMN sent_at INTEGER;
      ALTER TABLE shop_order ADD COLUMN ok_at INTEGER;
