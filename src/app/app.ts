@@ -298,10 +298,7 @@ export class App {
         .then(
           (res) => {
             if (res.statusCode === 401) {
-              if (token !== undefined) this.tokenRefused(token);
-              // The screen that showed a spinner is being replaced; nothing else would hide it.
-              host.hideLoading();
-              void this.redirectTo(LOGIN_ROUTE);
+              this.answered401(token);
             } else if (res.statusCode === 502) {
               // Nothing else will hide a spinner the caller showed, so hide it here.
               host.hideLoading();
@@ -337,6 +334,16 @@ export class App {
 
   /** A token the server refused during this launch: its record no longer counts as signed in. */
   private refusedToken: string | null = null;
+
+  /**
+   * A 401 to a request (sent with `token`, if any): the token counts as refused and the login screen replaces
+   * this one. The screen that showed a spinner is being replaced; nothing else would hide it.
+   */
+  answered401(token: string | undefined): void {
+    if (token !== undefined) this.tokenRefused(token);
+    this.platform.host.hideLoading();
+    void this.redirectTo(LOGIN_ROUTE);
+  }
 
   /** Notes that the server refused this token (the start-up check or any signed-in call answered 401). */
   tokenRefused(token: string): void {

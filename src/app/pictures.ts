@@ -3,9 +3,10 @@
 // read just before and report their progress).
 import type { ChooseImageOptions, ChosenFile } from '../platform/device';
 import { safeUrl } from '../platform/sanitize';
-import type { App, UserInfo } from './app';
-import { call, succeeded, textOf } from './request';
-import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from './routes';
+import { parseBody, type HttpResponse, type UploadResponse } from '../platform/http';
+import { TOAST_NO_NETWORK, type App, type UserInfo } from './app';
+import { bodyOf, call, succeeded, textOf, type Answer } from './request';
+import { NETWORK_TIMEOUTS } from './routes';
 
 /** The app's logo: shown for a person without a picture. */
 export const LOGO_PICTURE = '/icons/icon-192.png';
@@ -46,25 +47,20 @@ export interface UploadOptions {
   onProgress?: (percent: number) => void;
 }
 
-/** What came back: no reply (network, time-out) or no sign-in record is `null`. */
-export interface UploadReply {
-  statusCode: number;
-  /** The parsed JSON body, or undefined when the body is not JSON. */
-  body: unknown;
-}
-
 /**
- * Uploads with the bearer token read from `UserInfo` just before; null when there was no record or no reply
- * (the platform's own words about a failure are logged, never shown). A 401 takes the path of `ajax`: the token
- * counts as refused, a spinner goes and the login screen replaces this one; the caller shows nothing more.
+ * Uploads in the call form: the reply (its JSON body read as `call` reads it), or a typed failure. The bearer
+ * token is read from `UserInfo` just before; without one nothing is sent (`none`). No reply is `network` (the
+ * platform's own words are logged, never shown). A 401 takes the path of `ajax`: the token counts as refused, a
+ * spinner goes and the login screen replaces this one (`none`: the caller shows nothing more).
  */
-export async function upload(app: App, options: UploadOptions): Promise<UploadReply | null> {
+export async function upload(app: App, options: UploadOptions): Promise<Answer> {
   const { http, storage, host } = app.platform;
   const info = (await storage.get('UserInfo').catch(() => '')) as Partial<UserInfo> | '';
   const token = info && typeof info === 'object' ? String(info.token ?? '') : '';
-  if (!token) return null;
+  if (!token) return { replied: false, failure: 'none' };
+  let res: UploadResponse;
   try {
-    const res = await http.upload(
+    res = await http.upload(
       {
         url: app.DataUrlApi + options.path,
         header: { 'content-type': 'multipart/form-data', Authorization: 'Bearer ' + token },
@@ -74,22 +70,16 @@ export async function upload(app: App, options: UploadOptions): Promise<UploadRe
       },
       options.onProgress ? (p) => options.onProgress!(Math.max(0, Math.min(100, Math.round(p.progress)))) : undefined,
     );
-    if (res.statusCode === 401) {
-      app.tokenRefused(token);
-      host.hideLoading();
-      void app.redirectTo(LOGIN_ROUTE);
-    }
-    let body: unknown;
-    try {
-      body = JSON.parse(res.data);
-    } catch {
-      body = undefined;
-    }
-    return { statusCode: res.statusCode, body };
   } catch (err) {
-    app.platform.host.log('upload failed', err);
-    return null;
+    host.log('upload failed', err);
+    return { replied: false, failure: 'network' };
   }
+  if (res.statusCode === 401) {
+    app.answered401(token);
+    return { replied: false, failure: 'none' };
+  }
+  const reply: HttpResponse = { statusCode: res.statusCode, data: parseBody(res.data), header: {} };
+  return { replied: true, statusCode: res.statusCode, body: bodyOf(reply), res: reply };
 }
 
 /** An http(s) address, or '' for anything else (a page must never load another kind of address). */
@@ -108,15 +98,12 @@ export function httpUrl(u: unknown): string {
  * JSON body and an http(s) `message`. Anything else (a refusal's text, 401, 413, no reply) is null.
  */
 export async function uploadMedia(app: App, path: string, field: string, file: Blob, fileName: string, onProgress?: (percent: number) => void): Promise<string | null> {
-  const reply = await upload(app, { path, files: [{ name: field, file, fileName }], onProgress });
-  if (!reply || reply.statusCode !== 200) return null;
-  const body = reply.body as { message?: unknown } | undefined;
-  return httpUrl(body?.message) || null;
+  const a = await upload(app, { path, files: [{ name: field, file, fileName }], onProgress });
+  return (succeeded(a, 'http') && httpUrl(a.body.message)) || null;
 }
 
 /** What a form sent with its pictures came to: accepted (HTTP 200, `status` 0) or not, with the server's text. */
-export type FormOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; message: string; signedOut?: boolean };
-
+export type FormOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; message: string };
 
 /**
  * Sends a form with up to a few pictures: form-encoded through `ajax` without pictures, else one multipart
@@ -132,17 +119,15 @@ export async function sendPictureForm(
     const message = a.replied ? textOf(a.body) : '';
     return succeeded(a, 'status') ? { ok: true, body: a.body } : { ok: false, message };
   }
-  const res = await upload(app, {
+  const a = await upload(app, {
     path: opts.path,
     formData: opts.fields,
     files: opts.pictures.map((f, i) => ({ name: 'img' + i, file: f.file, fileName: f.name || `img${i}.jpg` })),
     onProgress: opts.onProgress,
   });
-  if (!res) return { ok: false, message: '网络异常，请检测网络情况' };
-  if (res.statusCode === 401) return { ok: false, message: '', signedOut: true };
-  const body = res.body as Record<string, unknown> | undefined;
-  if (res.statusCode === 200 && body && body.status === 0) return { ok: true, body };
-  return { ok: false, message: textOf(body) || (res.statusCode === 413 ? '图片过大' : res.statusCode === 415 ? '图片格式不支持' : '') };
+  if (!a.replied) return { ok: false, message: a.failure === 'network' ? TOAST_NO_NETWORK : '' };
+  if (a.statusCode === 200 && a.body.status === 0) return { ok: true, body: a.body };
+  return { ok: false, message: textOf(a.body) || (a.statusCode === 413 ? '图片过大' : a.statusCode === 415 ? '图片格式不支持' : '') };
 }
 
 /**

@@ -73,7 +73,7 @@ export const WITHDRAWN_BY_ME = '你撤回了一条消息';
 /** The server's text when a friend request was accepted. */
 export const FRIEND_ACCEPTED = '我们已经是好友了，可以开始聊天了';
 
-function textOf(content: unknown): string {
+function contentText(content: unknown): string {
   if (content && typeof content === 'object' && 'text' in content) {
     const t = (content as { text: unknown }).text;
     return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t);
@@ -102,7 +102,7 @@ export function summaryOf(env: Envelope): string {
     case 'gift':
       return giftSummary(msg.content);
     case 'text':
-      return textOf(msg.content);
+      return contentText(msg.content);
     case 'voice':
       return '[语音]';
     case 'img':
@@ -119,7 +119,7 @@ export function storedSummaryOf(env: Envelope, withdrawn: boolean, conversationU
   if (withdrawn) return Number(msg.userinfo?.uid) === Number(conversationUid) ? WITHDRAWN_BY_OTHER : WITHDRAWN_BY_ME;
   switch (msg.type) {
     case 'text':
-      return textOf(msg.content);
+      return contentText(msg.content);
     case 'voice':
       return '[语音]';
     case 'img':

@@ -261,12 +261,12 @@ export class Outbox {
         path: UPLOAD_PATH,
         files: [{ name: 'img1', file: new Blob([r.picture as BlobPart], { type: r.pictureType || 'image/jpeg' }), fileName: r.pictureName || 'picture.jpg' }],
       });
-      if (!reply) return again();
-      const body = reply.body as { message?: unknown; msg?: unknown } | undefined;
-      const url = reply.statusCode === 200 ? httpUrl(body?.message) : '';
+      if (!reply.replied) return again();
+      const body = reply.body;
+      const url = reply.statusCode === 200 ? httpUrl(body.message) : '';
       if (!url) {
         if (reply.statusCode >= 400 && reply.statusCode < 500 && reply.statusCode !== 401 && reply.statusCode !== 429) {
-          return { kind: 'failed', error: typeof body?.msg === 'string' && body.msg ? body.msg : typeof body?.message === 'string' && body.message ? body.message : FAILED };
+          return { kind: 'failed', error: typeof body.msg === 'string' && body.msg ? body.msg : typeof body.message === 'string' && body.message ? body.message : FAILED };
         }
         return reply.statusCode === 429 ? { kind: 'again', wait: this.limitWait(), limit: true } : again();
       }

@@ -1,6 +1,7 @@
 // Adding or editing one health file: kind, date and a rich-text body with pictures, saved with the
 // pictures in one request. Nothing typed is lost to a failed load or a failed save.
 import { upload } from '../../app/pictures';
+import { text } from '../../app/request';
 import { Screen } from '../../app/screen';
 import type { ChosenFile } from '../../platform/device';
 import type { EditorOp, EditorPicture, RichEditor } from '../../platform/host';
@@ -192,7 +193,7 @@ export class FileEditScreen extends Screen<FileEditData> {
     // Each upload starts from nothing: a retry must not show the last attempt's figure.
     this.setData({ vModel: true, progress: 0 });
     try {
-      const res = await upload(this.app, {
+      const a = await upload(this.app, {
         path: 'chat/saveMembeFile',
         formData: form,
         // Each part is named by the local path the content marks its picture with.
@@ -204,13 +205,9 @@ export class FileEditScreen extends Screen<FileEditData> {
       if (!this.alive) return;
       this.setData({ vModel: false });
       // No reply: the screen's own text. A 401 has gone to the login screen.
-      if (!res) return this.failed(null);
-      if (res.statusCode === 401) return;
-      const body = res.body as { status?: unknown; message?: unknown } | undefined;
-      if (res.statusCode === 200 && isZero(body?.status)) {
-        const message = typeof body!.message === 'string' ? body!.message : '';
-        this.saved('添加成功' + message);
-      } else this.failed(body?.message);
+      if (!a.replied) return a.failure === 'network' ? this.failed(null) : undefined;
+      if (a.statusCode === 200 && isZero(a.body.status)) this.saved('添加成功' + text(a.body.message));
+      else this.failed(a.body.message);
     } finally {
       if (this.alive) this.setData({ saving: false });
     }

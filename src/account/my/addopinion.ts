@@ -87,7 +87,7 @@ export class AddOpinionScreen extends Screen<OpinionData> {
   private async sendWithPictures(text: string): Promise<void> {
     const host = this.app.platform.host;
     try {
-      const res = await upload(this.app, {
+      const a = await upload(this.app, {
         path: 'chat/addOpinionFile',
         formData: { areaValue: text },
         // Parts are numbered by their place now, so a removed picture leaves no gap.
@@ -98,14 +98,13 @@ export class AddOpinionScreen extends Screen<OpinionData> {
       });
       host.hideLoading();
       if (!this.alive) return;
-      if (!res) {
-        void host.showModal({ content: '网络异常，请检测网络情况', showCancel: false });
-      } else if (res.statusCode === 401) {
-        // The upload has gone to the login screen.
-      } else if (res.statusCode >= 200 && res.statusCode < 300) {
+      if (!a.replied) {
+        // A 401 has gone to the login screen.
+        if (a.failure === 'network') void host.showModal({ content: '网络异常，请检测网络情况', showCancel: false });
+      } else if (a.statusCode >= 200 && a.statusCode < 300) {
         this.received();
       } else {
-        this.refused(res.body ?? null);
+        this.refused(a.body);
       }
     } finally {
       if (this.alive) this.setData({ sending: false });

@@ -195,7 +195,7 @@ export class UserEditScreen extends Screen<UserEditData> {
   private async uploadAndSave(file: ChosenFile): Promise<void> {
     const { host } = this.app.platform;
     try {
-      const res = await upload(this.app, {
+      const a = await upload(this.app, {
         path: 'chat/saveMembeInfo',
         formData: this.fields(),
         files: [{ name: 'TMI_AVATAR', file: file.file, fileName: 'avatar.png' }],
@@ -203,14 +203,13 @@ export class UserEditScreen extends Screen<UserEditData> {
           if (this.alive && p < 100) host.showLoading({ title: `保存中... ${p}%`, mask: true });
         },
       });
-      // A 401 has gone to the login screen.
-      if (res?.statusCode === 401) return;
-      if (!res) {
+      if (!a.replied) {
+        // A 401 has gone to the login screen; only a lost upload is this screen's to tell.
         host.hideLoading();
-        if (this.alive) this.app.toast(SAVE_FAILED, 'center');
+        if (a.failure === 'network' && this.alive) this.app.toast(SAVE_FAILED, 'center');
         return;
       }
-      await this.saved(readSaveReply(res.statusCode, res.body ?? null));
+      await this.saved(readSaveReply(a.statusCode, a.body));
     } finally {
       if (this.alive) this.setData({ saving: false });
     }
