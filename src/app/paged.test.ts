@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/app';
+import { until } from '../../test/steps';
 import { PagedList } from './paged';
 
 let server: Server;
@@ -44,10 +45,6 @@ function list(params: { find?: string; delay?: number; refuse?: boolean; drop?: 
   return { paged, changes, p };
 }
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(cond()).toBe(true);
-};
 
 describe('PagedList', () => {
   it('sends the rows held as num and ends on a short page', async () => {

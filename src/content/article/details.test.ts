@@ -1,12 +1,12 @@
 // The video screen and the plain article screen headless against the real sandbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
+import { createTestApp, intercept, type TestApp } from '../../../test/app';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { formatUrl } from '../../platform/pagestack';
 import { handedItem, type DetailsScreen } from './details';
 import { VIDEO_ID, shuffled, videoItem, type VideoDetailsScreen } from './videoDetails';
-import { until } from '../../../test/steps';
+import { sleep, until } from '../../../test/steps';
 
 let server: TestServer;
 let me: TestUser;
@@ -118,6 +118,23 @@ describe('the plain article screen', () => {
     await until(() => s.data.evaStatus === 2, 'second page');
     expect(s.data.evaList).toHaveLength(14);
     expect(h.calls.filter((c) => c.url === 'chat/ereviewList').map((c) => Number(c.data.num))).toEqual([0, 10]);
+  });
+
+  it('drops a comment page asked for before the post was read again', async () => {
+    const { id, name } = post(RICH);
+    const h = await start(me);
+    await h.t.pages.navigateTo(formatUrl('pages/details/details', { data: JSON.stringify({ id, title: RICH, author: name }) }));
+    const s = top(h).screen as DetailsScreen;
+    await until(() => s.data.evaList.length === 10, 'first page');
+    const first = s.data.evaList.map((c) => c.id);
+    // The second page is slow; the post is read again while it is out.
+    intercept(h.t, 'chat/ereviewList', 'real', { delay: 400 });
+    s.loadEvaList();
+    s.loadPost();
+    await until(() => h.calls.filter((c) => c.url === 'chat/ereviewList').length === 3, 'pages asked');
+    await sleep(300);
+    expect(s.data.evaList.map((c) => c.id)).toEqual(first);
+    expect(s.data.evaStatus).toBe(1);
   });
 
   it('lets a visitor read with the visitor calls; liking, favouring, following or commenting sends to log in', async () => {
