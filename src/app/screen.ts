@@ -161,6 +161,15 @@ export abstract class Screen<D extends object = Record<string, unknown>> extends
 
 export type ScreenClass = new (ctx: ScreenContext) => Screen<any>;
 
+/**
+ * What a part of a screen (a recorder, a picture sender) uses of it: the app, its slice of the screen's
+ * data, and the screen's timers, which die with it. The screen passes itself.
+ */
+export type ScreenPart<D extends object> = Pick<
+  Screen<D>,
+  'app' | 'alive' | 'data' | 'setData' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'
+>;
+
 /** A component: properties in, events out, own state with its own redraw. */
 export abstract class Component<D extends object, P extends object = Record<string, never>> extends Stateful<D> {
   constructor(

@@ -2,7 +2,7 @@
 import type { ImgContent, Envelope, VoiceContent } from '../envelope';
 import { BUBBLE_ALLOW, bubbleHtml } from './richtext';
 import type ChatScreen from '../chat';
-import type { PendingBubble } from '../chat';
+import type { PendingBubble } from './pending';
 import { useApp } from '../../app/view-context';
 import { useMemo } from 'preact/hooks';
 import { VerifiedMark } from '../mark.view';
