@@ -9,9 +9,12 @@ import type { AjaxOptions, App } from './app';
 /** mixLoadMore states: 1 more may follow (loading), 2 nothing more, 3 the last page failed (another try may follow). */
 export type LoadMoreStatus = 1 | 2 | 3;
 
+/** A list page's request, as an API module names it and `PagedList` sends it. */
+export type PageRequest = Omit<AjaxOptions, 'success' | 'complete' | 'fail'>;
+
 export interface PagedListOptions<T> {
   /** Request for the page after `num` rows. */
-  request(num: number): Omit<AjaxOptions, 'success' | 'complete' | 'fail'>;
+  request(num: number): PageRequest;
   /** Rows of a reply, or null when the reply is a refusal (the list stays as it was, status 3). */
   rows(res: HttpResponse): T[] | null;
   onChange(items: T[], status: LoadMoreStatus): void;

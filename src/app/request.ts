@@ -100,6 +100,16 @@ export function succeeded(answer: Answer | null | undefined, family: Family): an
   }
 }
 
+/** The body of an HTTP 200 reply, or null (no reply, or another status). */
+export function okBody(answer: Answer): ReplyBody | null {
+  return succeeded(answer, 'http') ? answer.body : null;
+}
+
+/** `call`, answered with `okBody`. */
+export async function callBody(app: App, url: string, data: Record<string, unknown> = {}, options: CallOptions = {}): Promise<ReplyBody | null> {
+  return okBody(await call(app, url, data, options));
+}
+
 // ---- field readers ----
 
 /** A text field: strings as they are, numbers as digits, anything else "". */

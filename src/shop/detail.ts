@@ -4,6 +4,8 @@ import type { Query } from '../platform/pagestack';
 import type { BuyType } from './widgets/sku';
 import type { EmptyData, GoodsDetail, Review } from './types';
 import { SHOP_TAB } from '../app/routes';
+import { textOf } from '../app/request';
+import { firstReviews, goodsDetail } from './api';
 
 export const CART_ROUTE = 'pages/shop/cart';
 export const COMMENT_LIST_ROUTE = 'pages/shop/order/comment-list';
@@ -72,38 +74,26 @@ export class DetailScreen extends Screen<DetailData> {
     let answered = false;
     let refusal = '';
     this.loading = true;
-    this.app.ajax({
-      url: signedIn ? 'shop/goodsDetail' : 'shop/goodsDetailNologin',
-      method: 'POST',
-      oAuth: signedIn,
-      data: { goodsId: this.data.goodsInfo.id },
-      success: (res) => {
+    void goodsDetail(this.app, this.data.goodsInfo.id, signedIn).then((a) => {
+      if (a.replied) {
         this.app.platform.host.hideLoading();
-        if (res.data?.status !== 0 || !res.data.data) {
-          refusal = typeof res.data?.msg === 'string' ? res.data.msg : typeof res.data?.message === 'string' ? res.data.message : '';
-          return;
+        if (a.body.status !== 0 || !a.body.data) refusal = typeof a.body.msg === 'string' ? a.body.msg : textOf(a.body);
+        else {
+          answered = true;
+          this.setData({ goodsInfo: a.body.data as GoodsDetail });
+          this.getCommentList();
         }
-        answered = true;
-        this.setData({ goodsInfo: res.data.data as GoodsDetail });
-        this.getCommentList();
-      },
+      }
       // No goods (no reply, a refusal): no skeleton for good, but the reason and another try.
-      complete: () => {
-        this.loading = false;
-        if (!answered && this.alive) this.setData({ loadFailed: refusal || DETAIL_FAILED });
-      },
+      this.loading = false;
+      if (!answered && this.alive) this.setData({ loadFailed: refusal || DETAIL_FAILED });
     });
   }
 
   getCommentList(): void {
-    this.app.ajax({
-      url: 'shop/goodsEvalList',
-      method: 'POST',
-      data: { goodsId: this.data.goodsInfo.id, levelType: '', num: 0 },
-      success: (res) => {
-        if (res.data?.status !== 0) return;
-        this.setData({ commentList: (res.data.data ?? []) as Review[], commentLenght: Number(res.data.lenght) || 0 });
-      },
+    void firstReviews(this.app, this.data.goodsInfo.id).then((a) => {
+      if (!a.replied || a.body.status !== 0) return;
+      this.setData({ commentList: (a.body.data ?? []) as Review[], commentLenght: Number(a.body.lenght) || 0 });
     });
   }
 

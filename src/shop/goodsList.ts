@@ -2,6 +2,7 @@
 import { PagedList, type LoadMoreStatus } from '../app/paged';
 import { Screen } from '../app/screen';
 import type { Query } from '../platform/pagestack';
+import { goodsPage } from './api';
 import type { EmptyData, GoodsCard } from './types';
 
 export const INPUT_DELAY = 1000;
@@ -24,7 +25,7 @@ export class GoodsListScreen extends Screen<GoodsListData> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   // Overlapping requests: the pager keeps one in flight and drops replies of an earlier search.
   private readonly pager = new PagedList<GoodsCard>(this.app, {
-    request: (num) => ({ url: 'shop/goodsList', method: 'POST', data: { findLike: this.data.searchVal, num } }),
+    request: (num) => goodsPage(this.data.searchVal, num),
     rows: (res) => (res.data?.status === 0 && Array.isArray(res.data.data) ? (res.data.data as GoodsCard[]) : null),
     onChange: (items, status) => this.setData({ goodsList: items, loadMoreStatus: status }),
     onSettled: () => this.app.platform.host.hideLoading(),

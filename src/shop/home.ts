@@ -1,5 +1,6 @@
 // The "健康商城" tab: a stack of server-defined widgets (search strip, banners, menu, title, recommended goods).
 import { Screen } from '../app/screen';
+import { banners, menuGoods } from './api';
 import type { BannerEntry, GoodsCard, MenuEntry } from './types';
 
 export interface ShopHomeData {
@@ -56,32 +57,25 @@ export class ShopHomeScreen extends Screen<ShopHomeData> {
 
   private load(): void {
     this.app.platform.host.showLoading({ title: '数据加载中...' });
-    this.app.ajax({
-      url: 'Shop/banner',
-      success: (res) => {
-        this.app.platform.host.hideLoading();
-        if (res.data?.status !== 0) return;
-        const list = Array.isArray(res.data.data) ? (res.data.data as BannerEntry[]) : [];
-        const patch: Partial<ShopHomeData> = { banner: { list } };
-        if (res.data.data1) patch.detail = { type: 'search', content: '', ...res.data.data1 };
-        if (list.length) patch.bgcolor = list[0].bgcolor ?? '';
-        this.setData(patch);
-      },
+    void banners(this.app).then((a) => {
+      if (!a.replied) return;
+      this.app.platform.host.hideLoading();
+      const b = a.body;
+      if (b.status !== 0) return;
+      const list = Array.isArray(b.data) ? (b.data as BannerEntry[]) : [];
+      const patch: Partial<ShopHomeData> = { banner: { list } };
+      if (b.data1) patch.detail = { type: 'search', content: '', ...(b.data1 as object) };
+      if (list.length) patch.bgcolor = list[0].bgcolor ?? '';
+      this.setData(patch);
     });
-    let answered = false;
-    this.app.ajax({
-      url: 'Shop/menuGoods',
-      success: (res) => {
-        if (res.data?.status !== 0) return;
-        answered = true;
-        const patch: Partial<ShopHomeData> = { loadFailed: false, menu: { ...this.data.menu, list: Array.isArray(res.data.data) ? res.data.data : [] } };
-        if (res.data.data1 !== null && res.data.data1 !== undefined) patch.goods = res.data.data1 as GoodsCard[];
+    void menuGoods(this.app).then((a) => {
+      const b = a.replied ? a.body : null;
+      if (b?.status === 0) {
+        const patch: Partial<ShopHomeData> = { loadFailed: false, menu: { ...this.data.menu, list: Array.isArray(b.data) ? (b.data as MenuEntry[]) : [] } };
+        if (b.data1 !== null && b.data1 !== undefined) patch.goods = b.data1 as GoodsCard[];
         this.setData(patch);
-      },
-      // Goods already shown stay; only an empty page turns into the failure notice.
-      complete: () => {
-        if (!answered && this.data.goods.length === 0) this.setData({ loadFailed: true });
-      },
+        // Goods already shown stay; only an empty page turns into the failure notice.
+      } else if (this.data.goods.length === 0) this.setData({ loadFailed: true });
     });
   }
 

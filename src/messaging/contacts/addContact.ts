@@ -1,7 +1,8 @@
 // A doctor's or pharmacy's card, reached by a scan, an invitation text, a recommended-friend notice or
 // the doctor list: consult when already a contact, else ask to be added.
+import { text } from '../../app/request';
 import { Screen } from '../../app/screen';
-import { contactCard, textField } from './api';
+import { contactCard } from './api';
 import { chatUrl } from './list';
 
 export const APPLICATION_ROUTE = 'pages/chat/application';
@@ -24,7 +25,7 @@ export interface Card {
 function toCard(v: unknown): Card | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const r = v as Record<string, unknown>;
-  const f = (k: keyof Card) => textField(r[k]);
+  const f = (k: keyof Card) => text(r[k]);
   return {
     TMI_DID: f('TMI_DID'),
     TMI_GUID: f('TMI_GUID'),

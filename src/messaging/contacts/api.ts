@@ -1,15 +1,7 @@
 // Calls the contact screens share with the doctor and appointment screens: the appointment switch and
 // whether a doctor takes an appointment now.
 import type { App } from '../../app/app';
-import { call, succeeded, text, type Answer, type ReplyBody } from '../../app/request';
-
-/** Text of a reply field, or "" when it is none. */
-export const textField = text;
-
-/** The body of an HTTP 200 reply, or null (no reply, or another status). */
-function okBody(a: Answer): ReplyBody | null {
-  return succeeded(a, 'http') ? a.body : null;
-}
+import { call, okBody, text, type ReplyBody } from '../../app/request';
 
 /** Appointments are on ("chat/getEnable", `type` "AppDoor"): true or false, null when no answer came. */
 export async function getAppDoor(app: App): Promise<boolean | null> {

@@ -1,9 +1,10 @@
 // "互动消息": the server's interaction notices, page by page; opening the screen clears the local count
 // and tells the server they are read. A tap leads to what the notice concerns.
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
+import { text } from '../../app/request';
 import { Screen } from '../../app/screen';
 import { remindReset } from '../store';
-import { markNoticesRead, textField } from './api';
+import { markNoticesRead } from './api';
 import { LOADING_TEXT } from './list';
 
 export const ADD_CONTACT_ROUTE = 'pages/chat/addContact';
@@ -27,7 +28,7 @@ export interface NoticeRow {
 function toNotice(v: unknown): NoticeRow | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const r = v as Record<string, unknown>;
-  const f = (k: keyof NoticeRow) => textField(r[k]);
+  const f = (k: keyof NoticeRow) => text(r[k]);
   return {
     TCR_DID: f('TCR_DID'),
     TMI_AVATAR: f('TMI_AVATAR'),

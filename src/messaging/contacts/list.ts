@@ -1,7 +1,8 @@
 // The "通讯录" tab: the patient's doctors and pharmacies, each with a chat button and, for a doctor
 // while appointments are on, an appointment button.
 import { Screen } from '../../app/screen';
-import { checkApp, getAppDoor, getContacts, textField } from './api';
+import { text } from '../../app/request';
+import { checkApp, getAppDoor, getContacts } from './api';
 
 export const CHAT_ROUTE = 'pages/chat/chat';
 export const DOCTOR_LIST_ROUTE = 'pages/search/doctorList';
@@ -27,15 +28,15 @@ export function toContact(v: unknown): Contact | null {
   if (!v || typeof v !== 'object') return null;
   const r = v as Record<string, unknown>;
   return {
-    TCC_DID: textField(r.TCC_DID),
-    TCC_CID: textField(r.TCC_CID),
-    TMI_GUID: textField(r.TMI_GUID),
-    TMI_NAME: textField(r.TMI_NAME),
-    TMI_AVATAR: textField(r.TMI_AVATAR),
-    TMI_IDENTITY: textField(r.TMI_IDENTITY),
-    TMI_CAREER: textField(r.TMI_CAREER),
-    TMI_HOSPITAL: textField(r.TMI_HOSPITAL),
-    TMI_REMARK: textField(r.TMI_REMARK),
+    TCC_DID: text(r.TCC_DID),
+    TCC_CID: text(r.TCC_CID),
+    TMI_GUID: text(r.TMI_GUID),
+    TMI_NAME: text(r.TMI_NAME),
+    TMI_AVATAR: text(r.TMI_AVATAR),
+    TMI_IDENTITY: text(r.TMI_IDENTITY),
+    TMI_CAREER: text(r.TMI_CAREER),
+    TMI_HOSPITAL: text(r.TMI_HOSPITAL),
+    TMI_REMARK: text(r.TMI_REMARK),
     TCP_ONOFF: Number(r.TCP_ONOFF) === 1 ? 1 : 0,
   };
 }

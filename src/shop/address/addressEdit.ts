@@ -5,7 +5,8 @@ import { RegionPicker, addressRegion } from '../../app/region/region-picker';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { AddressRecord } from '../types';
-import { bodyOf, textOf } from '../../app/request';
+import { textOf } from '../../app/request';
+import { address, deleteAddress, saveAddress } from './api';
 
 export interface AddressEditData {
   pageTitle: string;
@@ -46,17 +47,12 @@ export class AddressEditScreen extends Screen<AddressEditData> {
   }
 
   getAddressInfo(): void {
-    this.app.ajax({
-      url: 'shop/addressDet',
-      method: 'POST',
-      oAuth: true,
-      data: { id: this.data.addressData.id },
-      success: (res) => {
-        const body = bodyOf(res);
-        const rec = body?.data as AddressRecord | null | undefined;
-        if (res.statusCode === 200 && body?.status === 0 && rec && typeof rec === 'object' && rec.id) this.setData({ addressData: { ...this.data.addressData, ...rec } });
-        else if (textOf(body)) this.app.toast(textOf(body));
-      },
+    void address(this.app, this.data.addressData.id).then((a) => {
+      if (!a.replied) return;
+      const body = a.body;
+      const rec = body.data as AddressRecord | null | undefined;
+      if (a.statusCode === 200 && body.status === 0 && rec && typeof rec === 'object' && rec.id) this.setData({ addressData: { ...this.data.addressData, ...rec } });
+      else if (textOf(body)) this.app.toast(textOf(body));
     });
   }
 
@@ -101,53 +97,37 @@ export class AddressEditScreen extends Screen<AddressEditData> {
     const a = this.data.addressData;
     this.setData({ saving: true });
     host.showLoading({ title: '数据加载中...' });
-    this.app.ajax({
-      url: 'shop/addressEdit',
-      method: 'POST',
-      oAuth: true,
-      // The server reads only these; nothing else of the record goes back.
-      data: { id: a.id, consignee: a.consignee, phone: a.phone, area: a.area, address: a.address },
-      success: (res) => {
-        host.hideLoading();
-        const body = bodyOf(res);
-        if (res.statusCode === 200 && body?.status === 0) {
+    void saveAddress(this.app, a).then((r) => {
+      host.hideLoading();
+      if (r.replied) {
+        if (r.statusCode === 200 && r.body.status === 0) {
           this.app.toast('添加成功', 'center');
           this.done = true;
           this.setTimeout(() => void this.app.navigateBack(), BACK_AFTER_MS);
           return;
         }
         this.setData({ saving: false });
-        this.app.toast(textOf(body) || '保存失败');
-      },
-      complete: () => {
-        host.hideLoading();
-        if (this.data.saving && !this.done) this.setData({ saving: false });
-      },
+        this.app.toast(textOf(r.body) || '保存失败');
+      }
+      if (this.data.saving && !this.done) this.setData({ saving: false });
     });
   }
 
   deleteAddress(): void {
     if (this.data.saving) return;
     this.setData({ saving: true });
-    this.app.ajax({
-      url: 'shop/addressDelete',
-      method: 'POST',
-      oAuth: true,
-      data: { id: this.data.addressData.id },
-      success: (res) => {
-        const body = bodyOf(res);
-        if (res.statusCode === 200 && body?.status === 0) {
+    void deleteAddress(this.app, this.data.addressData.id).then((r) => {
+      if (r.replied) {
+        if (r.statusCode === 200 && r.body.status === 0) {
           this.app.toast('删除成功', 'center');
           this.done = true;
           this.setTimeout(() => void this.app.navigateBack(), BACK_AFTER_MS);
           return;
         }
         this.setData({ saving: false });
-        if (textOf(body)) this.app.toast(textOf(body));
-      },
-      complete: () => {
-        if (this.data.saving && !this.done) this.setData({ saving: false });
-      },
+        if (textOf(r.body)) this.app.toast(textOf(r.body));
+      }
+      if (this.data.saving && !this.done) this.setData({ saving: false });
     });
   }
 }

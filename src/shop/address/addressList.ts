@@ -3,6 +3,8 @@
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { isAddressTaker, type AddressRecord } from '../types';
+import { textOf } from '../../app/request';
+import { addresses } from './api';
 
 export const ADDRESS_EDIT_ROUTE = 'pages/shop/addressEdit';
 
@@ -30,27 +32,20 @@ export class AddressListScreen extends Screen<AddressListData> {
     const { host } = this.app.platform;
     const seq = ++this.seq;
     host.showLoading({ title: '数据加载中...' });
-    let answered = false;
-    this.app.ajax({
-      url: 'shop/address',
-      method: 'POST',
-      oAuth: true,
-      success: (res) => {
-        if (seq !== this.seq) return;
-        const body = res.data as { status?: unknown; data?: unknown; message?: unknown; msg?: unknown } | null;
-        if (res.statusCode === 200 && body?.status === 0 && Array.isArray(body.data)) {
-          answered = true;
+    void addresses(this.app).then((a) => {
+      host.hideLoading();
+      if (seq !== this.seq) return;
+      if (a.replied) {
+        const body = a.body;
+        if (a.statusCode === 200 && body.status === 0 && Array.isArray(body.data)) {
           this.setData({ addressList: body.data as AddressRecord[], loaded: true, failed: false });
-        } else {
-          const text = typeof body?.message === 'string' ? body.message : typeof body?.msg === 'string' ? body.msg : '';
-          if (text) this.app.toast(text);
+          return;
         }
-      },
-      complete: () => {
-        host.hideLoading();
-        // A refusal is no empty list: the screen says it could not load rather than "还没有收货地址".
-        if (seq === this.seq && !answered && this.alive) this.setData({ failed: true });
-      },
+        const text = textOf(body);
+        if (text) this.app.toast(text);
+      }
+      // A refusal is no empty list: the screen says it could not load rather than "还没有收货地址".
+      if (this.alive) this.setData({ failed: true });
     });
   }
 

@@ -1,7 +1,9 @@
 // One service record: its progress, the refund and its actions.
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { accepted, AFTERSALE_LOG_ROUTE, confirmDelete, shopReply, q, textOf } from '../order/orders';
+import { textOf } from '../../app/request';
+import { accepted, AFTERSALE_LOG_ROUTE, confirmDelete, q } from '../order/orders';
+import { aftersaleDetail, moveAftersale, type AftersaleMove } from './api';
 import type { AftersaleRecord } from './aftersale';
 
 export interface AftersaleDetailData {
@@ -27,7 +29,7 @@ export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
   }
 
   async getAftersaleDetail(): Promise<void> {
-    const body = await shopReply(this.app, 'shop/goodsAfterDetail', { id: this.data.refundId });
+    const body = await aftersaleDetail(this.app, this.data.refundId);
     if (!this.alive) return;
     if (body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ aftersaleDetail: body.data as AftersaleRecord, loaded: true, missing: '' });
     else if (body?.status === 1 && !this.data.aftersaleDetail.id) this.setData({ loaded: true, missing: textOf(body) || '服务单不存在' });
@@ -43,11 +45,11 @@ export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
     void this.app.navigateTo(`${AFTERSALE_LOG_ROUTE}?id=${q(this.data.aftersaleDetail.id ?? this.data.refundId)}`);
   }
 
-  private async act(url: string, then: () => void): Promise<void> {
+  private async act(move: AftersaleMove, then: () => void): Promise<void> {
     if (this.acting) return;
     this.acting = true;
     try {
-      const body = await shopReply(this.app, url, { id: this.data.refundId });
+      const body = await moveAftersale(this.app, move, this.data.refundId);
       if (this.alive && accepted(this.app, body)) then();
     } finally {
       this.acting = false;
@@ -55,7 +57,7 @@ export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
   }
 
   onCancel(): Promise<void> {
-    return this.act('shop/afterCancel', () => {
+    return this.act('cancel', () => {
       this.app.toast('取消成功');
       void this.getAftersaleDetail();
     });
@@ -63,7 +65,7 @@ export class AftersaleDetailScreen extends Screen<AftersaleDetailData> {
 
   async onDelete(): Promise<void> {
     if (!(await confirmDelete(this.app)) || !this.alive) return;
-    await this.act('shop/afterDelete', () => {
+    await this.act('delete', () => {
       this.app.toast('删除成功');
       this.setTimeout(() => void this.app.navigateBack(1), 100);
     });

@@ -4,7 +4,9 @@
 import { PagedList } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { accepted, AFTERSALE_DETAIL_ROUTE, AFTERSALE_LOG_ROUTE, confirmDelete, shopReply, q, type Reply } from '../order/orders';
+import type { ReplyBody } from '../../app/request';
+import { accepted, AFTERSALE_DETAIL_ROUTE, AFTERSALE_LOG_ROUTE, confirmDelete, q } from '../order/orders';
+import { aftersalePage, moveAftersale, type AftersaleMove } from './api';
 import type { EmptyData } from '../types';
 import type { AftersaleRecord } from './aftersale';
 
@@ -29,9 +31,9 @@ export class AftersaleListScreen extends Screen<AftersaleListData> {
   private busy = new Set<number>();
 
   private readonly list = new PagedList<AftersaleRecord>(this.app, {
-    request: (num) => ({ url: 'shop/goodsAfterList', method: 'POST', oAuth: true, data: { Type: this.data.orderType, num } }),
+    request: (num) => aftersalePage(this.data.orderType, num),
     rows: (res) => {
-      const body = res.statusCode === 200 ? (res.data as Reply) : null;
+      const body = res.statusCode === 200 ? (res.data as ReplyBody) : null;
       return body?.status === 0 && Array.isArray(body.data) ? (body.data as AftersaleRecord[]) : null;
     },
     key: (r) => String(r.id),
@@ -104,11 +106,11 @@ export class AftersaleListScreen extends Screen<AftersaleListData> {
     this.setData({ orderList: rows });
   }
 
-  private async act(id: number, url: string, then: () => void): Promise<void> {
+  private async act(id: number, move: AftersaleMove, then: () => void): Promise<void> {
     if (this.busy.has(id)) return;
     this.busy.add(id);
     try {
-      const body = await shopReply(this.app, url, { id });
+      const body = await moveAftersale(this.app, move, id);
       if (this.alive && accepted(this.app, body)) then();
     } finally {
       this.busy.delete(id);
@@ -116,7 +118,7 @@ export class AftersaleListScreen extends Screen<AftersaleListData> {
   }
 
   onCancel(id: number): Promise<void> {
-    return this.act(id, 'shop/afterCancel', () => {
+    return this.act(id, 'cancel', () => {
       this.app.toast('取消成功');
       this.patch(id, { btns: ['delete'], aftersale_status: -2, aftersale_status_text: '售后取消', aftersale_status_desc: '您取消了售后服务单' });
     });
@@ -124,7 +126,7 @@ export class AftersaleListScreen extends Screen<AftersaleListData> {
 
   async onDelete(id: number): Promise<void> {
     if (!(await confirmDelete(this.app)) || !this.alive) return;
-    await this.act(id, 'shop/afterDelete', () => this.patch(id, null));
+    await this.act(id, 'delete', () => this.patch(id, null));
   }
 
   onButton(code: string, id: number): void {

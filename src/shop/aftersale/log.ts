@@ -1,7 +1,7 @@
 // A service record's progress log, newest first as the server sends it.
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { shopReply } from '../order/orders';
+import { aftersaleLog } from './api';
 
 export interface LogEntry {
   id: number;
@@ -27,7 +27,7 @@ export class AftersaleLogScreen extends Screen<AftersaleLogData> {
   async getAftersaleDetail(): Promise<void> {
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    const body = await shopReply(this.app, 'shop/goodsAfterLog', { id: this.data.refundId });
+    const body = await aftersaleLog(this.app, this.data.refundId);
     host.hideLoading();
     if (!this.alive) return;
     this.setData({ aftersaleLog: body?.status === 0 && Array.isArray(body.data) ? (body.data as LogEntry[]) : [], loaded: true });

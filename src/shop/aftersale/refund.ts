@@ -4,7 +4,9 @@ import { ChosenPictures, submitPictureForm } from '../../app/pictures';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { charCount } from '../order/addComment';
-import { AFTERSALE_LIST_ROUTE, shopReply, type OrderItem } from '../order/orders';
+import { orderItem } from '../order/api';
+import { AFTERSALE_LIST_ROUTE, type OrderItem } from '../order/orders';
+import { aftersaleForm } from './api';
 
 export const MAX_REFUND_CONTENT = 120;
 
@@ -31,7 +33,7 @@ export class RefundScreen extends Screen<RefundData> {
   async getOrderItemDetail(): Promise<void> {
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    const body = await shopReply(this.app, 'shop/orderItemDetail', { orderId: this.data.option.orderId, orderItemId: this.data.option.orderItemId });
+    const body = await orderItem(this.app, this.data.option.orderId, this.data.option.orderItemId);
     host.hideLoading();
     if (this.alive && body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ orderItemDetail: body.data as OrderItem });
   }
@@ -74,14 +76,13 @@ export class RefundScreen extends Screen<RefundData> {
     this.setData({ sending: true });
     try {
       const sent = await submitPictureForm(this.app, '售后提交中...', () => this.alive, {
-        path: 'shop/addAfter',
-        fields: {
-          TSOD_ID: String(this.data.option.orderItemId ?? ''),
-          TSO_ID: String(this.data.option.orderId ?? ''),
-          TSOD_AFTER_TYPE: this.data.refundType,
-          TSOD_AFTER_REMARKS: this.data.refundContent.trim(),
-          TSOD_AFTER_SOURCE: this.data.refundCause,
-        },
+        ...aftersaleForm({
+          orderId: this.data.option.orderId,
+          orderItemId: this.data.option.orderItemId,
+          type: this.data.refundType,
+          remarks: this.data.refundContent.trim(),
+          cause: this.data.refundCause,
+        }),
         pictures: this.pictures.files,
       });
       if (sent) this.returnGc();

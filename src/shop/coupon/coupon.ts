@@ -1,7 +1,8 @@
 // The coupon centre "福利中心": coupons by state for this user, in four tabs; a card claims with one tap.
 // The claimable tab is also for visitors, asked without the bearer so they see what there is.
 import { Screen } from '../../app/screen';
-import { bodyOf, textOf } from '../../app/request';
+import { okBody, textOf } from '../../app/request';
+import { claimCoupon, coupons } from './api';
 
 export interface CouponRecord {
   id: number;
@@ -49,18 +50,11 @@ export class CouponScreen extends Screen<CouponData> {
     const signedIn = this.app.userInfo() !== null;
     const state = this.data.stateCurrent;
     const done = () => seq === this.seq && this.setData({ loaded: true });
-    this.app.ajax({
-      url: 'shop/coupon',
-      method: 'POST',
-      // A visitor's claimable list goes without the bearer; the other tabs are the user's own.
-      oAuth: signedIn || state !== 0,
-      data: { couponsState: state },
-      success: (res) => {
-        if (seq !== this.seq) return;
-        const body = res.statusCode === 200 ? bodyOf(res) : null;
-        if (body?.status === 0 && Array.isArray(body.data)) this.setData({ couponList: body.data as CouponRecord[] });
-      },
-      complete: done,
+    // A visitor's claimable list goes without the bearer; the other tabs are the user's own.
+    void coupons(this.app, state, signedIn || state !== 0).then((a) => {
+      const body = okBody(a);
+      if (seq === this.seq && body?.status === 0 && Array.isArray(body.data)) this.setData({ couponList: body.data as CouponRecord[] });
+      done();
     });
   }
 
@@ -71,28 +65,23 @@ export class CouponScreen extends Screen<CouponData> {
     if (!this.app.navigateLogin('', true)) return;
     this.claiming.add(c.id);
     const seq = this.seq;
-    this.app.ajax({
-      url: 'shop/couponGet',
-      method: 'POST',
-      oAuth: true,
-      data: { id: c.id },
-      success: (res) => {
-        const body = res.statusCode === 200 ? bodyOf(res) : null;
-        if (body?.status === 0) {
-          const v = (body.data ?? {}) as { usetimestart?: unknown; usetimeend?: unknown };
-          if (seq === this.seq) {
-            this.setData({
-              couponList: this.data.couponList.map((x) =>
-                x.id === c.id ? { ...x, isget: true, usetimestart: Number(v.usetimestart) || 0, usetimeend: Number(v.usetimeend) || 0 } : x,
-              ),
-            });
-          }
-          this.app.toast('领取成功');
-        } else {
-          this.app.toast(textOf(body) || '领取失败');
+    void claimCoupon(this.app, c.id).then((a) => {
+      this.claiming.delete(c.id);
+      if (!a.replied) return;
+      const body = okBody(a);
+      if (body?.status === 0) {
+        const v = (body.data ?? {}) as { usetimestart?: unknown; usetimeend?: unknown };
+        if (seq === this.seq) {
+          this.setData({
+            couponList: this.data.couponList.map((x) =>
+              x.id === c.id ? { ...x, isget: true, usetimestart: Number(v.usetimestart) || 0, usetimeend: Number(v.usetimeend) || 0 } : x,
+            ),
+          });
         }
-      },
-      complete: () => this.claiming.delete(c.id),
+        this.app.toast('领取成功');
+      } else {
+        this.app.toast(textOf(body) || '领取失败');
+      }
     });
   }
 }

@@ -3,7 +3,8 @@
 import { ChosenPictures, submitPictureForm } from '../../app/pictures';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { shopReply, type OrderItem } from './orders';
+import { orderItem, reviewForm } from './api';
+import type { OrderItem } from './orders';
 
 export const MAX_REVIEW = 200;
 
@@ -35,7 +36,7 @@ export class AddCommentScreen extends Screen<AddCommentData> {
   async getOrderItemDetail(): Promise<void> {
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    const body = await shopReply(this.app, 'shop/orderItemDetail', { orderId: this.data.option.orderId, orderItemId: this.data.option.orderItemId });
+    const body = await orderItem(this.app, this.data.option.orderId, this.data.option.orderItemId);
     host.hideLoading();
     if (this.alive && body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ goodsDetail: body.data as OrderItem });
   }
@@ -75,8 +76,7 @@ export class AddCommentScreen extends Screen<AddCommentData> {
     this.setData({ sending: true });
     try {
       const sent = await submitPictureForm(this.app, '评价提交中...', () => this.alive, {
-        path: 'shop/addCommentFile',
-        fields: { TSOD_ID: String(this.data.option.orderItemId ?? ''), TSO_ID: String(this.data.option.orderId ?? ''), TSGE_SCORE: String(this.data.star), TSGE_CONTENT: message },
+        ...reviewForm({ orderId: this.data.option.orderId, orderItemId: this.data.option.orderItemId, star: this.data.star, text: message }),
         pictures: this.pictures.files,
       });
       if (sent) this.returnGc();

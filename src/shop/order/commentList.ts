@@ -4,7 +4,8 @@ import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { Review } from '../types';
-import { shopReply, type Reply } from './orders';
+import type { ReplyBody } from '../../app/request';
+import { reviewLevels, reviewPage } from '../api';
 
 export interface ReviewKind {
   code: string;
@@ -28,9 +29,9 @@ export class CommentListScreen extends Screen<CommentListData> {
   }
 
   private readonly list = new PagedList<Review>(this.app, {
-    request: (num) => ({ url: 'shop/goodsEvalList', method: 'POST', oAuth: this.signedIn, data: { goodsId: this.data.option.goodsId, levelType: this.data.typeCurrent, num } }),
+    request: (num) => reviewPage(this.data.option.goodsId, this.data.typeCurrent, num, this.signedIn),
     rows: (res) => {
-      const body = res.statusCode === 200 ? (res.data as Reply) : null;
+      const body = res.statusCode === 200 ? (res.data as ReplyBody) : null;
       return body?.status === 0 && Array.isArray(body.data) ? (body.data as Review[]) : null;
     },
     key: (r) => String(r.id),
@@ -48,7 +49,7 @@ export class CommentListScreen extends Screen<CommentListData> {
   }
 
   async getCommentType(): Promise<void> {
-    const body = await shopReply(this.app, 'shop/goodsEvalListType', { goodsId: this.data.option.goodsId }, this.signedIn);
+    const body = await reviewLevels(this.app, this.data.option.goodsId, this.signedIn);
     if (!this.alive) return;
     if (body?.status === 0 && Array.isArray(body.data)) {
       this.setData({ commentTypeList: body.data as ReviewKind[] });

@@ -5,8 +5,8 @@ import { Screen } from '../../app/screen';
 import { CART_KEY } from '../cartStore';
 import { formatCents, toCents, toCount } from '../money';
 import type { AddressRecord, AddressTaker, CartEntry, HandOverEntry } from '../types';
-import { bodyOf, textOf } from '../../app/request';
-import type { HttpResponse } from '../../platform/http';
+import { okBody, textOf } from '../../app/request';
+import { defaultAddress, freight, saveOrder, usableCoupons, type OrderLines } from './api';
 
 export const METHOD_ROUTE = 'pages/shop/order/method';
 export const ADDRESS_LIST_ROUTE = 'pages/shop/addressList';
@@ -37,8 +37,6 @@ export interface ConfirmData {
   couponAmount: string;
   isSubOrder: boolean;
 }
-
-const replyOf = (res: HttpResponse) => (res.statusCode === 200 ? bodyOf(res) : null);
 
 export class ConfirmScreen extends Screen<ConfirmData> implements AddressTaker {
   data: ConfirmData = {
@@ -96,21 +94,16 @@ export class ConfirmScreen extends Screen<ConfirmData> implements AddressTaker {
     this.setData({ perGoodsList: list, ids, nums, skuIds, orderPre: { ...this.data.orderPre, goods_num: goodsNum, goods_amount: formatCents(cents) } });
   }
 
-  private lines() {
+  private lines(): OrderLines {
     return { ids: this.data.ids, nums: this.data.nums, skuIds: this.data.skuIds };
   }
 
   getDefaultAddress(): void {
-    this.app.ajax({
-      url: 'shop/orderAddress',
-      method: 'POST',
-      oAuth: true,
-      success: (res) => {
-        const body = replyOf(res);
-        const rec = body?.data as AddressRecord | null | undefined;
-        // Only a record with an id is an address; a null or empty one leaves "请选择收货地址".
-        if (body?.status === 0 && rec && typeof rec === 'object' && rec.id && !this.chosen) this.watchAddress(rec);
-      },
+    void defaultAddress(this.app).then((a) => {
+      const body = okBody(a);
+      const rec = body?.data as AddressRecord | null | undefined;
+      // Only a record with an id is an address; a null or empty one leaves "请选择收货地址".
+      if (body?.status === 0 && rec && typeof rec === 'object' && rec.id && !this.chosen) this.watchAddress(rec);
     });
   }
 
@@ -127,34 +120,22 @@ export class ConfirmScreen extends Screen<ConfirmData> implements AddressTaker {
     const seq = ++this.fareSeq;
     const area = String(address.area ?? '');
     const dash = area.indexOf('-');
-    this.app.ajax({
-      url: 'shop/orderFare',
-      method: 'POST',
-      oAuth: true,
-      data: { ...this.lines(), area: dash < 0 ? area : area.slice(0, dash) },
-      success: (res) => {
-        if (seq !== this.fareSeq) return;
-        const body = replyOf(res);
-        if (body?.status !== 0) return;
-        this.dispatchCents = Math.max(0, toCents(body.data));
-        this.setData({ orderPre: { ...this.data.orderPre, dispatch_amount: formatCents(this.dispatchCents) } });
-        this.getPre();
-      },
+    void freight(this.app, this.lines(), dash < 0 ? area : area.slice(0, dash)).then((a) => {
+      if (seq !== this.fareSeq) return;
+      const body = okBody(a);
+      if (body?.status !== 0) return;
+      this.dispatchCents = Math.max(0, toCents(body.data));
+      this.setData({ orderPre: { ...this.data.orderPre, dispatch_amount: formatCents(this.dispatchCents) } });
+      this.getPre();
     });
   }
 
   getCoupons(): void {
-    this.app.ajax({
-      url: 'shop/orderCoupon',
-      method: 'POST',
-      oAuth: true,
-      data: this.lines(),
-      success: (res) => {
-        const body = replyOf(res);
-        if (body?.status !== 0 || !Array.isArray(body.data)) return;
-        const list = (body.data as CouponChoice[]).filter((c) => c && c.id);
-        this.setData({ pickerData: { ...this.data.pickerData, couponList: list } });
-      },
+    void usableCoupons(this.app, this.lines()).then((a) => {
+      const body = okBody(a);
+      if (body?.status !== 0 || !Array.isArray(body.data)) return;
+      const list = (body.data as CouponChoice[]).filter((c) => c && c.id);
+      this.setData({ pickerData: { ...this.data.pickerData, couponList: list } });
     });
   }
 
@@ -201,34 +182,20 @@ export class ConfirmScreen extends Screen<ConfirmData> implements AddressTaker {
       return;
     }
     this.setData({ isSubOrder: true });
-    let leaving = false;
-    this.app.ajax({
-      url: 'shop/orderSave',
-      method: 'POST',
-      oAuth: true,
-      data: {
-        ...this.lines(),
-        addressId: this.data.addressId,
-        remarks: this.data.remark,
-        couponsId: this.data.couponId,
-        orderKey: this.orderKey,
-      },
-      success: (res) => {
-        const body = replyOf(res);
+    void saveOrder(this.app, { ...this.lines(), addressId: this.data.addressId, remarks: this.data.remark, couponsId: this.data.couponId, orderKey: this.orderKey }).then((a) => {
+      if (a.replied) {
+        const body = okBody(a);
         const id = (body?.data as { TSO_ID?: unknown } | null | undefined)?.TSO_ID;
         if (body?.status === 0 && (typeof id === 'number' || (typeof id === 'string' && id !== ''))) {
-          leaving = true;
           if (this.data.perGoodsList[0]?.buyType === 'cart') this.removeOrderedFromCart();
           void this.app.redirectTo(`${METHOD_ROUTE}?id=${encodeURIComponent(String(id))}`);
           return;
         }
         this.app.toast(textOf(body) || '提交订单失败，请重试');
-      },
+      }
       // Whatever else happened (a refusal, no reply), the button works again; the same key keeps a
       // retried save from making a second order.
-      complete: () => {
-        if (!leaving && this.alive) this.setData({ isSubOrder: false });
-      },
+      if (this.alive) this.setData({ isSubOrder: false });
     });
   }
 

@@ -9,12 +9,12 @@ import {
   GOODS_ROUTE,
   LOGISTICS_ROUTE,
   METHOD_ROUTE,
-  shopReply,
   q,
   REFUND_ROUTE,
-  textOf,
   type OrderRecord,
 } from './orders';
+import { textOf } from '../../app/request';
+import { moveOrder, orderDetail, type OrderMove } from './api';
 
 export interface OrderDetailData {
   orderId: string;
@@ -44,7 +44,7 @@ export class OrderDetailScreen extends Screen<OrderDetailData> {
     const { host } = this.app.platform;
     const seq = ++this.seq;
     host.showLoading({ title: '数据加载中...' });
-    const body = await shopReply(this.app, 'shop/orderDetail', { orderId: this.data.orderId });
+    const body = await orderDetail(this.app, this.data.orderId);
     host.hideLoading();
     if (!this.alive || seq !== this.seq) return;
     if (body?.status === 0 && body.data && typeof body.data === 'object') {
@@ -54,11 +54,11 @@ export class OrderDetailScreen extends Screen<OrderDetailData> {
     else this.setData({ loaded: true });
   }
 
-  private async act(url: string, done: string, then: () => void): Promise<void> {
+  private async act(move: OrderMove, done: string, then: () => void): Promise<void> {
     if (this.acting) return;
     this.acting = true;
     try {
-      const body = await shopReply(this.app, url, { orderId: this.data.orderId });
+      const body = await moveOrder(this.app, move, this.data.orderId);
       if (!this.alive || !accepted(this.app, body)) return;
       this.app.toast(done);
       then();
@@ -68,17 +68,17 @@ export class OrderDetailScreen extends Screen<OrderDetailData> {
   }
 
   onCancel(): Promise<void> {
-    return this.act('shop/orderCancel', '取消成功', () => void this.getOrderDetail());
+    return this.act('cancel', '取消成功', () => void this.getOrderDetail());
   }
 
   onGet(): Promise<void> {
-    return this.act('shop/orderGet', '确认收货成功', () => void this.getOrderDetail());
+    return this.act('get', '确认收货成功', () => void this.getOrderDetail());
   }
 
   async onDelete(): Promise<void> {
     if (!(await confirmDelete(this.app)) || !this.alive) return;
     // The toast shows before the screen closes.
-    await this.act('shop/orderDelete', '删除成功', () => this.setTimeout(() => void this.app.navigateBack(1), 100));
+    await this.act('delete', '删除成功', () => this.setTimeout(() => void this.app.navigateBack(1), 100));
   }
 
   onPay(): void {

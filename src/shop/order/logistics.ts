@@ -1,7 +1,7 @@
 // The parcel's tracking steps, newest first.
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { shopReply } from './orders';
+import { tracking } from './api';
 
 export interface TraceStep {
   AcceptTime: string;
@@ -40,7 +40,7 @@ export class LogisticsScreen extends Screen<LogisticsData> {
   async getExpressDetail(): Promise<void> {
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    const body = await shopReply(this.app, 'shop/getlogistics', { orderId: this.data.order.orderId });
+    const body = await tracking(this.app, this.data.order.orderId);
     host.hideLoading();
     if (!this.alive) return;
     if (body?.status === 0) {

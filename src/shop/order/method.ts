@@ -1,10 +1,11 @@
 // The payment screen: pays a saved order through the app's paying hand-off. Only the server's word
 // counts: the order is re-read before each attempt (a paid one goes straight to the result), and after
-// the sheet reports success "shop/orderPay" must confirm it before the result screen opens.
+// the sheet reports success the server must confirm it before the result screen opens.
 import { PayHandoff } from '../../app/pay';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { call, succeeded, textOf } from '../../app/request';
+import { record, succeeded, textOf } from '../../app/request';
+import { confirmPaid, orderDetail, orderPayment } from './api';
 
 export const RESULT_ROUTE = 'pages/shop/order/result';
 
@@ -30,10 +31,10 @@ export interface MethodData {
 }
 
 
-/** "shop/orderDetail" of the signed-in user: the record, or null for a refusal or no reply. */
+/** The signed-in user's order: the record, or null for a refusal or no reply. */
 export async function readOrder(screen: Screen<object>, orderId: unknown): Promise<PayOrderRecord | null> {
-  const a = await call(screen.app, 'shop/orderDetail', { orderId });
-  return succeeded(a, 'status') && a.body.data && typeof a.body.data === 'object' ? (a.body.data as PayOrderRecord) : null;
+  const body = await orderDetail(screen.app, orderId);
+  return body?.status === 0 ? (record(body.data) as PayOrderRecord | null) : null;
 }
 
 export class MethodScreen extends Screen<MethodData> {
@@ -82,12 +83,12 @@ export class MethodScreen extends Screen<MethodData> {
   }
 
   getOrderInfo() {
-    return this.pay.start({ url: 'shop/orderWxPay', data: { orderId: this.data.options.id } }).then((r) => r.outcome);
+    return this.pay.start(orderPayment(this.data.options.id)).then((r) => r.outcome);
   }
 
   /** After the sheet's success: on to the result only when the server says the order is paid. */
   private async confirmPaid(): Promise<void> {
-    const a = await call(this.app, 'shop/orderPay', { orderId: this.data.options.id, payType: this.data.payType });
+    const a = await confirmPaid(this.app, this.data.options.id, this.data.payType);
     if (!a.replied) return;
     const body = a.body;
     if (succeeded(a, 'status')) this.toResult();

@@ -3,7 +3,9 @@
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { EmptyData } from '../types';
-import { accepted, confirmDelete, LOGISTICS_ROUTE, METHOD_ROUTE, ORDER_DETAIL_ROUTE, shopReply, q, type OrderRecord, type Reply } from './orders';
+import type { ReplyBody } from '../../app/request';
+import { moveOrder, orderPage, type OrderMove } from './api';
+import { accepted, confirmDelete, LOGISTICS_ROUTE, METHOD_ROUTE, ORDER_DETAIL_ROUTE, q, type OrderRecord } from './orders';
 
 export const ORDER_TABS = [
   { title: '全部', type: 'all' },
@@ -30,9 +32,9 @@ export class OrderListScreen extends Screen<OrderListData> {
   private busy = new Set<number>();
 
   private readonly list = new PagedList<OrderRecord>(this.app, {
-    request: (num) => ({ url: 'shop/orderList', method: 'POST', oAuth: true, data: { type: this.data.orderType, num } }),
+    request: (num) => orderPage(this.data.orderType, num),
     rows: (res) => {
-      const body = res.statusCode === 200 ? (res.data as Reply) : null;
+      const body = res.statusCode === 200 ? (res.data as ReplyBody) : null;
       return body?.status === 0 && Array.isArray(body.data) ? (body.data as OrderRecord[]) : null;
     },
     key: (o) => String(o.id),
@@ -76,11 +78,11 @@ export class OrderListScreen extends Screen<OrderListData> {
   }
 
   /** One action per order at a time: a second tap while one is on its way does nothing. */
-  private async act(id: number, url: string, then: () => void): Promise<void> {
+  private async act(id: number, move: OrderMove, then: () => void): Promise<void> {
     if (this.busy.has(id)) return;
     this.busy.add(id);
     try {
-      const body = await shopReply(this.app, url, { orderId: id });
+      const body = await moveOrder(this.app, move, id);
       if (this.alive && accepted(this.app, body)) then();
     } finally {
       this.busy.delete(id);
@@ -88,7 +90,7 @@ export class OrderListScreen extends Screen<OrderListData> {
   }
 
   onCancel(id: number): Promise<void> {
-    return this.act(id, 'shop/orderCancel', () => {
+    return this.act(id, 'cancel', () => {
       this.patch(id, { btns: ['delete'], status_name: '交易关闭' });
       this.app.toast('取消成功');
     });
@@ -96,14 +98,14 @@ export class OrderListScreen extends Screen<OrderListData> {
 
   async onDelete(id: number): Promise<void> {
     if (!(await confirmDelete(this.app)) || !this.alive) return;
-    await this.act(id, 'shop/orderDelete', () => {
+    await this.act(id, 'delete', () => {
       this.patch(id, null);
       this.app.toast('删除成功');
     });
   }
 
   onGet(id: number): Promise<void> {
-    return this.act(id, 'shop/orderGet', () => {
+    return this.act(id, 'get', () => {
       this.patch(id, { btns: ['express', 'comment', 'delete'], status_name: '待评价' });
       this.app.toast('确认收货成功');
     });

@@ -1,6 +1,6 @@
-// What the order screens share: the records, the one way they call the server, and the button texts.
+// What the order screens share: the records, routes, the answer to a move, and the button texts.
 import type { App } from '../../app/app';
-import { call, succeeded, textOf, type ReplyBody } from '../../app/request';
+import { textOf, type ReplyBody } from '../../app/request';
 
 export interface OrderItem {
   id: number;
@@ -44,8 +44,6 @@ export interface OrderRecord {
   remark?: string;
 }
 
-export type Reply = ReplyBody;
-
 export const ORDER_DETAIL_ROUTE = 'pages/shop/order/detail';
 export const METHOD_ROUTE = 'pages/shop/order/method';
 export const LOGISTICS_ROUTE = 'pages/shop/order/logistics';
@@ -66,16 +64,8 @@ export const shownButtons = <K extends string>(btns: unknown, known: Record<K, s
 const PAY_KINDS: Record<string, string> = { '1': '微信支付', '2': '支付宝支付', wallet: '余额支付', iospay: 'ApplePay' };
 export const payKindName = (payType: unknown) => PAY_KINDS[String(payType)] ?? '';
 
-export { textOf };
-
-/** A shop call: the body of an HTTP 200 reply, or null (no reply, or another status). */
-export async function shopReply(app: App, url: string, data: Record<string, unknown>, oAuth = true): Promise<Reply | null> {
-  const a = await call(app, url, data, { oAuth });
-  return succeeded(a, 'http') ? a.body : null;
-}
-
 /** An action's reply: true when done; otherwise the server's text (when it sent one) is toasted. */
-export function accepted(app: App, body: Reply | null): boolean {
+export function accepted(app: App, body: ReplyBody | null): boolean {
   if (body?.status === 0) return true;
   const t = textOf(body);
   if (t) app.toast(t);

@@ -1,5 +1,6 @@
 // shThreeCatgory: top-level names on the left, the chosen node's children and tiles on the right.
 import { Component } from '../../app/screen';
+import { categories } from '../api';
 import type { CategoryNode } from '../types';
 
 export const GOODS_LIST = 'pages/shop/goodsList';
@@ -9,14 +10,10 @@ export class ShThreeCatgory extends Component<{ categoryData: CategoryNode[]; li
 
   getCategory(): void {
     this.app.platform.host.showLoading({ title: '数据加载中...' });
-    this.app.ajax({
-      url: 'shop/similar',
-      method: 'POST',
-      data: {},
-      success: (res) => {
-        this.app.platform.host.hideLoading();
-        if (res.data?.status === 0 && Array.isArray(res.data.data)) this.setData({ categoryData: res.data.data });
-      },
+    void categories(this.app).then((a) => {
+      if (!a.replied) return;
+      this.app.platform.host.hideLoading();
+      if (a.body.status === 0 && Array.isArray(a.body.data)) this.setData({ categoryData: a.body.data as CategoryNode[] });
     });
   }
 
