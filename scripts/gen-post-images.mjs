@@ -2,7 +2,7 @@
 // system's CJK font (Debian: fonts-noto-cjk) through sharp's SVG renderer.
 //   node scripts/gen-post-images.mjs && node scripts/gen-webp.mjs
 // Output: public/static/posts/p01.png … (served with the built app). The seed's posts name them by number
-// (server/areas/post-texts.ts).
+// (server/areas/posts/texts.ts).
 import fs from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -83,7 +83,7 @@ describe('server imports', () => {
 
   it('reads the real import graph', () => {
     const graph = serverGraph();
-    expect(graph.get('server/areas/index.ts')).toContain('server/areas/account.ts');
+    expect(graph.get('server/areas/index.ts')).toContain('server/areas/posts/index.ts');
     expect(graph.get('server/app.ts')).toContain('server/areas/index.ts');
   });
 

@@ -6,8 +6,8 @@ import { createServer, type SandboxServer } from '../server/app';
 import type { Clock } from '../server/clock';
 import { loadConfig, type ServerConfig } from '../server/config';
 
-/** Fields of a request: sent as a form (as the app sends), or as JSON with `json: true`. */
-export type Fields = Record<string, string | number | boolean | null | undefined> | unknown[];
+/** Fields of a request: sent as a form (as the app sends), or as JSON with `json: true` (then any JSON value). */
+export type Fields = Record<string, unknown> | unknown[];
 
 export interface CallOptions {
   /** GET sends the fields as the query. */

@@ -1,7 +1,7 @@
 // Doctors and pharmacies as patients see them: the searchable list, one member's public card,
 // following, reports and blocks, and the caller's followed members.
 import type { Area } from '../context';
-import { postReport } from './articles';
+import { postId, postReport } from './posts/model';
 import { memberId, notBlockedBy } from './members';
 import { likeContains } from '../sql';
 import type { DB } from '../db';
@@ -243,11 +243,3 @@ export const doctors: Area = {
     );
   },
 };
-
-/** A living post's id from a request field; null for anything else. */
-export function postId(db: DB, raw: unknown): number | null {
-  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (!/^[1-9][0-9]{0,15}$/.test(s)) return null;
-  const row = db.prepare('SELECT id FROM essays WHERE id = ? AND deleted = 0').get(Number(s)) as { id: number } | undefined;
-  return row ? row.id : null;
-}

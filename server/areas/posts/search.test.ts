@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, createStaff, type TestUser } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
-import { likeContains } from '../sql';
+import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { likeContains } from '../../sql';
 
 let server: TestServer;
 let reader: TestUser;
@@ -20,13 +20,9 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 async function search(likeText: string, num = 0, token: string | null = reader.token): Promise<number[]> {
-  const res = await fetch(server.api + (token ? 'chat/essayAllList' : 'chat/essayAllListNLogin'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: new URLSearchParams({ num: String(num), sort: '1', type: '', likeText }).toString(),
-  });
+  const res = await server.call(token ? 'chat/essayAllList' : 'chat/essayAllListNLogin', token, { num, sort: '1', type: '', likeText });
   expect(res.status).toBe(200);
-  return ((await res.json()) as { data: { TCE_DID: number }[] }).data.map((r) => r.TCE_DID);
+  return (res.body as { data: { TCE_DID: number }[] }).data.map((r) => r.TCE_DID);
 }
 
 /** What the search found before it had an index: LIKE over the three texts, newest first. */
@@ -143,12 +139,8 @@ describe('a data folder from before the index', () => {
       );
       await s.stop();
       s = await startTestServer({}, dir);
-      const res = await fetch(s.api + 'chat/essayAllListNLogin', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ num: '0', sort: '1', likeText: '早已' }).toString(),
-      });
-      expect(((await res.json()) as { data: { TCE_DID: number }[] }).data.map((r) => r.TCE_DID)).toEqual([old]);
+      const res = await s.call('chat/essayAllListNLogin', null, { num: 0, sort: '1', likeText: '早已' });
+      expect((res.body as { data: { TCE_DID: number }[] }).data.map((r) => r.TCE_DID)).toEqual([old]);
       await s.stop();
     } finally {
       rmSync(dir, { recursive: true, force: true });

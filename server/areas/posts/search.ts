@@ -2,7 +2,7 @@
 // (substring match, Latin case folded); one or two characters — many Chinese words — go to a table of
 // every character and character pair, each written as an ASCII token, since a trigram index cannot
 // serve them without a scan. Both hold title, author name and body text and are kept in step by triggers.
-import type { DB } from '../db';
+import type { DB } from '../../db';
 
 /** Folds Latin letters as LIKE does, and nothing else. */
 function foldAscii(text: string): string {

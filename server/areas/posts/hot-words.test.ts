@@ -3,17 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/server';
-import { SEED_HOT_WORDS } from './essay';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { SEED_HOT_WORDS } from './schema';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-const hot = (s: TestServer) => fetch(s.api + 'chat/essayHost').then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
-const setWords = (s: TestServer, words: unknown) =>
-  fetch(s.url + 'dev/hot-words', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ words }) }).then(
-    async (r) => ({ status: r.status, body: (await r.json()) as any }),
-  );
+const hot = (s: TestServer) => s.call('chat/essayHost', null, {}, { method: 'GET' });
+const setWords = (s: TestServer, words: unknown) => s.call('/dev/hot-words', null, { words }, { json: true });
 
 describe('chat/essayHost', () => {
   it('answers the seeded words in order without a token, as numeric-status records', async () => {
