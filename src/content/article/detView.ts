@@ -2,8 +2,9 @@
 // replying, likes, favourite, following the author, sharing, reporting, hiding and deleting one's own post.
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import { NETWORK_TOAST, PostActions, request, type Comment } from './post';
-import { num, text as str, switchedOn } from '../../app/request';
+import { NETWORK_TOAST, PostActions, type Comment } from './post';
+import { num, text as str, switchedOn, type Answer } from '../../app/request';
+import { deletePost, readPost, report } from '../api';
 
 export const DOCTOR_ROUTE = 'pages/table/doctorDet';
 /** The post's video, as the view attaches it. */
@@ -168,61 +169,53 @@ export class DetViewScreen extends Screen<DetViewData> {
       return;
     }
     host.showLoading({ title: '加载中...' });
-    let answered = false;
-    this.app.ajax({
-      url: this.signedIn ? 'chat/detEssay' : 'chat/detEssayNLogin',
-      method: 'POST',
-      oAuth: this.signedIn,
-      tipMsg: true,
-      data: { id },
-      success: (res) => {
-        answered = true;
-        host.hideLoading();
-        if (!this.alive) return;
-        const body = (res.data ?? {}) as { status?: unknown; data?: unknown };
-        const d = body.data as Record<string, unknown> | null | undefined;
-        if (res.statusCode !== 200 || !switchedOn(body.status) || !d || typeof d !== 'object') {
-          if (res.statusCode === 200) this.setData({ loaded: true, missing: true });
-          else if (!this.data.loaded) this.app.toast(NETWORK_TOAST);
-          return;
-        }
-        const items = initialItems();
-        items[0]!.name = String(num(d.TCE_ENUM));
-        items[1]!.name = String(num(d.TCE_LIKE));
-        items[1]!.color = d.Like === true;
-        items[2]!.color = d.coll === true;
-        this.actions.loaded(d);
-        const post: PostRecord = {
-          TCE_DID: num(d.TCE_DID) || id,
-          TCE_TITLE: str(d.TCE_TITLE),
-          TCE_DETAILS: str(d.TCE_DETAILS),
-          TCE_PATH: str(d.TCE_PATH),
-          TCE_IMG: str(d.TCE_IMG),
-          TMI_DID: num(d.TMI_DID),
-          TMI_NAME: str(d.TMI_NAME),
-          TMI_AVATAR: str(d.TMI_AVATAR),
-          TMI_HOSPITAL: str(d.TMI_HOSPITAL),
-          ESSAY_URL: str(d.ESSAY_URL),
-        };
-        this.setData({
-          loaded: true,
-          missing: false,
-          detailData: post,
-          html: post.TCE_DETAILS,
-          // Both are set at every load, so a post never keeps another's video or authorship.
-          videoStr: post.TCE_PATH,
-          isAuthor: str(d.IS_AUTHOR) === '1',
-          expertColl: d.expertColl === true,
-          itemsTwo: items,
-          evaList: [],
-          evaStatus: 1,
-        });
-        this.loadEvaList();
-      },
-      complete: () => {
-        host.hideLoading();
-        if (!answered && this.alive) this.app.toast(NETWORK_TOAST);
-      },
+    void readPost(this.app, id, this.signedIn).then((a) => {
+      host.hideLoading();
+      if (!a.replied) {
+        if (this.alive) this.app.toast(NETWORK_TOAST);
+        return;
+      }
+      const res = a.res;
+      if (!this.alive) return;
+      const body = (res.data ?? {}) as { status?: unknown; data?: unknown };
+      const d = body.data as Record<string, unknown> | null | undefined;
+      if (res.statusCode !== 200 || !switchedOn(body.status) || !d || typeof d !== 'object') {
+        if (res.statusCode === 200) this.setData({ loaded: true, missing: true });
+        else if (!this.data.loaded) this.app.toast(NETWORK_TOAST);
+        return;
+      }
+      const items = initialItems();
+      items[0]!.name = String(num(d.TCE_ENUM));
+      items[1]!.name = String(num(d.TCE_LIKE));
+      items[1]!.color = d.Like === true;
+      items[2]!.color = d.coll === true;
+      this.actions.loaded(d);
+      const post: PostRecord = {
+        TCE_DID: num(d.TCE_DID) || id,
+        TCE_TITLE: str(d.TCE_TITLE),
+        TCE_DETAILS: str(d.TCE_DETAILS),
+        TCE_PATH: str(d.TCE_PATH),
+        TCE_IMG: str(d.TCE_IMG),
+        TMI_DID: num(d.TMI_DID),
+        TMI_NAME: str(d.TMI_NAME),
+        TMI_AVATAR: str(d.TMI_AVATAR),
+        TMI_HOSPITAL: str(d.TMI_HOSPITAL),
+        ESSAY_URL: str(d.ESSAY_URL),
+      };
+      this.setData({
+        loaded: true,
+        missing: false,
+        detailData: post,
+        html: post.TCE_DETAILS,
+        // Both are set at every load, so a post never keeps another's video or authorship.
+        videoStr: post.TCE_PATH,
+        isAuthor: str(d.IS_AUTHOR) === '1',
+        expertColl: d.expertColl === true,
+        itemsTwo: items,
+        evaList: [],
+        evaStatus: 1,
+      });
+      this.loadEvaList();
     });
   }
 
@@ -360,21 +353,19 @@ export class DetViewScreen extends Screen<DetViewData> {
     this.toHideHalf();
     const post = this.data.detailData;
     if (!post || choice.id === 'no') return;
-    const done = (res: { statusCode: number; data: unknown }, success: string) => {
-      const b = (res.data ?? {}) as { code?: unknown; msg?: unknown };
-      if (res.statusCode === 200 && switchedOn(b.code)) {
+    const done = (a: Answer, success: string) => {
+      if (!a.replied) return this.app.toast(NETWORK_TOAST);
+      if (a.statusCode === 200 && switchedOn(a.body.code)) {
         this.app.toast(success);
         void this.app.navigateBack();
-      } else this.app.toast(str(b.msg) || '操作失败');
+      } else this.app.toast(str(a.body.msg) || '操作失败');
     };
-    const failed = () => this.app.toast(NETWORK_TOAST);
     if (choice.id === 'ok') {
-      request(this.app, 'chat/EssayDel', { id: post.TCE_DID }).then((res) => done(res, '删除成功'), failed);
+      void deletePost(this.app, post.TCE_DID).then((a) => done(a, '删除成功'));
       return;
     }
-    request(this.app, 'chat/warnAdd', { id: post.TCE_DID, author: post.TMI_DID, type: choice.type ?? '0', item: choice.name }).then(
-      (res) => done(res, choice.type === '0' ? '举报成功' : '屏蔽成功，后续将不再为您推荐该内容'),
-      failed,
+    void report(this.app, { id: post.TCE_DID, author: post.TMI_DID, type: choice.type ?? '0', item: choice.name }, { tipMsg: true }).then((a) =>
+      done(a, choice.type === '0' ? '举报成功' : '屏蔽成功，后续将不再为您推荐该内容'),
     );
   }
 

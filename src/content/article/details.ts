@@ -6,6 +6,7 @@ import type { ArticleItem } from '../articleItem';
 import { videoItem } from './videoDetails';
 import { NETWORK_TOAST, PostActions, type Comment } from './post';
 import { num, text as str, switchedOn } from '../../app/request';
+import { readPost } from '../api';
 
 export interface DetailsData {
   isLogin: boolean;
@@ -88,47 +89,37 @@ export class DetailsScreen extends Screen<DetailsData> {
     if (!item) return;
     const signedIn = this.data.isLogin;
     this.setData({ failed: false, loading: true });
-    let answered = false;
-    this.app.ajax({
-      url: signedIn ? 'chat/detEssay' : 'chat/detEssayNLogin',
-      method: 'POST',
-      oAuth: signedIn,
-      tipMsg: true,
-      data: { id: item.id },
-      success: (res) => {
-        if (!this.alive) return;
-        const body = (res.data ?? {}) as { status?: unknown; data?: unknown };
-        const d = body.data as Record<string, unknown> | null | undefined;
-        if (res.statusCode !== 200) return;
-        answered = true;
-        if (!switchedOn(body.status) || !d || typeof d !== 'object') {
-          this.setData({ missing: true, loading: false });
-          return;
-        }
-        this.actions.loaded(d);
-        this.setData({
-          item: { ...item, title: str(d.TCE_TITLE) || item.title, author: str(d.TMI_NAME) || item.author },
-          flow: str(d.TCE_DETAILS),
-          TMI_DID: num(d.TMI_DID),
-          TMI_AVATAR: str(d.TMI_AVATAR),
-          TMI_HOSPITAL: str(d.TMI_HOSPITAL),
-          TCE_ENUM: num(d.TCE_ENUM),
-          TCE_LIKE: num(d.TCE_LIKE),
-          Like: d.Like === true,
-          coll: d.coll === true,
-          expertColl: d.expertColl === true,
-          evaList: [],
-          evaStatus: 1,
-          missing: false,
-          loading: false,
-        });
-        this.loadEvaList();
-      },
-      complete: () => {
-        if (answered || !this.alive) return;
+    void readPost(this.app, item.id, signedIn).then((a) => {
+      if (!this.alive) return;
+      if (!a.replied || a.statusCode !== 200) {
         this.app.toast(NETWORK_TOAST);
         this.setData({ failed: true, loading: false });
-      },
+        return;
+      }
+      const body = a.body;
+      const d = body.data as Record<string, unknown> | null | undefined;
+      if (!switchedOn(body.status) || !d || typeof d !== 'object') {
+        this.setData({ missing: true, loading: false });
+        return;
+      }
+      this.actions.loaded(d);
+      this.setData({
+        item: { ...item, title: str(d.TCE_TITLE) || item.title, author: str(d.TMI_NAME) || item.author },
+        flow: str(d.TCE_DETAILS),
+        TMI_DID: num(d.TMI_DID),
+        TMI_AVATAR: str(d.TMI_AVATAR),
+        TMI_HOSPITAL: str(d.TMI_HOSPITAL),
+        TCE_ENUM: num(d.TCE_ENUM),
+        TCE_LIKE: num(d.TCE_LIKE),
+        Like: d.Like === true,
+        coll: d.coll === true,
+        expertColl: d.expertColl === true,
+        evaList: [],
+        evaStatus: 1,
+        missing: false,
+        loading: false,
+      });
+      this.loadEvaList();
     });
   }
 

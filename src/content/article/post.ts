@@ -5,7 +5,8 @@ import type { App } from '../../app/app';
 import { formatDate, parseDate } from '../../app/util';
 import type { HttpResponse } from '../../platform/http';
 import type { ArticleItem } from '../articleItem';
-import { call, num, text as str, switchedOn } from '../../app/request';
+import { num, text as str, switchedOn } from '../../app/request';
+import { commentPage, favourite, follow, like, sendComment } from '../api';
 
 export const DET_ROUTE = 'pages/details/detView';
 export const DETAILS_ROUTE = 'pages/details/details';
@@ -117,17 +118,11 @@ export class Composer {
     const text = this.textMsg;
     this.sending = true;
     this.changed();
-    let answered = false;
-    this.app.ajax({
-      url: 'chat/saveEreview',
-      method: 'POST',
-      oAuth: true,
-      data: { id: postId, sid: this.olId, content: text },
-      success: (res) => {
-        answered = true;
-        const body = (res.data ?? {}) as { status?: unknown; data?: unknown; msg?: unknown };
+    void sendComment(this.app, postId, this.olId, text).then((a) => {
+      if (a.replied) {
+        const body = a.body;
         const row = body.data;
-        if (res.statusCode === 200 && switchedOn(body.status) && row && typeof row === 'object' && num((row as Record<string, unknown>).TCER_DID) > 0) {
+        if (a.statusCode === 200 && switchedOn(body.status) && row && typeof row === 'object' && num((row as Record<string, unknown>).TCER_DID) > 0) {
           if (this.textMsg === text) this.textMsg = '';
           this.reset();
           stored(row as Record<string, unknown>);
@@ -135,13 +130,10 @@ export class Composer {
         } else {
           this.app.toast(str(body.msg) || '评论失败');
         }
-      },
-      complete: () => {
-        this.sending = false;
-        if (!answered) this.app.toast(NETWORK_TOAST);
-        this.changed();
-      },
-      tipMsg: true,
+      }
+      this.sending = false;
+      if (!a.replied) this.app.toast(NETWORK_TOAST);
+      this.changed();
     });
   }
 }
@@ -183,13 +175,6 @@ export class ToggleQueue {
     }
     s.busy = false;
   }
-}
-
-/** A post action's call: its response, or a rejection when none came (the screen says so itself). */
-export async function request(app: App, url: string, data: Record<string, unknown>): Promise<HttpResponse> {
-  const a = await call(app, url, data, { tipMsg: true });
-  if (!a.replied) throw new Error('no reply');
-  return a.res;
 }
 
 export type { ArticleItem };
@@ -244,7 +229,7 @@ export class PostActions {
     const signedIn = this.host.signedIn();
     this.pageLoading = true;
     const gen = this.generation;
-    void call(this.app, signedIn ? 'chat/ereviewList' : 'chat/ereviewListNLogin', { id: post.id, num: this.host.comments().length }, { oAuth: signedIn, tipMsg: true }).then(
+    void commentPage(this.app, post.id, this.host.comments().length, signedIn).then(
       (a) => {
         if (gen !== this.generation) return;
         this.pageLoading = false;
@@ -309,12 +294,12 @@ export class PostActions {
   private async sendToggle(key: string, on: boolean): Promise<void> {
     const post = this.host.post();
     if (!post) return;
-    const op = on ? '0' : '1';
     if (key === 'like' || key.startsWith(COMMENT_KEY)) {
       const eid = key === 'like' ? 0 : Number(key.slice(COMMENT_KEY.length));
-      const res = await request(this.app, 'chat/membeLike', { sid: post.id, eid, operating: op });
-      const b = (res.data ?? {}) as { status?: unknown; data?: { count?: unknown } };
-      if (res.statusCode !== 200 || !switchedOn(b.status)) return;
+      const a = await like(this.app, post.id, eid, on);
+      if (!a.replied) throw new Error('no reply');
+      const b = a.body as { status?: unknown; data?: { count?: unknown } };
+      if (a.statusCode !== 200 || !switchedOn(b.status)) return;
       const count = Number(b.data?.count);
       // The server's count stands once the last wanted state is the one it just took.
       if (key === 'like') {
@@ -327,10 +312,11 @@ export class PostActions {
       }
       return;
     }
-    const type = key === 'coll' ? '0' : '1';
-    const res = await request(this.app, 'chat/membeColl', { sid: key === 'coll' ? post.id : post.author, type, operating: op });
-    const b = (res.data ?? {}) as { status?: unknown; msg?: unknown };
-    if (res.statusCode === 200 && switchedOn(b.status)) {
+    const a = key === 'coll' ? await favourite(this.app, post.id, on) : await follow(this.app, post.author, on);
+    // A lost call is tried again only when the reader taps again.
+    if (!a.replied) throw new Error('no reply');
+    const b = a.body;
+    if (a.statusCode === 200 && switchedOn(b.status)) {
       if (key === 'coll') this.confirmed.coll = on;
       else this.confirmed.follow = on;
     } else if (str(b.msg)) this.app.toast(str(b.msg));

@@ -1,7 +1,8 @@
 // The video screen: plays a post handed over as an article item, with related posts that have
 // pictures and the post's first comments; a related post opens the plain article screen in its place.
 import { formatUrl, type Query } from '../../platform/pagestack';
-import { text } from '../../app/request';
+import { text, type Answer } from '../../app/request';
+import { commentPage, firstPosts } from '../api';
 import { Screen } from '../../app/screen';
 import { DOCTOR_POST, articleItem, type ArticleItem } from '../articleItem';
 import { DETAILS_ROUTE, NETWORK_TOAST, commentOf, listOf, type Comment } from './post';
@@ -81,28 +82,17 @@ export class VideoDetailsScreen extends Screen<VideoDetailsData> {
       if (failed) this.app.toast(NETWORK_TOAST);
       this.setData({ loading: false });
     };
-    const call = (url: string, data: Record<string, unknown>, take: (rows: Record<string, unknown>[]) => void) => {
-      let ok = false;
-      this.app.ajax({
-        url: this.signedIn ? url : `${url}NLogin`,
-        method: 'POST',
-        oAuth: this.signedIn,
-        tipMsg: true,
-        data,
-        success: (res) => {
-          const rows = listOf(res);
-          if (!rows || !this.alive) return;
-          ok = true;
-          take(rows);
-        },
-        complete: () => done(ok),
+    const rowsThen = (asked: Promise<Answer>, take: (rows: Record<string, unknown>[]) => void) =>
+      void asked.then((a) => {
+        const rows = a.replied ? listOf(a.res) : null;
+        if (rows && this.alive) take(rows);
+        done(!!rows && this.alive);
       });
-    };
-    call('chat/essayAllList', { num: 0, sort: '1', type: '推荐', likeText: '' }, (rows) => {
+    rowsThen(firstPosts(this.app, { sort: '1', type: '推荐', likeText: '' }, this.signedIn), (rows) => {
       const related = rows.map((r) => articleItem(r, DOCTOR_POST)).filter((a) => a.id > 0 && a.id !== item.id && a.images.length > 0);
       this.setData({ newsList: shuffled(related) });
     });
-    call('chat/ereviewList', { id: item.id, num: 0 }, (rows) => {
+    rowsThen(commentPage(this.app, item.id, 0, this.signedIn), (rows) => {
       this.setData({ evaList: rows.map(commentOf).filter((c) => c.id > 0) });
     });
   }

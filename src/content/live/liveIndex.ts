@@ -1,5 +1,6 @@
 // The live index: coming and running streams as cards, a search field, and the newest replays.
 import { Screen } from '../../app/screen';
+import { liveIndex } from '../api';
 import { LIVE_DET_ROUTE, LIVE_LIST_ROUTE, replayCard, rowsOf, streamCard, type ReplayCard, type StreamCard } from './cards';
 
 export interface LiveIndexData {
@@ -19,22 +20,16 @@ export class LiveIndexScreen extends Screen<LiveIndexData> {
     if (!this.app.navigateLogin(this.route)) return;
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    this.app.ajax({
-      url: 'live/liveIndex',
-      method: 'POST',
-      oAuth: true,
-      success: (res) => {
-        host.hideLoading();
-        if (res.statusCode !== 200) return;
-        const body = (res.data ?? {}) as { data?: unknown; data1?: unknown; lenght?: unknown };
-        const n = Number(body.lenght);
-        this.setData({
-          listNotice: [...this.data.listNotice, ...rowsOf(body.data).map(streamCard)],
-          liveList: [...this.data.liveList, ...rowsOf(body.data1).map(replayCard)],
-          noNum: Number.isFinite(n) && n >= 0 ? n : this.data.noNum,
-        });
-      },
-      complete: () => host.hideLoading(),
+    void liveIndex(this.app).then((a) => {
+      host.hideLoading();
+      if (!a.replied || a.statusCode !== 200) return;
+      const body = a.body;
+      const n = Number(body.lenght);
+      this.setData({
+        listNotice: [...this.data.listNotice, ...rowsOf(body.data).map(streamCard)],
+        liveList: [...this.data.liveList, ...rowsOf(body.data1).map(replayCard)],
+        noNum: Number.isFinite(n) && n >= 0 ? n : this.data.noNum,
+      });
     });
   }
 

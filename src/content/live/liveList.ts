@@ -2,6 +2,7 @@
 import type { UserInfo } from '../../app/app';
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
+import { replayPage } from '../api';
 import type { Query } from '../../platform/pagestack';
 import { LIVE_DET_ROUTE, replayCard, rowsOf, type ReplayCard } from './cards';
 
@@ -21,7 +22,7 @@ export class LiveListScreen extends Screen<LiveListData> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   // One request in flight; a reply that belongs to an earlier search is dropped.
   private readonly pager = new PagedList<ReplayCard>(this.app, {
-    request: (num) => ({ url: 'live/liveFileList', method: 'POST', oAuth: true, data: { fild: this.data.inputText, num } }),
+    request: (num) => replayPage(this.data.inputText, num),
     rows: (res) => {
       if (res.statusCode !== 200) return null;
       const body = (res.data ?? {}) as { data?: unknown };

@@ -4,6 +4,7 @@ import { PagedList } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import { DOCTOR_POST, articleItem, type ArticleItem } from '../articleItem';
 import { NETWORK_TOAST, SEARCH_ROUTE, listOf, openPost } from '../article/post';
+import { postPage, postTabs } from '../api';
 
 export const LIST_DELAY = 600;
 export const TAB_DELAY = 300;
@@ -38,28 +39,26 @@ export class NewsScreen extends Screen<NewsData> {
   }
 
   loadTabbars(): void {
-    this.app.ajax({
-      url: 'chat/essayDict',
-      method: 'GET',
-      tipMsg: true,
-      success: (res) => {
-        const rows = listOf(res);
-        if (!rows) return this.setData({ failed: true });
-        const signedIn = this.data.isLogin;
-        const fixed: [string, string][] = signedIn ? [['关注', '0'], ['推荐', '1']] : [['推荐', '1']];
-        const cats = rows.map((r) => [String(r.TPO_VALUE ?? ''), String(r.TPO_ID ?? '')] as [string, string]).filter(([n, id]) => n && id);
-        const tabs: NewsTab[] = [...fixed, ...cats].map(([name, id]) => ({ name, id, newsList: [], loadMoreStatus: 1, refreshing: false }));
-        const current = signedIn ? 1 : 0;
-        this.pagers = tabs.map((_t, i) => this.pagerFor(i));
-        tabs[current]!.loaded = true;
-        this.setData({ tabBars: tabs, tabCurrentIndex: current, failed: false });
-        this.loadNewsList('add');
-      },
-      complete: () => {
-        if (!this.data.tabBars.length && !this.data.failed) this.setData({ failed: true });
-        this.stopPullDownRefresh();
-      },
+    void postTabs(this.app).then((a) => {
+      this.tabsAnswered(a.replied ? listOf(a.res) : undefined);
+      if (!this.data.tabBars.length && !this.data.failed) this.setData({ failed: true });
+      this.stopPullDownRefresh();
     });
+  }
+
+  /** The categories came (a list, or null for a reply that is none); undefined when no reply came. */
+  private tabsAnswered(rows: Record<string, unknown>[] | null | undefined): void {
+    if (rows === undefined) return;
+    if (!rows) return this.setData({ failed: true });
+    const signedIn = this.data.isLogin;
+    const fixed: [string, string][] = signedIn ? [['关注', '0'], ['推荐', '1']] : [['推荐', '1']];
+    const cats = rows.map((r) => [String(r.TPO_VALUE ?? ''), String(r.TPO_ID ?? '')] as [string, string]).filter(([n, id]) => n && id);
+    const tabs: NewsTab[] = [...fixed, ...cats].map(([name, id]) => ({ name, id, newsList: [], loadMoreStatus: 1, refreshing: false }));
+    const current = signedIn ? 1 : 0;
+    this.pagers = tabs.map((_t, i) => this.pagerFor(i));
+    tabs[current]!.loaded = true;
+    this.setData({ tabBars: tabs, tabCurrentIndex: current, failed: false });
+    this.loadNewsList('add');
   }
 
   private pagerFor(index: number): PagedList<ArticleItem> {
@@ -70,13 +69,7 @@ export class NewsScreen extends Screen<NewsData> {
         answered = false;
         failed = false;
         const tab = this.data.tabBars[index]!;
-        return {
-          url: this.data.isLogin ? 'chat/essayAllList' : 'chat/essayAllListNLogin',
-          method: 'POST',
-          oAuth: this.data.isLogin,
-          tipMsg: true,
-          data: { num, sort: tab.id, type: tab.name, likeText: '' },
-        };
+        return postPage({ sort: tab.id, type: tab.name, likeText: '' }, num, this.data.isLogin);
       },
       rows: (res) => {
         answered = true;

@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { DOCTOR_POST, articleItem, type ArticleItem } from '../articleItem';
 import { NETWORK_TOAST, listOf, openPost } from '../article/post';
+import { postPage } from '../api';
 import { SEARCH_TEXT_MAX } from './search';
 
 export interface SearchListData {
@@ -21,13 +22,7 @@ export class SearchListScreen extends Screen<SearchListData> {
   private readonly pager = new PagedList<ArticleItem>(this.app, {
     request: (num) => {
       this.answered = false;
-      return {
-        url: this.signedIn ? 'chat/essayAllList' : 'chat/essayAllListNLogin',
-        method: 'POST',
-        oAuth: this.signedIn,
-        tipMsg: true,
-        data: { num, sort: '1', type: '', likeText: this.data.inputText },
-      };
+      return postPage({ sort: '1', type: '', likeText: this.data.inputText }, num, this.signedIn);
     },
     rows: (res) => {
       this.answered = true;
