@@ -8,7 +8,7 @@
 import { createPatient } from '../test/accounts';
 import { jpegOf } from '../test/media';
 import { startTestServer } from '../test/server';
-import { runOverdue } from '../server/areas/shop-track';
+import { runOverdue } from '../server/areas/shop/order/overdue';
 
 const server = await startTestServer();
 const pct = (xs: number[], p: number) => xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];

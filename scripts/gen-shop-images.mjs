@@ -285,14 +285,14 @@ function paySuccess() {
 }
 
 // ------------------------------------------------------------ what the seed refers to
-// The seed (server/areas/shop.ts) refers to g01..g32, b1..b4, m1..m11 and top1..4; one pack kind per goods, in seed order.
+// The seed (server/areas/shop/catalogue/seed.ts) refers to g01..g32, b1..b4, m1..m11 and top1..4; one pack kind per goods, in seed order.
 const GOODS_KINDS = ['bottle', 'box', 'tube', 'blister', 'device'];
 const GOODS_PACKS = 'box box bottle bottle blister box blister bottle bottle bottle bottle box box box bottle bottle device device device device box box device device tube tube bottle bottle tube tube bottle tube'.split(' ');
 
 async function main() {
   fs.rmSync(OUT, { recursive: true, force: true });
   GOODS_PACKS.forEach((kind, i) => goodsPictures(`g${String(i + 1).padStart(2, '0')}`, kind, ((i + 1) * 47) % 360));
-  // In the seed's order (server/areas/shop.ts): all categories, the blood-pressure meter, vitamins, coupons.
+  // In the seed's order (server/areas/shop/catalogue/seed.ts): all categories, the blood-pressure meter, vitamins, coupons.
   banner('b1', 205, ['bottle', 'box'], ['家庭药箱 一站配齐', '正规药房发货 · 药师在线审核', '去逛逛']);
   banner('b2', 150, ['device'], ['上臂式电子血压计', '大屏语音播报 · 家用更方便', '¥199 起']);
   banner('b3', 15, ['tube', 'blister'], ['维生素专场', '每日营养补充 · 多款可选', '立即选购']);

@@ -63,11 +63,12 @@ function hasNonFinite(v: unknown, depth = 0): boolean {
 export const DEMO_PATIENT = { phone: '13800138000', name: '林晓' } as const;
 
 export async function createServer(config: ServerConfig, extraAreas: Area[] = [], clock = new Clock()): Promise<SandboxServer> {
+  const all = [...areas, ...extraAreas];
+  checkMovedSteps(all);
   const db = openDatabase(config.dataDir);
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const closers: (() => void | Promise<void>)[] = [];
-  const all = [...areas, ...extraAreas];
   const ctx: ServerContext = {
     config,
     db,
@@ -88,7 +89,7 @@ export async function createServer(config: ServerConfig, extraAreas: Area[] = []
   migrate(db, 'uploads', UPLOADS_SCHEMA);
   for (const area of all) area.sqlFunctions?.(db);
   for (const area of all) if (area.formerSteps) adoptSteps(db, area.name, area.formerSteps);
-  for (const area of all) if (area.schema) migrate(db, area.name, area.schema);
+  for (const area of all) if (area.schema) migrate(db, area.name, area.schema, area.movedSteps);
   for (const area of all) area.seed?.(ctx);
   seedDemoPatient(ctx);
 
@@ -358,6 +359,15 @@ function seedDemoPatient(ctx: ServerContext): void {
   const patient = patientFor(db, DEMO_PATIENT.phone, ctx.clock.text());
   db.prepare("UPDATE users SET name = ?, nickName = ? WHERE id = ? AND name = ''").run(DEMO_PATIENT.name, DEMO_PATIENT.name, patient.id);
   ctx.demoData({ ...patient, name: DEMO_PATIENT.name, nickName: DEMO_PATIENT.name });
+}
+
+/** A key a step moved from must run no steps any more, or its record would say two things. */
+function checkMovedSteps(areas: Area[]): void {
+  for (const area of areas) {
+    for (const { area: from } of Object.values(area.movedSteps ?? {})) {
+      if (areas.some((a) => a.name === from && a.schema?.length)) throw new Error(`schema steps of ${area.name}: ${from} still runs steps of its own`);
+    }
+  }
 }
 
 /** Every area's declared handlers, per event, in the areas' registration order. */

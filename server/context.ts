@@ -4,7 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, Raw
 import type { Auth, User } from './auth';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
-import type { DB, FormerSteps } from './db';
+import type { DB, FormerSteps, MovedStep } from './db';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -49,6 +49,8 @@ export interface Area {
   schema?: readonly string[];
   /** Where the first schema steps ran before they moved to this area (kept so older data folders start). */
   formerSteps?: FormerSteps;
+  /** Steps older data folders ran under another area's key, by step number (that key runs no steps any more). */
+  movedSteps?: Readonly<Record<number, MovedStep>>;
   /** Demo data, run after the schema on every start; must be idempotent. */
   seed?: (ctx: ServerContext) => void;
   /** Demo data for one patient: run by the seed for the demo patient and by POST /dev/demo-data; must be idempotent. */

@@ -54,22 +54,36 @@ export function adoptSteps(db: DB, area: string, former: FormerSteps): void {
   db.prepare('INSERT INTO schema_steps (area, step) VALUES (?, ?)').run(area, done);
 }
 
+const stepOf = (db: DB, area: string) => (db.prepare('SELECT step FROM schema_steps WHERE area = ?').get(area) as { step: number } | undefined)?.step ?? 0;
+
+/**
+ * A step that moved to its table's owner from another area, which no longer has steps of its own: a data
+ * folder whose record says that area ran it already has what it makes.
+ */
+export interface MovedStep {
+  area: string;
+  step: number;
+}
+
 /**
  * Runs the steps of an area that this database has not run yet, each in a transaction. Foreign keys are
  * off while a step runs, so a step may rebuild a table others refer to; the step commits only when every
- * reference still holds.
+ * reference still holds. A moved step (by its 1-based number) that ran under its former area is counted
+ * without running it again.
  */
-export function migrate(db: DB, area: string, steps: readonly string[]): void {
-  const row = db.prepare('SELECT step FROM schema_steps WHERE area = ?').get(area) as { step: number } | undefined;
-  const done = row?.step ?? 0;
+export function migrate(db: DB, area: string, steps: readonly string[], moved: Readonly<Record<number, MovedStep>> = {}): void {
+  const done = stepOf(db, area);
   if (done >= steps.length) return;
   db.pragma('foreign_keys = OFF');
   try {
     for (let i = done; i < steps.length; i++) {
       db.transaction(() => {
-        db.exec(steps[i]);
-        const broken = db.pragma('foreign_key_check') as unknown[];
-        if (broken.length) throw new Error(`schema step ${area}#${i + 1} breaks ${broken.length} references`);
+        const was = moved[i + 1];
+        if (!was || stepOf(db, was.area) < was.step) {
+          db.exec(steps[i]);
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length) throw new Error(`schema step ${area}#${i + 1} breaks ${broken.length} references`);
+        }
         db.prepare('INSERT INTO schema_steps (area, step) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET step = excluded.step').run(area, i + 1);
       })();
     }

@@ -34,3 +34,9 @@ export const text = (max: number) => ({ type: 'string', maxLength: max }) as con
 export function ownEntry<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
   return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined;
 }
+
+/** A row's id as the app sends it: a whole number that fits the table's key. */
+export const rowId = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const;
+
+/** A body that names one row by `id`. */
+export const idBody = { type: 'object', required: ['id'], properties: { id: rowId } } as const;

@@ -10,7 +10,7 @@ import { HttpError, notFound, refusedCode, refusedMessage } from '../errors';
 import { notBlockedBy } from './members';
 import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from './appointments';
 import { deliver, notify, staffEnvelope, userByGuid, type NoticeKind } from './messaging';
-import { demoTarget, type DemoTarget } from './shop-demo-orders';
+import { demoTarget, type DemoTarget } from './shop/demo/seed';
 import { pageNum } from '../schemas';
 
 /** The text the doctor sends when a friendship is made; the app reloads its contacts on it. */

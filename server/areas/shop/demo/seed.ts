@@ -1,19 +1,17 @@
 // The demo patient's orders: one in each state, a review, and after-sale requests in four states.
 // Built through the same moves the app and the console make, once per patient.
-import type { User } from '../auth';
-import type { Area, ServerContext } from '../context';
-import { moveAftersale, paidShareOf, type AftersaleRow } from './shop-aftersale';
-import { defaultAddress } from './shop-address';
-import { nowSeconds } from './shop-coupon';
-import { closeOrder, saveOrder, type OrderRow } from './shop-order';
-import { addTrace, shipOrder } from './shop-track';
+import type { User } from '../../../auth';
+import type { ServerContext } from '../../../context';
+import { Refusal } from '../../../errors';
+import { defaultAddress } from '../address/model';
+import { moveAftersale, paidShareOf, type AftersaleRow } from '../aftersale/model';
+import { closeOrder, saveOrder, type OrderRow } from '../order/model';
+import { addTrace, shipOrder } from '../order/track';
+import { nowSeconds } from '../units';
 
 const skuOf = (ctx: ServerContext, goodsId: number) => (ctx.db.prepare('SELECT id FROM shop_sku WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { id: number } | undefined)?.id;
 
-/** Runs after the after-sale area so every order and request table is there. */
-export const shopDemoOrders: Area = { name: 'shop-demo-orders', demo: (ctx, patient) => demoOrders(ctx, patient) };
-
-function demoOrders(ctx: ServerContext, patient: User): void {
+export function demoOrders(ctx: ServerContext, patient: User): void {
   const { db } = ctx;
   if (db.prepare("SELECT 1 FROM shop_order WHERE user_id = ? AND order_key LIKE 'demo-%'").get(patient.id)) return;
   const address = defaultAddress(ctx, patient);
@@ -21,16 +19,22 @@ function demoOrders(ctx: ServerContext, patient: User): void {
   const make = (key: string, goods: number[]): OrderRow | null => {
     const skus = goods.map((g) => skuOf(ctx, g));
     if (skus.some((s) => !s)) return null;
-    const saved = saveOrder(ctx, patient, {
-      ids: ',' + goods.join(','),
-      nums: ',' + goods.map(() => 1).join(','),
-      skuIds: ',' + skus.join(','),
-      addressId: address.id,
-      remarks: '',
-      couponsId: 0,
-      orderKey: `demo-${key}-${patient.id}`,
-    });
-    if (typeof saved === 'string') return null;
+    let saved: { id: number };
+    try {
+      saved = saveOrder(ctx, patient, {
+        ids: ',' + goods.join(','),
+        nums: ',' + goods.map(() => 1).join(','),
+        skuIds: ',' + skus.join(','),
+        addressId: address.id,
+        remarks: '',
+        couponsId: 0,
+        orderKey: `demo-${key}-${patient.id}`,
+      });
+    } catch (err) {
+      // Goods sold out or changed: that demo order is left out.
+      if (err instanceof Refusal) return null;
+      throw err;
+    }
     return db.prepare('SELECT * FROM shop_order WHERE id = ?').get(saved.id) as OrderRow;
   };
   const pay = (o: OrderRow) => db.prepare("UPDATE shop_order SET status = 'nosend', paytime = ?, pay_type = 1 WHERE id = ?").run(ctx.clock.text(), o.id);

@@ -1,19 +1,15 @@
-// After-sale requests for one bought item: asking ("shop/addAfter", form-encoded or with pictures
-// img0…img3), the list, the detail, cancelling, deleting and the progress log; the shop's moves (accept,
-// reject, complete) come from the operator console. The refund is always the server's figure, at most
-// what the buyer paid for that item.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { User } from '../auth';
-import type { Area, ServerContext } from '../context';
-import { badRequest, HttpError, refusedWithMessage } from '../errors';
-import { readUploadForm, storeUploads, type ReceivedFile, type UploadForm } from '../uploads';
-import { notify } from './messaging';
-import { centsText } from './shop';
-import { nowSeconds } from './shop-coupon';
-import { orderItems, type OrderItemRow, type OrderRow, type OrderStatus } from './shop-order';
-import { codePoints, ownItem } from './shop-review';
-import { ownEntry, pageNum } from '../schemas';
-import { prepared } from '../db';
+// After-sale requests for one bought item: their states and moves, the refund (always the server's figure,
+// at most what the buyer paid for that item), the record and the buttons an item offers.
+import type { User } from '../../../auth';
+import type { ServerContext } from '../../../context';
+import { prepared } from '../../../db';
+import { badRequest, refusedWithMessage } from '../../../errors';
+import type { UploadForm } from '../../../uploads';
+import { escapeHtml } from '../../../web';
+import { notify } from '../../messaging';
+import { codePoints, ID_TEXT, PICTURE_PART } from '../forms';
+import { orderItems, ownItem, type OrderItemRow, type OrderRow, type OrderStatus } from '../order/model';
+import { centsText, nowSeconds } from '../units';
 
 export const AFTERSALE_TYPES = ['退款', '退货', '其他'] as const;
 export const AFTERSALE_REASONS = ['卖家发错货了', '退运费', '大小/重量于商品描述不符', '生产日期、保质期与商品不符', '质量问题'] as const;
@@ -37,7 +33,7 @@ export const AFTERSALE_MOVES: Record<AftersaleMove, { from: readonly number[]; t
   reject: { from: [0, 1], to: -1, reason: '售后驳回' },
   cancel: { from: [0, 1], to: -2, reason: '售后取消' },
 };
-const OPEN = [0, 1];
+export const OPEN = [0, 1];
 const PAID: readonly OrderStatus[] = ['nosend', 'noget', 'nocomment', 'done'];
 
 export interface AftersaleRow {
@@ -56,8 +52,6 @@ export interface AftersaleRow {
   updatetime: string;
   deleted_at: string | null;
 }
-
-const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 /**
  * What the buyer paid for each item: its line less its share of the order's discount, split by line in
@@ -87,8 +81,7 @@ export function aftersaleRefusal(ctx: ServerContext, order: OrderRow, item: Orde
   const records = requestsOf(ctx, item.id);
   if (records.some((r) => OPEN.includes(r.status))) return '该商品已有售后处理中';
   if (records.some((r) => r.status === 2)) return '该商品已退款';
-  const okAt = (order as OrderRow & { ok_at?: number | null }).ok_at;
-  if ((order.status === 'nocomment' || order.status === 'done') && okAt && nowSeconds(ctx) > okAt + AFTERSALE_WINDOW_SECONDS) return '已超过售后期限';
+  if ((order.status === 'nocomment' || order.status === 'done') && order.ok_at && nowSeconds(ctx) > order.ok_at + AFTERSALE_WINDOW_SECONDS) return '已超过售后期限';
   return null;
 }
 
@@ -96,7 +89,7 @@ export function addLog(ctx: ServerContext, id: number, reason: string, html: str
   prepared(ctx.db, 'INSERT INTO shop_aftersale_log (aftersale_id, reason, content, createtime) VALUES (?, ?, ?, ?)').run(id, reason, html, ctx.clock.text());
 }
 
-function noticeOf(ctx: ServerContext, rec: AftersaleRow, content: string): void {
+export function noticeOf(ctx: ServerContext, rec: AftersaleRow, content: string): void {
   const owner = prepared(ctx.db, 'SELECT * FROM users WHERE id = ?').get(rec.user_id) as User | undefined;
   const item = prepared(ctx.db, 'SELECT image FROM shop_order_item WHERE id = ?').get(rec.item_id) as { image: string } | undefined;
   if (owner) notify(ctx, owner, '健康商城', content, { kind: '7', scontent: item?.image ?? '', ref: String(rec.id) });
@@ -160,16 +153,16 @@ export function aftersaleRecord(ctx: ServerContext, r: AftersaleRow) {
   };
 }
 
-function ownAftersale(ctx: ServerContext, user: User, id: number): AftersaleRow | undefined {
+export function ownAftersale(ctx: ServerContext, user: User, id: number): AftersaleRow | undefined {
   return prepared(ctx.db, 'SELECT * FROM shop_aftersale WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, user.id) as AftersaleRow | undefined;
 }
 
-const TABS: Record<string, string> = { all: '', ing: 'AND status IN (0, 1)', finish: 'AND status NOT IN (0, 1)' };
+export const TABS: Record<string, string> = { all: '', ing: 'AND status IN (0, 1)', finish: 'AND status NOT IN (0, 1)' };
 
 const FIELDS = { TSOD_ID: 12, TSO_ID: 12, TSOD_AFTER_TYPE: 10, TSOD_AFTER_SOURCE: 40, TSOD_AFTER_REMARKS: MAX_REMARKS * 2 };
-const AFTER_FORM: UploadForm = { kindsOf: (f) => (/^img[0-3]$/.test(f) ? ['aftersale-picture'] : null), maxFiles: 4, fields: FIELDS, refusal: { status: 1 } };
+export const AFTER_FORM: UploadForm = { kindsOf: (f) => (PICTURE_PART.test(f) ? ['aftersale-picture'] : null), maxFiles: 4, fields: FIELDS, refusal: { status: 1 } };
 
-interface AfterInput {
+export interface AfterInput {
   orderId: number;
   itemId: number;
   type: string;
@@ -177,11 +170,9 @@ interface AfterInput {
   remarks: string;
 }
 
-const INT = /^[1-9][0-9]{0,9}$/;
-
-function readInput(f: Record<string, unknown>): AfterInput | string {
+export function readInput(f: Record<string, unknown>): AfterInput | string {
   const id = String(f.TSOD_ID ?? ''), order = String(f.TSO_ID ?? '');
-  if (!INT.test(id) || !INT.test(order)) throw badRequest();
+  if (!ID_TEXT.test(id) || !ID_TEXT.test(order)) throw badRequest();
   const type = String(f.TSOD_AFTER_TYPE ?? '');
   const reason = String(f.TSOD_AFTER_SOURCE ?? '');
   const remarks = String(f.TSOD_AFTER_REMARKS ?? '').trim();
@@ -191,7 +182,7 @@ function readInput(f: Record<string, unknown>): AfterInput | string {
   return { orderId: Number(order), itemId: Number(id), type, reason, remarks };
 }
 
-function insertAftersale(ctx: ServerContext, user: User, input: AfterInput, pictures: string[]): number {
+export function insertAftersale(ctx: ServerContext, user: User, input: AfterInput, pictures: string[]): number {
   const own = ownItem(ctx, user, input.orderId, input.itemId);
   if (!own) throw refusedWithMessage('订单商品不存在');
   const why = aftersaleRefusal(ctx, own.order, own.item);
@@ -210,92 +201,8 @@ function insertAftersale(ctx: ServerContext, user: User, input: AfterInput, pict
   return id;
 }
 
-async function addAfter(req: FastifyRequest, ctx: ServerContext) {
-  const user = ctx.auth.caller(req);
-  let fields: Record<string, unknown>;
-  let files: ReceivedFile[] = [];
-  if (req.isMultipart()) ({ fields, files } = await readUploadForm(req, AFTER_FORM));
-  else fields = (req.body ?? {}) as Record<string, unknown>;
-  const input = readInput(fields);
-  if (typeof input === 'string') throw refusedWithMessage(input);
-  // Refused before anything is written, and again inside the transaction against a second request.
-  const own = ownItem(ctx, user, input.orderId, input.itemId);
-  if (!own) throw refusedWithMessage('订单商品不存在');
-  const why = aftersaleRefusal(ctx, own.order, own.item);
-  if (why) throw refusedWithMessage(why);
-  const ordered = files.slice().sort((a, b) => Number(a.field.slice(3)) - Number(b.field.slice(3)));
-  let id = 0;
-  storeUploads(ctx, user.id, ordered, (stored) => {
-    id = insertAftersale(ctx, user, input, stored.map((s) => s.path));
-  }, { status: 1 });
-  const rec = prepared(ctx.db, 'SELECT * FROM shop_aftersale WHERE id = ?').get(id) as AftersaleRow;
-  noticeOf(ctx, rec, '你的售后申请已提交');
-  return { status: 0, msg: '提交成功', message: '提交成功', data: { id } };
-}
-
-const idBody = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2 ** 31 } } } as const;
-
-function aftersaleRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-
-  app.post('/shop/addAfter', async (req) => addAfter(req, ctx));
-
-  app.post(
-    '/shop/goodsAfterList',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { Type: { type: 'string', enum: Object.keys(TABS), default: 'all' }, num: pageNum },
-        },
-      },
-    },
-    async (req) => {
-      const user = ctx.auth.caller(req);
-      const { Type = 'all', num = 0 } = req.body as { Type?: string; num?: number };
-      const tab = ownEntry(TABS, Type);
-      if (tab === undefined) throw badRequest();
-      const rows = prepared(db, `SELECT * FROM shop_aftersale WHERE user_id = ? AND deleted_at IS NULL ${tab} ORDER BY id DESC LIMIT 10 OFFSET ?`).all(user.id, num) as AftersaleRow[];
-      return { status: 0, msg: 'ok', data: rows.map((r) => aftersaleRecord(ctx, r)) };
-    },
-  );
-
-  app.post('/shop/goodsAfterDetail', { schema: { body: idBody } }, async (req) => {
-    const user = ctx.auth.caller(req);
-    const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
-    if (!rec) throw refusedWithMessage('服务单不存在');
-    return { status: 0, msg: 'ok', data: aftersaleRecord(ctx, rec) };
-  });
-
-  app.post('/shop/afterCancel', { schema: { body: idBody } }, async (req) => {
-    const user = ctx.auth.caller(req);
-    const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
-    if (!rec) throw refusedWithMessage('服务单不存在');
-    const r = moveAftersale(ctx, rec, 'cancel');
-    if (r === 'state') throw refusedWithMessage('服务单状态已变化，请刷新');
-    return { status: 0, msg: '取消成功', message: '取消成功' };
-  });
-
-  app.post('/shop/afterDelete', { schema: { body: idBody } }, async (req) => {
-    const user = ctx.auth.caller(req);
-    const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
-    if (!rec) throw refusedWithMessage('服务单不存在');
-    if (OPEN.includes(rec.status)) throw refusedWithMessage('服务单处理中，暂不能删除');
-    prepared(db, 'UPDATE shop_aftersale SET deleted_at = ? WHERE id = ? AND status NOT IN (0, 1)').run(ctx.clock.text(), rec.id);
-    return { status: 0, msg: '删除成功', message: '删除成功' };
-  });
-
-  app.post('/shop/goodsAfterLog', { schema: { body: idBody } }, async (req) => {
-    const user = ctx.auth.caller(req);
-    const rec = ownAftersale(ctx, user, (req.body as { id: number }).id);
-    if (!rec) throw refusedWithMessage('服务单不存在');
-    const rows = prepared(db, 'SELECT id, reason, content, createtime FROM shop_aftersale_log WHERE aftersale_id = ? ORDER BY id DESC LIMIT 100').all(rec.id);
-    return { status: 0, msg: 'ok', data: rows };
-  });
-}
-
 // An item's after-sale buttons: ask while allowed, and the latest record's details once one exists.
-function itemView(ctx: ServerContext, order: OrderRow, item: OrderItemRow) {
+export function itemView(ctx: ServerContext, order: OrderRow, item: OrderItemRow) {
   // A record the buyer deleted is not offered again.
   const latest = requestsOf(ctx, item.id).find((r) => r.deleted_at === null);
   const btns: string[] = [];
@@ -310,76 +217,3 @@ export function paidShareOf(ctx: ServerContext, rec: AftersaleRow): number {
   const order = prepared(ctx.db, 'SELECT * FROM shop_order WHERE id = ?').get(rec.order_id) as OrderRow;
   return paidShares(order, orderItems(ctx, order.id)).get(rec.item_id) ?? 0;
 }
-
-export const shopAftersale: Area = {
-  name: 'shop-aftersale',
-  reactions: { itemView },
-  schema: [
-    `CREATE TABLE shop_aftersale (
-       id INTEGER PRIMARY KEY AUTOINCREMENT,
-       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-       order_id INTEGER NOT NULL REFERENCES shop_order(id),
-       item_id INTEGER NOT NULL REFERENCES shop_order_item(id),
-       aftersale_sn TEXT NOT NULL,
-       type TEXT NOT NULL,
-       reason TEXT NOT NULL,
-       remarks TEXT NOT NULL DEFAULT '',
-       images TEXT NOT NULL DEFAULT '[]',
-       status INTEGER NOT NULL CHECK (status IN (0, 1, 2, -1, -2)),
-       refund_cents INTEGER NOT NULL DEFAULT 0 CHECK (refund_cents >= 0),
-       createtime TEXT NOT NULL,
-       updatetime TEXT NOT NULL,
-       deleted_at TEXT
-     );
-     CREATE INDEX shop_aftersale_user ON shop_aftersale (user_id, id DESC) WHERE deleted_at IS NULL;
-     CREATE INDEX shop_aftersale_item ON shop_aftersale (item_id, status);
-     CREATE INDEX shop_aftersale_order ON shop_aftersale (order_id, status);
-     CREATE UNIQUE INDEX shop_aftersale_one_open ON shop_aftersale (item_id) WHERE status IN (0, 1);
-     CREATE TABLE shop_aftersale_log (
-       id INTEGER PRIMARY KEY AUTOINCREMENT,
-       aftersale_id INTEGER NOT NULL REFERENCES shop_aftersale(id),
-       reason TEXT NOT NULL,
-       content TEXT NOT NULL,
-       createtime TEXT NOT NULL
-     );
-     CREATE INDEX shop_aftersale_log_of ON shop_aftersale_log (aftersale_id, id DESC);`,
-  ],
-  api: aftersaleRoutes,
-  site(app, ctx) {
-    if (!ctx.config.sandbox) return;
-    app.post(
-      '/dev/shop/aftersale',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['id', 'action'],
-            additionalProperties: false,
-            properties: {
-              id: { type: 'integer', minimum: 1, maximum: 2 ** 31 },
-              action: { type: 'string', enum: ['accept', 'reject', 'complete'] },
-              reason: { type: 'string', maxLength: 200 },
-              // yuan, at most two decimals
-              refund: { anyOf: [{ type: 'number', minimum: 0, maximum: 1000000 }, { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' }] },
-            },
-          },
-        },
-      },
-      async (req) => {
-        const { id, action, reason = '', refund } = req.body as { id: number; action: 'accept' | 'reject' | 'complete'; reason?: string; refund?: string | number };
-        const rec = prepared(ctx.db, 'SELECT * FROM shop_aftersale WHERE id = ?').get(id) as AftersaleRow | undefined;
-        if (!rec) throw new HttpError(404, '没有这个服务单');
-        let cents: number | undefined;
-        if (action === 'complete') {
-          const most = paidShareOf(ctx, rec);
-          cents = refund === undefined ? most : Math.round(Number(refund) * 100);
-          if (Math.abs(cents - Number(refund) * 100) > 1e-6 && refund !== undefined) throw new HttpError(400, '退款金额最多两位小数');
-          if (cents > most) throw new HttpError(400, `退款不能超过实付金额 ${centsText(most)}`);
-        }
-        const r = moveAftersale(ctx, rec, action, reason.trim(), cents);
-        if (r === 'state') throw new HttpError(409, '服务单当前状态不能这样处理');
-        return { ok: true, aftersale: aftersaleRecord(ctx, r) };
-      },
-    );
-  },
-};

@@ -1,10 +1,10 @@
 // The clock's own moves on orders (unpaid ones close, shipped ones are received): when they run and
 // what a call sees before they have run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, type TestUser } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
-import { Clock } from '../clock';
-import { RECEIVE_AFTER_SECONDS } from './shop-track';
+import { createPatient, type TestUser } from '../../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../../test/server';
+import { Clock } from '../../../clock';
+import { RECEIVE_AFTER_SECONDS } from './track';
 
 // A clock whose time jumps without `advance`, as a test's own clock may: nothing tells the server it moved.
 let jump = 0;
@@ -39,13 +39,8 @@ function addOrder(status: 'nopay' | 'noget', expiresAt: number, sentAt: number |
   return id;
 }
 
-async function detail(orderId: number) {
-  const res = await fetch(server.api + 'shop/orderDetail', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + me.token },
-    body: `orderId=${orderId}`,
-  });
-  return ((await res.json()) as { data: { status_name: string; oktime: string } }).data;
+async function detail(orderId: number): Promise<{ status_name: string; oktime: string }> {
+  return (await server.call('shop/orderDetail', me.token, { orderId })).body.data;
 }
 
 describe('overdue orders', () => {

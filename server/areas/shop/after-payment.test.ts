@@ -1,10 +1,12 @@
+// Orders after payment, across the areas that take them on: their states and moves, reviews, after-sale
+// requests, another patient's ids, and the demo patient's orders.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, type TestUser } from '../../test/accounts';
-import { jpegOf } from '../../test/media';
-import { startTestServer, type TestServer } from '../../test/server';
-import { paidShares } from './shop-aftersale';
+import { createPatient, type TestUser } from '../../../test/accounts';
+import { jpegOf } from '../../../test/media';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { paidShares } from './aftersale/model';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,23 +15,12 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 type Form = Record<string, string | number>;
-async function call(path: string, token: string | null, form: Form = {}) {
-  const res = await fetch(server.api + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
+/** A form with pictures, as the app uploads it. */
 async function multipart(path: string, token: string, fields: Form, files: [string, Buffer][]) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, String(v));
   for (const [name, data] of files) fd.append(name, new Blob([new Uint8Array(data)]), name + '.jpg');
   const res = await fetch(server.api + path, { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: fd });
-  return { status: res.status, body: (await res.json()) as any };
-}
-async function dev(path: string, body: unknown) {
-  const res = await fetch(server.url + 'dev/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as any };
 }
 const JPEG = (bytes = 300) => jpegOf(bytes);
@@ -47,14 +38,14 @@ const stock = (skuId: number) => (server.db.prepare('SELECT stock FROM shop_sku 
 
 async function patient(): Promise<{ me: TestUser; addressId: number }> {
   const me = createPatient(server);
-  const r = await call('shop/addressEdit', me.token, { id: 0, consignee: '张三', phone: '13912345678', area: '广东省-深圳市-南山区', address: '科苑路15号' });
+  const r = await server.call('shop/addressEdit', me.token, { id: 0, consignee: '张三', phone: '13912345678', area: '广东省-深圳市-南山区', address: '科苑路15号' });
   return { me, addressId: r.body.data.id };
 }
 
 /** An order of these lines (cents, count); paid unless told otherwise. */
 async function order(who: { me: TestUser; addressId: number }, lines: [number, number][], opts: { pay?: boolean; couponsId?: number } = {}) {
   const g = lines.map(([cents]) => goods(cents));
-  const saved = await call('shop/orderSave', who.me.token, {
+  const saved = await server.call('shop/orderSave', who.me.token, {
     ids: ',' + g.map((x) => x.goodsId).join(','),
     nums: ',' + lines.map(([, n]) => n).join(','),
     skuIds: ',' + g.map((x) => x.skuId).join(','),
@@ -66,22 +57,22 @@ async function order(who: { me: TestUser; addressId: number }, lines: [number, n
   const orderId = saved.body.data.TSO_ID as number;
   let ref = '';
   if (opts.pay !== false) {
-    const pay = await call('shop/orderWxPay', who.me.token, { orderId });
+    const pay = await server.call('shop/orderWxPay', who.me.token, { orderId });
     ref = pay.body.data1;
-    const settled = await fetch(server.api + 'pay/settle', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + who.me.token }, body: JSON.stringify({ orderRef: ref }) });
+    const settled = await server.call('pay/settle', who.me.token, { orderRef: ref }, { json: true });
     expect(settled.status).toBe(200);
   }
   const items = (server.db.prepare('SELECT id FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as { id: number }[]).map((r) => r.id);
   return { orderId, items, skus: g.map((x) => x.skuId), goodsIds: g.map((x) => x.goodsId), ref };
 }
-const detail = async (me: TestUser, orderId: number) => (await call('shop/orderDetail', me.token, { orderId })).body;
-const ship = (orderId: number) => dev('shop/ship', { orderId, company: '顺丰速运', number: 'SF100200300' });
+const detail = async (me: TestUser, orderId: number) => (await server.call('shop/orderDetail', me.token, { orderId })).body;
+const ship = (orderId: number) => server.call('/dev/shop/ship', null, { orderId, company: '顺丰速运', number: 'SF100200300' }, { json: true });
 
 /** A paid order taken to "received". */
 async function received(who: { me: TestUser; addressId: number }, lines: [number, number][] = [[1000, 1]]) {
   const o = await order(who, lines);
   expect((await ship(o.orderId)).status).toBe(200);
-  expect((await call('shop/orderGet', who.me.token, { orderId: o.orderId })).body.status).toBe(0);
+  expect((await server.call('shop/orderGet', who.me.token, { orderId: o.orderId })).body.status).toBe(0);
   return o;
 }
 
@@ -93,7 +84,7 @@ describe('demo data', () => {
     const after = server.db.prepare('SELECT status FROM shop_aftersale WHERE user_id = ? ORDER BY id').all(demo.id).map((r: any) => r.status);
     expect(after).toEqual([0, 1, -1, 2]);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM shop_review WHERE user_id = ?').get(demo.id)).toEqual({ n: 1 });
-    expect((await dev('demo-data', { phone: '13800138000' })).status).toBe(200);
+    expect((await server.call('/dev/demo-data', null, { phone: '13800138000' }, { json: true })).status).toBe(200);
     expect(states()).toHaveLength(6);
   });
 });
@@ -125,18 +116,18 @@ describe('order states and actions', () => {
       ['shop/orderDelete', unpaid.orderId],
     ];
     for (const [path, orderId] of wrong) {
-      const r = await call(path, who.me.token, { orderId });
+      const r = await server.call(path, who.me.token, { orderId });
       expect(r, path).toMatchObject({ status: 200, body: { status: 1, message: expect.any(String) } });
     }
     expect((await detail(who.me, paid.orderId)).data.status_name).toBe('待发货');
     // Tabs list each state, newest first.
-    const tab = async (type: string) => (await call('shop/orderList', who.me.token, { type, num: 0 })).body.data.map((o: any) => o.id);
+    const tab = async (type: string) => (await server.call('shop/orderList', who.me.token, { type, num: 0 })).body.data.map((o: any) => o.id);
     expect(await tab('all')).toEqual([got.orderId, shipped.orderId, paid.orderId, unpaid.orderId]);
     expect(await tab('nopay')).toEqual([unpaid.orderId]);
     expect(await tab('noget')).toEqual([shipped.orderId]);
     expect(await tab('nocomment')).toEqual([got.orderId]);
     // Deleting hides the order from the list and the detail.
-    expect((await call('shop/orderDelete', who.me.token, { orderId: got.orderId })).body.status).toBe(0);
+    expect((await server.call('shop/orderDelete', who.me.token, { orderId: got.orderId })).body.status).toBe(0);
     expect(await tab('all')).not.toContain(got.orderId);
     expect((await detail(who.me, got.orderId)).status).toBe(1);
   });
@@ -145,8 +136,8 @@ describe('order states and actions', () => {
     const who = await patient();
     // Paid: a patient may keep only a few orders unpaid.
     for (let i = 0; i < 11; i++) await order(who, [[100, 1]]);
-    const first = (await call('shop/orderList', who.me.token, { type: 'all', num: 0 })).body.data;
-    const second = (await call('shop/orderList', who.me.token, { type: 'all', num: 10 })).body.data;
+    const first = (await server.call('shop/orderList', who.me.token, { type: 'all', num: 0 })).body.data;
+    const second = (await server.call('shop/orderList', who.me.token, { type: 'all', num: 10 })).body.data;
     expect([first.length, second.length]).toEqual([10, 1]);
     expect(second[0].id).toBeLessThan(first[9].id);
   });
@@ -155,22 +146,22 @@ describe('order states and actions', () => {
     for (const how of ['cancel', 'clock'] as const) {
       const who = await patient();
       const tpl = server.db.prepare('SELECT id FROM shop_coupon_template WHERE enough_cents <= 1000 ORDER BY id LIMIT 1').get() as { id: number };
-      await call('shop/couponGet', who.me.token, { id: tpl.id });
+      await server.call('shop/couponGet', who.me.token, { id: tpl.id });
       const coupon = server.db.prepare('SELECT id FROM shop_user_coupon WHERE user_id = ?').get(who.me.user.id) as { id: number };
       const o = await order(who, [[5000, 2]], { pay: false, couponsId: coupon.id });
-      const pay = await call('shop/orderWxPay', who.me.token, { orderId: o.orderId });
+      const pay = await server.call('shop/orderWxPay', who.me.token, { orderId: o.orderId });
       expect(stock(o.skus[0])).toBe(98);
-      if (how === 'cancel') expect((await call('shop/orderCancel', who.me.token, { orderId: o.orderId })).body).toMatchObject({ status: 0, message: '取消成功' });
+      if (how === 'cancel') expect((await server.call('shop/orderCancel', who.me.token, { orderId: o.orderId })).body).toMatchObject({ status: 0, message: '取消成功' });
       else {
-        await dev('clock', { minutes: 31 });
+        await server.call('/dev/clock', null, { minutes: 31 }, { json: true });
         // The next shop call runs the overdue moves first.
-        await call('shop/orderList', who.me.token, { type: 'all' });
+        await server.call('shop/orderList', who.me.token, { type: 'all' });
       }
       expect(stock(o.skus[0]), how).toBe(100);
       expect((server.db.prepare('SELECT order_id FROM shop_user_coupon WHERE id = ?').get(coupon.id) as any).order_id, how).toBeNull();
       const d = await detail(who.me, o.orderId);
       expect(d.data, how).toMatchObject({ status_name: '交易关闭', btns: ['delete'] });
-      const settled = await fetch(server.api + 'pay/settle', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + who.me.token }, body: JSON.stringify({ orderRef: pay.body.data1 }) });
+      const settled = await server.call('pay/settle', who.me.token, { orderRef: pay.body.data1 }, { json: true });
       expect(settled.status, how).not.toBe(200);
     }
   });
@@ -179,9 +170,9 @@ describe('order states and actions', () => {
     const who = await patient();
     const o = await order(who, [[100, 1]]);
     await ship(o.orderId);
-    await dev('clock', { minutes: 10 * 24 * 60 - 5 });
+    await server.call('/dev/clock', null, { minutes: 10 * 24 * 60 - 5 }, { json: true });
     expect((await detail(who.me, o.orderId)).data.status_name).toBe('待收货');
-    await dev('clock', { minutes: 10 });
+    await server.call('/dev/clock', null, { minutes: 10 }, { json: true });
     const d = (await detail(who.me, o.orderId)).data;
     expect(d).toMatchObject({ status_name: '待评价' });
     expect(d.oktime).not.toBe('');
@@ -190,10 +181,10 @@ describe('order states and actions', () => {
   it('logistics: refused before shipping, then the traces oldest first as JSON text', async () => {
     const who = await patient();
     const o = await order(who, [[100, 1]]);
-    expect((await call('shop/getlogistics', who.me.token, { orderId: o.orderId })).body.status).toBe(1);
+    expect((await server.call('shop/getlogistics', who.me.token, { orderId: o.orderId })).body.status).toBe(1);
     await ship(o.orderId);
-    await dev('shop/trace', { orderId: o.orderId, station: '深圳转运中心' });
-    const r = await call('shop/getlogistics', who.me.token, { orderId: o.orderId });
+    await server.call('/dev/shop/trace', null, { orderId: o.orderId, station: '深圳转运中心' }, { json: true });
+    const r = await server.call('shop/getlogistics', who.me.token, { orderId: o.orderId });
     const traces = JSON.parse(r.body.data).Traces;
     expect(traces.map((t: any) => t.AcceptStation)).toEqual(['【顺丰速运】已揽收，运单号 SF100200300', '深圳转运中心']);
     expect(traces[0]).toHaveProperty('AcceptTime');
@@ -204,7 +195,7 @@ describe('order states and actions', () => {
     const unpaid = await order(who, [[100, 1]], { pay: false });
     expect((await ship(unpaid.orderId)).status).toBe(409);
     expect((await ship(99999999)).status).toBe(404);
-    expect((await dev('shop/trace', { orderId: unpaid.orderId, station: 'x' })).status).toBe(409);
+    expect((await server.call('/dev/shop/trace', null, { orderId: unpaid.orderId, station: 'x' }, { json: true })).status).toBe(409);
   });
 });
 
@@ -212,7 +203,7 @@ describe('another patient', () => {
   it('every call with a foreign id answers like a missing one', async () => {
     const owner = await patient();
     const o = await received(owner);
-    const asked = await call('shop/addAfter', owner.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[0], TSOD_AFTER_TYPE: '退款', TSOD_AFTER_SOURCE: '质量问题' });
+    const asked = await server.call('shop/addAfter', owner.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[0], TSOD_AFTER_TYPE: '退款', TSOD_AFTER_SOURCE: '质量问题' });
     const afterId = asked.body.data.id;
     const other = await patient();
     const calls: [string, Form][] = [
@@ -230,13 +221,13 @@ describe('another patient', () => {
       ['shop/goodsAfterLog', { id: afterId }],
     ];
     for (const [path, form] of calls) {
-      const foreign = await call(path, other.me.token, form);
-      const missing = await call(path, other.me.token, Object.fromEntries(Object.entries(form).map(([k]) => [k, k === 'TSGE_SCORE' ? 5 : k.startsWith('TSGE') || k.startsWith('TSOD_AFTER') ? form[k] : 88888888])));
+      const foreign = await server.call(path, other.me.token, form);
+      const missing = await server.call(path, other.me.token, Object.fromEntries(Object.entries(form).map(([k]) => [k, k === 'TSGE_SCORE' ? 5 : k.startsWith('TSGE') || k.startsWith('TSOD_AFTER') ? form[k] : 88888888])));
       expect(foreign.status, path).toBe(200);
       expect(foreign.body.status, path).toBe(1);
       expect(foreign.body.message, path).toBe(missing.body.message);
     }
-    expect((await call('shop/goodsAfterList', other.me.token, { Type: 'all' })).body.data).toEqual([]);
+    expect((await server.call('shop/goodsAfterList', other.me.token, { Type: 'all' })).body.data).toEqual([]);
     expect((await detail(owner.me, o.orderId)).data.status_name).toBe('待评价');
   });
 });
@@ -247,7 +238,7 @@ describe('reviews', () => {
     const shipped = await order(who, [[100, 1]]);
     await ship(shipped.orderId);
     const review = (o: { orderId: number; items: number[] }, i: number, extra: Form = {}) =>
-      call('shop/addCommentFile', who.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[i], TSGE_SCORE: 4, TSGE_CONTENT: '不错', ...extra });
+      server.call('shop/addCommentFile', who.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[i], TSGE_SCORE: 4, TSGE_CONTENT: '不错', ...extra });
     expect((await review(shipped, 0)).body).toMatchObject({ status: 1, message: '该订单暂不能评价' });
     const o = await received(who, [[100, 1], [200, 1]]);
     const emoji = '😀';
@@ -302,12 +293,12 @@ describe('reviews', () => {
     const goodsId = (server.db.prepare('SELECT goods_id FROM shop_order_item WHERE id = ?').get(o.items[0]) as { goods_id: number }).goods_id;
     // All three items of one goods, so one list shows them.
     server.db.prepare('UPDATE shop_order_item SET goods_id = ? WHERE order_id = ?').run(goodsId, o.orderId);
-    await call('shop/addCommentFile', who.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[0], TSGE_SCORE: 1, TSGE_CONTENT: '差评' });
-    await call('shop/addCommentFile', who.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[1], TSGE_SCORE: 2, TSGE_CONTENT: '中评' });
+    await server.call('shop/addCommentFile', who.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[0], TSGE_SCORE: 1, TSGE_CONTENT: '差评' });
+    await server.call('shop/addCommentFile', who.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[1], TSGE_SCORE: 2, TSGE_CONTENT: '中评' });
     await multipart('shop/addCommentFile', who.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[2], TSGE_SCORE: 5, TSGE_CONTENT: '好评' }, [['img0', JPEG()]]);
-    const kinds = (await call('shop/goodsEvalListType', null, { goodsId })).body.data;
+    const kinds = (await server.call('shop/goodsEvalListType', null, { goodsId })).body.data;
     expect(Object.fromEntries(kinds.map((k: any) => [k.code, k.num]))).toEqual({ all: 3, good: 1, medium: 1, bad: 1, image: 1 });
-    const list = async (levelType: string) => (await call('shop/goodsEvalList', null, { goodsId, levelType, num: 0 })).body.data.map((r: any) => r.content);
+    const list = async (levelType: string) => (await server.call('shop/goodsEvalList', null, { goodsId, levelType, num: 0 })).body.data.map((r: any) => r.content);
     expect(await list('all')).toHaveLength(3);
     expect(await list('medium')).toEqual(['中评']);
     expect(await list('bad')).toEqual(['差评']);
@@ -317,8 +308,8 @@ describe('reviews', () => {
 
 describe('after-sale', () => {
   const ask = (me: TestUser, o: { orderId: number; items: number[] }, i = 0, extra: Form = {}) =>
-    call('shop/addAfter', me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[i], TSOD_AFTER_TYPE: '退货', TSOD_AFTER_SOURCE: '质量问题', TSOD_AFTER_REMARKS: '', ...extra });
-  const afterOf = async (me: TestUser, id: number) => (await call('shop/goodsAfterDetail', me.token, { id })).body.data;
+    server.call('shop/addAfter', me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[i], TSOD_AFTER_TYPE: '退货', TSOD_AFTER_SOURCE: '质量问题', TSOD_AFTER_REMARKS: '', ...extra });
+  const afterOf = async (me: TestUser, id: number) => (await server.call('shop/goodsAfterDetail', me.token, { id })).body.data;
 
   it('the five codes: texts, buttons, tabs; a second open request is refused', async () => {
     const who = await patient();
@@ -326,11 +317,11 @@ describe('after-sale', () => {
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) ids.push((await ask(who.me, o, i)).body.data.id);
     expect((await ask(who.me, o, 0)).body).toMatchObject({ status: 1, message: '该商品已有售后处理中' });
-    await dev('shop/aftersale', { id: ids[1], action: 'accept' });
-    await dev('shop/aftersale', { id: ids[2], action: 'accept' });
-    await dev('shop/aftersale', { id: ids[2], action: 'complete' });
-    await dev('shop/aftersale', { id: ids[3], action: 'reject', reason: '不符合条件' });
-    await call('shop/afterCancel', who.me.token, { id: ids[4] });
+    await server.call('/dev/shop/aftersale', null, { id: ids[1], action: 'accept' }, { json: true });
+    await server.call('/dev/shop/aftersale', null, { id: ids[2], action: 'accept' }, { json: true });
+    await server.call('/dev/shop/aftersale', null, { id: ids[2], action: 'complete' }, { json: true });
+    await server.call('/dev/shop/aftersale', null, { id: ids[3], action: 'reject', reason: '不符合条件' }, { json: true });
+    await server.call('shop/afterCancel', who.me.token, { id: ids[4] });
     const table: [number, number, string, string[]][] = [
       [ids[0], 0, '待处理', ['cancel']],
       [ids[1], 1, '处理中', ['cancel']],
@@ -341,15 +332,15 @@ describe('after-sale', () => {
     for (const [id, code, text, btns] of table) expect(await afterOf(who.me, id), text).toMatchObject({ aftersale_status: code, aftersale_status_text: text, btns });
     expect((await afterOf(who.me, ids[4])).aftersale_status_desc).toBe('您取消了售后服务单');
     expect((await afterOf(who.me, ids[2])).refund_fee).toBe('10.00');
-    const tab = async (Type: string) => (await call('shop/goodsAfterList', who.me.token, { Type, num: 0 })).body.data.map((r: any) => r.id).sort();
+    const tab = async (Type: string) => (await server.call('shop/goodsAfterList', who.me.token, { Type, num: 0 })).body.data.map((r: any) => r.id).sort();
     expect(await tab('ing')).toEqual([ids[0], ids[1]].sort());
     expect(await tab('finish')).toEqual([ids[2], ids[3], ids[4]].sort());
     // Wrong states: the console answers 409, the app a refusal.
-    expect((await dev('shop/aftersale', { id: ids[2], action: 'accept' })).status).toBe(409);
-    expect((await call('shop/afterCancel', who.me.token, { id: ids[3] })).body.status).toBe(1);
-    expect((await call('shop/afterDelete', who.me.token, { id: ids[0] })).body.status).toBe(1);
+    expect((await server.call('/dev/shop/aftersale', null, { id: ids[2], action: 'accept' }, { json: true })).status).toBe(409);
+    expect((await server.call('shop/afterCancel', who.me.token, { id: ids[3] })).body.status).toBe(1);
+    expect((await server.call('shop/afterDelete', who.me.token, { id: ids[0] })).body.status).toBe(1);
     // While a request is open the order cannot be deleted.
-    expect((await call('shop/orderDelete', who.me.token, { orderId: o.orderId })).body.status).toBe(1);
+    expect((await server.call('shop/orderDelete', who.me.token, { orderId: o.orderId })).body.status).toBe(1);
     // The item buttons: a rejected item may ask again, a refunded one may not.
     const items = (await detail(who.me, o.orderId)).data.item;
     expect(items[2].btns).not.toContain('aftersale');
@@ -367,13 +358,13 @@ describe('after-sale', () => {
     const o = await received(who, [[1500, 1], [500, 2]]);
     const a = (await ask(who.me, o, 0)).body.data.id;
     const b = (await ask(who.me, o, 1)).body.data.id;
-    for (const id of [a, b]) await dev('shop/aftersale', { id, action: 'accept' });
-    expect((await dev('shop/aftersale', { id: a, action: 'complete', refund: '15.01' })).status).toBe(400);
+    for (const id of [a, b]) await server.call('/dev/shop/aftersale', null, { id, action: 'accept' }, { json: true });
+    expect((await server.call('/dev/shop/aftersale', null, { id: a, action: 'complete', refund: '15.01' }, { json: true })).status).toBe(400);
     expect((await afterOf(who.me, a)).aftersale_status).toBe(1);
-    expect((await dev('shop/aftersale', { id: a, action: 'complete', refund: '12.5' })).status).toBe(200);
+    expect((await server.call('/dev/shop/aftersale', null, { id: a, action: 'complete', refund: '12.5' }, { json: true })).status).toBe(200);
     expect((await afterOf(who.me, a)).refund_fee).toBe('12.50');
     expect((await detail(who.me, o.orderId)).data.status_name).toBe('待评价');
-    await dev('shop/aftersale', { id: b, action: 'complete' });
+    await server.call('/dev/shop/aftersale', null, { id: b, action: 'complete' }, { json: true });
     expect((await afterOf(who.me, b)).refund_fee).toBe('10.00');
     expect((await detail(who.me, o.orderId)).data.status_name).toBe('交易关闭');
   });
@@ -389,7 +380,7 @@ describe('after-sale', () => {
       [{ TSOD_AFTER_REMARKS: '字'.repeat(121) }, '描述请不要超过120个字'],
     ];
     for (const [extra, message] of table) expect((await ask(who.me, o, 0, extra)).body, message).toMatchObject({ status: 1, message });
-    await dev('clock', { minutes: 15 * 24 * 60 + 1 });
+    await server.call('/dev/clock', null, { minutes: 15 * 24 * 60 + 1 }, { json: true });
     expect((await ask(who.me, o)).body).toMatchObject({ status: 1, message: '已超过售后期限' });
     expect((await detail(who.me, o.orderId)).data.item[0].btns).not.toContain('aftersale');
   });
@@ -398,8 +389,8 @@ describe('after-sale', () => {
     const who = await patient();
     const o = await received(who);
     const id = (await multipart('shop/addAfter', who.me.token, { TSO_ID: o.orderId, TSOD_ID: o.items[0], TSOD_AFTER_TYPE: '退款', TSOD_AFTER_SOURCE: '退运费', TSOD_AFTER_REMARKS: '<b>急</b>' }, [['img0', JPEG()]])).body.data.id;
-    await dev('shop/aftersale', { id, action: 'reject', reason: '<img src=x onerror=alert(1)>' });
-    const log = (await call('shop/goodsAfterLog', who.me.token, { id })).body.data;
+    await server.call('/dev/shop/aftersale', null, { id, action: 'reject', reason: '<img src=x onerror=alert(1)>' }, { json: true });
+    const log = (await server.call('shop/goodsAfterLog', who.me.token, { id })).body.data;
     expect(log.map((l: any) => l.reason)).toEqual(['售后驳回', '提交申请']);
     expect(log[0].content).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(log[1].content).toContain('&lt;b&gt;急&lt;/b&gt;');

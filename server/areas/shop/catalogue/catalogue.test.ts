@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
-import { centsText, likePattern } from './shop';
+import { createPatient } from '../../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../../test/server';
+import { centsText } from '../units';
+import { likePattern } from './model';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,16 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
-
-const form = (body: Record<string, string | number>, token?: string) => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-  body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
-});
-const post = async (path: string, body: Record<string, string | number> = {}, token?: string) => {
-  const res = await fetch(server.api + path, form(body, token));
-  return { status: res.status, body: (await res.json()) as any };
-};
 
 describe('money and search helpers', () => {
   it.each([
@@ -35,7 +26,7 @@ describe('money and search helpers', () => {
 
 describe('shop catalogue', () => {
   it('seeds a three-level tree with at least 30 goods, and seeding again changes nothing', async () => {
-    const { body } = await post('shop/similar');
+    const { body } = await server.call('shop/similar');
     expect(body.status).toBe(0);
     const leaves = body.data.flatMap((t: any) => t.children.flatMap((m: any) => m.children));
     expect(body.data.length).toBeGreaterThanOrEqual(3);
@@ -43,20 +34,20 @@ describe('shop catalogue', () => {
     const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM shop_goods').get() as { n: number }).n;
     const before = count();
     expect(before).toBeGreaterThanOrEqual(30);
-    const { seedShop } = await import('./shop');
+    const { seedShop } = await import('./seed');
     seedShop(server.ctx);
     expect(count()).toBe(before);
   });
 
   it('banner, search word and menu carry real routes; recommended goods are cards', async () => {
-    const banner = (await (await fetch(server.api + 'Shop/banner')).json()) as any;
+    const banner = (await server.call('Shop/banner', null, {}, { method: 'GET' })).body;
     expect(banner.status).toBe(0);
     expect(banner.data1).toEqual({ type: 'search', content: '维生素' });
     expect(banner.data[0]).toMatchObject({ image: expect.stringMatching(/^\/static\/shop\//), bgcolor: expect.stringMatching(/^#/) });
     // Each banner names its headline; the one that opens the coupons says so.
     expect(banner.data.every((b: any) => b.title.length > 0)).toBe(true);
     expect(banner.data.find((b: any) => b.path === 'pages/shop/coupon').title).toContain('领券');
-    const menu = (await (await fetch(server.api + 'Shop/menuGoods')).json()) as any;
+    const menu = (await server.call('Shop/menuGoods', null, {}, { method: 'GET' })).body;
     for (const e of [...banner.data, ...menu.data]) expect(e.path).toMatch(/^pages\/shop\/(similar|cart|coupon|goodsList\?find=.+|detail\?id=\d+)$/);
     expect(menu.data1.length).toBeGreaterThan(4);
     expect(menu.data1[0]).toMatchObject({ id: expect.any(Number), price: expect.stringMatching(/^\d+\.\d\d$/), sales: expect.any(Number) });
@@ -66,7 +57,7 @@ describe('shop catalogue', () => {
     const seen: number[] = [];
     let page: any[];
     do {
-      page = (await post('shop/goodsList', { findLike: '', num: seen.length })).body.data;
+      page = (await server.call('shop/goodsList', null, { findLike: '', num: seen.length })).body.data;
       seen.push(...page.map((g: any) => g.id));
     } while (page.length === 10);
     const total = (server.db.prepare('SELECT COUNT(*) AS n FROM shop_goods').get() as { n: number }).n;
@@ -80,7 +71,7 @@ describe('shop catalogue', () => {
     ['感冒用药', () => true, true], // a second-level category name finds its goods
     ['100%', () => false, false], // wildcards are literal
   ])('search %s', async (text, each, some) => {
-    const { body } = await post('shop/goodsList', { findLike: text, num: 0 });
+    const { body } = await server.call('shop/goodsList', null, { findLike: text, num: 0 });
     expect(body.status).toBe(0);
     expect(body.data.length > 0).toBe(some);
     body.data.forEach((g: any) => expect(each(g)).toBe(true));
@@ -91,7 +82,7 @@ describe('shop catalogue', () => {
       const all: any[] = [];
       let page: any[];
       do {
-        page = (await post('shop/goodsList', { findLike: '', num: all.length })).body.data;
+        page = (await server.call('shop/goodsList', null, { findLike: '', num: all.length })).body.data;
         all.push(...page);
       } while (page.length === 10);
       return all.filter((g) => g.activity_type === 'groupon');
@@ -104,7 +95,7 @@ describe('shop catalogue', () => {
     await check();
     // A sandbox seeded by an older version had the group above the lowest price; the next start mends it.
     server.db.prepare("UPDATE shop_goods SET groupon_price_cents = 999999 WHERE activity_type = 'groupon'").run();
-    const { seedShop } = await import('./shop');
+    const { seedShop } = await import('./seed');
     seedShop(server.ctx);
     await check();
   });
@@ -115,7 +106,7 @@ describe('shop catalogue', () => {
     ['a title, from another connection', (db: Database.Database) => db.prepare("UPDATE shop_goods SET title = '改过的标题' WHERE id = 1").run(), (g: any) => g.title === '改过的标题'],
     ['a category name', (db: Database.Database) => db.prepare("UPDATE shop_category SET name = '改名类目' WHERE id = (SELECT category_id FROM shop_goods WHERE id = 1)").run(), () => true, '改名类目'],
   ])('the lists show a change of %s at once (goods 1, first by sales from the first case on)', async (what, change, shows, findLike = '') => {
-    const page = async () => (await post('shop/goodsList', { findLike, num: 0 })).body.data as any[];
+    const page = async () => (await server.call('shop/goodsList', null, { findLike, num: 0 })).body.data as any[];
     const goods1 = (rows: any[]) => rows.findIndex((g) => g.id === 1);
     await page();
     const other = what.includes('another connection') ? new Database(join(server.dataDir, 'sandbox.db')) : null;
@@ -131,14 +122,14 @@ describe('shop catalogue', () => {
   });
 
   it('rejects bad paging input', async () => {
-    expect((await post('shop/goodsList', { num: -1 })).status).toBe(400);
-    expect((await post('shop/goodsDetailNologin', { goodsId: 'x' })).status).toBe(400);
+    expect((await server.call('shop/goodsList', null, { num: -1 })).status).toBe(400);
+    expect((await server.call('shop/goodsDetailNologin', null, { goodsId: 'x' })).status).toBe(400);
   });
 });
 
 describe('goods detail and reviews', () => {
   it('the plain detail has pictures, SKUs with prices and stock, services and a description', async () => {
-    const { body } = await post('shop/goodsDetailNologin', { goodsId: 13 });
+    const { body } = await server.call('shop/goodsDetailNologin', null, { goodsId: 13 });
     expect(body.status).toBe(0);
     const d = body.data;
     expect(d.images.length).toBeGreaterThanOrEqual(3);
@@ -150,24 +141,24 @@ describe('goods detail and reviews', () => {
   });
 
   it('unknown goods is refused with status 1', async () => {
-    expect((await post('shop/goodsDetailNologin', { goodsId: 99999 })).body).toMatchObject({ status: 1 });
+    expect((await server.call('shop/goodsDetailNologin', null, { goodsId: 99999 })).body).toMatchObject({ status: 1 });
   });
 
   it('the signed-in detail needs a valid token and records a footprint', async () => {
-    expect((await post('shop/goodsDetail', { goodsId: 3 })).status).toBe(401);
-    expect((await post('shop/goodsDetail', { goodsId: 3 }, 'nope')).status).toBe(401);
+    expect((await server.call('shop/goodsDetail', null, { goodsId: 3 })).status).toBe(401);
+    expect((await server.call('shop/goodsDetail', 'nope', { goodsId: 3 })).status).toBe(401);
     const p = createPatient(server);
-    const { body } = await post('shop/goodsDetail', { goodsId: 3 }, p.token);
+    const { body } = await server.call('shop/goodsDetail', p.token, { goodsId: 3 });
     expect(body.status).toBe(0);
     expect(body.data.id).toBe(3);
     expect(server.db.prepare('SELECT goods_id FROM shop_goods_view WHERE user_id = ?').all(p.user.id)).toEqual([{ goods_id: 3 }]);
   });
 
   it('reviews: first page with the total in "lenght"', async () => {
-    const { body } = await post('shop/goodsEvalList', { goodsId: 1, levelType: '', num: 0 });
+    const { body } = await server.call('shop/goodsEvalList', null, { goodsId: 1, levelType: '', num: 0 });
     expect(body.status).toBe(0);
     expect(body.lenght).toBe(body.data.length);
     expect(body.data[0]).toMatchObject({ user: { nickname: expect.any(String), avatar: expect.any(String) }, level: expect.any(Number), createtime: expect.any(Number) });
-    expect((await post('shop/goodsEvalList', { goodsId: 7, num: 0 })).body).toMatchObject({ lenght: 0, data: [] });
+    expect((await server.call('shop/goodsEvalList', null, { goodsId: 7, num: 0 })).body).toMatchObject({ lenght: 0, data: [] });
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, type TestUser } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
-import { freight } from './shop-order';
+import { createPatient, type TestUser } from '../../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../../test/server';
+import { freight } from './model';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -9,17 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-async function call(path: string, token: string | null, form: Record<string, string | number> = {}) {
-  const res = await fetch(server.api + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
-const settle = async (token: string, orderRef: string) =>
-  (await fetch(server.api + 'pay/settle', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ orderRef }) })).status;
+const settle = async (token: string, orderRef: string) => (await server.call('pay/settle', token, { orderRef }, { json: true })).status;
 
 /** A goods of its own with specifications at these prices (cents) and stock, so tests do not share stock. */
 let nextGoods = 900;
@@ -33,13 +23,13 @@ const stock = (skuId: number) => (server.db.prepare('SELECT stock FROM shop_sku 
 
 async function withAddress(area = '广东省-深圳市-南山区', phone = '13912345678'): Promise<{ me: TestUser; addressId: number }> {
   const me = createPatient(server);
-  const r = await call('shop/addressEdit', me.token, { id: 0, consignee: '张三', phone, area, address: '科苑路15号' });
+  const r = await server.call('shop/addressEdit', me.token, { id: 0, consignee: '张三', phone, area, address: '科苑路15号' });
   expect(r.body.status).toBe(0);
   return { me, addressId: r.body.data.id };
 }
 
 const claim = async (me: TestUser, templateId: number) => {
-  const r = await call('shop/couponGet', me.token, { id: templateId });
+  const r = await server.call('shop/couponGet', me.token, { id: templateId });
   expect(r.body.status).toBe(0);
   return (server.db.prepare('SELECT id FROM shop_user_coupon WHERE user_id = ? AND template_id = ?').get(me.user.id, templateId) as { id: number }).id;
 };
@@ -60,7 +50,7 @@ describe('addresses', () => {
     ['an area not in the table', '广东省-深圳市-不存在区', '13912345678', '请选择所在地区'],
   ])('%s', async (_n, area, phone, outcome) => {
     const me = createPatient(server);
-    const r = await call('shop/addressEdit', me.token, { id: 0, consignee: '张三', phone, area, address: '某路1号' });
+    const r = await server.call('shop/addressEdit', me.token, { id: 0, consignee: '张三', phone, area, address: '某路1号' });
     if (outcome === 0) expect(r.body).toMatchObject({ status: 0, data: { area, phone, is_default: '1' } });
     else expect(r.body).toMatchObject({ status: 1, message: outcome });
   });
@@ -72,21 +62,21 @@ describe('addresses', () => {
     ['a street of 121 characters', { address: '路'.repeat(121) }, '请填写详细地址'],
   ])('refuses %s with its text', async (_n, over, message) => {
     const me = createPatient(server);
-    const r = await call('shop/addressEdit', me.token, { id: 0, consignee: '张三', phone: '13912345678', area: '北京市-北京市-朝阳区', address: '某路1号', ...over });
+    const r = await server.call('shop/addressEdit', me.token, { id: 0, consignee: '张三', phone: '13912345678', area: '北京市-北京市-朝阳区', address: '某路1号', ...over });
     expect(r.body).toMatchObject({ status: 1, message });
   });
 
   it('keeps exactly one default: the first saved, the newest after it is deleted; reads only its own fields', async () => {
     const { me, addressId: first } = await withAddress();
-    const second = (await call('shop/addressEdit', me.token, { id: 0, consignee: '李四', phone: '13900000002', area: '北京市-北京市-朝阳区', address: 'B', is_default: 1, user_id: 1 })).body.data;
-    const third = (await call('shop/addressEdit', me.token, { id: 0, consignee: '王五', phone: '13900000003', area: '北京市-北京市-海淀区', address: 'C' })).body.data;
+    const second = (await server.call('shop/addressEdit', me.token, { id: 0, consignee: '李四', phone: '13900000002', area: '北京市-北京市-朝阳区', address: 'B', is_default: 1, user_id: 1 })).body.data;
+    const third = (await server.call('shop/addressEdit', me.token, { id: 0, consignee: '王五', phone: '13900000003', area: '北京市-北京市-海淀区', address: 'C' })).body.data;
     expect([second.is_default, third.is_default]).toEqual(['0', '0']);
-    expect((await call('shop/orderAddress', me.token)).body.data.id).toBe(first);
-    expect((await call('shop/addressDelete', me.token, { id: first })).body.status).toBe(0);
-    const list = (await call('shop/address', me.token)).body.data as any[];
+    expect((await server.call('shop/orderAddress', me.token)).body.data.id).toBe(first);
+    expect((await server.call('shop/addressDelete', me.token, { id: first })).body.status).toBe(0);
+    const list = (await server.call('shop/address', me.token)).body.data as any[];
     expect(list.map((a) => [a.id, a.is_default])).toEqual([[third.id, '1'], [second.id, '0']]);
     // Changing an address keeps its default flag and owner.
-    const edited = await call('shop/addressEdit', me.token, { id: second.id, consignee: '李四四', phone: '13900000002', area: '北京市-北京市-朝阳区', address: 'B2', is_default: 1 });
+    const edited = await server.call('shop/addressEdit', me.token, { id: second.id, consignee: '李四四', phone: '13900000002', area: '北京市-北京市-朝阳区', address: 'B2', is_default: 1 });
     expect(edited.body.data).toMatchObject({ consignee: '李四四', address: 'B2', is_default: '0' });
   });
 
@@ -98,29 +88,29 @@ describe('addresses', () => {
       ['shop/addressDelete', { id: addressId }],
       ['shop/addressEdit', { id: addressId, consignee: '盗用', phone: '13900000000', area: '北京市-北京市-朝阳区', address: 'X' }],
     ] as const) {
-      expect((await call(path, other.token, form)).body).toMatchObject({ status: 1, message: '地址不存在' });
+      expect((await server.call(path, other.token, form)).body).toMatchObject({ status: 1, message: '地址不存在' });
     }
-    for (let i = 0; i < 20; i++) expect((await call('shop/addressEdit', other.token, { consignee: '甲', phone: '13900000000', area: '北京市-北京市-朝阳区', address: `${i}` })).body.status).toBe(0);
-    expect((await call('shop/addressEdit', other.token, { consignee: '甲', phone: '13900000000', area: '北京市-北京市-朝阳区', address: '21' })).body).toMatchObject({ status: 1 });
-    expect((await call('shop/address', null)).status).toBe(401);
-    expect((await call('shop/addressDet', other.token, { id: 'x' })).status).toBe(400);
+    for (let i = 0; i < 20; i++) expect((await server.call('shop/addressEdit', other.token, { consignee: '甲', phone: '13900000000', area: '北京市-北京市-朝阳区', address: `${i}` })).body.status).toBe(0);
+    expect((await server.call('shop/addressEdit', other.token, { consignee: '甲', phone: '13900000000', area: '北京市-北京市-朝阳区', address: '21' })).body).toMatchObject({ status: 1 });
+    expect((await server.call('shop/address', null)).status).toBe(401);
+    expect((await server.call('shop/addressDet', other.token, { id: 'x' })).status).toBe(400);
   });
 });
 
 describe('coupons', () => {
   it('lists the claimable templates for a visitor too, with what this user holds', async () => {
-    const visitor = await call('shop/coupon', null, { couponsState: 0 });
+    const visitor = await server.call('shop/coupon', null, { couponsState: 0 });
     expect(visitor.body.status).toBe(0);
     const byName = Object.fromEntries((visitor.body.data as any[]).map((c) => [c.name, c]));
     expect(byName['新人无门槛券']).toMatchObject({ amount: '5', enough: '0', isget: false, isok: false });
     expect(byName['限量满30减8']).toMatchObject({ isok: true });
     expect(byName['双十一满20减3']).toBeUndefined(); // its claim window closed
-    expect((await call('shop/coupon', 'not-a-token', { couponsState: 0 })).status).toBe(401);
-    expect((await call('shop/coupon', null, { couponsState: 1 })).status).toBe(401);
+    expect((await server.call('shop/coupon', 'not-a-token', { couponsState: 0 })).status).toBe(401);
+    expect((await server.call('shop/coupon', null, { couponsState: 1 })).status).toBe(401);
 
     const me = createPatient(server);
     await claim(me, 1);
-    const mine = (await call('shop/coupon', me.token, { couponsState: 0 })).body.data as any[];
+    const mine = (await server.call('shop/coupon', me.token, { couponsState: 0 })).body.data as any[];
     expect(mine.find((c) => c.id === 1)).toMatchObject({ isget: true });
     expect(mine.find((c) => c.id === 1).usetimeend - mine.find((c) => c.id === 1).usetimestart).toBe(30 * 86400);
   });
@@ -133,13 +123,13 @@ describe('coupons', () => {
   ])('refuses %s', async (_n, id, message) => {
     const me = createPatient(server);
     if (id === 1) await claim(me, 1);
-    expect((await call('shop/couponGet', me.token, { id })).body).toMatchObject({ status: 1, message });
+    expect((await server.call('shop/couponGet', me.token, { id })).body).toMatchObject({ status: 1, message });
   });
 
   it('gives the last coupon of a template to one of two claims', async () => {
     server.db.prepare('UPDATE shop_coupon_template SET stock = 1 WHERE id = 4').run();
     const [a, b] = [createPatient(server), createPatient(server)];
-    const replies = await Promise.all([a, b].map((u) => call('shop/couponGet', u.token, { id: 4 })));
+    const replies = await Promise.all([a, b].map((u) => server.call('shop/couponGet', u.token, { id: 4 })));
     expect(replies.map((r) => r.body.status).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.body.status === 1)!.body.message).toBe('已领完');
     expect((server.db.prepare('SELECT stock FROM shop_coupon_template WHERE id = 4').get() as any).stock).toBe(0);
@@ -151,10 +141,10 @@ describe('coupons', () => {
     const used = await claim(me, 1);
     const kept = await claim(me, 2);
     const g = goodsWith([6000, 10]);
-    const saved = await call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, couponsId: used, orderKey: key() });
+    const saved = await server.call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, couponsId: used, orderKey: key() });
     expect(saved.body.status).toBe(0);
     let token = me.token;
-    const tab = async (s: number) => ((await call('shop/coupon', token, { couponsState: s })).body.data as any[]).map((c) => c.id);
+    const tab = async (s: number) => ((await server.call('shop/coupon', token, { couponsState: s })).body.data as any[]).map((c) => c.id);
     expect([await tab(1), await tab(2), await tab(3)]).toEqual([[kept], [used], []]);
     server.ctx.clock.advance(31 * 86400_000);
     try {
@@ -186,14 +176,14 @@ describe('pricing an order', () => {
     await claim(me, 1); // no threshold
     await claim(me, 2); // from 50.00
     const lines = { ids: `,${g.goodsId},${g.goodsId}`, nums: ',2,1', skuIds: `,${g.skuIds[0]},${g.skuIds[1]}` };
-    const coupons = (await call('shop/orderCoupon', me.token, lines)).body.data as any[];
+    const coupons = (await server.call('shop/orderCoupon', me.token, lines)).body.data as any[];
     expect(coupons.map((c) => c.name)).toEqual(['满50减10', '新人无门槛券']); // 59.80 reaches 50
-    const few = (await call('shop/orderCoupon', me.token, { ...lines, nums: ',2,0'.replace(',0', ',1'), skuIds: `,${g.skuIds[0]},${g.skuIds[0]}` })).body.data as any[];
+    const few = (await server.call('shop/orderCoupon', me.token, { ...lines, nums: ',2,0'.replace(',0', ',1'), skuIds: `,${g.skuIds[0]},${g.skuIds[0]}` })).body.data as any[];
     expect(few.map((c) => c.name)).toEqual(['新人无门槛券']); // 29.70 does not
-    expect((await call('shop/orderFare', me.token, { ...lines, area: '广东省' })).body).toMatchObject({ status: 0, data: '8.00' });
-    expect((await call('shop/orderFare', me.token, { ...lines, area: '火星' })).body).toMatchObject({ status: 1, message: '该地区暂不支持配送' });
+    expect((await server.call('shop/orderFare', me.token, { ...lines, area: '广东省' })).body).toMatchObject({ status: 0, data: '8.00' });
+    expect((await server.call('shop/orderFare', me.token, { ...lines, area: '火星' })).body).toMatchObject({ status: 1, message: '该地区暂不支持配送' });
     // Goods of two specifications cannot be priced without saying which.
-    expect((await call('shop/orderFare', me.token, { ids: lines.ids, nums: lines.nums, area: '广东省' })).body).toMatchObject({ status: 1, message: '请选择商品规格' });
+    expect((await server.call('shop/orderFare', me.token, { ids: lines.ids, nums: lines.nums, area: '广东省' })).body).toMatchObject({ status: 1, message: '请选择商品规格' });
   });
 
   it.each([
@@ -206,7 +196,7 @@ describe('pricing an order', () => {
     ['51 lines', { ids: ',1'.repeat(51), nums: ',1'.repeat(51) }],
   ])('refuses %s as malformed', async (_n, lines) => {
     const me = createPatient(server);
-    expect((await call('shop/orderFare', me.token, { ...lines, area: '广东省' })).status).toBe(400);
+    expect((await server.call('shop/orderFare', me.token, { ...lines, area: '广东省' })).status).toBe(400);
   });
 });
 
@@ -215,13 +205,13 @@ describe('saving an order', () => {
     const { me, addressId } = await withAddress();
     const g = goodsWith([990, 10]);
     const cid = await claim(me, 1);
-    const r = await call('shop/orderSave', me.token, {
+    const r = await server.call('shop/orderSave', me.token, {
       ids: `,${g.goodsId}`, nums: ',2', skuIds: `,${g.skuIds[0]}`, addressId, remarks: ' 请尽快发货 ', couponsId: cid, orderKey: key(),
       goods_price: '0.01', total_fee: '0.01', area: '香港特别行政区',
     });
     expect(r.body).toMatchObject({ status: 0 });
     const id = r.body.data.TSO_ID;
-    const d = (await call('shop/orderDetail', me.token, { orderId: id })).body.data;
+    const d = (await server.call('shop/orderDetail', me.token, { orderId: id })).body.data;
     expect(d).toMatchObject({
       goods_amount: '19.80', discount_fee: '5.00', dispatch_amount: '8.00', total_fee: '22.80', status_name: '待付款', btns: ['cancel', 'pay'],
       consignee: '张三', province_name: '广东省', city_name: '深圳市', area_name: '南山区', remark: '请尽快发货', pay_type: 0,
@@ -230,16 +220,16 @@ describe('saving an order', () => {
     expect(stock(g.skuIds[0])).toBe(8);
     // Later price and address changes do not touch the saved order.
     server.db.prepare('UPDATE shop_sku SET price_cents = 1 WHERE id = ?').run(g.skuIds[0]);
-    await call('shop/addressEdit', me.token, { id: addressId, consignee: '改名', phone: '13912345678', area: '北京市-北京市-朝阳区', address: 'x' });
-    expect((await call('shop/orderDetail', me.token, { orderId: id })).body.data).toMatchObject({ total_fee: '22.80', consignee: '张三' });
+    await server.call('shop/addressEdit', me.token, { id: addressId, consignee: '改名', phone: '13912345678', area: '北京市-北京市-朝阳区', address: 'x' });
+    expect((await server.call('shop/orderDetail', me.token, { orderId: id })).body.data).toMatchObject({ total_fee: '22.80', consignee: '张三' });
   });
 
   it('never lets a coupon bring the goods below 0.01', async () => {
     const { me, addressId } = await withAddress();
     const g = goodsWith([300, 10]);
     const cid = await claim(me, 1); // 5.00 off 3.00 of goods
-    const r = await call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, couponsId: cid, orderKey: key() });
-    expect((await call('shop/orderDetail', me.token, { orderId: r.body.data.TSO_ID })).body.data).toMatchObject({ discount_fee: '2.99', total_fee: '8.01' });
+    const r = await server.call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, couponsId: cid, orderKey: key() });
+    expect((await server.call('shop/orderDetail', me.token, { orderId: r.body.data.TSO_ID })).body.data).toMatchObject({ discount_fee: '2.99', total_fee: '8.01' });
   });
 
   it.each([
@@ -256,9 +246,9 @@ describe('saving an order', () => {
     else if (kind === 'threshold') cid = await claim(me, 2);
     else cid = await claim(me, 1);
     if (kind === 'expired') server.db.prepare('UPDATE shop_user_coupon SET use_end = use_start WHERE id = ?').run(cid);
-    if (kind === 'used') expect((await call('shop/orderSave', me.token, { ...line, couponsId: cid, orderKey: key() })).body.status).toBe(0);
+    if (kind === 'used') expect((await server.call('shop/orderSave', me.token, { ...line, couponsId: cid, orderKey: key() })).body.status).toBe(0);
     const before = stock(g.skuIds[0]);
-    const r = await call('shop/orderSave', me.token, { ...line, couponsId: cid, orderKey: key() });
+    const r = await server.call('shop/orderSave', me.token, { ...line, couponsId: cid, orderKey: key() });
     expect(r.body).toMatchObject({ status: 1, message });
     expect(stock(g.skuIds[0])).toBe(before);
   });
@@ -271,7 +261,7 @@ describe('saving an order', () => {
   ])('refuses %s', async (_n, over, message) => {
     const { me, addressId } = await withAddress();
     const g = goodsWith([1000, 10]);
-    const r = await call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, orderKey: key(), ...over });
+    const r = await server.call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, orderKey: key(), ...over });
     expect(r.body).toMatchObject({ status: 1, message });
     expect(stock(g.skuIds[0])).toBe(10);
   });
@@ -280,11 +270,11 @@ describe('saving an order', () => {
     const { me, addressId } = await withAddress('西藏自治区-拉萨市-城关区');
     const g = goodsWith([20000, 10]);
     const line = { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}` };
-    const r = await call('shop/orderSave', me.token, { ...line, addressId, orderKey: key(), area: '广东省' });
-    expect((await call('shop/orderDetail', me.token, { orderId: r.body.data.TSO_ID })).body.data.dispatch_amount).toBe('20.00');
+    const r = await server.call('shop/orderSave', me.token, { ...line, addressId, orderKey: key(), area: '广东省' });
+    expect((await server.call('shop/orderDetail', me.token, { orderId: r.body.data.TSO_ID })).body.data.dispatch_amount).toBe('20.00');
     const other = await withAddress();
-    expect((await call('shop/orderSave', other.me.token, { ...line, addressId, orderKey: key() })).body).toMatchObject({ status: 1, message: '收货地址不存在' });
-    expect((await call('shop/orderDetail', other.me.token, { orderId: r.body.data.TSO_ID })).body).toMatchObject({ status: 1 });
+    expect((await server.call('shop/orderSave', other.me.token, { ...line, addressId, orderKey: key() })).body).toMatchObject({ status: 1, message: '收货地址不存在' });
+    expect((await server.call('shop/orderDetail', other.me.token, { orderId: r.body.data.TSO_ID })).body).toMatchObject({ status: 1 });
   });
 
   it('a repeated save with the same key answers the first order; one short line refuses the whole order', async () => {
@@ -293,10 +283,10 @@ describe('saving an order', () => {
     const b = goodsWith([500, 1]);
     const k = key();
     const form = { ids: `,${a.goodsId}`, nums: ',2', skuIds: `,${a.skuIds[0]}`, addressId, orderKey: k };
-    const replies = await Promise.all([call('shop/orderSave', me.token, form), call('shop/orderSave', me.token, form)]);
+    const replies = await Promise.all([server.call('shop/orderSave', me.token, form), server.call('shop/orderSave', me.token, form)]);
     expect(replies[0].body.data.TSO_ID).toBe(replies[1].body.data.TSO_ID);
     expect(stock(a.skuIds[0])).toBe(3);
-    const both = await call('shop/orderSave', me.token, { ids: `,${a.goodsId},${b.goodsId}`, nums: ',1,2', skuIds: `,${a.skuIds[0]},${b.skuIds[0]}`, addressId, orderKey: key() });
+    const both = await server.call('shop/orderSave', me.token, { ids: `,${a.goodsId},${b.goodsId}`, nums: ',1,2', skuIds: `,${a.skuIds[0]},${b.skuIds[0]}`, addressId, orderKey: key() });
     expect(both.body).toMatchObject({ status: 1, message: '库存不足' });
     expect([stock(a.skuIds[0]), stock(b.skuIds[0])]).toEqual([3, 1]);
   });
@@ -304,7 +294,7 @@ describe('saving an order', () => {
   it('gives the last unit to one of two buyers', async () => {
     const g = goodsWith([500, 1]);
     const buyers = await Promise.all([withAddress(), withAddress()]);
-    const replies = await Promise.all(buyers.map(({ me, addressId }) => call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, orderKey: key() })));
+    const replies = await Promise.all(buyers.map(({ me, addressId }) => server.call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, orderKey: key() })));
     expect(replies.map((r) => r.body.status).sort()).toEqual([0, 1]);
     expect(stock(g.skuIds[0])).toBe(0);
   });
@@ -316,7 +306,7 @@ describe('stock held by unpaid orders', () => {
     const b = await withAddress();
     const g = goodsWith([500, 500], [500, 500]);
     const save = (who: { me: TestUser; addressId: number }, num: number, sku = g.skuIds[0]) =>
-      call('shop/orderSave', who.me.token, { ids: `,${g.goodsId}`, nums: `,${num}`, skuIds: `,${sku}`, addressId: who.addressId, orderKey: key() });
+      server.call('shop/orderSave', who.me.token, { ids: `,${g.goodsId}`, nums: `,${num}`, skuIds: `,${sku}`, addressId: who.addressId, orderKey: key() });
     const UNITS = '同一规格未付款的商品每人最多20件，请先付款或取消未付款的订单';
     const ORDERS = '您已有3笔未付款的订单，请先付款或取消后再下单';
     // The attack: five unpaid orders of 100 units each.
@@ -337,7 +327,7 @@ describe('stock held by unpaid orders', () => {
     expect((await save(b, 20)).body.status).toBe(0);
     expect(stock(g.skuIds[0])).toBe(460);
     // A cancelled order holds nothing.
-    expect((await call('shop/orderCancel', a.me.token, { orderId: third.body.data.TSO_ID })).body.status).toBe(0);
+    expect((await server.call('shop/orderCancel', a.me.token, { orderId: third.body.data.TSO_ID })).body.status).toBe(0);
     expect((await save(a, 1, g.skuIds[1])).body.status).toBe(0);
     // Once the time to pay has run out the holds lapse, even before the sweep closes them.
     server.ctx.clock.advance(31 * 60_000);
@@ -352,23 +342,13 @@ describe('stock held by unpaid orders', () => {
     const s = await startTestServer({ orders: { unpaidMax: 1, unitsPerSpec: 2 } });
     try {
       const me = createPatient(s);
-      const addr = await fetch(s.api + 'shop/addressEdit', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + me.token },
-        body: new URLSearchParams({ id: '0', consignee: '张三', phone: '13912345678', area: '广东省-深圳市-南山区', address: '科苑路15号' }).toString(),
-      });
-      const addressId = ((await addr.json()) as any).data.id;
+      const addr = await s.call('shop/addressEdit', me.token, { id: 0, consignee: '张三', phone: '13912345678', area: '广东省-深圳市-南山区', address: '科苑路15号' });
+      const addressId = addr.body.data.id;
       const goodsId = 990;
       s.db.prepare("INSERT INTO shop_goods (id, category_id, title, images) VALUES (?, 1001, '设置商品', '[\"/p.png\"]')").run(goodsId);
       const sku = Number(s.db.prepare("INSERT INTO shop_sku (goods_id, name, price_cents, stock) VALUES (?, '规格', 100, 50)").run(goodsId).lastInsertRowid);
       const save = async (num: number) =>
-        ((await (
-          await fetch(s.api + 'shop/orderSave', {
-            method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + me.token },
-            body: new URLSearchParams({ ids: `,${goodsId}`, nums: `,${num}`, skuIds: `,${sku}`, addressId: String(addressId), orderKey: key() }).toString(),
-          })
-        ).json()) as any);
+        (await s.call('shop/orderSave', me.token, { ids: `,${goodsId}`, nums: `,${num}`, skuIds: `,${sku}`, addressId, orderKey: key() })).body;
       expect((await save(3)).message).toBe('同一规格未付款的商品每人最多2件，请先付款或取消未付款的订单');
       expect((await save(2)).status).toBe(0);
       expect((await save(1)).message).toBe('您已有1笔未付款的订单，请先付款或取消后再下单');
@@ -382,48 +362,48 @@ describe('paying an order', () => {
   async function saved(cents = 1000) {
     const { me, addressId } = await withAddress();
     const g = goodsWith([cents, 5]);
-    const r = await call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, orderKey: key() });
+    const r = await server.call('shop/orderSave', me.token, { ids: `,${g.goodsId}`, nums: ',1', skuIds: `,${g.skuIds[0]}`, addressId, orderKey: key() });
     return { me, orderId: r.body.data.TSO_ID as number, skuId: g.skuIds[0] };
   }
 
   it('reuses one open intent, settles it once, marks the order paid; orderPay only reports', async () => {
     const { me, orderId } = await saved();
-    expect((await call('shop/orderPay', me.token, { orderId, payType: 1 })).body).toMatchObject({ status: 1, message: '支付未完成' });
-    const p1 = await call('shop/orderWxPay', me.token, { orderId });
-    const p2 = await call('shop/orderWxPay', me.token, { orderId });
+    expect((await server.call('shop/orderPay', me.token, { orderId, payType: 1 })).body).toMatchObject({ status: 1, message: '支付未完成' });
+    const p1 = await server.call('shop/orderWxPay', me.token, { orderId });
+    const p2 = await server.call('shop/orderWxPay', me.token, { orderId });
     expect(p1.status).toBe(200);
     expect(p2.body.data1).toBe(p1.body.data1);
     expect(JSON.parse(p1.body.data)).toMatchObject({ orderRef: p1.body.data1, amount: '18.00' });
-    expect((await call('shop/orderDetail', me.token, { orderId })).body.data.status_name).toBe('待付款');
+    expect((await server.call('shop/orderDetail', me.token, { orderId })).body.data.status_name).toBe('待付款');
     expect(await settle(me.token, p1.body.data1)).toBe(200);
     expect(await settle(me.token, p1.body.data1)).toBe(409);
-    expect((await call('shop/orderPay', me.token, { orderId, payType: 1 })).body.status).toBe(0);
-    const d = (await call('shop/orderDetail', me.token, { orderId })).body.data;
+    expect((await server.call('shop/orderPay', me.token, { orderId, payType: 1 })).body.status).toBe(0);
+    const d = (await server.call('shop/orderDetail', me.token, { orderId })).body.data;
     expect(d).toMatchObject({ status_name: '待发货', pay_type: 1 });
     expect(d.paytime).not.toBe('');
-    expect((await call('shop/orderWxPay', me.token, { orderId })).status).toBe(409);
+    expect((await server.call('shop/orderWxPay', me.token, { orderId })).status).toBe(409);
     // A paid order's reference books no gift.
-    expect((await call('live/moneyTransaction', me.token, { sid: 1, stype: '3', money: 18, doc: p1.body.data1 })).body.message).toBe('订单不存在');
+    expect((await server.call('live/moneyTransaction', me.token, { sid: 1, stype: '3', money: 18, doc: p1.body.data1 })).body.message).toBe('订单不存在');
   });
 
   it('answers someone else’s or a missing order with 404', async () => {
     const { orderId } = await saved();
     const other = createPatient(server);
-    expect((await call('shop/orderWxPay', other.token, { orderId })).status).toBe(404);
-    expect((await call('shop/orderWxPay', other.token, { orderId: 99999 })).status).toBe(404);
-    expect((await call('shop/orderPay', other.token, { orderId })).body.status).toBe(1);
+    expect((await server.call('shop/orderWxPay', other.token, { orderId })).status).toBe(404);
+    expect((await server.call('shop/orderWxPay', other.token, { orderId: 99999 })).status).toBe(404);
+    expect((await server.call('shop/orderPay', other.token, { orderId })).body.status).toBe(1);
   });
 
   it('closes an order left unpaid past its time: stock back, intent void, settling refused', async () => {
     const { me, orderId, skuId } = await saved();
-    const p = await call('shop/orderWxPay', me.token, { orderId });
+    const p = await server.call('shop/orderWxPay', me.token, { orderId });
     expect(stock(skuId)).toBe(4);
     server.ctx.clock.advance(31 * 60_000);
     try {
       expect(await settle(me.token, p.body.data1)).toBe(409);
       expect(stock(skuId)).toBe(5);
-      expect((await call('shop/orderDetail', me.token, { orderId })).body.data).toMatchObject({ status_name: '交易关闭', btns: ['delete'] });
-      expect((await call('shop/orderWxPay', me.token, { orderId })).status).toBe(409);
+      expect((await server.call('shop/orderDetail', me.token, { orderId })).body.data).toMatchObject({ status_name: '交易关闭', btns: ['delete'] });
+      expect((await server.call('shop/orderWxPay', me.token, { orderId })).status).toBe(409);
       expect((server.db.prepare('SELECT status FROM pay_orders WHERE ref = ?').get(p.body.data1) as any).status).toBe('void');
     } finally {
       server.ctx.clock.advance(-31 * 60_000);
