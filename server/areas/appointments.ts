@@ -9,10 +9,10 @@ import { HttpError, notFound, refusedCode } from '../errors';
 import { dayText } from './files';
 import { deliver, staffEnvelope, userByGuid } from './messaging';
 import { pageNum } from '../schemas';
+import { DEFAULT_CAPACITY } from './doctors/schema';
 
 export const APPOINTMENT_PAGE = 10;
 export const OFFERED_DAYS = 7;
-export const DEFAULT_CAPACITY = 20;
 export const MONTHLY_CANCELS = 3;
 
 export type AppointmentState = 'booked' | 'accepted' | 'finished' | 'cancelled';
@@ -186,8 +186,7 @@ export const appointments: Area = {
      );
      CREATE INDEX appointments_patient ON appointments (patient_id, date DESC, id DESC);
      CREATE INDEX appointments_slot ON appointments (doctor_id, date, time, state);
-     CREATE INDEX appointments_cancels ON appointments (patient_id, state, cancelled_at);
-     ALTER TABLE doctors ADD COLUMN app_capacity INTEGER NOT NULL DEFAULT ${DEFAULT_CAPACITY} CHECK (app_capacity >= 0);`,
+     CREATE INDEX appointments_cancels ON appointments (patient_id, state, cancelled_at);`,
   ],
 
   demo(ctx, patient) {

@@ -1,7 +1,7 @@
 // The sandbox sign-in shortcut, on the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server';
-import { DEMO_PEOPLE } from './account';
+import { DEMO_PEOPLE } from './doctors/seed';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,9 +2,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, createStaff, type TestUser } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
-import { checkProfile } from './account';
+import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { checkProfile } from './profile';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,13 +15,8 @@ afterAll(() => server.stop());
 const FIELDS = { TMI_NAME: '林晓', TMI_SEX: '0', TMI_BIRTHDAY: '1990-05-06', TMI_ADDRESS: '中山路1号', TMI_PROVINCE: '浙江省', TMI_CITY: '杭州市', TMI_AREA: '西湖区' };
 const auth = (who: TestUser) => ({ authorization: 'Bearer ' + who.token });
 
-const info = (who: TestUser) => fetch(server.api + 'chat/membeInfo', { headers: auth(who) }).then((r) => r.json() as Promise<any>);
-const saveForm = (who: TestUser, fields: Record<string, string>) =>
-  fetch(server.api + 'chat/saveMembeInfo', {
-    method: 'POST',
-    headers: { ...auth(who), 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+const info = async (who: TestUser) => (await server.call('chat/membeInfo', who.token, {}, { method: 'GET' })).body;
+const saveForm = (who: TestUser, fields: Record<string, string>) => server.call('chat/saveMembeInfo', who.token, fields);
 const saveMultipart = (who: TestUser, fields: Record<string, string>, file?: { bytes: Uint8Array; name: string; type: string }) => {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
@@ -29,7 +24,7 @@ const saveMultipart = (who: TestUser, fields: Record<string, string>, file?: { b
   return fetch(server.api + 'chat/saveMembeInfo', { method: 'POST', headers: auth(who), body: fd }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
 };
 
-const png = (): Uint8Array => readFileSync(join(__dirname, '..', '..', 'public', 'static', 'posts', 'p01.png'));
+const png = (): Uint8Array => readFileSync(join(__dirname, '..', '..', '..', 'public', 'static', 'posts', 'p01.png'));
 const userRow = (who: TestUser) => server.db.prepare('SELECT name, nickName, picture FROM users WHERE id = ?').get(who.user.id) as { name: string; nickName: string; picture: string };
 
 describe('chat/membeInfo', () => {
@@ -58,7 +53,7 @@ describe('chat/saveMembeInfo', () => {
     const a = createPatient(server);
     const b = createPatient(server);
     const r = await saveForm(a, { ...FIELDS, TMI_NAME: '  林晓  ' });
-    expect(r).toEqual({ status: 200, body: { status: 0, message: '', msg: '', data: '' } });
+    expect({ status: r.status, body: r.body }).toEqual({ status: 200, body: { status: 0, message: '', msg: '', data: '' } });
     expect((await info(a)).data).toMatchObject({ ...FIELDS, TMI_AVATAR: '' });
     expect(userRow(a)).toMatchObject({ name: '林晓', nickName: '林晓' });
     expect((await info(b)).data.TMI_NAME).toBe('');
@@ -125,8 +120,8 @@ describe('chat/saveMembeInfo', () => {
   });
 
   it('needs a token', async () => {
-    expect((await fetch(server.api + 'chat/membeInfo')).status).toBe(401);
-    expect((await fetch(server.api + 'chat/saveMembeInfo', { method: 'POST', body: new URLSearchParams(FIELDS) })).status).toBe(401);
+    expect((await server.call('chat/membeInfo', null, {}, { method: 'GET' })).status).toBe(401);
+    expect((await server.call('chat/saveMembeInfo', null, FIELDS)).status).toBe(401);
   });
 });
 

@@ -2,11 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
-import { logSafeUrl } from '../app';
-import { HOUR } from '../limits';
-import { CODE_MAX_TRIES, DEMO_PEOPLE } from './account';
+import { createPatient } from '../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { logSafeUrl } from '../../app';
+import { HOUR } from '../../limits';
+import { DEMO_PEOPLE } from '../doctors/seed';
+import { CODE_MAX_TRIES } from './model';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,22 +21,13 @@ const freshPhone = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${Strin
 const form = (o: Record<string, string | number>) =>
   new URLSearchParams(Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]))).toString();
 
-async function post(path: string, body: Record<string, string | number>, token?: string) {
-  const res = await fetch(server.api + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: form(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
-
-const sendCode = (phone: string) => post('Chat/SendPHMsg', { ToPhone: phone });
+const sendCode = (phone: string) => server.call('Chat/SendPHMsg', null, { ToPhone: phone });
 const signIn = (phone: string, code: string) =>
-  post('Chat/token', { phone, code, SystemType: '1', clientid: 'cid-1', province: '', city: '', identity: 2 });
+  server.call('Chat/token', null, { phone, code, SystemType: '1', clientid: 'cid-1', province: '', city: '', identity: 2 });
 
 async function outbox(phone: string): Promise<{ status: number; code?: string }> {
-  const res = await fetch(server.url + `dev/sms?phone=${phone}`);
-  return { status: res.status, code: res.status === 200 ? ((await res.json()) as { code: string }).code : undefined };
+  const res = await server.call('/dev/sms', null, { phone }, { method: 'GET' });
+  return { status: res.status, code: res.status === 200 ? (res.body as { code: string }).code : undefined };
 }
 
 const wrongOf = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
@@ -45,7 +37,7 @@ describe('Chat/SendPHMsg', () => {
     const phone = freshPhone();
     expect((await outbox(phone)).status).toBe(404);
     const r = await sendCode(phone);
-    expect(r).toEqual({ status: 200, body: { status: 0, msg: '' } });
+    expect({ status: r.status, body: r.body }).toEqual({ status: 200, body: { status: 0, msg: '' } });
     const { code } = await outbox(phone);
     expect(code).toMatch(/^[0-9]{4}$/);
     const rows = server.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone) as Record<string, unknown>[];
@@ -97,7 +89,7 @@ describe('Chat/token', () => {
     expect(server.db.prepare('SELECT clientid, system_type FROM sign_in_devices WHERE user_id = ?').get(profile.sid)).toEqual({ clientid: 'cid-1', system_type: '1' });
     // Only the hash of the token is stored.
     expect(JSON.stringify(server.db.prepare('SELECT * FROM tokens WHERE user_id = ?').all(profile.sid))).not.toContain(access_token);
-    const check = await fetch(server.api + 'Chat/checkToken', { headers: { authorization: 'Bearer ' + access_token } });
+    const check = await server.call('Chat/checkToken', access_token, {}, { method: 'GET' });
     expect(check.status).toBe(200);
   });
 
@@ -125,7 +117,7 @@ describe('Chat/token', () => {
     const phone = freshPhone();
     await sendCode(phone);
     const r = await signIn(phone, wrongOf((await outbox(phone)).code!));
-    expect(r).toEqual({ status: 200, body: { status: '1', msg: '验证码错误' } });
+    expect({ status: r.status, body: r.body }).toEqual({ status: 200, body: { status: '1', msg: '验证码错误' } });
   });
 
   it('brute force: after five wrong guesses even the right code is refused', async () => {
@@ -161,14 +153,15 @@ describe('Chat/token', () => {
     const doctorPhone = DEMO_PEOPLE[0].phone;
     server.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(doctorPhone);
     await sendCode(doctorPhone);
-    const r = await signIn(doctorPhone, (await outbox(doctorPhone)).code!);
+    // No code reached the outbox: any guess is refused before a code is looked at.
+    const r = await signIn(doctorPhone, (await outbox(doctorPhone)).code ?? '0000');
     expect(r.body.status).toBe('1');
     expect(r.body.access_token).toBeUndefined();
   });
 });
 
 describe('Chat/checkToken', () => {
-  const check = (auth?: string) => fetch(server.api + 'Chat/checkToken', { headers: auth ? { authorization: auth } : {} });
+  const check = (auth?: string) => server.call('Chat/checkToken', null, {}, { method: 'GET', headers: auth ? { authorization: auth } : {} });
 
   it.each([
     ['no header', undefined],
@@ -186,7 +179,7 @@ describe('Chat/checkToken', () => {
 
   const fresh = async (token: string) => {
     const res = await check('Bearer ' + token);
-    return res.status === 200 ? ((await res.json()) as { msg: string }).msg : res.status;
+    return res.status === 200 ? (res.body as { msg: string }).msg : res.status;
   };
 
   it('gives a fresh token in msg; the old one answers the same fresh one for the grace period, then stops working', async () => {
@@ -225,9 +218,9 @@ describe('Chat/checkToken', () => {
     const strict = await startTestServer({ tokenGraceSeconds: 0 });
     try {
       const u = createPatient(strict);
-      const res = await fetch(strict.api + 'Chat/checkToken', { headers: { authorization: 'Bearer ' + u.token } });
+      const res = await strict.call('Chat/checkToken', u.token, {}, { method: 'GET' });
       expect(res.status).toBe(200);
-      expect((await fetch(strict.api + 'Chat/checkToken', { headers: { authorization: 'Bearer ' + u.token } })).status).toBe(401);
+      expect((await strict.call('Chat/checkToken', u.token, {}, { method: 'GET' })).status).toBe(401);
     } finally {
       await strict.stop();
     }
@@ -240,24 +233,24 @@ describe('chat/about', () => {
     ['1', '用户服务协议'],
     ['7', '用户服务协议'],
   ])('type %s gives its document', async (type, heading) => {
-    const body = await (await fetch(server.api + `chat/about?type=${type}`)).json();
+    const { body } = await server.call('chat/about', null, { type }, { method: 'GET' });
     expect(body.status).toBe(0);
     expect(body.data).toContain(heading);
   });
 
   it('serves the text as edited in the data, and a restart keeps the edit', async () => {
     server.db.prepare('UPDATE about_docs SET html = ? WHERE type = ?').run('<p>新的条款</p>', '1');
-    expect((await (await fetch(server.api + 'chat/about?type=1')).json()).data).toBe('<p>新的条款</p>');
+    expect((await server.call('chat/about', null, { type: 1 }, { method: 'GET' })).body.data).toBe('<p>新的条款</p>');
     const again = await startTestServer({}, server.dataDir);
     try {
-      expect((await (await fetch(again.api + 'chat/about?type=1')).json()).data).toBe('<p>新的条款</p>');
+      expect((await again.call('chat/about', null, { type: 1 }, { method: 'GET' })).body.data).toBe('<p>新的条款</p>');
     } finally {
       await again.close();
     }
   });
 });
 
-const PNG = readFileSync(join(__dirname, '..', '..', 'public', 'static', 'img', 'avatar.png'));
+const PNG = readFileSync(join(__dirname, '..', '..', '..', 'public', 'static', 'img', 'avatar.png'));
 
 function feedbackForm(text: string, files: { name: string; bytes: Uint8Array<ArrayBuffer>; fileName: string }[]): FormData {
   const f = new FormData();
@@ -272,8 +265,8 @@ const upload = (token: string | null, body: FormData) =>
 describe('feedback', () => {
   it('chat/addOpinion stores the text of the caller; 401 without a token', async () => {
     const u = createPatient(server);
-    expect((await post('chat/addOpinion', { areaValue: '这是一条十个字以上的反馈' })).status).toBe(401);
-    const r = await post('chat/addOpinion', { areaValue: '这是一条十个字以上的反馈' }, u.token);
+    expect((await server.call('chat/addOpinion', null, { areaValue: '这是一条十个字以上的反馈' })).status).toBe(401);
+    const r = await server.call('chat/addOpinion', u.token, { areaValue: '这是一条十个字以上的反馈' });
     expect(r.status).toBe(200);
     expect(server.db.prepare('SELECT text FROM opinions WHERE user_id = ?').all(u.user.id)).toEqual([{ text: '这是一条十个字以上的反馈' }]);
   });
@@ -335,36 +328,14 @@ describe('feedback', () => {
   });
 });
 
-describe('demo people and sandbox tools', () => {
-  it('GET /dev/doctors lists the seeded doctors and pharmacies with pictures and hospitals', async () => {
-    const list = (await (await fetch(server.url + 'dev/doctors')).json()) as { id: number; guid: string; name: string; role: string }[];
-    expect(list.map((p) => p.name)).toEqual(DEMO_PEOPLE.map((p) => p.name));
-    expect(new Set(list.map((p) => p.role))).toEqual(new Set(['doctor', 'pharmacy']));
-    const doc = server.db.prepare('SELECT d.hospital, d.department, d.picture FROM doctors d WHERE d.user_id = ?').get(list[0].id) as { picture: string };
-    expect(doc).toMatchObject({ hospital: DEMO_PEOPLE[0].hospital, department: DEMO_PEOPLE[0].department });
-    // Every picture the seed names exists among the site's files (a newcomer has none yet).
-    for (const p of DEMO_PEOPLE.filter((d) => d.picture)) expect(readFileSync(join(__dirname, '..', '..', 'public', p.picture)).subarray(1, 4).toString()).toBe('PNG');
-  });
-
-  it('seeding again on the same data keeps the same people and guids', async () => {
-    const before = await (await fetch(server.url + 'dev/doctors')).json();
-    const again = await startTestServer({}, server.dataDir);
-    try {
-      expect(await (await fetch(again.url + 'dev/doctors')).json()).toEqual(before);
-      expect(again.db.prepare('SELECT COUNT(*) AS n FROM doctors').get()).toEqual({ n: DEMO_PEOPLE.length });
-    } finally {
-      await again.close();
-    }
-  });
-
+describe('sandbox tools', () => {
   it('the outbox and the doctor list are gone with SANDBOX=0, and codes still work', async () => {
     const off = await startTestServer({ sandbox: false });
     try {
       const phone = freshPhone();
-      const r = await fetch(off.api + 'Chat/SendPHMsg', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ ToPhone: phone }) });
-      expect((await r.json()).status).toBe(0);
-      expect((await fetch(off.url + `dev/sms?phone=${phone}`)).status).toBe(404);
-      expect((await fetch(off.url + 'dev/doctors')).status).toBe(404);
+      expect((await off.call('Chat/SendPHMsg', null, { ToPhone: phone })).body.status).toBe(0);
+      expect((await off.call('/dev/sms', null, { phone }, { method: 'GET' })).status).toBe(404);
+      expect((await off.call('/dev/doctors', null, {}, { method: 'GET' })).status).toBe(404);
     } finally {
       await off.stop();
     }
@@ -383,10 +354,7 @@ describe('demo people and sandbox tools', () => {
 describe('limits across numbers', () => {
   it('hold code requests and sign-in attempts per client address, on the server clock, and send nothing to staff', async () => {
     const limited = await startTestServer({ limits: { ...server.ctx.config.limits, codesPerAddress: 3, signInsPerAddress: 4 } });
-    const at = (path: string, body: Record<string, string | number>) =>
-      fetch(limited.api + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(body) }).then(
-        async (r) => ({ status: r.status, body: await r.json() }),
-      );
+    const at = (path: string, body: Record<string, string | number>) => limited.call(path, null, body);
     try {
       const phones = [freshPhone(), freshPhone(), freshPhone(), freshPhone()];
       const sent = [];
@@ -398,12 +366,12 @@ describe('limits across numbers', () => {
       for (let i = 0; i < 5; i++) tries.push((await at('Chat/token', { phone: phones[i % 3], code: '0000', identity: 2 })).body.msg);
       expect(tries[4]).toBe('尝试次数过多，请稍后再试');
       // An hour later (the server's clock) the address may ask again.
-      await fetch(limited.url + 'dev/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"minutes":61}' });
+      await limited.call('/dev/clock', null, { minutes: 61 }, { json: true });
       expect((await at('Chat/SendPHMsg', { ToPhone: phones[3] })).body.status).toBe(0);
       // A doctor's number gets no code at all.
       const doctorPhone = DEMO_PEOPLE[0].phone;
       expect((await at('Chat/SendPHMsg', { ToPhone: doctorPhone })).body).toMatchObject({ status: 1, msg: '请使用对应的客户端登录' });
-      expect((await fetch(limited.url + `dev/sms?phone=${doctorPhone}`)).status).toBe(404);
+      expect((await limited.call('/dev/sms', null, { phone: doctorPhone }, { method: 'GET' })).status).toBe(404);
     } finally {
       await limited.stop();
     }
