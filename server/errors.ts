@@ -13,6 +13,8 @@ export const unauthorized = () => new HttpError(401, '登录已失效，请重�
 export const forbidden = (msg = '无权操作') => new HttpError(403, msg);
 export const badRequest = (msg = '参数错误') => new HttpError(400, msg);
 export const notFound = (msg = '不存在') => new HttpError(404, msg);
+/** A move the thing's state does not allow now. */
+export const conflict = (msg: string) => new HttpError(409, msg);
 
 /**
  * A refusal the app reads from the reply's own status field, sent with HTTP 200: thrown from a handler and

@@ -340,7 +340,7 @@ describe('after-sale', () => {
     expect((await server.call('shop/afterCancel', who.me.token, { id: ids[3] })).body.status).toBe(1);
     expect((await server.call('shop/afterDelete', who.me.token, { id: ids[0] })).body.status).toBe(1);
     // While a request is open the order cannot be deleted.
-    expect((await server.call('shop/orderDelete', who.me.token, { orderId: o.orderId })).body.status).toBe(1);
+    expect((await server.call('shop/orderDelete', who.me.token, { orderId: o.orderId })).body).toMatchObject({ status: 1, msg: '订单有售后处理中，暂不能删除' });
     // The item buttons: a rejected item may ask again, a refunded one may not.
     const items = (await detail(who.me, o.orderId)).data.item;
     expect(items[2].btns).not.toContain('aftersale');

@@ -7,15 +7,19 @@ import { isMobileOf, parseArea } from '../../../regions';
 
 export const MAX_ADDRESSES = 20;
 
-export interface AddressRow {
-  id: number;
-  user_id: number;
+/** Where a parcel goes: an address's fields, which an order keeps a copy of. */
+export interface Delivery {
   consignee: string;
   phone: string;
   province: string;
   city: string;
   district: string;
   address: string;
+}
+
+export interface AddressRow extends Delivery {
+  id: number;
+  user_id: number;
   is_default: number;
 }
 
@@ -42,7 +46,7 @@ export function defaultAddress(ctx: ServerContext, user: User): AddressRow | und
 type AddressInput = { consignee: string; phone: string; area: string; address: string };
 
 /** The address fields, checked as the editor's user would be told; a text is the refusal. */
-export function checkAddress(input: AddressInput): Omit<AddressRow, 'id' | 'user_id' | 'is_default'> | string {
+export function checkAddress(input: AddressInput): Delivery | string {
   const consignee = input.consignee.trim();
   if (consignee.length < 1 || consignee.length > 20) return '请填写收货人姓名';
   const region = parseArea(input.area.trim());

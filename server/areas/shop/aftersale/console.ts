@@ -1,7 +1,7 @@
 // The shop's moves on an after-sale request in the operator console: accept, reject, complete with a refund.
 import type { AreaApp, ServerContext } from '../../../context';
 import { prepared } from '../../../db';
-import { badRequest, HttpError, notFound } from '../../../errors';
+import { badRequest, conflict, notFound } from '../../../errors';
 import { rowId } from '../../../schemas';
 import { centsText } from '../units';
 import { aftersaleRecord, moveAftersale, paidShareOf, type AftersaleRow } from './model';
@@ -38,7 +38,7 @@ export function aftersaleConsole(app: AreaApp, ctx: ServerContext): void {
         if (cents > most) throw badRequest(`退款不能超过实付金额 ${centsText(most)}`);
       }
       const r = moveAftersale(ctx, rec, action, reason.trim(), cents);
-      if (r === 'state') throw new HttpError(409, '服务单当前状态不能这样处理');
+      if (r === 'state') throw conflict('服务单当前状态不能这样处理');
       return { ok: true, aftersale: aftersaleRecord(ctx, r) };
     },
   );

@@ -212,6 +212,11 @@ export function itemView(ctx: ServerContext, order: OrderRow, item: OrderItemRow
   return { btns, refundId: latest.id, refund_msg: latest.reason };
 }
 
+/** Whether any item of the order has an after-sale request still being handled. */
+export function hasOpenAftersale(ctx: ServerContext, orderId: number): boolean {
+  return !!prepared(ctx.db, 'SELECT 1 FROM shop_aftersale WHERE order_id = ? AND status IN (0, 1) AND deleted_at IS NULL LIMIT 1').get(orderId);
+}
+
 /** The largest refund an item may get, in cents. */
 export function paidShareOf(ctx: ServerContext, rec: AftersaleRow): number {
   const order = prepared(ctx.db, 'SELECT * FROM shop_order WHERE id = ?').get(rec.order_id) as OrderRow;

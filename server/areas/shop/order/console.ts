@@ -2,7 +2,7 @@
 // and adding a step to its parcel's tracking.
 import type { AreaApp, ServerContext } from '../../../context';
 import { prepared } from '../../../db';
-import { HttpError, notFound } from '../../../errors';
+import { conflict, notFound } from '../../../errors';
 import { phoneNumber, rowId, text } from '../../../schemas';
 import { orderRecord, type OrderRow } from './model';
 import { catchUpOverdue } from './overdue';
@@ -61,7 +61,7 @@ export function orderConsole(app: AreaApp, ctx: ServerContext): void {
       catchUpOverdue(ctx);
       const r = shipOrder(ctx, orderId, company.trim(), number);
       if (r === 'missing') throw notFound('没有这个订单');
-      if (r === 'state') throw new HttpError(409, '只有待发货的订单可以发货');
+      if (r === 'state') throw conflict('只有待发货的订单可以发货');
       return { ok: true, order: orderRecord(ctx, r) };
     },
   );
@@ -82,7 +82,7 @@ export function orderConsole(app: AreaApp, ctx: ServerContext): void {
       const { orderId, station } = req.body;
       const order = prepared(db, 'SELECT * FROM shop_order WHERE id = ? AND deleted_at IS NULL').get(orderId) as OrderRow | undefined;
       if (!order) throw notFound('没有这个订单');
-      if (!order.sendtime) throw new HttpError(409, '订单尚未发货');
+      if (!order.sendtime) throw conflict('订单尚未发货');
       addTrace(ctx, order.id, station.trim());
       return { ok: true, count: (prepared(db, 'SELECT COUNT(*) AS n FROM shop_order_trace WHERE order_id = ?').get(order.id) as { n: number }).n };
     },

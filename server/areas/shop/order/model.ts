@@ -7,7 +7,7 @@ import { prepared } from '../../../db';
 import { badRequest, refusedWithMessage } from '../../../errors';
 import { isProvince } from '../../../regions';
 import type { PayOrder } from '../../pay';
-import { ownAddress } from '../address/model';
+import { ownAddress, type Delivery } from '../address/model';
 import { ownCoupon } from '../coupon/model';
 import { centsText, nowSeconds } from '../units';
 
@@ -32,7 +32,8 @@ export function freight(province: string, goodsCents: number): number | null {
 
 export type OrderStatus = 'nopay' | 'nosend' | 'noget' | 'nocomment' | 'done' | 'closed';
 
-export interface OrderRow {
+/** An order's row; the delivery fields are the address's as it was when the order was saved. */
+export interface OrderRow extends Delivery {
   id: number;
   user_id: number;
   order_key: string;
@@ -44,12 +45,6 @@ export interface OrderRow {
   total_cents: number;
   user_coupon_id: number | null;
   remark: string;
-  consignee: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
   pay_type: number;
   createtime: string;
   expires_at: number;

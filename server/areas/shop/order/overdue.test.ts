@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../../../test/accounts';
 import { startTestServer, type TestServer } from '../../../../test/server';
+import { until } from '../../../../test/steps';
 import { Clock } from '../../../clock';
 import { RECEIVE_AFTER_SECONDS } from './track';
 
@@ -67,8 +68,7 @@ describe('overdue orders', () => {
     await detail(0);
     // Written after the last sweep and due in a second: only the write itself can tell the schedule.
     const id = addOrder('nopay', nowSeconds() + 1);
-    const until = Date.now() + 5000;
-    while (statusOf(id) === 'nopay' && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    await until(() => statusOf(id) !== 'nopay', 'the timer to close the order');
     expect(statusOf(id)).toBe('closed');
   });
 

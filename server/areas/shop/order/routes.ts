@@ -4,7 +4,7 @@
 // confirming receipt and the parcel's tracking steps.
 import type { AreaApp, ServerContext } from '../../../context';
 import { prepared } from '../../../db';
-import { HttpError, notFound, refusedWithMessage } from '../../../errors';
+import { conflict, notFound, refusedWithMessage } from '../../../errors';
 import { pageNum, rowId } from '../../../schemas';
 import { openIntent, orderText, type PayOrder } from '../../pay';
 import { addressRecord, defaultAddress } from '../address/model';
@@ -12,7 +12,7 @@ import { couponRecord, usableCoupons } from '../coupon/model';
 import { centsText, nowSeconds } from '../units';
 import { closeOrder, expireIfDue, freight, goodsCentsOf, orderRecord, ownOrder, readLines, saveOrder, type OrderRow } from './model';
 import { startSchedule } from './overdue';
-import { canDo, hasOpenAftersale, listOrders, TABS, type OrderAction, type Trace } from './track';
+import { canDo, listOrders, TABS, type OrderAction, type Trace } from './track';
 
 const LIST = { type: 'string', maxLength: 600 } as const;
 const LINES = { ids: LIST, nums: LIST, skuIds: LIST } as const;
@@ -90,8 +90,8 @@ export function orderRoutes(app: AreaApp, ctx: ServerContext): void {
     const found = ownOrder(ctx, user, req.body.orderId);
     if (!found) throw notFound('订单不存在');
     const order = expireIfDue(ctx, found);
-    if (order.status === 'closed') throw new HttpError(409, '订单已关闭');
-    if (order.status !== 'nopay') throw new HttpError(409, '订单已支付');
+    if (order.status === 'closed') throw conflict('订单已关闭');
+    if (order.status !== 'nopay') throw conflict('订单已支付');
     const intent = db.transaction((): PayOrder => {
       const open = prepared(db, "SELECT * FROM pay_orders WHERE kind = 'shop' AND shop_order_id = ? AND status = 'created'").get(order.id) as PayOrder | undefined;
       if (open && open.money_fen === order.total_cents) return open;
@@ -157,7 +157,10 @@ export function trackRoutes(app: AreaApp, ctx: ServerContext): void {
     '/shop/orderDelete',
     'delete',
     (o) => {
-      if (hasOpenAftersale(ctx, o.id)) throw refusedWithMessage('订单有售后处理中，暂不能删除');
+      for (const held of ctx.reactionsTo('orderDelete')) {
+        const why = held(ctx, o);
+        if (why) throw refusedWithMessage(why);
+      }
       const r = prepared(db, `UPDATE shop_order SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL AND status IN ('nocomment', 'done', 'closed')`).run(ctx.clock.text(), o.id);
       if (r.changes !== 1) throw refusedWithMessage(CHANGED);
     },

@@ -27,9 +27,11 @@ export const canDo = (action: OrderAction, status: OrderStatus) => TRANSITIONS[a
 /** The list tabs and the state each shows (all: every state). */
 export const TABS: Record<string, OrderStatus | null> = { all: null, nopay: 'nopay', nosend: 'nosend', noget: 'noget', nocomment: 'nocomment' };
 
-/** Whether any item of the order has an after-sale request still being handled. */
-export function hasOpenAftersale(ctx: ServerContext, orderId: number): boolean {
-  return !!prepared(ctx.db, 'SELECT 1 FROM shop_aftersale WHERE order_id = ? AND status IN (0, 1) AND deleted_at IS NULL LIMIT 1').get(orderId);
+declare module '../../../context' {
+  interface Reactions {
+    /** A buyer asks to delete an order: why another area still needs it (a refusal text), or null. */
+    orderDelete: (ctx: ServerContext, order: OrderRow) => string | null;
+  }
 }
 
 /** The order list: `num` orders already held, ten a page, newest first. */
