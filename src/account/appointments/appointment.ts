@@ -3,6 +3,7 @@ import type { UserInfo } from '../../app/app';
 import { Screen } from '../../app/screen';
 import type { Partner } from '../../messaging/envelope';
 import { sendNotice } from '../../messaging/socket';
+import { appointmentDates, book } from '../api';
 import { CONVERSATION_TAB } from '../paths';
 
 export const PROMPT = '请选择';
@@ -49,15 +50,11 @@ export class AppointmentScreen extends Screen<AppointmentData> {
       myInfo: info ? { ...info } : {},
       DOCTOR: { uid: Number.isSafeInteger(uid) ? uid : 0, name: query.name ?? '', guid: query.guid ?? '', img: decodeOnce(query.img ?? '') },
     });
-    this.app.ajax({
-      url: 'chat/getAppDate',
-      method: 'POST',
-      oAuth: true,
-      success: (res) => {
-        // Only a list of texts is a list of dates.
-        if (!this.alive || res.statusCode !== 200 || !Array.isArray(res.data) || !res.data.every((d) => typeof d === 'string')) return;
-        this.setData({ DATED: { index: 0, picker: [PROMPT, ...(res.data as string[])] } });
-      },
+    void appointmentDates(this.app).then((a) => {
+      const dates: unknown = a.replied ? a.res.data : null;
+      // Only a list of texts is a list of dates.
+      if (!this.alive || !a.replied || a.statusCode !== 200 || !Array.isArray(dates) || !dates.every((d) => typeof d === 'string')) return;
+      this.setData({ DATED: { index: 0, picker: [PROMPT, ...(dates as string[])] } });
     });
   }
 
@@ -84,12 +81,10 @@ export class AppointmentScreen extends Screen<AppointmentData> {
     const { host } = this.app.platform;
     this.setData({ booking: true });
     host.showLoading({ title: '门诊预约中...', mask: true });
-    this.app.ajax({
-      url: 'Chat/appointment',
-      method: 'POST',
-      oAuth: true,
-      data: { doctor: DOCTOR.uid, type: TCA_TYPE, date, time: TIMED },
-      success: (res) => {
+    void book(this.app, { doctor: DOCTOR.uid, type: TCA_TYPE, date, time: TIMED })
+      .then((a) => {
+        if (!a.replied) return;
+        const res = a.res;
         host.hideLoading();
         const body = res.data as { code?: unknown; msg?: unknown } | null;
         if (res.statusCode === 200 && String(body?.code) === '0') {
@@ -104,12 +99,11 @@ export class AppointmentScreen extends Screen<AppointmentData> {
         }
         const msg = typeof body?.msg === 'string' ? body.msg : '';
         if (msg) host.showToast({ title: msg, icon: 'none', position: 'bottom', duration: 10000 });
-      },
-      complete: () => {
+      })
+      .finally(() => {
         host.hideLoading();
         if (this.alive && !this.booked) this.setData({ booking: false });
-      },
-    });
+      });
   }
 }
 

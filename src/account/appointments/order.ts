@@ -3,6 +3,7 @@ import type { UserInfo } from '../../app/app';
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import { sendNotice } from '../../messaging/socket';
+import { appointmentPage, cancelAppointment } from '../api';
 import { half, visit } from './appointment';
 
 export const CANCEL_TEXT = '您每个月可取消3次预约，3次之后本月不可再预约，确认要使用本次取消次数吗？';
@@ -46,7 +47,7 @@ export const statusTag = (a: Appointment) => (a.TCA_STATUS === '1' ? '取消预�
 export class OrderScreen extends Screen<OrderData> {
   data: OrderData = { dataList: [], refStatus: 2, isModal: false, Modal: null, myInfo: {}, cancelling: false };
   readonly list = new PagedList<Appointment>(this.app, {
-    request: (num) => ({ url: 'chat/getAppointment', method: 'POST', oAuth: true, data: { num } }),
+    request: (num) => appointmentPage(num),
     rows: (res) => {
       const rows = (res.data as { data?: unknown } | null)?.data;
       return res.statusCode === 200 && Array.isArray(rows) ? (rows as Appointment[]) : null;
@@ -94,13 +95,10 @@ export class OrderScreen extends Screen<OrderData> {
     const a = this.data.Modal;
     if (!a || this.data.cancelling) return;
     this.setData({ cancelling: true });
-    this.app.ajax({
-      url: 'chat/appCancel',
-      method: 'POST',
-      oAuth: true,
-      data: { yid: a.TCA_DID, content: '' },
-      success: (res) => {
-        if (!this.alive) return;
+    void cancelAppointment(this.app, a.TCA_DID)
+      .then((r) => {
+        if (!r.replied || !this.alive) return;
+        const res = r.res;
         const body = res.data as { code?: unknown; msg?: unknown } | null;
         if (res.statusCode === 200 && String(body?.code) === '0') {
           this.list.items = this.data.dataList.map((x) => (x.TCA_DID === a.TCA_DID ? { ...x, TCA_STATUS: '1', IS_CANCEL: false } : x));
@@ -113,11 +111,10 @@ export class OrderScreen extends Screen<OrderData> {
         const msg = typeof body?.msg === 'string' ? body.msg : '';
         if (msg) this.app.toast(msg);
         this.setData({ isModal: false });
-      },
-      complete: () => {
+      })
+      .finally(() => {
         if (this.alive) this.setData({ cancelling: false });
-      },
-    });
+      });
   }
 }
 

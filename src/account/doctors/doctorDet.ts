@@ -2,10 +2,11 @@
 import { TOAST_NO_NETWORK } from '../../app/app';
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
-import type { HttpResponse } from '../../platform/http';
 import type { Query } from '../../platform/pagestack';
 import { DOCTOR_POST, articleRows, type ArticleItem } from '../../content/articleItem';
-import { num, text as str } from '../../app/request';
+import { num, text as str, type ReplyBody } from '../../app/request';
+import { follow, report } from '../../content/api';
+import { doctorPostPage, doctorSums, memberInfo } from '../api';
 
 export const DETAIL_ROUTE = 'pages/details/detView';
 export const NO_REMARK = 'ta 比较懒还没有个人说明';
@@ -83,11 +84,7 @@ function memberOf(v: unknown): MemberInfo | null {
   };
 }
 
-const refusalText = (res: HttpResponse, fallback: string): string => {
-  const b = res.data as { msg?: unknown; message?: unknown } | null;
-  const m = str(b?.msg) || str(b?.message);
-  return m || fallback;
-};
+const refusalText = (b: ReplyBody, fallback: string): string => str(b.msg) || str(b.message) || fallback;
 
 export class DoctorDetScreen extends Screen<DoctorDetData> {
   data: DoctorDetData = {
@@ -109,7 +106,7 @@ export class DoctorDetScreen extends Screen<DoctorDetData> {
   private reporting = false;
 
   private readonly pager = new PagedList<ArticleItem>(this.app, {
-    request: (n) => ({ url: 'chat/essayDocList', method: 'POST', oAuth: true, data: { num: n, id: this.data.userModel?.TMI_DID ?? '' } }),
+    request: (n) => doctorPostPage(this.data.userModel?.TMI_DID ?? '', n),
     rows: (res) => {
       if (res.statusCode !== 200) return null;
       const rows = articleRows(res.data, DOCTOR_POST);
@@ -122,35 +119,24 @@ export class DoctorDetScreen extends Screen<DoctorDetData> {
 
   override onLoad(query: Query): void {
     this.id = String(query.id ?? '');
-    this.app.ajax({
-      url: 'chat/essayDocSum',
-      method: 'POST',
-      oAuth: true,
-      data: { id: this.id },
-      success: (res) => {
-        const first = Array.isArray(res.data) ? (res.data[0] as Record<string, unknown> | undefined) : undefined;
-        if (res.statusCode !== 200 || !first || typeof first !== 'object') return;
-        this.setData({ sumData: { count: num(first.count), collnum: num(first.collnum), likenum: num(first.likenum), enum: num(first.enum), vnum: num(first.vnum) } });
-      },
+    void doctorSums(this.app, this.id).then((a) => {
+      const sums: unknown = a.replied ? a.res.data : null;
+      const first = Array.isArray(sums) ? (sums[0] as Record<string, unknown> | undefined) : undefined;
+      if (!a.replied || a.statusCode !== 200 || !first || typeof first !== 'object') return;
+      this.setData({ sumData: { count: num(first.count), collnum: num(first.collnum), likenum: num(first.likenum), enum: num(first.enum), vnum: num(first.vnum) } });
     });
     this.app.globalData.refFile = '1';
-    this.app.ajax({
-      url: 'chat/getMemberInfo',
-      method: 'POST',
-      oAuth: true,
-      data: { id: this.id },
-      success: (res) => {
-        const body = res.data as { status?: unknown; data?: unknown } | null;
-        const member = res.statusCode === 200 && body?.status === 0 ? memberOf(body.data) : null;
-        if (!member) {
-          this.app.toast('网络异常请稍后重试', 'center');
-          return;
-        }
-        this.confirmed = member.expertColl;
-        this.fansWithout = member.TMI_FANS - (member.expertColl ? 1 : 0);
-        this.setData({ userModel: member, expertColl: member.expertColl, refStatus: 1, dataList: [] });
-        this.pager.reset();
-      },
+    void memberInfo(this.app, this.id).then((a) => {
+      if (!a.replied) return;
+      const member = a.statusCode === 200 && a.body.status === 0 ? memberOf(a.body.data) : null;
+      if (!member) {
+        this.app.toast('网络异常请稍后重试', 'center');
+        return;
+      }
+      this.confirmed = member.expertColl;
+      this.fansWithout = member.TMI_FANS - (member.expertColl ? 1 : 0);
+      this.setData({ userModel: member, expertColl: member.expertColl, refStatus: 1, dataList: [] });
+      this.pager.reset();
     });
   }
 
@@ -182,31 +168,17 @@ export class DoctorDetScreen extends Screen<DoctorDetData> {
     if (this.following || !m || this.data.expertColl === this.confirmed) return;
     const wanted = this.data.expertColl;
     this.following = true;
-    let answered = false;
-    this.app.ajax({
-      url: 'chat/membeColl',
-      method: 'POST',
-      oAuth: true,
-      data: { sid: m.TMI_DID, type: '1', operating: wanted ? '0' : '1' },
-      success: (res) => {
-        answered = true;
-        const ok = res.statusCode === 200 && (res.data as { status?: unknown } | null)?.status === 0;
-        if (ok) {
-          this.confirmed = wanted;
-          return;
-        }
-        this.backToConfirmed(refusalText(res, '操作失败'));
-      },
-      fail: () => {
-        answered = true;
+    void follow(this.app, m.TMI_DID, wanted, {}).then((a) => {
+      if (a.replied) {
+        if (a.statusCode === 200 && a.body.status === 0) this.confirmed = wanted;
+        else this.backToConfirmed(refusalText(a.body, '操作失败'));
+      } else if (a.failure === 'network') {
         // ajax has already shown the network toast.
         this.backToConfirmed(null);
-      },
-      complete: () => {
-        this.following = false;
-        if (!answered) this.backToConfirmed(TOAST_NO_NETWORK);
-        else if (this.alive) this.syncFollow();
-      },
+      }
+      this.following = false;
+      if (!a.replied && a.failure === 'none') this.backToConfirmed(TOAST_NO_NETWORK);
+      else if (this.alive) this.syncFollow();
     });
   }
 
@@ -248,15 +220,12 @@ export class DoctorDetScreen extends Screen<DoctorDetData> {
     const item = this.data.ModalItem;
     if (!m || !item || this.reporting) return;
     this.reporting = true;
-    this.app.ajax({
-      url: 'chat/warnAdd',
-      method: 'POST',
-      oAuth: true,
-      data: { id: 0, author: m.TMI_DID, type: item.type, item: item.text },
-      success: (res) => {
-        const ok = res.statusCode === 200 && (res.data as { code?: unknown } | null)?.code === '0';
+    void report(this.app, { id: 0, author: m.TMI_DID, type: item.type, item: item.text })
+      .then((a) => {
+        if (!a.replied) return;
+        const ok = a.statusCode === 200 && a.body.code === '0';
         if (!ok) {
-          this.app.toast(refusalText(res, '操作失败'));
+          this.app.toast(refusalText(a.body, '操作失败'));
           return;
         }
         if (item.type === '4') {
@@ -265,11 +234,10 @@ export class DoctorDetScreen extends Screen<DoctorDetData> {
         } else {
           this.app.toast('我们已收到您的反馈，感谢您的监督');
         }
-      },
-      complete: () => {
+      })
+      .finally(() => {
         this.reporting = false;
-      },
-    });
+      });
   }
 
   openArticle(item: ArticleItem): void {

@@ -1,6 +1,7 @@
 // The doctor search: a paged list of doctors and pharmacies; a row opens the add-contact card.
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
+import { doctorPage } from '../api';
 
 export const SEARCH_DELAY = 1000;
 /** The server takes at most this much search text. */
@@ -34,7 +35,7 @@ export class DoctorListScreen extends Screen<DoctorListData> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   // A new search drops the replies of the old one; one page is asked for at a time.
   private readonly pager = new PagedList<DoctorRow>(this.app, {
-    request: (num) => ({ url: 'chat/doctorList', method: 'POST', oAuth: true, data: { find: this.query, num } }),
+    request: (num) => doctorPage(this.query, num),
     rows: (res) => (res.statusCode === 200 && Array.isArray(res.data?.data) ? (res.data.data as DoctorRow[]) : null),
     onChange: (items, status) => this.setData({ dataList: items, refStatus: status }),
   });

@@ -1,6 +1,7 @@
 // The patient's health files: dated entries shown newest first, expanded on request, deleted in place.
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
+import { deleteFile, filePage } from '../api';
 
 export const FILE_EDIT_ROUTE = 'pages/table/fileEdit';
 /** Bodies longer than this (markup counted) start folded, with a "详细" button. */
@@ -32,7 +33,7 @@ export class FileScreen extends Screen<FileData> {
   data: FileData = { dataList: [], refStatus: 2, isModal: false, Modal: null, moindex: -1 };
   private deleting = false;
   readonly list = new PagedList<FileEntry>(this.app, {
-    request: (num) => ({ url: 'chat/membeFileList', method: 'POST', oAuth: true, data: { num } }),
+    request: (num) => filePage(num),
     rows: (res) => {
       const rows = (res.data as { data?: unknown } | null)?.data;
       return res.statusCode === 200 && Array.isArray(rows) ? (rows as FileEntry[]) : null;
@@ -94,13 +95,10 @@ export class FileScreen extends Screen<FileData> {
     const entry = this.data.Modal;
     if (!entry || this.deleting) return;
     this.deleting = true;
-    this.app.ajax({
-      url: 'chat/membeFileDel',
-      method: 'POST',
-      oAuth: true,
-      data: { id: entry.TCF_DID },
-      success: (res) => {
-        if (!this.alive) return;
+    void deleteFile(this.app, entry.TCF_DID)
+      .then((a) => {
+        if (!a.replied || !this.alive) return;
+        const res = a.res;
         const body = res.data as { code?: unknown; msg?: unknown } | null;
         // The code may come as a number or a text.
         if (res.statusCode === 200 && String(body?.code) === '0') {
@@ -114,11 +112,10 @@ export class FileScreen extends Screen<FileData> {
           if (msg) this.app.toast(msg);
           this.setData({ isModal: false });
         }
-      },
-      complete: () => {
+      })
+      .finally(() => {
         this.deleting = false;
-      },
-    });
+      });
   }
 
   private replaceAt(index: number, f: (e: FileEntry) => FileEntry): void {

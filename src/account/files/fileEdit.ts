@@ -2,6 +2,7 @@
 // pictures in one request. Nothing typed is lost to a failed load or a failed save.
 import { upload } from '../../app/pictures';
 import { text } from '../../app/request';
+import { FILE_SAVE, healthFile, saveFile } from '../api';
 import { Screen } from '../../app/screen';
 import type { ChosenFile } from '../../platform/device';
 import type { EditorOp, EditorPicture, RichEditor } from '../../platform/host';
@@ -98,29 +99,20 @@ export class FileEditScreen extends Screen<FileEditData> {
   private load(id: string): void {
     let ok = false;
     this.loading = true;
-    this.app.ajax({
-      url: 'chat/membeFile',
-      method: 'POST',
-      oAuth: true,
-      tipMsg: true,
-      data: { id },
-      success: (res) => {
-        const body = res.data as { status?: unknown; data?: Record<string, unknown> } | null;
-        const entry = body?.data;
-        if (!this.alive || res.statusCode !== 200 || !isZero(body?.status) || !entry || typeof entry !== 'object') return;
+    void healthFile(this.app, id).then((a) => {
+      const entry = a.replied ? (a.body.data as Record<string, unknown> | null | undefined) : null;
+      if (a.replied && this.alive && a.statusCode === 200 && isZero(a.body.status) && entry && typeof entry === 'object') {
         ok = true;
         const html = typeof entry.TCF_CONTENT === 'string' ? entry.TCF_CONTENT : '';
         const date = entry.TCF_DATE ? this.app.formatDate(String(entry.TCF_DATE), 'yyyy-MM-dd') : this.data.date;
         this.setData({ date, type: String(entry.TCF_TYPE ?? '1'), html, loaded: true });
         this.editor?.setHtml(html);
         this.editor?.setReadOnly(false);
-      },
-      complete: () => {
-        this.loading = false;
-        if (ok || !this.alive) return;
-        this.setData({ loadFailed: true });
-        this.app.toast(LOAD_FAILED, 'center');
-      },
+      }
+      this.loading = false;
+      if (ok || !this.alive) return;
+      this.setData({ loadFailed: true });
+      this.app.toast(LOAD_FAILED, 'center');
     });
   }
 
@@ -171,21 +163,13 @@ export class FileEditScreen extends Screen<FileEditData> {
   private saveForm(form: Record<string, string>): void {
     const { host } = this.app.platform;
     host.showLoading({ title: '保存中...', mask: true });
-    this.app.ajax({
-      url: 'chat/saveMembeFile',
-      method: 'POST',
-      oAuth: true,
-      data: form,
-      success: (res) => {
-        host.hideLoading();
-        const body = res.data as { status?: unknown; message?: unknown } | null;
-        if (res.statusCode === 200 && isZero(body?.status)) this.saved('修改成功');
-        else this.failed(body?.message);
-      },
-      complete: () => {
-        host.hideLoading();
-        if (this.alive) this.setData({ saving: false });
-      },
+    void saveFile(this.app, form).then((a) => {
+      host.hideLoading();
+      if (a.replied) {
+        if (a.statusCode === 200 && isZero(a.body.status)) this.saved('修改成功');
+        else this.failed(a.body.message);
+      }
+      if (this.alive) this.setData({ saving: false });
     });
   }
 
@@ -194,7 +178,7 @@ export class FileEditScreen extends Screen<FileEditData> {
     this.setData({ vModel: true, progress: 0 });
     try {
       const a = await upload(this.app, {
-        path: 'chat/saveMembeFile',
+        path: FILE_SAVE,
         formData: form,
         // Each part is named by the local path the content marks its picture with.
         files: files.map(({ local, picture }) => ({ name: local, file: picture.file, fileName: picture.name || 'picture' })),

@@ -1,8 +1,9 @@
 // The entry screen: checks the stored sign-in with the server and leads to the conversations or the shop.
 import { isStoredRecord, type UserInfo } from '../../app/app';
-import { LOGIN_ROUTE, NETWORK_TIMEOUTS } from '../../app/routes';
+import { LOGIN_ROUTE } from '../../app/routes';
 import { Screen } from '../../app/screen';
 import type { HttpResponse } from '../../platform/http';
+import { checkToken } from '../api';
 import { CONVERSATION_TAB, SHOP_TAB } from '../paths';
 
 /** Printable, without blanks: what a bearer token can be. */
@@ -27,7 +28,7 @@ export class GuideScreen extends Screen<{ apiUrl: string }> {
   }
 
   private async check(): Promise<void> {
-    const { host, http, storage } = this.app.platform;
+    const { host, storage } = this.app.platform;
     host.showLoading({ title: '登录状态检测中...' });
     let stored: Partial<UserInfo> | '';
     try {
@@ -42,12 +43,7 @@ export class GuideScreen extends Screen<{ apiUrl: string }> {
     }
     let res: HttpResponse;
     try {
-      res = await http.request({
-        url: this.app.DataUrlApi + 'Chat/checkToken',
-        method: 'GET',
-        header: { 'content-type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' + String((stored as Partial<UserInfo>).token ?? '') },
-        timeout: NETWORK_TIMEOUTS.request,
-      });
+      res = await checkToken(this.app, String((stored as Partial<UserInfo>).token ?? ''));
     } catch {
       host.hideLoading();
       // With no network at all, a stored sign-in opens the stored conversations (the list shows that the

@@ -2,6 +2,7 @@
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import { articleRows, type ArticleFields, type ArticleItem } from '../../content/articleItem';
+import type { PageRequest } from '../../app/paged';
 import { DETAIL_ROUTE } from '../doctors/doctorDet';
 
 export interface ArticleListData {
@@ -11,12 +12,13 @@ export interface ArticleListData {
 
 export abstract class ArticleListScreen extends Screen<ArticleListData> {
   data: ArticleListData = { dataList: [], refStatus: 2 };
-  abstract readonly url: string;
+  /** The list's page. */
+  abstract readonly page: (num: number) => PageRequest;
   abstract readonly fields: ArticleFields;
   abstract readonly title: string;
 
   private readonly pager = new PagedList<ArticleItem>(this.app, {
-    request: (num) => ({ url: this.url, method: 'POST', oAuth: true, data: { num } }),
+    request: (num) => this.page(num),
     // A reply that is not a list changes nothing; the next scroll asks for the same page.
     rows: (res) => (res.statusCode === 200 ? articleRows(res.data, this.fields) : null),
     onChange: (items, status) => this.setData({ dataList: items, refStatus: status }),

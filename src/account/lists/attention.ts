@@ -1,5 +1,6 @@
 // "关注": the doctors and pharmacies the patient follows, asked for afresh on every showing.
 import { Screen } from '../../app/screen';
+import { followed } from '../api';
 
 export interface FollowedEntry {
   TCC_DID: number;
@@ -41,21 +42,11 @@ export class AttentionScreen extends Screen<AttentionData> {
   /** The list again (each showing, and "重新加载"). */
   load(): void {
     const ask = ++this.asked;
-    let answered = false;
-    this.app.ajax({
-      url: 'Chat/getAttention',
-      method: 'POST',
-      oAuth: true,
-      data: { num: 0 },
-      success: (res) => {
-        const rows = (res.data as { data?: unknown } | null)?.data;
-        if (ask !== this.asked || res.statusCode !== 200 || !Array.isArray(rows)) return;
-        answered = true;
-        this.setData({ dataList: rows.filter((r) => r && typeof r === 'object') as FollowedEntry[], loaded: true, failed: false });
-      },
-      complete: () => {
-        if (ask === this.asked && !answered && this.alive) this.setData({ failed: true });
-      },
+    void followed(this.app).then((a) => {
+      if (ask !== this.asked) return;
+      const rows = a.replied && a.statusCode === 200 ? a.body.data : undefined;
+      if (Array.isArray(rows)) this.setData({ dataList: rows.filter((r) => r && typeof r === 'object') as FollowedEntry[], loaded: true, failed: false });
+      else if (this.alive) this.setData({ failed: true });
     });
   }
 

@@ -1,9 +1,10 @@
 // "收藏": the posts the patient saved.
 import { FAVOURITE } from '../../content/articleItem';
+import { favouritesPage } from '../api';
 import { ArticleListScreen } from './articleList';
 
 export class FavoritesScreen extends ArticleListScreen {
-  readonly url = 'chat/essayColl';
+  readonly page = favouritesPage;
   readonly fields = FAVOURITE;
   readonly title = '收藏';
 }

@@ -1,9 +1,9 @@
 // The login screen: an eleven-digit mobile number, a four-digit text-message code, the agreement tick.
 import type { UserInfo } from '../../app/app';
-import { NETWORK_TIMEOUTS } from '../../app/routes';
 import { text } from '../../app/request';
 import { Screen } from '../../app/screen';
 import type { HttpResponse } from '../../platform/http';
+import { requestToken, sendCode } from '../api';
 import { CONVERSATION_TAB, SHOP_TAB, TERMS_ROUTE } from '../paths';
 import { WInput } from './wInput';
 
@@ -32,7 +32,7 @@ interface TokenReply {
   profile?: { sid?: unknown; name?: unknown; nickName?: unknown; picture?: unknown; phoneNumber?: unknown; hospital?: unknown; guid?: unknown };
 }
 
-/** The sign-in record built from a "Chat/token" reply; null when the reply lacks a token or a profile. */
+/** The sign-in record built from a sign-in reply; null when the reply lacks a token or a profile. */
 export function userInfoFromReply(body: unknown): UserInfo | null {
   const b = body as TokenReply | null;
   if (!b || typeof b !== 'object' || typeof b.access_token !== 'string' || !b.access_token || !b.profile || typeof b.profile !== 'object') return null;
@@ -136,22 +136,17 @@ export class LoginScreen extends Screen<LoginData> {
       this.app.toast('请先阅读并同意《协议》');
       return;
     }
-    this.app.ajax({
-      url: 'Chat/SendPHMsg',
-      method: 'POST',
-      data: { ToPhone: phone },
-      success: (res) => {
-        if (!this.alive) return;
-        const body = (res.data ?? {}) as { status?: unknown; msg?: unknown };
-        if (body.status === 1) {
-          this.app.toast('发送过于频繁，请稍后再操作');
-        } else if (typeof body.msg === 'string' && body.msg !== '') {
-          this.app.toast(body.msg);
-        } else {
-          this.app.toast('发送成功，请注意查收');
-          this.codeField.runCode();
-        }
-      },
+    void sendCode(this.app, phone).then((a) => {
+      if (!a.replied || !this.alive) return;
+      const body = a.body;
+      if (body.status === 1) {
+        this.app.toast('发送过于频繁，请稍后再操作');
+      } else if (typeof body.msg === 'string' && body.msg !== '') {
+        this.app.toast(body.msg);
+      } else {
+        this.app.toast('发送成功，请注意查收');
+        this.codeField.runCode();
+      }
     });
     // Ends whatever count-down runs by then; a screen timer, so nothing happens once the screen is gone.
     this.setTimeout(() => this.codeField.runCode(0), CODE_STOP_MS);
@@ -164,24 +159,7 @@ export class LoginScreen extends Screen<LoginData> {
     if (d.phoneData.length !== 11) return this.app.toast('手机号不正确');
     if (d.verCode.length !== 4) return this.app.toast('验证码不正确');
     this.setData({ isRotate: true });
-    const { http } = this.app.platform;
-    http
-      .request({
-        url: this.app.DataUrlApi + 'Chat/token',
-        method: 'POST',
-        header: { 'content-type': 'application/x-www-form-urlencoded' },
-        data: {
-          phone: d.phoneData,
-          code: d.verCode,
-          SystemType: d.systemType,
-          clientid: d.clientid,
-          province: d.province,
-          city: d.city,
-          identity: 2,
-        },
-        timeout: NETWORK_TIMEOUTS.request,
-      })
-      .then(
+    requestToken(this.app, { phone: d.phoneData, code: d.verCode, SystemType: d.systemType, clientid: d.clientid, province: d.province, city: d.city }).then(
         (res) => this.onTokenReply(res),
         () => {
           this.setData({ isRotate: false });

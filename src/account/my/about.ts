@@ -1,6 +1,7 @@
 // The about text or the terms of service, as the server keeps them.
 import { LOGIN_ROUTE } from '../../app/routes';
 import { Screen } from '../../app/screen';
+import { aboutText } from '../api';
 
 export interface AboutData {
   title: string;
@@ -17,15 +18,10 @@ export class AboutScreen extends Screen<AboutData> {
     const type = query.type ?? '';
     this.backToLogin = query.back === 'login';
     this.setData({ title: type === '0' ? '关于我们' : '服务条款' });
-    this.app.ajax({
-      url: 'chat/about',
-      data: { type },
-      success: (res) => {
-        const body = res.data as { status?: unknown; data?: unknown } | null;
-        if (!this.alive || !body || body.status !== 0) return;
-        const html = typeof body.data === 'string' ? body.data : '';
-        this.setData({ Info: this.app.platform.host.sanitizeHtml(html) });
-      },
+    void aboutText(this.app, type).then((a) => {
+      if (!a.replied || !this.alive || a.body.status !== 0) return;
+      const html = typeof a.body.data === 'string' ? a.body.data : '';
+      this.setData({ Info: this.app.platform.host.sanitizeHtml(html) });
     });
   }
 

@@ -2,6 +2,7 @@
 import { choosePictures, upload } from '../../app/pictures';
 import { Screen } from '../../app/screen';
 import type { ChosenFile } from '../../platform/device';
+import { FEEDBACK_UPLOAD, sendFeedback } from '../api';
 import { MY_TAB } from '../paths';
 
 export const MAX_PICTURES = 4;
@@ -70,17 +71,13 @@ export class AddOpinionScreen extends Screen<OpinionData> {
   }
 
   private sendText(text: string): void {
-    this.app.ajax({
-      url: 'chat/addOpinion',
-      method: 'POST',
-      oAuth: true,
-      data: { areaValue: text },
-      success: (res) => {
+    void sendFeedback(this.app, text).then((a) => {
+      if (a.replied) {
         this.app.platform.host.hideLoading();
-        if (res.statusCode >= 200 && res.statusCode < 300) this.received();
-        else this.refused(res.data);
-      },
-      complete: () => this.alive && this.setData({ sending: false }),
+        if (a.statusCode >= 200 && a.statusCode < 300) this.received();
+        else this.refused(a.res.data);
+      }
+      if (this.alive) this.setData({ sending: false });
     });
   }
 
@@ -88,7 +85,7 @@ export class AddOpinionScreen extends Screen<OpinionData> {
     const host = this.app.platform.host;
     try {
       const a = await upload(this.app, {
-        path: 'chat/addOpinionFile',
+        path: FEEDBACK_UPLOAD,
         formData: { areaValue: text },
         // Parts are numbered by their place now, so a removed picture leaves no gap.
         files: this.files.map((f, i) => ({ name: 'img' + i, file: f.file, fileName: f.name })),

@@ -4,6 +4,7 @@ import type { UserInfo } from '../../app/app';
 import { LOGIN_ROUTE } from '../../app/routes';
 import { switchedOn } from '../../app/request';
 import { Screen } from '../../app/screen';
+import { getAppDoor } from '../../messaging/contacts/api';
 import { closeConnSocket } from '../../messaging/socket';
 import { chatClear, noticesClear } from '../../messaging/store';
 import { HISTORY_KEY } from '../../content/search/search';
@@ -105,27 +106,17 @@ export class MyScreen extends Screen<MyData> {
 
   private askEnable(): void {
     this.enableAsking = true;
-    this.app.ajax({
-      url: 'chat/getEnable',
-      method: 'POST',
-      oAuth: true,
-      data: { type: 'AppDoor' },
-      success: (res) => {
-        // Only a real answer counts: an HTTP error leaves the switch as last known.
-        if (res.statusCode !== 200) return;
-        this.enableKnown = true;
-        const body = res.data as { status?: unknown } | null;
-        const on = switchedOn(body?.status);
-        try {
-          this.app.platform.storage.setSync(APP_DOOR_KEY, on);
-        } catch (err) {
-          this.app.platform.host.log('appointment switch not kept', err);
-        }
-        if (this.alive) this.setData({ isApp: on });
-      },
-      complete: () => {
-        this.enableAsking = false;
-      },
+    void getAppDoor(this.app).then((on) => {
+      this.enableAsking = false;
+      // Only a real answer counts: no reply or an HTTP error leaves the switch as last known.
+      if (on === null) return;
+      this.enableKnown = true;
+      try {
+        this.app.platform.storage.setSync(APP_DOOR_KEY, on);
+      } catch (err) {
+        this.app.platform.host.log('appointment switch not kept', err);
+      }
+      if (this.alive) this.setData({ isApp: on });
     });
   }
 

@@ -7,6 +7,7 @@ import { Screen } from '../../app/screen';
 import { formatDate, parseDate } from '../../app/util';
 import type { ChosenFile } from '../../platform/device';
 import { text } from '../../app/request';
+import { PROFILE_SAVE, profile, saveProfile } from '../api';
 
 export const AVATAR_SIZE = 200;
 export const NAME_TOO_SHORT = '姓名不能少于2个字';
@@ -86,26 +87,22 @@ export class UserEditScreen extends Screen<UserEditData> {
   override onLoad(): void {
     // The birthday stays empty until the patient picks one (the date picker opens near today by itself).
     this.setData({ endDate: formatDate(new Date(), 'yyyy-MM-dd') });
-    this.app.ajax({
-      url: 'chat/membeInfo',
-      method: 'GET',
-      oAuth: true,
-      success: (res) => {
-        const body = res.data as { status?: unknown; data?: Record<string, unknown> } | null;
-        if (res.statusCode !== 200 || body?.status !== 0 || !body.data || typeof body.data !== 'object') return;
-        const d = body.data;
-        this.setData({
-          oldAvatar: text(d.TMI_AVATAR),
-          sex: text(d.TMI_SEX) === '0' ? '0' : '1',
-          name: text(d.TMI_NAME),
-          // An empty or unreadable birthday stays empty rather than "NaN-NaN-NaN" (or a date nobody picked).
-          date: birthdayText(d.TMI_BIRTHDAY) ?? this.data.date,
-          address: text(d.TMI_ADDRESS),
-          TMI_PROVINCE: text(d.TMI_PROVINCE),
-          TMI_CITY: text(d.TMI_CITY),
-          TMI_AREA: text(d.TMI_AREA),
-        });
-      },
+    void profile(this.app).then((a) => {
+      if (!a.replied) return;
+      const body = a.body as { status?: unknown; data?: Record<string, unknown> };
+      if (a.statusCode !== 200 || body.status !== 0 || !body.data || typeof body.data !== 'object') return;
+      const d = body.data;
+      this.setData({
+        oldAvatar: text(d.TMI_AVATAR),
+        sex: text(d.TMI_SEX) === '0' ? '0' : '1',
+        name: text(d.TMI_NAME),
+        // An empty or unreadable birthday stays empty rather than "NaN-NaN-NaN" (or a date nobody picked).
+        date: birthdayText(d.TMI_BIRTHDAY) ?? this.data.date,
+        address: text(d.TMI_ADDRESS),
+        TMI_PROVINCE: text(d.TMI_PROVINCE),
+        TMI_CITY: text(d.TMI_CITY),
+        TMI_AREA: text(d.TMI_AREA),
+      });
     });
   }
 
@@ -178,14 +175,10 @@ export class UserEditScreen extends Screen<UserEditData> {
     this.setData({ saving: true });
     host.showLoading({ title: '保存中...', mask: true });
     if (!this.data.avatar || !this.avatarFile) {
-      this.app.ajax({
-        url: 'chat/saveMembeInfo',
-        method: 'POST',
-        oAuth: true,
-        data: this.fields(),
-        success: (res) => void this.saved(readSaveReply(res.statusCode, res.data)),
-        fail: () => host.hideLoading(),
-        complete: () => this.alive && this.setData({ saving: false }),
+      void saveProfile(this.app, this.fields()).then((a) => {
+        if (a.replied) void this.saved(readSaveReply(a.statusCode, a.res.data));
+        else if (a.failure === 'network') host.hideLoading();
+        if (this.alive) this.setData({ saving: false });
       });
       return;
     }
@@ -196,7 +189,7 @@ export class UserEditScreen extends Screen<UserEditData> {
     const { host } = this.app.platform;
     try {
       const a = await upload(this.app, {
-        path: 'chat/saveMembeInfo',
+        path: PROFILE_SAVE,
         formData: this.fields(),
         files: [{ name: 'TMI_AVATAR', file: file.file, fileName: 'avatar.png' }],
         onProgress: (p) => {
