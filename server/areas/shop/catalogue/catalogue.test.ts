@@ -152,6 +152,15 @@ describe('goods detail and reviews', () => {
     expect(body.status).toBe(0);
     expect(body.data.id).toBe(3);
     expect(server.db.prepare('SELECT goods_id FROM shop_goods_view WHERE user_id = ?').all(p.user.id)).toEqual([{ goods_id: 3 }]);
+    // The footprint's time is the server clock's.
+    server.ctx.clock.advance(3 * 86400_000);
+    try {
+      await server.call('shop/goodsDetail', p.token, { goodsId: 3 });
+      const seen = server.db.prepare('SELECT viewed_at FROM shop_goods_view WHERE user_id = ?').get(p.user.id) as { viewed_at: string };
+      expect(seen.viewed_at.slice(0, 10)).toBe(server.ctx.clock.text().slice(0, 10));
+    } finally {
+      server.ctx.clock.advance(-3 * 86400_000);
+    }
   });
 
   it('reviews: first page with the total in "lenght"', async () => {

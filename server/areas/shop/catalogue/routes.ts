@@ -72,9 +72,9 @@ export function catalogueRoutes(app: AreaApp, ctx: ServerContext): void {
     // Footprints of signed-in browsing, newest first per goods.
     if (reply.status === 0) {
       prepared(db,
-        `INSERT INTO shop_goods_view (user_id, goods_id, viewed_at) VALUES (?, ?, datetime('now', 'localtime'))
+        `INSERT INTO shop_goods_view (user_id, goods_id, viewed_at) VALUES (?, ?, ?)
          ON CONFLICT(user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
-      ).run(user.id, goodsId);
+      ).run(user.id, goodsId, ctx.clock.text());
     }
     return reply;
   });
