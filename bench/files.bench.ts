@@ -5,8 +5,8 @@
 // - sanitizing a 200 KB body as the server stores it;
 // - "chat/getAppointment" (first and last page) and a booking's checks over 10,000 appointments.
 import { afterAll, bench, describe } from 'vitest';
-import { bookingRefusal, offeredDates } from '../server/areas/appointments';
-import { dayText } from '../server/areas/files';
+import { bookingRefusal, offeredDates } from '../server/areas/appointments/model';
+import { dayText } from '../server/areas/files/model';
 import { sanitizeStoredHtml } from '../server/richtext';
 import { createPatient, createStaff } from '../test/accounts';
 import { PNG } from '../test/media';

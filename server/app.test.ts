@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../test/server';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { compareVersions } from './areas/home';
+import { compareVersions } from './areas/home/routes';
 import { loadConfig } from './config';
 
 let server: TestServer;

@@ -8,7 +8,7 @@ import type { Area, ServerContext } from '../context';
 import type { DB } from '../db';
 import { HttpError, notFound, refusedCode, refusedMessage } from '../errors';
 import { notBlockedBy } from './members';
-import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from './appointments';
+import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from './appointments/model';
 import { deliver, notify, staffEnvelope, userByGuid, type NoticeKind } from './messaging';
 import { demoTarget, type DemoTarget } from './shop/demo/seed';
 import { pageNum } from '../schemas';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
 import { createTestApp, type TestApp } from '../../../test/app';
 import { startTestServer, type TestServer } from '../../../test/server';
-import { offeredDates } from '../../../server/areas/appointments';
+import { offeredDates } from '../../../server/areas/appointments/model';
 import { messaging } from '../../messaging/socket';
 import { decodeOnce, type AppointmentScreen } from './appointment';
 import { CANCEL_TEXT, statusTag, type Appointment, type OrderScreen } from './order';

@@ -1,8 +1,8 @@
-// Sandbox-only shortcuts for tests and demos.
-import { patientFor, profileOf, type User } from '../auth';
-import type { Area } from '../context';
-import { badRequest, HttpError } from '../errors';
-import { phoneNumber } from '../schemas';
+// Sandbox-only shortcuts for tests and demos. One file: four small tools, no tables, no queries of its own.
+import { patientFor, profileOf, type User } from '../../auth';
+import type { Area } from '../../context';
+import { badRequest, HttpError } from '../../errors';
+import { phoneNumber } from '../../schemas';
 
 /** Switches the console may turn. */
 export const DEV_SWITCHES = ['AppDoor', 'chatGift', 'liveGift'] as const;
@@ -16,7 +16,7 @@ export const dev: Area = {
       '/dev/session',
       { schema: { body: { type: 'object', required: ['phone'], properties: { phone: phoneNumber } } } },
       async (req) => {
-        const phone = (req.body as { phone: string }).phone;
+        const phone = req.body.phone;
         // Like the sign-in call, a doctor's or pharmacy's number gets no patient session.
         const existing = ctx.db.prepare('SELECT role FROM users WHERE phone = ?').get(phone) as { role: string } | undefined;
         if (existing && existing.role !== 'patient') throw badRequest('请使用对应的客户端登录');
@@ -30,7 +30,7 @@ export const dev: Area = {
       '/dev/demo-data',
       { schema: { body: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: phoneNumber } } } },
       async (req) => {
-        const phone = (req.body as { phone: string }).phone;
+        const phone = req.body.phone;
         const row = ctx.db.prepare("SELECT id, guid, phone, name, nickName, picture, hospital, role FROM users WHERE phone = ? AND role = 'patient'").get(phone) as
           | User
           | undefined;
@@ -54,7 +54,7 @@ export const dev: Area = {
         },
       },
       async (req) => {
-        const { type, on } = req.body as { type: string; on: boolean };
+        const { type, on } = req.body;
         ctx.db
           .prepare('INSERT INTO feature_switches (type, enabled) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET enabled = excluded.enabled')
           .run(type, on ? 1 : 0);
@@ -67,7 +67,7 @@ export const dev: Area = {
       '/dev/clock',
       { schema: { body: { type: 'object', required: ['minutes'], additionalProperties: false, properties: { minutes: { type: 'number', minimum: -525600, maximum: 525600 } } } } },
       async (req) => {
-        ctx.clock.advance((req.body as { minutes: number }).minutes * 60_000);
+        ctx.clock.advance(req.body.minutes * 60_000);
         return { now: ctx.clock.now(), text: ctx.clock.text() };
       },
     );

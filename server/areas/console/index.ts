@@ -1,9 +1,10 @@
 // The sandbox operator console: a page at /dev/ to act as a doctor or the operator, on the /dev/ JSON tools.
+// One file: it only serves the pages of server/console/ (linted there as browser scripts) and one list.
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
-import type { Area } from '../context';
+import type { Area } from '../../context';
 
-const FILES = new URL('../console/', import.meta.url);
+const FILES = new URL('../../console/', import.meta.url);
 
 /**
  * Serves a console page and its script from server/console/, read once at start. The script is a file

@@ -2,10 +2,10 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, type TestUser } from '../../test/accounts';
-import { JPEG, PNG } from '../../test/media';
-import { startTestServer, type TestServer } from '../../test/server';
-import { dayText } from './files';
+import { createPatient, type TestUser } from '../../../test/accounts';
+import { JPEG, PNG } from '../../../test/media';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { dayText } from './model';
 
 let server: TestServer;
 let alice: TestUser;
@@ -17,15 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-async function call(path: string, token: string | null, form: Record<string, string | number> = {}) {
-  const res = await fetch(server.api + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
 async function multipart(token: string, fields: Record<string, string>, parts: [string, Buffer][]) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
@@ -36,7 +27,7 @@ async function multipart(token: string, fields: Record<string, string>, parts: [
 
 const today = () => dayText(server.ctx.clock.now());
 const save = (who: TestUser, f: Partial<Record<'id' | 'type' | 'date' | 'content', string | number>> = {}) =>
-  call('chat/saveMembeFile', who.token, { id: 0, type: '1', date: today(), content: '<p>x</p>', ...f });
+  server.call('chat/saveMembeFile', who.token, { id: 0, type: '1', date: today(), content: '<p>x</p>', ...f });
 const count = (who: TestUser) => (server.db.prepare('SELECT COUNT(*) AS n FROM health_files WHERE owner_id = ?').get(who.user.id) as { n: number }).n;
 /** Parts still spooled on disk: none once a save has answered. */
 const incoming = () => (existsSync(join(server.dataDir, 'incoming')) ? readdirSync(join(server.dataDir, 'incoming')) : []);
@@ -52,31 +43,31 @@ describe('health files', () => {
     const edited = await save(p, { id, type: '0', date: '2026-03-01', content: '<p>new</p>' });
     expect(edited.body.data.TCF_DID).toBe(id);
     expect(count(p)).toBe(12);
-    const page1 = (await call('chat/membeFileList', p.token, { num: 0 })).body.data;
-    const page2 = (await call('chat/membeFileList', p.token, { num: 10 })).body.data;
+    const page1 = (await server.call('chat/membeFileList', p.token, { num: 0 })).body.data;
+    const page2 = (await server.call('chat/membeFileList', p.token, { num: 10 })).body.data;
     expect(page1).toHaveLength(10);
     expect(page2).toHaveLength(2);
     expect(page1[0]).toEqual({ TCF_DID: id, TCF_DATE: '2026-03-01T00:00:00', TCF_TYPE: '0', TCF_CONTENT: '<p>new</p>' });
     const dates = [...page1, ...page2].map((r: any) => r.TCF_DATE);
     expect(dates).toEqual([...dates].sort().reverse());
-    const one = (await call('chat/membeFile', p.token, { id })).body;
+    const one = (await server.call('chat/membeFile', p.token, { id })).body;
     expect(one.status).toBe(0);
     expect(one.data.TCF_CONTENT).toBe('<p>new</p>');
   });
 
   it("keeps another patient's entries out of reach: read, update and delete answer as missing", async () => {
     const id = (await save(alice, { content: '<p>alice</p>' })).body.data.TCF_DID;
-    expect((await call('chat/membeFile', bob.token, { id })).body).toMatchObject({ status: 1, message: '档案不存在' });
+    expect((await server.call('chat/membeFile', bob.token, { id })).body).toMatchObject({ status: 1, message: '档案不存在' });
     expect((await save(bob, { id, content: '<p>bob</p>' })).body).toMatchObject({ status: 1, message: '档案不存在' });
-    expect((await call('chat/membeFileDel', bob.token, { id })).body).toEqual({ code: '1', msg: '档案不存在' });
-    expect((await call('chat/membeFileList', bob.token, { num: 0 })).body.data.map((r: any) => r.TCF_DID)).not.toContain(id);
-    expect((await call('chat/membeFile', alice.token, { id })).body.data.TCF_CONTENT).toBe('<p>alice</p>');
+    expect((await server.call('chat/membeFileDel', bob.token, { id })).body).toEqual({ code: '1', msg: '档案不存在' });
+    expect((await server.call('chat/membeFileList', bob.token, { num: 0 })).body.data.map((r: any) => r.TCF_DID)).not.toContain(id);
+    expect((await server.call('chat/membeFile', alice.token, { id })).body.data.TCF_CONTENT).toBe('<p>alice</p>');
     // An update of a missing id never becomes an insert.
     const before = count(bob);
     expect((await save(bob, { id: 999999 })).body.status).toBe(1);
     expect(count(bob)).toBe(before);
-    expect((await call('chat/membeFileDel', alice.token, { id })).body.code).toBe('0');
-    expect((await call('chat/membeFile', alice.token, { id })).body.status).toBe(1);
+    expect((await server.call('chat/membeFileDel', alice.token, { id })).body.code).toBe('0');
+    expect((await server.call('chat/membeFile', alice.token, { id })).body.status).toBe(1);
   });
 
   it.each([
@@ -96,10 +87,10 @@ describe('health files', () => {
     const d = new Date(server.ctx.clock.now());
     d.setDate(d.getDate() + 1);
     expect((await save(alice, { date: dayText(d.getTime()) })).body.status).toBe(0);
-    expect((await call('chat/saveMembeFile', alice.token, { id: 'x', type: '1', date: today(), content: '' })).status).toBe(400);
-    expect((await call('chat/saveMembeFile', alice.token, { id: 0, type: '1' })).status).toBe(400);
-    expect((await call('chat/membeFileList', alice.token, { num: -1 })).status).toBe(400);
-    expect((await call('chat/membeFileList', null, { num: 0 })).status).toBe(401);
+    expect((await server.call('chat/saveMembeFile', alice.token, { id: 'x', type: '1', date: today(), content: '' })).status).toBe(400);
+    expect((await server.call('chat/saveMembeFile', alice.token, { id: 0, type: '1' })).status).toBe(400);
+    expect((await server.call('chat/membeFileList', alice.token, { num: -1 })).status).toBe(400);
+    expect((await server.call('chat/membeFileList', null, { num: 0 })).status).toBe(401);
   });
 
   it('sanitizes what it stores', async () => {
@@ -107,7 +98,7 @@ describe('health files', () => {
       '<p onclick="x()">a<img src="/uploads/files/00.png" onerror="alert(1)"></p><script>alert(2)</script>' +
       '<p><a href="javascript:alert(3)">l</a></p><svg onload="alert(4)"></svg><p><img src="data:image/png;base64,AAAA"></p>';
     const id = (await save(alice, { content })).body.data.TCF_DID;
-    const stored = (await call('chat/membeFile', alice.token, { id })).body.data.TCF_CONTENT;
+    const stored = (await server.call('chat/membeFile', alice.token, { id })).body.data.TCF_CONTENT;
     expect(stored).toBe('<p>a</p><p>l</p><p></p>');
   });
 });
@@ -122,7 +113,7 @@ describe('health-file pictures', () => {
       ['blob:x/unused', PNG],
     ]);
     expect(r.body.status).toBe(0);
-    const stored = (await call('chat/membeFile', p.token, { id: r.body.data.TCF_DID })).body.data.TCF_CONTENT as string;
+    const stored = (await server.call('chat/membeFile', p.token, { id: r.body.data.TCF_DID })).body.data.TCF_CONTENT as string;
     const srcs = [...stored.matchAll(/src="([^"]+)"/g)].map((m) => m[1]);
     expect(srcs).toHaveLength(2);
     for (const src of srcs) {
@@ -136,10 +127,10 @@ describe('health-file pictures', () => {
     // Editing keeps the caller's own pictures, drops someone else's.
     const other = createPatient(server);
     const foreign = await multipart(other.token, { id: '0', type: '0', date: today(), content: '<p><img data-local="f" src="f"></p>' }, [['f', PNG]]);
-    const foreignSrc = /src="([^"]+)"/.exec((await call('chat/membeFile', other.token, { id: foreign.body.data.TCF_DID })).body.data.TCF_CONTENT)![1];
+    const foreignSrc = /src="([^"]+)"/.exec((await server.call('chat/membeFile', other.token, { id: foreign.body.data.TCF_DID })).body.data.TCF_CONTENT)![1];
     const id = r.body.data.TCF_DID;
     await save(p, { id, content: `<p><img src="${srcs[0]}"><img src="${foreignSrc}"></p>` });
-    expect((await call('chat/membeFile', p.token, { id })).body.data.TCF_CONTENT).toBe(`<p><img src="${srcs[0]}" /></p>`);
+    expect((await server.call('chat/membeFile', p.token, { id })).body.data.TCF_CONTENT).toBe(`<p><img src="${srcs[0]}" /></p>`);
   });
 
   it.each([
@@ -176,7 +167,7 @@ describe('health-file pictures', () => {
     const content = '<p>' + '字'.repeat(60_000) + '<img src="a" data-local="a"></p>';
     const r = await multipart(p.token, { id: '0', type: '1', date: today(), content }, [['a', PNG]]);
     expect(r.body.status).toBe(0);
-    expect((await call('chat/membeFile', p.token, { id: r.body.data.TCF_DID })).body.data.TCF_CONTENT.length).toBeGreaterThan(60_000);
+    expect((await server.call('chat/membeFile', p.token, { id: r.body.data.TCF_DID })).body.data.TCF_CONTENT.length).toBeGreaterThan(60_000);
   });
 });
 
@@ -184,20 +175,20 @@ describe('health files as a doctor reads them', () => {
   it('lists one patient on /dev/health-files, 404 for nobody', async () => {
     const p = createPatient(server);
     await save(p, { content: '<p>dev</p>' });
-    const res = await fetch(server.url + `dev/health-files?patient=${p.user.guid}`);
-    expect(((await res.json()) as any[]).map((r) => r.TCF_CONTENT)).toEqual(['<p>dev</p>']);
-    expect((await fetch(server.url + 'dev/health-files?patient=nobody')).status).toBe(404);
+    const res = await server.call('/dev/health-files', null, { patient: p.user.guid }, { method: 'GET' });
+    expect((res.body as any[]).map((r) => r.TCF_CONTENT)).toEqual(['<p>dev</p>']);
+    expect((await server.call('/dev/health-files', null, { patient: 'nobody' }, { method: 'GET' })).status).toBe(404);
   });
 });
 
 describe('demo health files', () => {
   it('gives a patient 12 entries, some with pictures that are served, once', async () => {
     const p = createPatient(server);
-    const run = () => fetch(server.url + 'dev/demo-data', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: p.user.phone }) });
+    const run = () => server.call('/dev/demo-data', null, { phone: p.user.phone }, { json: true });
     expect((await run()).status).toBe(200);
     expect((await run()).status).toBe(200);
     expect(count(p)).toBe(12);
-    const rows = [...(await call('chat/membeFileList', p.token, { num: 0 })).body.data, ...(await call('chat/membeFileList', p.token, { num: 10 })).body.data];
+    const rows = [...(await server.call('chat/membeFileList', p.token, { num: 0 })).body.data, ...(await server.call('chat/membeFileList', p.token, { num: 10 })).body.data];
     const pictures = rows.flatMap((r: any) => [...(r.TCF_CONTENT as string).matchAll(/src="([^"]+)"/g)].map((m) => m[1]));
     expect(pictures.length).toBeGreaterThan(0);
     for (const src of pictures) expect((await fetch(server.url + src.slice(1))).headers.get('content-type')).toBe('image/png');

@@ -1,7 +1,7 @@
 // The sandbox sign-in shortcut, on the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/server';
-import { DEMO_PEOPLE } from './doctors/seed';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { DEMO_PEOPLE } from '../doctors/seed';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -9,16 +9,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const session = (phone: string) =>
-  fetch(server.url + 'dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+const session = (phone: string) => server.call('/dev/session', null, { phone }, { json: true });
 
 describe('POST /dev/session', () => {
   it('signs a patient in, the same patient again on a second call, with a working token', async () => {
-    const first = (await (await session('13600000001')).json()) as { access_token: string; profile: { sid: number; guid: string; phoneNumber: string } };
-    const second = (await (await session('13600000001')).json()) as typeof first;
+    const first = (await session('13600000001')).body as { access_token: string; profile: { sid: number; guid: string; phoneNumber: string } };
+    const second = (await session('13600000001')).body as typeof first;
     expect(second.profile).toEqual(first.profile);
     expect(first.profile.phoneNumber).toBe('13600000001');
-    const check = await fetch(server.api + 'Chat/checkToken', { headers: { authorization: 'Bearer ' + first.access_token } });
+    const check = await server.call('Chat/checkToken', first.access_token, {}, { method: 'GET' });
     expect(check.status).toBe(200);
   });
 
@@ -29,13 +28,12 @@ describe('POST /dev/session', () => {
   ])('gives no patient session for %s', async (_n, phone, status) => {
     const res = await session(phone);
     expect(res.status).toBe(status);
-    expect(JSON.stringify(await res.json())).not.toContain('access_token');
+    expect(JSON.stringify(res.body)).not.toContain('access_token');
   });
 });
 
 describe('POST /dev/switch', () => {
-  const flip = (body: unknown) =>
-    fetch(server.url + 'dev/switch', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const flip = (body: Record<string, unknown>) => server.call('/dev/switch', null, body, { json: true });
   const enabled = (type: string) => (server.db.prepare('SELECT enabled FROM feature_switches WHERE type = ?').get(type) as { enabled: number } | undefined)?.enabled;
 
   it('turns each console switch off and on again', async () => {

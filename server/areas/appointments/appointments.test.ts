@@ -1,31 +1,14 @@
 // Appointments on the real server: the offered dates, each refusal, the life cycle, cancellations and scoping.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPatient, createStaff, type TestUser } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
-import { offeredDates } from './appointments';
+import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { offeredDates } from './model';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.stop());
-
-async function call(path: string, token: string | null, form: Record<string, string | number> = {}) {
-  const res = await fetch(server.api + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-const dev = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
-  const res = await fetch(server.url + 'dev/' + path, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as any };
-};
 
 function befriend(p: TestUser, d: TestUser) {
   const add = server.db.prepare("INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, datetime('now'))");
@@ -43,8 +26,8 @@ function pair() {
 
 const dates = () => offeredDates(server.ctx.clock.now());
 const book = (p: TestUser, d: TestUser, f: Partial<Record<'doctor' | 'type' | 'date' | 'time', string | number>> = {}) =>
-  call('Chat/appointment', p.token, { doctor: d.user.id, type: '0', date: dates()[0], time: '0', ...f });
-const list = async (p: TestUser, num = 0) => (await call('chat/getAppointment', p.token, { num })).body.data as any[];
+  server.call('Chat/appointment', p.token, { doctor: d.user.id, type: '0', date: dates()[0], time: '0', ...f });
+const list = async (p: TestUser, num = 0) => (await server.call('chat/getAppointment', p.token, { num })).body.data as any[];
 
 beforeEach(() => {
   server.db.prepare("UPDATE feature_switches SET enabled = 1 WHERE type = 'AppDoor'").run();
@@ -62,8 +45,8 @@ describe('offered dates', () => {
 
   it('answers the list itself to a signed-in caller', async () => {
     const p = createPatient(server);
-    expect((await call('chat/getAppDate', p.token)).body).toEqual(dates());
-    expect((await call('chat/getAppDate', null)).status).toBe(401);
+    expect((await server.call('chat/getAppDate', p.token)).body).toEqual(dates());
+    expect((await server.call('chat/getAppDate', null)).status).toBe(401);
   });
 });
 
@@ -116,14 +99,14 @@ describe('booking', () => {
     expect((await book(ps[1], d)).body.code).toBe('0');
     expect((await book(ps[2], d)).body.msg).toBe('该时段预约已满，请选择其他时间');
     const [mine] = await list(ps[0]);
-    expect((await call('chat/appCancel', ps[0].token, { yid: mine.TCA_DID, content: '' })).body.code).toBe('0');
+    expect((await server.call('chat/appCancel', ps[0].token, { yid: mine.TCA_DID, content: '' })).body.code).toBe('0');
     expect((await book(ps[2], d)).body.code).toBe('0');
   });
 
   it('answers malformed input with 400', async () => {
     const { p } = pair();
-    expect((await call('Chat/appointment', p.token, { doctor: 1 })).status).toBe(400);
-    expect((await call('chat/getAppointment', p.token, { num: 'x' })).status).toBe(400);
+    expect((await server.call('Chat/appointment', p.token, { doctor: 1 })).status).toBe(400);
+    expect((await server.call('chat/getAppointment', p.token, { num: 'x' })).status).toBe(400);
   });
 });
 
@@ -132,21 +115,21 @@ describe('life cycle and cancelling', () => {
     const { p, d } = pair();
     await book(p, d);
     const [row] = await list(p);
-    const appointments = (await dev('GET', `appointments?doctor=${d.user.guid}`)).body;
+    const appointments = (await server.call('/dev/appointments', null, { doctor: d.user.guid }, { method: 'GET' })).body;
     expect(appointments).toEqual([expect.objectContaining({ id: row.TCA_DID, state: 'booked', patientGuid: p.user.guid, patientPhone: p.user.phone })]);
-    expect((await dev('POST', 'appointment', { id: row.TCA_DID, action: 'finish' })).status).toBe(409);
-    expect((await dev('POST', 'appointment', { id: row.TCA_DID, action: 'accept', text: '<b>已接受</b>' })).body.state).toBe('accepted');
+    expect((await server.call('/dev/appointment', null, { id: row.TCA_DID, action: 'finish' }, { json: true })).status).toBe(409);
+    expect((await server.call('/dev/appointment', null, { id: row.TCA_DID, action: 'accept', text: '<b>已接受</b>' }, { json: true })).body.state).toBe('accepted');
     const msg = server.db.prepare('SELECT body FROM chat_messages WHERE sender_id = ? AND receiver_id = ? ORDER BY id DESC LIMIT 1').get(d.user.id, p.user.id) as {
       body: string;
     };
     expect(JSON.parse(msg.body).msg.content.text).toBe('&lt;b&gt;已接受&lt;/b&gt;');
     expect((await list(p))[0]).toMatchObject({ TCA_STATUS: '0', IS_CANCEL: true, TCA_STATE: 'accepted' });
-    expect((await dev('POST', 'appointment', { id: row.TCA_DID, action: 'accept' })).status).toBe(409);
-    expect((await dev('POST', 'appointment', { id: row.TCA_DID, action: 'finish' })).body.state).toBe('finished');
+    expect((await server.call('/dev/appointment', null, { id: row.TCA_DID, action: 'accept' }, { json: true })).status).toBe(409);
+    expect((await server.call('/dev/appointment', null, { id: row.TCA_DID, action: 'finish' }, { json: true })).body.state).toBe('finished');
     expect((await list(p))[0]).toMatchObject({ TCA_STATUS: '0', IS_CANCEL: false });
-    expect((await call('chat/appCancel', p.token, { yid: row.TCA_DID })).body).toEqual({ code: '1', msg: '该预约已不能取消' });
-    expect((await dev('POST', 'appointment', { id: 999999, action: 'accept' })).status).toBe(404);
-    expect((await dev('POST', 'appointment', { id: row.TCA_DID, action: 'cancel' })).status).toBe(400);
+    expect((await server.call('chat/appCancel', p.token, { yid: row.TCA_DID })).body).toEqual({ code: '1', msg: '该预约已不能取消' });
+    expect((await server.call('/dev/appointment', null, { id: 999999, action: 'accept' }, { json: true })).status).toBe(404);
+    expect((await server.call('/dev/appointment', null, { id: row.TCA_DID, action: 'cancel' }, { json: true })).status).toBe(400);
   });
 
   it('a past booking is no longer cancellable', async () => {
@@ -161,12 +144,12 @@ describe('life cycle and cancelling', () => {
     const { p, d } = pair();
     for (let i = 0; i < 4; i++) expect((await book(p, d, { date: dates()[i] })).body.code).toBe('0');
     const rows = await list(p);
-    for (const r of rows.slice(0, 3)) expect((await call('chat/appCancel', p.token, { yid: r.TCA_DID, content: '' })).body.code).toBe('0');
-    const fourth = await call('chat/appCancel', p.token, { yid: rows[3].TCA_DID, content: '' });
+    for (const r of rows.slice(0, 3)) expect((await server.call('chat/appCancel', p.token, { yid: r.TCA_DID, content: '' })).body.code).toBe('0');
+    const fourth = await server.call('chat/appCancel', p.token, { yid: rows[3].TCA_DID, content: '' });
     expect(fourth.body).toEqual({ code: '1', msg: '您本月的取消次数已用完' });
     expect((await list(p)).find((r) => r.TCA_DID === rows[3].TCA_DID)).toMatchObject({ TCA_STATUS: '0', IS_CANCEL: true });
     expect((await book(p, d, { date: dates()[5] })).body.msg).toContain('取消次数已用完');
-    const check = (await call('Chat/checkApp', p.token, { doctor: d.user.id })).body;
+    const check = (await server.call('Chat/checkApp', p.token, { doctor: d.user.id })).body;
     expect(check.code).toBe('1');
     expect(check.msg).not.toContain('停诊');
     // On the first of next month the count starts again. That can be more than the token's
@@ -176,7 +159,7 @@ describe('life cycle and cancelling', () => {
     server.ctx.clock.advance(step);
     try {
       const token = server.ctx.auth.issue(p.user.id);
-      expect((await call('Chat/checkApp', token, { doctor: d.user.id })).body.code).toBe('0');
+      expect((await server.call('Chat/checkApp', token, { doctor: d.user.id })).body.code).toBe('0');
     } finally {
       server.ctx.clock.advance(-step);
     }
@@ -188,7 +171,7 @@ describe('life cycle and cancelling', () => {
     await book(p, d);
     const [row] = await list(p);
     expect(await list(other)).toEqual([]);
-    expect((await call('chat/appCancel', other.token, { yid: row.TCA_DID, content: '' })).body).toEqual({ code: '1', msg: '预约不存在' });
+    expect((await server.call('chat/appCancel', other.token, { yid: row.TCA_DID, content: '' })).body).toEqual({ code: '1', msg: '预约不存在' });
     expect((await list(p))[0].TCA_STATUS).toBe('0');
   });
 
@@ -218,6 +201,6 @@ describe('demo appointments', () => {
       ]),
     );
     expect(rows).toHaveLength(3);
-    expect((await call('Chat/checkApp', p.token, { doctor: rows[0].TCA_DOCTOR })).body.code).toBe('0');
+    expect((await server.call('Chat/checkApp', p.token, { doctor: rows[0].TCA_DOCTOR })).body.code).toBe('0');
   });
 });
