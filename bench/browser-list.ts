@@ -12,6 +12,8 @@ declare const window: {
 };
 const only = process.env.CASE;
 const RUNS = Number(process.env.RUNS ?? 5);
+/** Longer than the worker's idle wait before it empties the log. */
+const IDLE_MS = 2000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`;
 
@@ -31,6 +33,13 @@ try {
     for (const n of [1_000, 10_000, 100_000]) {
       await throttle(1);
       await page.evaluate((k) => window.convHarness.fill(k), n);
+      // Closed right after the fill (one transaction of every row), before the store was idle for a second:
+      // the opening reads the whole log back first.
+      await throttle(4);
+      await reload();
+      console.log(`store open with ${n} conversations at 4x CPU right after they were written (the log not yet emptied): ${(await page.evaluate(() => window.convHarness.storeOpenMs())).toFixed(0)} ms`);
+      // An idle second: the worker empties the log.
+      await page.waitForTimeout(IDLE_MS);
       for (const rate of [1, 4]) {
         await throttle(rate);
         const times: number[] = [];
@@ -47,6 +56,7 @@ try {
   if (!only || only === 'draw') {
     await throttle(1);
     await page.evaluate(() => window.convHarness.fill(1000));
+    await page.waitForTimeout(IDLE_MS);
     for (const rate of [1, 4]) {
       await throttle(rate);
       const times: number[] = [];

@@ -123,7 +123,8 @@ describe('chat store in Chromium', () => {
     const roles = await page.evaluate(async () => {
       const { app, store } = window.chatStoreHarness;
       const sql = app.platform.sql;
-      // The table as an older app left it, with a conversation.
+      // The table as an older app left it, with a conversation (and no schema version recorded).
+      await sql.execute('chat', 'PRAGMA user_version = 0');
       await sql.execute('chat', 'DROP TABLE chatList');
       await sql.execute('chat', 'CREATE TABLE chatList (img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, unm INT, top INT)');
       await sql.execute('chat', "INSERT INTO chatList VALUES ('', 7, 'g-doc', '王医生', '2020-01-01 00:00:00', 'a', 0, 0)");

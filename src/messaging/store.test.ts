@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { App, settingsFor } from '../app/app';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../platform/headless';
 import { decodeStored, giftSummary, type Envelope } from './envelope';
-import { chatClear, chatInfoSqlLiet, chatupListTextSqlLiet, keepMessage, partnerRole, readConversations, readHistory, readInteractive, remindSqlLiet, schemaStep, type ChatInfoRow, type ChatListRow } from './store';
+import { chatClear, chatInfoSqlLiet, chatupListTextSqlLiet, keepMessage, partnerRole, readConversations, readHistory, readInteractive, remindSqlLiet, SCHEMA_VERSION, schemaStep, type ChatInfoRow, type ChatListRow } from './store';
 
 const open: HeadlessPlatform[] = [];
 
@@ -128,6 +128,92 @@ describe('schema step', () => {
       const indexes = await app.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'chatInfo' ORDER BY name");
       expect(indexes.map((i) => i.name)).toEqual(['chatInfo_cid_time', 'chatInfo_did_cid', 'chatInfo_read']);
     }
+  });
+});
+
+// The store as the app made it before the schema carried a version: every table and index of today, no number.
+const UNVERSIONED = [
+  'CREATE TABLE chatList (img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, unm INT, top INT, role CHAR(10))',
+  'CREATE TABLE chatInfo (cid INT, img CHAR(200), uid INT, guid CHAR(50), uname CHAR(20), time TIME, content TEXT, isread INT, did CHAR(200), hide CHAR(2), withdraw CHAR(2))',
+  'CREATE TABLE interactive (content CHAR(200), num INT)',
+  'CREATE TABLE chatWithdrawn (cid INT, did CHAR(200), PRIMARY KEY (cid, did))',
+  'CREATE TABLE chatDraft (owner INT, cid INT, text TEXT, time INT, PRIMARY KEY (owner, cid))',
+  'CREATE TABLE chatOutbox (id INTEGER PRIMARY KEY, owner INT, cid INT, partner TEXT, infoGuid TEXT, envelope TEXT, picture BLOB, pictureName TEXT, pictureType TEXT, state TEXT, error TEXT, created INT, attempts INT, next INT, waitFor TEXT)',
+  'CREATE UNIQUE INDEX chatList_uid ON chatList (uid)',
+  'CREATE INDEX chatInfo_cid_time ON chatInfo (cid, time)',
+  'CREATE INDEX chatInfo_did_cid ON chatInfo (did, cid)',
+  'CREATE INDEX chatList_order ON chatList (top DESC, time DESC)',
+  'CREATE INDEX chatList_guid ON chatList (guid)',
+  'CREATE INDEX chatInfo_read ON chatInfo (cid, time) WHERE isread = 1',
+  "CREATE VIRTUAL TABLE chatText USING fts5(body, content='', contentless_delete=1, tokenize='trigram')",
+  "CREATE VIRTUAL TABLE chatGram USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii')",
+  'CREATE TABLE chatSearchState (k TEXT PRIMARY KEY, v INT)',
+  'CREATE TABLE chatSearchQueue (rid INTEGER PRIMARY KEY, body TEXT)',
+  'CREATE TABLE chatSearchRow (rid INTEGER PRIMARY KEY, cid INT)',
+];
+
+/** Every statement the store is asked to run, from now on. */
+function recordStatements(platform: HeadlessPlatform): string[] {
+  const seen: string[] = [];
+  const sql = platform.sql;
+  const select = sql.select.bind(sql);
+  const execute = sql.execute.bind(sql);
+  const transaction = sql.transaction.bind(sql);
+  sql.select = (name, q, params) => (seen.push(q), select(name, q, params));
+  sql.execute = (name, q, params) => (seen.push(q), execute(name, q, params));
+  sql.transaction = (name, statements) => (seen.push(...statements.map((s) => s.sql)), transaction(name, statements));
+  return seen;
+}
+
+describe('schema version', () => {
+  it('a store from before the version opens with its data, is checked once and records the version', async () => {
+    const stored = env({ content: { text: '旧消息' } }, { infoGuid: 'old-1' });
+    const { app, platform } = await storeApp((file) => {
+      const db = new Database(file);
+      for (const statement of UNVERSIONED) db.exec(statement);
+      db.prepare('INSERT INTO chatInfo VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(7, '', 7, 'g-doc', '王医生', '2020-01-01 00:00:00', encodeURIComponent(JSON.stringify(stored)), 0, 'old-1', '', '');
+      db.exec("INSERT INTO chatList VALUES ('', 7, 'g-doc', '王医生', '2020-01-01 00:00:00', '旧消息', 1, 1, 'doctor')");
+      db.exec("INSERT INTO interactive VALUES ('李四 关注了你', 3)");
+      db.exec("INSERT INTO chatSearchState VALUES ('backfill', 0)");
+      db.close();
+    });
+    const version = async () => (await app.platform.sql.select<{ user_version: number }>('chat', 'PRAGMA user_version'))[0].user_version;
+    expect(await version()).toBe(SCHEMA_VERSION);
+    expect(await readConversations(app)).toMatchObject([{ uid: 7, content: '旧消息', unm: 1, top: 1, role: 'doctor' }]);
+    expect((await readHistory(app, 7)).map((r) => decodeStored(r.content).msg.content)).toEqual([{ text: '旧消息' }]);
+    expect(await readInteractive(app)).toEqual({ content: '李四 关注了你', num: 3 });
+    // Delivered again, it still counts once: the unique indexes are there.
+    await chatInfoSqlLiet(app, stored, null, false, true);
+    await chatInfoSqlLiet(app, env(), null, false, true);
+    expect((await readConversations(app)).map((r) => r.unm)).toEqual([2]);
+
+    // The next start reads the number and nothing of the schema.
+    const seen = recordStatements(platform);
+    await schemaStep(app);
+    expect(seen.length).toBeLessThanOrEqual(2);
+    expect(seen.join('\n')).not.toMatch(/CREATE|ALTER|sqlite_master|INSERT|UPDATE|DELETE/);
+    expect(await version()).toBe(SCHEMA_VERSION);
+  });
+
+  it('a store whose checks failed is checked again at the next start; a newer app\'s number is kept', async () => {
+    const { app, platform } = await storeApp((file) => {
+      const db = new Database(file);
+      // A table the step cannot make its indexes on (a column missing), as a damaged file might have.
+      db.exec('CREATE TABLE chatList (img CHAR(200), guid CHAR(50))');
+      db.close();
+    });
+    const version = async () => (await app.platform.sql.select<{ user_version: number }>('chat', 'PRAGMA user_version'))[0].user_version;
+    expect(await version()).toBe(0);
+    const seen = recordStatements(platform);
+    await schemaStep(app);
+    expect(seen.join('\n')).toMatch(/CREATE TABLE IF NOT EXISTS chatInfo/);
+    expect(await version()).toBe(0);
+
+    await app.platform.sql.execute('chat', 'DROP TABLE chatList');
+    await app.platform.sql.execute('chat', `PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    await schemaStep(app);
+    expect((await app.platform.sql.select<{ name: string }>('chat', "SELECT name FROM sqlite_master WHERE name = 'chatList_uid'")).length).toBe(1);
+    expect(await version()).toBe(SCHEMA_VERSION + 1);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   type Notice,
   type Partner,
 } from './envelope';
-import { clearIndex, indexNewRow, searchSchemaStep, unindexRows } from './search/index';
+import { clearIndex, indexNewRow, readBackfillMark, searchResume, searchSchemaStep, unindexRows } from './search/index';
 import { CREATE_DRAFTS } from './drafts';
 import { CREATE_OUTBOX } from './outbox';
 
@@ -92,76 +92,110 @@ function select<T>(app: App, sql: string, params: SqlValue[] = []): Promise<T[]>
 }
 
 /**
- * Creates the tables, upgrades an eight-column chatInfo and makes the one interactive row.
- * Resolves when every statement has been answered (launch does not depend on it).
+ * The schema this code makes, recorded in the file (`PRAGMA user_version`). Raise it with every change of
+ * `upgrade` below: a store at this version skips the step's checks at a start, one made before runs them once.
  */
-export function schemaStep(app: App): Promise<void> {
-  const log = (what: string) => (ok: unknown) => app.platform.host.log(what, ok);
+export const SCHEMA_VERSION = 1;
+
+/**
+ * Brings the store to this code's schema (tables, columns, indexes, the one interactive row) and takes the
+ * search index up where it was. A store already at `SCHEMA_VERSION` costs one read. Resolves when every
+ * statement has been answered (launch does not depend on it).
+ */
+export async function schemaStep(app: App): Promise<void> {
   const sql = app.platform.sql;
-  const list = sql.execute(DB, CREATE_CHAT_LIST).then(
-    async () => {
-      // Once the unique index exists no duplicate can be made: the merge (two passes over every
-      // conversation) runs only for a file from before it, not at every start.
-      const unique = await sql.select(DB, "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'chatList_uid'");
-      if (unique.length === 0) {
-        // One row per conversation: merge rows an older version may have duplicated (the newest row keeps the
-        // sum of their unread counts and the pin of any), then let an index hold it.
-        await sql.transaction(DB, [
-          {
-            sql: `UPDATE chatList SET
-                    unm = (SELECT SUM(COALESCE(d.unm, 0)) FROM chatList d WHERE d.uid = chatList.uid),
-                    top = (SELECT MAX(COALESCE(d.top, 0)) FROM chatList d WHERE d.uid = chatList.uid)
-                  WHERE rowid IN (SELECT MAX(rowid) FROM chatList GROUP BY uid HAVING COUNT(*) > 1)`,
-          },
-          { sql: 'DELETE FROM chatList WHERE rowid NOT IN (SELECT MAX(rowid) FROM chatList GROUP BY uid)' },
-          { sql: 'CREATE UNIQUE INDEX IF NOT EXISTS chatList_uid ON chatList (uid)' },
-        ]);
-      }
-      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_order ON chatList (top DESC, time DESC)');
-      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_guid ON chatList (guid)');
-    },
-    log('chatList not created'),
-  );
+  // Issued together, so a store at this version is ready after one round trip; an older one may have no
+  // index state yet (the read fails, and the upgrade makes it).
+  const version = sql.select<{ user_version: number }>(DB, 'PRAGMA user_version').catch(() => [] as { user_version: number }[]);
+  const mark = readBackfillMark(app);
+  mark.catch(() => undefined);
+  const found = Number((await version)[0]?.user_version ?? 0);
+  // (Its index state unreadable after all, the upgrade makes it again.)
+  if (found === SCHEMA_VERSION && (await searchResume(app, mark))) return;
+  const done = await upgrade(app);
+  // A newer app's store keeps its number, so that app still finds its own changes made.
+  if (done && found < SCHEMA_VERSION) {
+    await sql.execute(DB, `PRAGMA user_version = ${SCHEMA_VERSION}`).catch((err) => app.platform.host.log('schema version not kept', err));
+  }
+}
+
+/**
+ * Creates the tables, upgrades an eight-column chatInfo and makes the one interactive row. Each check is
+ * safe to run again; resolves true when every part succeeded (only then is the version recorded).
+ */
+async function upgrade(app: App): Promise<boolean> {
+  const log = (what: string) => (err: unknown) => {
+    app.platform.host.log(what, err);
+    return false;
+  };
+  const sql = app.platform.sql;
+  const list = sql.execute(DB, CREATE_CHAT_LIST).then(async () => {
+    // Once the unique index exists no duplicate can be made: the merge (two passes over every
+    // conversation) runs only for a file from before it.
+    const unique = await sql.select(DB, "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'chatList_uid'");
+    if (unique.length === 0) {
+      // One row per conversation: merge rows an older version may have duplicated (the newest row keeps the
+      // sum of their unread counts and the pin of any), then let an index hold it.
+      await sql.transaction(DB, [
+        {
+          sql: `UPDATE chatList SET
+                  unm = (SELECT SUM(COALESCE(d.unm, 0)) FROM chatList d WHERE d.uid = chatList.uid),
+                  top = (SELECT MAX(COALESCE(d.top, 0)) FROM chatList d WHERE d.uid = chatList.uid)
+                WHERE rowid IN (SELECT MAX(rowid) FROM chatList GROUP BY uid HAVING COUNT(*) > 1)`,
+        },
+        { sql: 'DELETE FROM chatList WHERE rowid NOT IN (SELECT MAX(rowid) FROM chatList GROUP BY uid)' },
+        { sql: 'CREATE UNIQUE INDEX IF NOT EXISTS chatList_uid ON chatList (uid)' },
+      ]);
+    }
+    await Promise.all([
+      sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_order ON chatList (top DESC, time DESC)'),
+      sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatList_guid ON chatList (guid)'),
+    ]);
+    return true;
+  }, log('chatList not created'));
   // The partner's account kind, kept with the conversation; rows from before it stay unverified (null)
   // until a message names it. Issued right behind the table, so no message is stored without it; on a
   // file that has it already the statement fails, as it should.
-  const role = sql.execute(DB, 'ALTER TABLE chatList ADD COLUMN role CHAR(10)').catch(() => undefined);
-  const info = sql.execute(DB, CREATE_CHAT_INFO).then(
-    async () => {
-      const rows = await sql.select<{ sql: string }>(DB, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", ['chatInfo']);
-      if (!String(rows[0]?.sql ?? '').includes('did')) {
-        await Promise.all([
-          sql.execute(DB, 'ALTER TABLE chatInfo ADD COLUMN did CHAR(200)').catch(log('did not added')),
-          sql.execute(DB, 'ALTER TABLE chatInfo ADD COLUMN hide CHAR(2)').catch(log('hide not added')),
-          sql.execute(DB, 'ALTER TABLE chatInfo ADD COLUMN withdraw CHAR(2)').catch(log('withdraw not added')),
-        ]);
-      }
-      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_cid_time ON chatInfo (cid, time)');
+  const role = sql.execute(DB, 'ALTER TABLE chatList ADD COLUMN role CHAR(10)').then(
+    () => true,
+    async () => (await sql.select<{ name: string }>(DB, 'PRAGMA table_info(chatList)')).some((c) => c.name === 'role'),
+  );
+  const info = sql.execute(DB, CREATE_CHAT_INFO).then(async () => {
+    const rows = await sql.select<{ sql: string }>(DB, "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", ['chatInfo']);
+    if (!String(rows[0]?.sql ?? '').includes('did')) {
+      await Promise.all([
+        sql.execute(DB, 'ALTER TABLE chatInfo ADD COLUMN did CHAR(200)'),
+        sql.execute(DB, 'ALTER TABLE chatInfo ADD COLUMN hide CHAR(2)'),
+        sql.execute(DB, 'ALTER TABLE chatInfo ADD COLUMN withdraw CHAR(2)'),
+      ]);
+    }
+    // Issued together (the database serves them in this order).
+    await Promise.all([
+      sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_cid_time ON chatInfo (cid, time)'),
       // The duplicate test asks for did and cid together: with did alone indexed, SQLite chose the cid index
       // and walked the whole conversation for every message taken in (older files get the pair index).
-      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_did_cid ON chatInfo (did, cid)');
-      await sql.execute(DB, 'DROP INDEX IF EXISTS chatInfo_did');
+      sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_did_cid ON chatInfo (did, cid)'),
+      sql.execute(DB, 'DROP INDEX IF EXISTS chatInfo_did'),
       // The newest read row of a conversation, found without stepping over the unread ones after it
       // (only read rows are in it, so taking in unread messages does not write it).
-      await sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_read ON chatInfo (cid, time) WHERE isread = 1');
-    },
-    log('chatInfo not created'),
-  );
-  const interactive = sql.execute(DB, CREATE_INTERACTIVE).then(
-    async () => {
-      const rows = await sql.select(DB, 'SELECT num FROM interactive');
-      if (rows.length === 0) await sql.execute(DB, 'INSERT INTO interactive (num, content) VALUES (?, ?)', [0, '']);
-    },
-    log('interactive not created'),
-  );
-  const withdrawn = sql.execute(DB, CREATE_WITHDRAWN).catch(log('chatWithdrawn not created'));
-  const drafts = sql.execute(DB, CREATE_DRAFTS).catch(log('chatDraft not created'));
-  const outbox = sql.execute(DB, CREATE_OUTBOX).catch(log('chatOutbox not created'));
+      sql.execute(DB, 'CREATE INDEX IF NOT EXISTS chatInfo_read ON chatInfo (cid, time) WHERE isread = 1'),
+    ]);
+    return true;
+  }, log('chatInfo not created'));
+  const interactive = sql.execute(DB, CREATE_INTERACTIVE).then(async () => {
+    const rows = await sql.select(DB, 'SELECT num FROM interactive');
+    if (rows.length === 0) await sql.execute(DB, 'INSERT INTO interactive (num, content) VALUES (?, ?)', [0, '']);
+    return true;
+  }, log('interactive not created'));
+  const made = () => true;
+  const withdrawn = sql.execute(DB, CREATE_WITHDRAWN).then(made, log('chatWithdrawn not created'));
+  const drafts = sql.execute(DB, CREATE_DRAFTS).then(made, log('chatDraft not created'));
+  const outbox = sql.execute(DB, CREATE_OUTBOX).then(made, log('chatOutbox not created'));
   // The index beside chatInfo; a store made before builds it in the background.
-  const search = info.then(() => searchSchemaStep(app));
+  const search = info.then((ok) => ok && searchSchemaStep(app));
   return Promise.all([list, role, info, interactive, withdrawn, search, drafts, outbox]).then(
-    () => undefined,
-    (err) => app.platform.host.log('chat schema step failed', err),
+    (parts) => parts.every(Boolean),
+    log('chat schema step failed'),
   );
 }
 

@@ -79,10 +79,9 @@ function stateOf(app: App): IndexState {
   return s;
 }
 
-/** Creates the index tables; a store made before gets its index built in the background. */
-export async function searchSchemaStep(app: App): Promise<void> {
+/** Creates the index tables; a store made before gets its index built in the background. False: not created. */
+export async function searchSchemaStep(app: App): Promise<boolean> {
   const sql = app.platform.sql;
-  const state = stateOf(app);
   try {
     const had = await sql.select<{ n: number }>(DB, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'chatText'");
     await sql.transaction(DB, [
@@ -96,17 +95,35 @@ export async function searchSchemaStep(app: App): Promise<void> {
         ? [{ sql: "INSERT OR REPLACE INTO chatSearchState (k, v) SELECT 'backfill', COALESCE(MAX(rowid), 0) FROM chatInfo" }]
         : []),
     ]);
-    const mark = await sql.select<{ v: number }>(DB, "SELECT v FROM chatSearchState WHERE k = 'backfill'");
-    state.backfillTo = Number(mark[0]?.v ?? 0);
-    state.ready = true;
   } catch (err) {
     app.platform.host.log('search index not created', err);
+    stateOf(app).ready = false;
+    return false;
+  }
+  return searchResume(app, readBackfillMark(app));
+}
+
+/** The backfill's mark, read at every start (one statement, issued with the others of the start). */
+export function readBackfillMark(app: App): Promise<{ v: number }[]> {
+  return app.platform.sql.select<{ v: number }>(DB, BACKFILL_MARK);
+}
+const BACKFILL_MARK = "SELECT v FROM chatSearchState WHERE k = 'backfill'";
+
+/** Takes the index up where the last session left it: a backfill still to run, a queue still to move. */
+export async function searchResume(app: App, mark: Promise<{ v: number }[]>): Promise<boolean> {
+  const state = stateOf(app);
+  try {
+    state.backfillTo = Number((await mark)[0]?.v ?? 0);
+    state.ready = true;
+  } catch (err) {
+    app.platform.host.log('search index not readable', err);
     state.ready = false;
-    return;
+    return false;
   }
   if (state.backfillTo > 0) void startBackfill(app);
   // What the last session left queued.
   scheduleMove(app, 0);
+  return true;
 }
 
 /**

@@ -79,9 +79,40 @@ async function open(name: string, path: string, prefer?: StorageKind): Promise<S
     // Checkpoints at 8 MB of log instead of 64 MB: a checkpoint reads the log back from the file, and one
     // of 64 MB held the store (and the reads a screen waits for) for seconds in a burst of large messages.
     await sqlite3.exec(db, 'PRAGMA wal_autocheckpoint = 128');
+    // Whether the log may hold frames since the last time it was emptied.
+    sqlite3.commit_hook(db, () => {
+      logged.add(db);
+      return 0;
+    });
+    logged.add(db);
   }
   dbs.set(name, db);
   return kind;
+}
+
+/**
+ * After this long without a request the log is copied into the database and cut to nothing. A page that is
+ * closed (or a phone that ends the app) leaves the log as it is, and the next opening reads all of it back
+ * before its first statement: after a burst that was up to tens of megabytes, a quarter of a second here.
+ */
+const IDLE_CHECKPOINT_MS = 1000;
+const logged = new Set<number>();
+let idle: ReturnType<typeof setTimeout> | null = null;
+
+function checkpointWhenIdle(): void {
+  if (idle !== null) clearTimeout(idle);
+  idle = setTimeout(() => {
+    idle = null;
+    queue = queue.then(async () => {
+      if (idle !== null || logged.size === 0) return;
+      const { sqlite3 } = await start();
+      for (const db of [...logged]) {
+        logged.delete(db);
+        if (![...dbs.values()].includes(db)) continue;
+        await sqlite3.exec(db, 'PRAGMA wal_checkpoint(TRUNCATE)').catch((err: unknown) => console.warn('checkpoint failed', err));
+      }
+    });
+  }, IDLE_CHECKPOINT_MS);
 }
 
 function plain(v: unknown): SqlValue {
@@ -150,7 +181,7 @@ async function batch(name: string, items: WorkerStatement[]): Promise<WorkerRepl
   return replies;
 }
 
-// Requests are served strictly in arrival order.
+// Requests are served strictly in arrival order (the idle checkpoint too).
 let queue: Promise<unknown> = Promise.resolve();
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
@@ -169,6 +200,7 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
         self.postMessage([{ id: req.id, rows: [], changes: 0, lastInsertRowid: 0 }] satisfies WorkerReply[]);
       } else {
         self.postMessage(await batch(req.name, req.items));
+        checkpointWhenIdle();
       }
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
