@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../test/accounts';
+import { until } from '../test/steps';
 import { startTestServer, type TestServer } from '../test/server';
 import { chromiumPath, launchBrowser, PHONE, storeSignInOnStart } from './support';
 
@@ -142,6 +143,36 @@ describe('chat store in Chromium', () => {
       return [before, unnamed, await store.partnerRole(app, 7), (await store.readConversations(app)).length];
     });
     expect(roles).toEqual([null, null, 'pharmacy', 1]);
+    await context.close();
+  });
+
+  it('empties its log once idle, so the next opening has nothing to read back, and keeps every row', async () => {
+    const context = await signedInContext();
+    const page = await openHarness(context);
+    const log = () =>
+      page.evaluate(async () => (await window.chatStoreHarness.app.platform.sql.select<{ log: number }>('chat', 'PRAGMA wal_checkpoint(PASSIVE)'))[0].log);
+    await page.evaluate(async () => {
+      const { app } = window.chatStoreHarness;
+      await app.platform.sql.execute(
+        'chat',
+        `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 2000)
+         INSERT INTO chatInfo (cid, img, uid, guid, uname, time, content, isread, did, hide, withdraw)
+         SELECT 77, '', 77, 'g77', 'x', '2026-01-01 00:00:00', hex(randomblob(200)), 1, 'idle-' || i, '', '' FROM k`,
+      );
+    });
+    expect(await log()).toBeGreaterThan(0);
+    // Each look is a statement of its own: looks spaced wider than the idle wait.
+    await until(
+      async () => {
+        await page.waitForTimeout(1500);
+        return (await log()) === 0;
+      },
+      'the log emptied after an idle second',
+      15_000,
+    );
+    await page.reload();
+    await page.evaluate(() => window.chatStoreHarness.ready);
+    expect(await page.evaluate(async () => (await window.chatStoreHarness.app.platform.sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatInfo WHERE cid = 77'))[0].n)).toBe(2000);
     await context.close();
   });
 
