@@ -1,4 +1,5 @@
 // The app object: settings, app-wide flags, launch, the request operation and app-wide helpers.
+// One file because it is the one context object every screen holds; its members are short and share its state.
 import type { Platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
 import { phizList, type PhizEntry } from './emoji';

@@ -134,7 +134,7 @@ export default class ChatScreen extends Screen<ChatData> {
     this.stopViewport = app.platform.host.watchViewport((v) => {
       if (this.alive && v.keyboardHeight !== this.data.keyboardHeight) {
         this.setData({ keyboardHeight: v.keyboardHeight });
-        if (v.keyboardHeight > 0) this.scrollTopMo();
+        if (v.keyboardHeight > 0) this.thread.scrollToEnd();
       }
     });
     this.gifts.load();
@@ -170,7 +170,7 @@ export default class ChatScreen extends Screen<ChatData> {
 
   override onShow(): void {
     // Opened at a message, the list stays there until the reader reaches the newest ones.
-    if (!this.thread.inMiddle) this.scrollTopMo();
+    if (!this.thread.inMiddle) this.thread.scrollToEnd();
   }
 
   override onHide(): void {
@@ -243,11 +243,6 @@ export default class ChatScreen extends Screen<ChatData> {
     this.thread.loadNewer();
   }
 
-  /** Scrolls to the bottom once the list has drawn. */
-  scrollTopMo(): void {
-    this.thread.scrollToEnd();
-  }
-
   /** Shows a sent message or one received from the partner. */
   screenMsg(env: Envelope): void {
     this.thread.show(env);
@@ -305,11 +300,6 @@ export default class ChatScreen extends Screen<ChatData> {
     return this.pending.menu(item);
   }
 
-  /** Reads this conversation's outbox for drawing. */
-  loadOutbox(): Promise<void> {
-    return this.pending.load();
-  }
-
   // ---- the input bar (chat/compose) ----
 
   inputText(text: string): void {
@@ -329,9 +319,6 @@ export default class ChatScreen extends Screen<ChatData> {
   }
   listTouch(): void {
     this.compose.listTouch();
-  }
-  replaceEmoji(text: string): string {
-    return this.compose.replaceEmoji(text);
   }
 
   // ---- voice (chat/holdtalk, chat/playback) ----

@@ -98,11 +98,6 @@ export class LiveDetScreen extends Screen<LiveDetData> {
 
   // ---- the stream (stream.ts) ----
 
-  /** Countdown tick. */
-  loveTime(): void {
-    this.stream.tick();
-  }
-
   /** The running stream stopped or failed. */
   videoStopped(): void {
     this.stream.stopped();
@@ -119,11 +114,6 @@ export class LiveDetScreen extends Screen<LiveDetData> {
   }
 
   // ---- the board (board.ts) ----
-
-  /** Older comments, put at the front of the board. */
-  loadList(): void {
-    this.board.loadOlder();
-  }
 
   loadHistory(): void {
     this.board.loadHistory();
@@ -181,10 +171,6 @@ export class LiveDetScreen extends Screen<LiveDetData> {
   }
 
   // ---- gifts (gifting.ts) ----
-
-  loadPresent(): void {
-    this.gifts.loadItems();
-  }
 
   sendPresent(): void {
     this.gifts.open();

@@ -1,7 +1,5 @@
-// The browser host: draws the page stack, tab bar and overlays with Preact.
-import { Component, render, type ComponentChildren, type ComponentType, type VNode } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import { holdFocus } from '../dialog-focus';
+// The browser host: draws the page stack (`page-host.tsx`), tab bar and overlays (`layers.tsx`) with Preact.
+import { render, type ComponentChildren, type VNode } from 'preact';
 import type {
   ActionSheetOptions,
   SanitizeOptions,
@@ -24,23 +22,12 @@ import { WebEditor } from './editor';
 import type { OpenViewer } from './viewer';
 import { sanitizeHtml } from './sanitize';
 import { WebVideos } from './video';
-import { PULL_TRIGGER, anchorOf, attachPull } from './pull';
+import { anchorOf } from './pull';
 import { PressGuard } from './press-guard';
+import { Loading, Modal, PullIndicator, Sheet, TabBar, Toast, type ModalState, type PullState, type SheetState, type TabBarStyle, type ToastState } from './layers';
+import { PageHost } from './page-host';
 
-export interface TabBarItem {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
-
-export interface TabBarStyle {
-  color: string;
-  selectedColor: string;
-  backgroundColor: string;
-  height: number;
-  list: readonly TabBarItem[];
-}
+export type { TabBarItem, TabBarStyle } from './layers';
 
 export interface WebHostOptions {
   tabBar: TabBarStyle;
@@ -55,38 +42,6 @@ export interface WebHostOptions {
 /** History entries of this page: the one below is where the browser's back lands, the guard is where the app sits. */
 const BASE_STATE = { velmora: 'base' };
 const GUARD_STATE = { velmora: 'guard' };
-
-interface ScreenLike {
-  data: unknown;
-}
-
-type ViewProps = { screen: any; data: any };
-
-interface ToastState extends ToastOptions {
-  id: number;
-  /** The user's inputs counted when it was shown: a navigation with no input since goes with it. */
-  input: number;
-}
-
-interface ModalState extends ModalOptions {
-  resolve: (r: ModalResult) => void;
-}
-
-interface SheetState extends ActionSheetOptions {
-  resolve: (index: number | null) => void;
-}
-
-/** A page's pull-down: following the finger, going back up, spinning, or going away once done. */
-interface PullState {
-  phase: 'pulling' | 'back' | 'refreshing' | 'done';
-  /** How far down the indicator is (px). */
-  distance: number;
-  /** Its top edge, in px from the top of the app's column. */
-  anchor: number;
-  /** When the refresh began. */
-  since: number;
-  timer?: ReturnType<typeof setTimeout>;
-}
 
 /** Where a spinning indicator rests. */
 const PULL_REST = 56;
@@ -437,227 +392,11 @@ function Shell({ host, tabBar, base }: { host: WebHost; tabBar: TabBarStyle; bas
         <PageHost key={p.id} page={p} active={p === top} covered={covered} host={host} />
       ))}
       {top && host.pulls.has(top.screen) && <PullIndicator state={host.pulls.get(top.screen)!} />}
-      {tabIndex >= 0 && <TabBar host={host} style={tabBar} current={tabIndex} base={base} covered={covered} />}
+      {tabIndex >= 0 && <TabBar style={tabBar} current={tabIndex} base={base} covered={covered} badges={host.badges} switchTab={(path) => void host.pages.switchTab(path)} />}
       {host.loading && <Loading options={host.loading} />}
       {host.toast && <Toast toast={host.toast} />}
-      {host.modal && <Modal host={host} modal={host.modal} />}
-      {host.sheet && <Sheet host={host} sheet={host.sheet} />}
-    </div>
-  );
-}
-
-class PageHost extends Component<{ page: Page; active: boolean; covered: boolean; host: WebHost }> {
-  private drawnData: unknown = undefined;
-  private el: HTMLElement | null = null;
-  private nearBottom = false;
-  /** Height when the bottom was last reached: once more rows make it taller, the bottom counts as new. */
-  private bottomHeight = 0;
-  private detachPull: (() => void) | null = null;
-
-  private setElement(el: HTMLElement | null): void {
-    if (el === this.el) return;
-    this.detachPull?.();
-    this.detachPull = null;
-    const { page, host } = this.props;
-    this.el = el;
-    if (!el) {
-      host.pageElements.delete(page.screen);
-      return;
-    }
-    host.pageElements.set(page.screen, el);
-    this.detachPull = attachPull(el, {
-      allowed: () => this.props.active && !this.props.covered && host.pullAllowed(page.screen),
-      moved: (distance, anchor) => host.pullMoved(page.screen, distance, anchor),
-      released: (refresh) => host.pullReleased(page.screen, refresh),
-    });
-  }
-
-  override componentWillUnmount(): void {
-    this.setElement(null);
-    this.props.host.pulls.delete(this.props.page.screen);
-  }
-
-  override shouldComponentUpdate(next: { page: Page; active: boolean; covered: boolean }): boolean {
-    return next.active !== this.props.active || next.covered !== this.props.covered || (next.page.screen as unknown as ScreenLike).data !== this.drawnData;
-  }
-
-  private onScroll = () => {
-    const el = this.el;
-    if (!el) return;
-    const near = el.scrollHeight - el.scrollTop - el.clientHeight < 60;
-    // A fling can land on the new bottom in one step, without a scroll event in between.
-    if (near && (!this.nearBottom || el.scrollHeight > this.bottomHeight)) {
-      this.bottomHeight = el.scrollHeight;
-      this.props.page.screen.lifecycle('reachBottom');
-    }
-    this.nearBottom = near;
-  };
-
-  override render() {
-    const { page, active, covered } = this.props;
-    // Pages kept alive under the top one stay in the document but are neither seen, focused nor read.
-    const away = !active || covered;
-    const screen = page.screen as unknown as ScreenLike;
-    this.drawnData = screen.data;
-    const View = page.view as ComponentType<ViewProps> | undefined;
-    // Each page is a main landmark; only the top one is exposed (the others are hidden as above).
-    return (
-      <main
-        class="vm-page"
-        data-route={page.route}
-        style={{ display: active ? '' : 'none' }}
-        inert={away}
-        aria-hidden={away ? 'true' : undefined}
-        ref={(el) => this.setElement(el)}
-        onScroll={this.onScroll}
-      >
-        {View ? <View screen={screen} data={screen.data} /> : null}
-      </main>
-    );
-  }
-}
-
-/** The pull-down indicator: a disc that comes down under the bar or the list being pulled, and spins while the page refreshes. */
-function PullIndicator({ state }: { state: PullState }) {
-  const progress = Math.min(1, state.distance / PULL_TRIGGER);
-  const ready = state.phase === 'pulling' && state.distance >= PULL_TRIGGER;
-  const label = state.phase === 'refreshing' ? '正在刷新…' : state.phase === 'pulling' ? (ready ? '松开刷新' : '下拉刷新') : '';
-  return (
-    <div class="vm-pull" style={{ top: `${state.anchor}px` }}>
-      <div
-        class={`vm-pull-disc ${state.phase}${ready ? ' ready' : ''}`}
-        style={{ transform: `translateY(${state.distance - 44}px)${state.phase === 'done' ? ' scale(0)' : ''}` }}
-        aria-hidden="true"
-      >
-        <svg class="vm-pull-arc" viewBox="0 0 24 24" style={state.phase === 'pulling' || state.phase === 'back' ? { transform: `rotate(${Math.round(progress * 300)}deg)` } : undefined}>
-          <circle cx="12" cy="12" r="8" pathLength="100" stroke-dasharray={state.phase === 'refreshing' ? '70 100' : `${Math.round(progress * 80)} 100`} />
-        </svg>
-      </div>
-      <span class="vm-pull-status" role="status">
-        {label}
-      </span>
-    </div>
-  );
-}
-
-function TabBar({ host, style, current, base, covered }: { host: WebHost; style: TabBarStyle; current: number; base: string; covered: boolean }) {
-  return (
-    <nav
-      class="vm-tabbar"
-      aria-label="主导航"
-      inert={covered}
-      aria-hidden={covered ? 'true' : undefined}
-      style={{ background: style.backgroundColor, height: style.height + 'px' }}
-    >
-      <div class="vm-tablist" role="tablist">
-      {style.list.map((item, i) => {
-        const on = i === current;
-        const badge = host.badges.get(i);
-        return (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={on}
-            aria-current={on ? 'page' : undefined}
-            class={'vm-tab' + (on ? ' on' : '')}
-            style={{ color: on ? style.selectedColor : style.color }}
-            onClick={() => void host.pages.switchTab(item.pagePath)}
-          >
-            <span class="vm-tab-icon">
-              <img src={base + (on ? item.selectedIconPath : item.iconPath)} alt="" />
-              {badge !== undefined && i === 0 && <span class="vm-badge">{badge}</span>}
-            </span>
-            <span class="vm-tab-text">{item.text}</span>
-          </button>
-        );
-      })}
-      </div>
-    </nav>
-  );
-}
-
-/** Gives a modal layer the dialog focus rules for as long as it is drawn. */
-function useHeldFocus(onEscape: () => void) {
-  const ref = useRef<HTMLDivElement>(null);
-  const esc = useRef(onEscape);
-  esc.current = onEscape;
-  useLayoutEffect(() => (ref.current ? holdFocus(ref.current, () => esc.current()) : undefined), []);
-  return ref;
-}
-
-function Loading({ options }: { options: LoadingOptions }) {
-  return (
-    <div class={'vm-loading-layer' + (options.mask ? ' mask' : '')}>
-      <div class="vm-loading" role="status" aria-label={options.title || '加载中'}>
-        <span class="vm-spinner" />
-        {options.title && <span class="vm-loading-text">{options.title}</span>}
-      </div>
-    </div>
-  );
-}
-
-function Toast({ toast }: { toast: ToastState }) {
-  const icon = toast.icon && toast.icon !== 'none';
-  return (
-    <div class={'vm-toast ' + (icon ? 'center icon' : toast.position ?? 'center')} role="alert" key={toast.id}>
-      {icon && <span class={'vm-toast-icon ' + toast.icon} />}
-      <span>{toast.title}</span>
-    </div>
-  );
-}
-
-function Modal({ host, modal }: { host: WebHost; modal: ModalState }) {
-  const ref = useHeldFocus(() => host.closeModal(false));
-  return (
-    <div class="vm-mask" onClick={(e) => e.stopPropagation()}>
-      <div
-        class="vm-modal"
-        role={modal.showCancel === false ? 'alertdialog' : 'dialog'}
-        aria-modal="true"
-        aria-labelledby={modal.title ? 'vm-modal-title' : undefined}
-        aria-label={modal.title ? undefined : modal.content || '提示'}
-        aria-describedby={modal.content ? 'vm-modal-content' : undefined}
-        ref={ref}
-      >
-        {modal.title && (
-          <h2 class="vm-modal-title" id="vm-modal-title">
-            {modal.title}
-          </h2>
-        )}
-        {modal.content && (
-          <div class="vm-modal-content" id="vm-modal-content">
-            {modal.content}
-          </div>
-        )}
-        <div class="vm-modal-buttons">
-          {modal.showCancel !== false && (
-            <button type="button" class="vm-modal-cancel" onClick={() => host.closeModal(false)}>
-              {modal.cancelText || '取消'}
-            </button>
-          )}
-          <button type="button" class="vm-modal-confirm" onClick={() => host.closeModal(true)}>
-            {modal.confirmText || '确定'}
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function Sheet({ host, sheet }: { host: WebHost; sheet: SheetState }) {
-  const ref = useHeldFocus(() => host.closeSheet(null));
-  return (
-    <div class="vm-mask sheet" onClick={() => host.closeSheet(null)}>
-      <div class="vm-sheet" role="dialog" aria-modal="true" aria-label="操作" ref={ref} onClick={(e) => e.stopPropagation()}>
-        {sheet.itemList.map((text, i) => (
-          <button type="button" class="vm-sheet-item" style={{ color: sheet.itemColor }} onClick={() => host.closeSheet(i)}>
-            {text}
-          </button>
-        ))}
-        <button type="button" class="vm-sheet-item cancel" onClick={() => host.closeSheet(null)}>
-          取消
-        </button>
-      </div>
+      {host.modal && <Modal modal={host.modal} close={(confirm) => host.closeModal(confirm)} />}
+      {host.sheet && <Sheet sheet={host.sheet} close={(index) => host.closeSheet(index)} />}
     </div>
   );
 }
