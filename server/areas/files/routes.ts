@@ -2,12 +2,12 @@
 import { join } from 'node:path';
 import type { AreaApp, ServerContext } from '../../context';
 import { badRequest, refusedCode, refusedWithMessage } from '../../errors';
-import { pageNum } from '../../schemas';
+import { idText, pageNum } from '../../schemas';
 import { discardUploads, readUploadForm, type ReceivedFile } from '../../uploads';
 import { callerHostOf, checkFields, FILE_MAX_PICTURES, fileOut, idOf, listFiles, MISSING, RAW_CONTENT_MAX, saveFile, type FileRow } from './model';
 
 const numBody = { type: 'object', required: ['num'], properties: { num: pageNum } } as const;
-const idBody = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
+const fileIdBody = { type: 'object', required: ['id'], properties: { id: idText } } as const;
 
 /** A parsed form: its fields by name. */
 const isFields = (body: unknown): body is Record<string, unknown> => typeof body === 'object' && body !== null;
@@ -19,7 +19,7 @@ export function filesApi(app: AreaApp, ctx: ServerContext): void {
     return { status: 0, msg: '', data: listFiles(ctx, caller.id, num).map(fileOut) };
   });
 
-  app.post('/chat/membeFile', { schema: { body: idBody } }, async (req) => {
+  app.post('/chat/membeFile', { schema: { body: fileIdBody } }, async (req) => {
     const caller = ctx.auth.caller(req);
     const id = idOf(req.body.id);
     if (id === null) throw badRequest();
@@ -28,7 +28,7 @@ export function filesApi(app: AreaApp, ctx: ServerContext): void {
     return { status: 0, msg: '', message: '', data: fileOut(row) };
   });
 
-  app.post('/chat/membeFileDel', { schema: { body: idBody } }, async (req) => {
+  app.post('/chat/membeFileDel', { schema: { body: fileIdBody } }, async (req) => {
     const caller = ctx.auth.caller(req);
     const id = idOf(req.body.id);
     if (id === null) throw badRequest();
