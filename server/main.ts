@@ -8,10 +8,7 @@ if (config.sandbox && !isLoopback(config.host)) {
   console.warn(`WARNING: the sandbox tools under /dev/ are on at ${config.host}: anyone who reaches this address can sign in as any patient.`);
 }
 const server = await createServer(config);
-const url = await server.listen();
-console.log(`Velmora sandbox server: ${url}`);
-console.log(`Open ${url} in a phone-sized browser window.${config.sandbox ? ` Sandbox tools under ${url}dev/` : ''}`);
-
+// The handlers are in place before the address is printed: whoever waits for it may stop the server at once.
 let stopping = false;
 const stop = async (signal: string) => {
   if (stopping) return;
@@ -27,3 +24,7 @@ const stop = async (signal: string) => {
 };
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
+
+const url = await server.listen();
+console.log(`Velmora sandbox server: ${url}`);
+console.log(`Open ${url} in a phone-sized browser window.${config.sandbox ? ` Sandbox tools under ${url}dev/` : ''}`);
