@@ -1,17 +1,16 @@
 // The live room's board on its own, against the real sandbox server: a fresh stream with its own
 // comments, the screen's timers fake.
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPatient, type TestUser } from '../../../test/accounts';
-import { createTestApp, intercept, type TestApp } from '../../../test/app';
-import { PartHolder } from '../../../test/part';
+import { intercept } from '../../../test/app';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { quiet, until } from '../../../test/steps';
 import { boardInitial, LiveBoard, POLL_MS, type BoardData } from './board';
 
 let server: TestServer;
 let me: TestUser;
-const apps: TestApp[] = [];
+const appFor = testApps();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -21,13 +20,7 @@ afterAll(() => server?.stop());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: false });
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const t of apps.splice(0)) {
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
+afterEach(() => vi.useRealTimers());
 
 /** A running stream of its own with `n` comments; answers its id. */
 function stream(n: number): number {
@@ -44,9 +37,7 @@ const comment = (id: number, text: string) =>
   Number(server.db.prepare('INSERT INTO live_comments (stream_id, member_id, type, content, created_at) VALUES (?, ?, 0, ?, ?)').run(id, me.user.id, text, Date.now()).lastInsertRowid);
 
 function setUp(liveId: number) {
-  const t = createTestApp({ dataUrl: server.url });
-  apps.push(t);
-  t.platform.storage.setSync('UserInfo', me.userInfo);
+  const t = appFor(server.url, me);
   const holder = new PartHolder<BoardData>(t.app, boardInitial());
   const board = new LiveBoard(holder, () => liveId);
   const asked = (path: string) => t.platform.http.sent.filter((r) => r.url.endsWith('/api/' + path)).map((r) => r.data as Record<string, unknown>);

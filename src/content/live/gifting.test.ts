@@ -1,36 +1,26 @@
 // Gifts in the live room on their own, against the real sandbox server; the board stood in by a record
 // of the gifts booked.
-import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, type TestUser } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
-import { PartHolder } from '../../../test/part';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { quiet, until } from '../../../test/steps';
 import { LiveGifts, liveGiftInitial, type LiveGiftData } from './gifting';
 
 let server: TestServer;
 let me: TestUser;
-const apps: TestApp[] = [];
+const appFor = testApps();
 
 beforeAll(async () => {
   server = await startTestServer();
   me = createPatient(server, { name: '送礼' });
 });
 afterAll(() => server?.stop());
-afterEach(async () => {
-  for (const t of apps.splice(0)) {
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
 
 const runningStream = () => (server.db.prepare('SELECT id FROM live_streams WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
 
 async function setUp(liveId: number) {
-  const t = createTestApp({ dataUrl: server.url });
-  apps.push(t);
-  t.platform.storage.setSync('UserInfo', me.userInfo);
+  const t = appFor(server.url, me);
   const holder = new PartHolder<LiveGiftData>(t.app, liveGiftInitial());
   const booked: { image: string; id: number; time: string }[] = [];
   const gifts = new LiveGifts(holder, { liveId: () => liveId, booked: (g, id, time) => booked.push({ image: g.image, id, time }) });

@@ -1,16 +1,15 @@
 // The live room's stream state on its own, against the real sandbox server; the screen's timers fake.
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPatient, type TestUser } from '../../../test/accounts';
-import { createTestApp, intercept, type TestApp } from '../../../test/app';
-import { PartHolder } from '../../../test/part';
+import { intercept } from '../../../test/app';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { quiet, until } from '../../../test/steps';
 import { emptyDetail, LiveStream, REREAD_MS, VIDEO_ID, type StreamData } from './stream';
 
 let server: TestServer;
 let me: TestUser;
-const apps: TestApp[] = [];
+const appFor = testApps();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,13 +19,7 @@ afterAll(() => server?.stop());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: false });
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const t of apps.splice(0)) {
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
+afterEach(() => vi.useRealTimers());
 
 describe('the live stream', () => {
   it('past its start and still waiting, asks again every 10 s, also after a read that got no answer, and plays once it runs', async () => {
@@ -36,9 +29,7 @@ describe('the live stream', () => {
         .prepare("INSERT INTO live_streams (category_id, host_id, title, img, brief, begin_at, status, auto_start) VALUES (1, ?, '等待', '/static/img/live/cover-1.png', '', ?, 0, 0)")
         .run(host, Date.now() - 60_000).lastInsertRowid,
     );
-    const t = createTestApp({ dataUrl: server.url });
-    apps.push(t);
-    t.platform.storage.setSync('UserInfo', me.userInfo);
+    const t = appFor(server.url, me);
     const holder = new PartHolder<StreamData>(t.app, { detailed: emptyDetail(id), liveStatus: 0, loaded: false });
     const stream = new LiveStream(holder);
     const reads = () => t.platform.http.sent.filter((r) => r.url.endsWith('/api/live/detLive')).length;

@@ -1,20 +1,18 @@
 // The chat's input bar on its own: drafts in the real store of a signed-in headless app, the chat's send
 // and outbox stood in by the answers a test gives them.
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPatient } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
-import { PartHolder } from '../../../test/part';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { quiet } from '../../../test/steps';
 import type { ScriptedDevice } from '../../platform/headless/device';
 import { readDraft } from '../drafts';
 import type { Envelope } from '../envelope';
-import { messaging, type SendResult } from '../socket';
+import { type SendResult } from '../socket';
 import { Composer, composeInitial, DRAFT_SAVE_MS, DRAWER_MS, type ComposeData } from './compose';
 
 let server: TestServer;
-const apps: TestApp[] = [];
+const appFor = testApps();
 const CID = 88;
 
 beforeAll(async () => {
@@ -24,19 +22,10 @@ afterAll(() => server?.stop());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: false });
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const t of apps.splice(0)) {
-    messaging(t.app).task?.close();
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
+afterEach(() => vi.useRealTimers());
 
 async function setUp(answer: SendResult | null, keeps = true) {
-  const t = createTestApp({ dataUrl: server.url });
-  apps.push(t);
-  t.platform.storage.setSync('UserInfo', createPatient(server).userInfo);
+  const t = appFor(server.url, createPatient(server));
   await t.app.onLaunch();
   const holder = new PartHolder<ComposeData>(t.app, { userData: { guid: 'p', uid: CID, name: '', img: '' }, isVoice: false, ...composeInitial() });
   const delivered: string[] = [];

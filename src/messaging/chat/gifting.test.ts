@@ -1,35 +1,25 @@
 // Gifts in the chat on their own, against the real sandbox server: the chat's gift line stood in by a
 // record of the gifts booked.
-import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
-import { PartHolder } from '../../../test/part';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { quiet, until } from '../../../test/steps';
 import { ChatGifts, giftInitial, type ChatGiftData } from './gifting';
 
 let server: TestServer;
 let doctor: TestUser;
-const apps: TestApp[] = [];
+const appFor = testApps();
 
 beforeAll(async () => {
   server = await startTestServer();
   doctor = createStaff(server, 'doctor', '李医生');
 });
 afterAll(() => server?.stop());
-afterEach(async () => {
-  for (const t of apps.splice(0)) {
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
 
 async function setUp(partner: TestUser = doctor) {
-  const t = createTestApp({ dataUrl: server.url });
-  apps.push(t);
   const me = createPatient(server);
-  t.platform.storage.setSync('UserInfo', me.userInfo);
+  const t = appFor(server.url, me);
   const holder = new PartHolder<ChatGiftData>(t.app, { userData: { guid: partner.user.guid, uid: partner.user.id, name: '', img: '' }, ...giftInitial() });
   const lines: string[] = [];
   const gifts = new ChatGifts(holder, (image) => lines.push(image));

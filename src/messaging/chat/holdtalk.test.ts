@@ -1,9 +1,7 @@
 // Hold to talk on its own, with a scripted recorder and the real upload to the sandbox server.
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPatient } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
-import { PartHolder } from '../../../test/part';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { quiet, until } from '../../../test/steps';
 import type { ScriptedDevice } from '../../platform/headless/device';
@@ -14,7 +12,7 @@ import { ClipPlayback, type PlaybackData } from './playback';
 
 let server: TestServer;
 let clip: Uint8Array<ArrayBuffer>;
-const apps: TestApp[] = [];
+const appFor = testApps();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -24,13 +22,7 @@ afterAll(() => server?.stop());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: false });
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const t of apps.splice(0)) {
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
+afterEach(() => vi.useRealTimers());
 
 async function tick(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -38,9 +30,7 @@ async function tick(ms: number): Promise<void> {
 }
 
 async function setUp() {
-  const t = createTestApp({ dataUrl: server.url });
-  apps.push(t);
-  t.platform.storage.setSync('UserInfo', createPatient(server).userInfo);
+  const t = appFor(server.url, createPatient(server));
   const holder = new PartHolder<HoldData & PlaybackData>(t.app, { ...holdInitial(), playMsgid: null });
   const sent: { length: string; url: string }[] = [];
   const starts: boolean[] = [];

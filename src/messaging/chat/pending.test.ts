@@ -1,23 +1,21 @@
 // The chat's outbox rows on their own: a signed-in headless app with its real outbox and store, sending
 // to the real sandbox server once its network comes back.
-import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
 import { PNG } from '../../../test/media';
-import { PartHolder } from '../../../test/part';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { until } from '../../../test/steps';
 import type { ScriptedDevice } from '../../platform/headless/device';
 import type { Envelope } from '../envelope';
 import { outboxOf } from '../outbox';
-import { makeEnvelope, messaging, senderOf } from '../socket';
+import { makeEnvelope, senderOf } from '../socket';
 import { ChatOutbox, type PendingData } from './pending';
 
 let server: TestServer;
 let doctor: TestUser;
 let other: TestUser;
-const apps: TestApp[] = [];
+const appFor = testApps();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -25,19 +23,10 @@ beforeAll(async () => {
   other = createStaff(server, 'doctor', '钱医生');
 });
 afterAll(() => server?.stop());
-afterEach(async () => {
-  for (const t of apps.splice(0)) {
-    messaging(t.app).task?.close();
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
 
 async function setUp() {
   const me = createPatient(server);
-  const t = createTestApp({ dataUrl: server.url });
-  apps.push(t);
-  t.platform.storage.setSync('UserInfo', me.userInfo);
+  const t = appFor(server.url, me);
   const device = t.platform.device as ScriptedDevice;
   device.setNetwork(false);
   await t.app.onLaunch();

@@ -1,11 +1,9 @@
 // Picture sending on its own: the scripted chooser, the real upload to the sandbox server, and the chat's
 // send and outbox stood in by records of what the part handed over.
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPatient } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
 import { PNG } from '../../../test/media';
-import { PartHolder } from '../../../test/part';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { quiet } from '../../../test/steps';
 import { chosenFile, type ScriptedDevice } from '../../platform/headless/device';
@@ -14,7 +12,7 @@ import type { SendResult } from '../socket';
 import { ChatPictures, fitEnvelope } from './pictures';
 
 let server: TestServer;
-const apps: TestApp[] = [];
+const appFor = testApps();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -23,21 +21,13 @@ afterAll(() => server?.stop());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: false });
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const t of apps.splice(0)) {
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
+afterEach(() => vi.useRealTimers());
 
 const ok: SendResult = { sent: true, id: 1, status: 200, message: '' };
 
 function setUp(answer: (env: Envelope) => SendResult = () => ok, keeps = true) {
-  const t = createTestApp({ dataUrl: server.url });
-  apps.push(t);
   const me = createPatient(server);
-  t.platform.storage.setSync('UserInfo', me.userInfo);
+  const t = appFor(server.url, me);
   const device = t.platform.device as ScriptedDevice;
   const delivered: Envelope[] = [];
   const kept: { env: Envelope; picture?: { bytes: Uint8Array; name: string; type: string }; path?: string }[] = [];

@@ -1,19 +1,17 @@
 // The long-press menu on its own, over the real store of a signed-in headless app and the real server.
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
-import { PartHolder } from '../../../test/part';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { quiet, until } from '../../../test/steps';
 import type { Envelope } from '../envelope';
-import { makeEnvelope, messaging, sendEnvelope, senderOf } from '../socket';
+import { makeEnvelope, sendEnvelope, senderOf } from '../socket';
 import { chatInfoSqlLiet } from '../store';
 import { PressMenu, pressInitial, type PressData } from './press';
 
 let server: TestServer;
 let doctor: TestUser;
-const apps: TestApp[] = [];
+const appFor = testApps();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -24,20 +22,11 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], shouldAdvanceTime: false });
   vi.setSystemTime(new Date(2026, 0, 10, 12, 0, 0));
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const t of apps.splice(0)) {
-    messaging(t.app).task?.close();
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
+afterEach(() => vi.useRealTimers());
 
 async function setUp() {
   const me = createPatient(server);
-  const t = createTestApp({ dataUrl: server.url });
-  apps.push(t);
-  t.platform.storage.setSync('UserInfo', me.userInfo);
+  const t = appFor(server.url, me);
   await t.app.onLaunch();
   await t.app.openChatStore();
   const partner = { guid: doctor.user.guid, uid: doctor.user.id, name: '', img: '' };

@@ -1,31 +1,22 @@
 // The messages on the chat screen on their own, over a real SQLite store of a signed-in headless app.
-import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient } from '../../../test/accounts';
-import { createTestApp, type TestApp } from '../../../test/app';
-import { PartHolder } from '../../../test/part';
+import { type TestApp } from '../../../test/app';
+import { PartHolder, testApps } from '../../../test/part';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { until } from '../../../test/steps';
 import { encodeStored, type Envelope } from '../envelope';
-import { messaging } from '../socket';
 import { DB } from '../store';
 import { ChatThread, threadInitial, type ThreadData } from './thread';
 
 let server: TestServer;
-const apps: TestApp[] = [];
+const appFor = testApps();
 const CID = 77;
 
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server?.stop());
-afterEach(async () => {
-  for (const t of apps.splice(0)) {
-    messaging(t.app).task?.close();
-    await t.platform.sql.closeAll();
-    rmSync(t.platform.dir, { recursive: true, force: true });
-  }
-});
 
 function env(n: number, type: Envelope['type'] = 'user', msgType = 'text', content: unknown = { text: 'm' + n }): Envelope {
   return { type, infoGuid: 'g' + n, msg: { id: 1000 + n, time: '2026-01-09 08:00:00', type: msgType, userinfo: { uid: CID, guid: 'p', username: '', face: '' }, content } };
@@ -45,9 +36,7 @@ async function seed(t: TestApp, count: number): Promise<void> {
 }
 
 async function setUp(count = 0) {
-  const t = createTestApp({ dataUrl: server.url });
-  apps.push(t);
-  t.platform.storage.setSync('UserInfo', createPatient(server).userInfo);
+  const t = appFor(server.url, createPatient(server));
   await t.app.onLaunch();
   await seed(t, count);
   const holder = new PartHolder<ThreadData>(t.app, { userData: { guid: 'p', uid: CID, name: '', img: '' }, ...threadInitial() });
