@@ -4,13 +4,14 @@
 // A page that fails (no reply, an HTTP error, a refusal) keeps the rows and sets status 3: the next
 // `loadMore` asks for that page again, so a failed first page never reads as an empty list.
 import type { HttpResponse } from '../platform/http';
-import type { AjaxOptions, App } from './app';
+import type { App } from './app';
+import type { RequestOptions } from './request';
 
 /** mixLoadMore states: 1 more may follow (loading), 2 nothing more, 3 the last page failed (another try may follow). */
 export type LoadMoreStatus = 1 | 2 | 3;
 
 /** A list page's request, as an API module names it and `PagedList` sends it. */
-export type PageRequest = Omit<AjaxOptions, 'success' | 'complete' | 'fail'>;
+export type PageRequest = RequestOptions;
 
 export interface PagedListOptions<T> {
   /** Request for the page after `num` rows. */

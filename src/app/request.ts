@@ -1,7 +1,7 @@
 // The promise form of the request layer: one call on top of `ajax` that answers the reply or a typed
 // failure, and the readers every screen uses on a reply. `ajax` keeps its rules (bearer header, 401 to
 // the login screen, the 502 and no-network toasts); this only changes how the answer comes back.
-import type { App } from './app';
+import type { AjaxOptions, App } from './app';
 import type { HttpResponse } from '../platform/http';
 
 /** A reply body as the server sends it: an outcome field, a message, a payload. */
@@ -32,6 +32,9 @@ export interface NoReply {
 }
 
 export type Answer = Reply | NoReply;
+
+/** A request in `ajax`'s terms without its callbacks: what an API module names for a queue or a `PagedList`. */
+export type RequestOptions = Omit<AjaxOptions, 'success' | 'complete' | 'fail'>;
 
 export interface CallOptions {
   /** POST unless said otherwise. */

@@ -71,3 +71,15 @@ export const liveIndex = (app: App): Promise<Answer> => call(app, 'live/liveInde
 
 /** A page of replays whose titles match `fild`. */
 export const replayPage = (fild: string, num: number): PageRequest => ({ url: 'live/liveFileList', method: 'POST', oAuth: true, data: { fild, num } });
+
+/** A live stream's record. */
+export const liveStream = (app: App, id: unknown): Promise<Answer> => call(app, 'live/detLive', { id });
+
+/** The page of a room's board older than the entry `minId` (0 for the newest page), newest first. */
+export const boardOlder = (app: App, liveId: unknown, minId: number): Promise<Answer> => call(app, 'live/CommentList', { minId, liveId });
+
+/** The entries of a room's board newer than `cid`. */
+export const boardNewer = (app: App, liveId: unknown, cid: number): Promise<Answer> => call(app, 'live/CommentNewList', { cid, liveId });
+
+/** A comment on a room's board: its id (`data`) and time (`data1`) come back. */
+export const sendBoardComment = (app: App, liveId: unknown, content: string): Promise<Answer> => call(app, 'live/addComment', { content, liveId });

@@ -6,6 +6,7 @@ import { listIntake, messaging, startConnSocket } from './socket';
 import { outboxOf } from './outbox';
 import { DB, conversationCount, deleteMessagesOf, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
 import { draftLine, readDrafts } from './drafts';
+import { hotWords } from './api';
 import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, ownPicturesOnly, pictureOf } from './list/rows';
 
 export const WATCH_MS = 3000;
@@ -128,19 +129,13 @@ export class ConversationsScreen extends Screen<ConversationsData> {
 
   /** Hot-search words for the search screen. */
   getHost(): void {
-    this.app.ajax({
-      url: 'chat/essayHost',
-      method: 'GET',
-      success: (res) => {
-        const body = res.data as { status?: unknown; data?: unknown } | null;
-        if (body && body.status === 0) {
-          try {
-            this.app.platform.storage.setSync('hostList', body.data);
-          } catch (err) {
-            this.app.platform.host.log('hostList not stored', err);
-          }
-        }
-      },
+    void hotWords(this.app).then((a) => {
+      if (!a.replied || a.body.status !== 0) return;
+      try {
+        this.app.platform.storage.setSync('hostList', a.body.data);
+      } catch (err) {
+        this.app.platform.host.log('hostList not stored', err);
+      }
     });
   }
 

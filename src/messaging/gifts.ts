@@ -4,7 +4,8 @@
 // the server books an order once, so a retry never charges twice. The gift grid is in `chat/pmenu`.
 import type { App } from '../app/app';
 import type { PayHandoff } from '../app/pay';
-import { call, list, num, succeeded, switchedOn, text, type Answer, type Reply } from '../app/request';
+import { list, num, succeeded, switchedOn, text, type Answer, type Reply } from '../app/request';
+import { giftDeclarationText, giftList, giftPayment, giftSwitch, type GiftPlace } from './api';
 import type { GiftItem } from './chat/pmenu';
 
 export { PMenu, pagesOf, type GiftItem, type PMenuProps } from './chat/pmenu';
@@ -13,30 +14,27 @@ export { PMenu, pagesOf, type GiftItem, type PMenuProps } from './chat/pmenu';
 export const BOOKING_BACKOFF_MAX = 30_000;
 export const GIFT_WAIT_TEXT = '上一个礼物正在送出，请稍候';
 
-/** Where a gift is given: its feature switch, its catalogue (and the catalogue's field prefix), its order kind. */
-const PLACES = {
-  chat: { switch: 'chatGift', catalogue: 'live/itemyList', prefix: 'TCIY_', orderType: 0 },
-  live: { switch: 'liveGift', catalogue: 'live/presentList', prefix: 'TLG_', orderType: 1 },
-} as const;
-export type GiftPlace = keyof typeof PLACES;
+/** The field prefix of each place's catalogue. */
+const PREFIX: Record<GiftPlace, string> = { chat: 'TCIY_', live: 'TLG_' };
+export type { GiftPlace };
 
 /** Whether gifts are switched on here; false without an answer. */
 export async function giftsOn(app: App, place: GiftPlace): Promise<boolean> {
-  const a = await call(app, 'chat/getEnable', { type: PLACES[place].switch });
+  const a = await giftSwitch(app, place);
   return a.replied && a.statusCode === 200 && switchedOn(a.body.status);
 }
 
 /** The gift declaration (rich text, drawn sanitized by its dialog); "" without one. */
 export async function giftDeclaration(app: App): Promise<string> {
-  const a = await call(app, 'live/declare', {}, { method: 'GET', oAuth: false });
+  const a = await giftDeclarationText(app);
   return a.replied && a.statusCode === 200 && switchedOn(a.body.status) && typeof a.body.data === 'string' ? a.body.data : '';
 }
 
 /** The gifts offered here; [] without an answer. */
 export async function giftCatalogue(app: App, place: GiftPlace): Promise<GiftItem[]> {
-  const a = await call(app, PLACES[place].catalogue);
+  const a = await giftList(app, place);
   if (!succeeded(a, 'http')) return [];
-  const p = PLACES[place].prefix;
+  const p = PREFIX[place];
   return list(a.body.data).map((g) => ({ id: num(g[p + 'ID']), name: text(g[p + 'TITLE']), image: text(g[p + 'IMG']), money: num(g[p + 'MONEY']) }));
 }
 
@@ -79,7 +77,7 @@ export class GiftFlow {
     try {
       let doc = '';
       if (gift.money > 0) {
-        const r = await this.pay.start({ url: 'live/orderWxPay', data: { type: PLACES[this.place].orderType, giftId: gift.id } });
+        const r = await this.pay.start(giftPayment(this.place, gift.id));
         if (!this.host.alive() || r.outcome !== 'paid' || !r.ref) return null;
         doc = r.ref;
       }

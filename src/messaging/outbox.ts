@@ -3,6 +3,7 @@
 // its own infoGuid every time, once the network is back. Accepted, a message is stored as any sent one.
 import type { App } from '../app/app';
 import { httpUrl, upload } from '../app/pictures';
+import { MEDIA_UPLOAD } from './api';
 import type { Envelope, Partner } from './envelope';
 import { ownerOf } from './drafts';
 import { sendEnvelope, type SendResult } from './socket';
@@ -13,7 +14,6 @@ export const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS chatOutbox (
   id INTEGER PRIMARY KEY, owner INT, cid INT, partner TEXT, infoGuid TEXT, envelope TEXT,
   picture BLOB, pictureName TEXT, pictureType TEXT, state TEXT, error TEXT, created INT, attempts INT, next INT, waitFor TEXT)`;
 
-export const UPLOAD_PATH = 'Chat/addFile';
 /** How long a message may wait before it turns failed (App setting `outboxWaitMs`). */
 export const DEFAULT_WAIT_MS = 24 * 60 * 60 * 1000;
 /** Back-off after a failure for want of network or a server error: doubling from 1 s up to 30 s. */
@@ -258,7 +258,7 @@ export class Outbox {
     const again = (): Outcome => ({ kind: 'again', wait: this.backoff(Number(r.attempts)) });
     if (env.msg?.type === 'img' && r.picture && !httpUrl((env.msg.content as { url?: unknown })?.url)) {
       const reply = await upload(app, {
-        path: UPLOAD_PATH,
+        path: MEDIA_UPLOAD,
         files: [{ name: 'img1', file: new Blob([r.picture as BlobPart], { type: r.pictureType || 'image/jpeg' }), fileName: r.pictureName || 'picture.jpg' }],
       });
       if (!reply.replied) return again();

@@ -1,7 +1,8 @@
 // The message socket: connecting with its retry chain, the one frame-handler slot, the intakes,
-// acknowledgements and sending through "Chat/send-msg".
+// acknowledgements and sending messages.
 import type { AjaxOptions, App, UserInfo } from '../app/app';
-import { call, num, textOf } from '../app/request';
+import { num, textOf } from '../app/request';
+import { messageRead, noticeRead, sendMessage, socketAddress } from './api';
 import { formatDate } from '../app/util';
 import type { SocketTask } from '../platform/socket';
 import { parseFrame, type Envelope, type Msg, type Notice, type Partner, type Sender } from './envelope';
@@ -45,27 +46,23 @@ export class Messaging {
     const app = this.app;
     const attempt = ++this.attempt;
     this.dropTask();
-    app.ajax({
-      url: 'Chat/pre-connect',
-      method: 'POST',
-      oAuth: true,
-      tipMsg: true,
-      success: (res) => {
-        if (attempt !== this.attempt) return;
-        // Signed out while the address was on its way: no socket for a user who left.
-        if (!app.userInfo()) return this.errTip();
-        const body = (res.data ?? {}) as { code?: unknown; server?: unknown };
-        if (res.statusCode === 200 && String(body.code) === '0' && typeof body.server === 'string' && body.server) {
-          this.connect(body.server, attempt);
-        } else {
-          this.errTip();
+    void socketAddress(app).then((a) => {
+      if (attempt !== this.attempt) return;
+      if (!a.replied) {
+        if (a.failure === 'network') {
+          this.app.globalData.isConn = '2';
+          this.schedule();
         }
-      },
-      fail: () => {
-        if (attempt !== this.attempt) return;
-        this.app.globalData.isConn = '2';
-        this.schedule();
-      },
+        return;
+      }
+      // Signed out while the address was on its way: no socket for a user who left.
+      if (!app.userInfo()) return this.errTip();
+      const body = a.body;
+      if (a.statusCode === 200 && String(body.code) === '0' && typeof body.server === 'string' && body.server) {
+        this.connect(body.server, attempt);
+      } else {
+        this.errTip();
+      }
     });
   }
 
@@ -223,11 +220,11 @@ export function ackMessage(app: App, env: Envelope): void {
   const id = Number(env.msg?.id);
   // The server gives every message it keeps a positive id; anything else has nothing to acknowledge.
   if (!Number.isSafeInteger(id) || id <= 0) return;
-  messaging(app).acknowledge({ url: 'Chat/readInfo', method: 'POST', oAuth: true, tipMsg: true, background: true, data: { id: env.msg?.id ?? '' } });
+  messaging(app).acknowledge(messageRead(env.msg?.id ?? ''));
 }
 
 export function ackNotice(app: App, notice: Notice): void {
-  messaging(app).acknowledge({ url: 'Chat/readApp', method: 'POST', oAuth: true, tipMsg: true, background: true, data: { id: notice.id, type: 'remind' } });
+  messaging(app).acknowledge(noticeRead(notice.id));
 }
 
 // ---- intakes ----
@@ -356,16 +353,11 @@ export interface SendResult {
 }
 
 /**
- * Posts an envelope to "Chat/send-msg"; resolves with whether it was accepted. `quiet`: the caller tells
+ * Posts an envelope; resolves with whether it was accepted. `quiet`: the caller tells
  * the user itself (the outbox), so no toast for a missing network or a send limit.
  */
 export async function sendEnvelope(app: App, receiverGuid: string, env: Envelope, options: { quiet?: boolean } = {}): Promise<SendResult> {
-  const a = await call(
-    app,
-    'Chat/send-msg',
-    { receiveWebsocketId: receiverGuid, type: '0', message: JSON.stringify(env), isReceipt: false },
-    { tipMsg: options.quiet },
-  );
+  const a = await sendMessage(app, receiverGuid, JSON.stringify(env), options.quiet);
   if (!a.replied) return { sent: false, id: 0, status: 0, message: '' };
   if (a.statusCode === 200) return { sent: true, id: num(a.body.id), status: 200, message: '' };
   const text = textOf(a.body);

@@ -4,6 +4,7 @@
 import { num, text as str } from '../../app/request';
 import type { ScreenPart } from '../../app/screen';
 import { rowsOf } from './cards';
+import { boardNewer, boardOlder } from '../api';
 
 export const POLL_MS = 3000;
 export const SCROLL_DELAY = 480;
@@ -75,13 +76,10 @@ export class LiveBoard {
     const o = this.owner;
     const first = o.data.commentList[0];
     o.setData({ isload: false });
-    o.app.ajax({
-      url: 'live/CommentList',
-      method: 'POST',
-      oAuth: true,
-      data: { minId: first ? first.id : 0, liveId: this.liveId() },
-      success: (res) => {
-        if (!o.alive || res.statusCode !== 200) return;
+    void boardOlder(o.app, this.liveId(), first ? first.id : 0)
+      .then((a) => {
+        if (!a.replied || !o.alive || a.statusCode !== 200) return;
+        const res = a.res;
         const rows = rowsOf((res.data as { data?: unknown } | null)?.data).map(entryOf).filter(validEntry);
         const patch: Partial<BoardData> = {};
         if (rows.length < 10) patch.refStatus = 2;
@@ -96,12 +94,11 @@ export class LiveBoard {
         patch.commentList = [...older, ...o.data.commentList];
         o.setData(patch);
         if (rows.length) this.scrollTo(rows[0]!.id);
-      },
+      })
       // A failed page must not stop the poll and later pages for good.
-      complete: () => {
+      .finally(() => {
         if (o.alive) o.setData({ isload: true });
-      },
-    });
+      });
   }
 
   /** The board's top reached: the next older page, unless all are in or one is on its way. */
@@ -114,13 +111,10 @@ export class LiveBoard {
     const o = this.owner;
     if (!o.data.isload || this.polling || this.hidden || !o.alive) return;
     this.polling = true;
-    o.app.ajax({
-      url: 'live/CommentNewList',
-      method: 'POST',
-      oAuth: true,
-      data: { cid: this.cursor, liveId: this.liveId() },
-      success: (res) => {
-        if (!o.alive || res.statusCode !== 200) return;
+    void boardNewer(o.app, this.liveId(), this.cursor)
+      .then((a) => {
+        if (!a.replied || !o.alive || a.statusCode !== 200) return;
+        const res = a.res;
         const rows = rowsOf((res.data as { data?: unknown } | null)?.data).map(entryOf).filter(validEntry);
         const fresh: BoardEntry[] = [];
         for (const e of rows) {
@@ -132,11 +126,10 @@ export class LiveBoard {
         if (!fresh.length) return;
         o.setData({ commentList: [...o.data.commentList, ...fresh] });
         this.scrollTo(fresh[0]!.id);
-      },
-      complete: () => {
+      })
+      .finally(() => {
         this.polling = false;
-      },
-    });
+      });
   }
 
   private scrollTo(id: number): void {

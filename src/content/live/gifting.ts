@@ -1,7 +1,8 @@
 // Gifts in the live room, through the one gift flow of `messaging/gifts`: the switch, the declaration and
 // the catalogue, the panel, and a tap on a gift booked for the stream; a booked gift goes on the board.
 import { PayHandoff } from '../../app/pay';
-import { call, num, succeeded, text as str, textOf } from '../../app/request';
+import { num, succeeded, text as str, textOf } from '../../app/request';
+import { bookLiveGift } from '../../messaging/api';
 import type { ScreenPart } from '../../app/screen';
 import { GiftFlow, GIFT_WAIT_TEXT, giftCatalogue, giftDeclaration, giftsOn, type GiftItem } from '../../messaging/gifts';
 
@@ -34,7 +35,7 @@ export class LiveGifts {
     this.flow = new GiftFlow(o.app, new PayHandoff(o.app), 'live', {
       alive: () => o.alive,
       wait: (ms) => new Promise((resolve) => o.setTimeout(resolve, ms)),
-      book: (gift, doc, quiet) => call(o.app, 'live/addPresent', { pid: gift.id, liveId: deps.liveId(), doc }, { tipMsg: quiet }),
+      book: (gift, doc, quiet) => bookLiveGift(o.app, gift.id, deps.liveId(), doc, quiet),
       pending: (on) => o.setData({ giftPending: on }),
     });
   }

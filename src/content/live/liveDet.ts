@@ -9,6 +9,7 @@ import { bodyOf, num, text as str, textOf } from '../../app/request';
 import { LiveBoard, boardInitial, type BoardData } from './board';
 import { LiveGifts, liveGiftInitial, type LiveGiftData } from './gifting';
 import { LiveStream, VIDEO_ID, emptyDetail, type StreamData } from './stream';
+import { sendBoardComment } from '../api';
 
 export { POLL_MS, SCROLL_DELAY, type BoardEntry } from './board';
 export { COUNTDOWN_MS, REREAD_MS, VIDEO_ID, type StreamDetail } from './stream';
@@ -147,13 +148,10 @@ export class LiveDetScreen extends Screen<LiveDetData> {
     }
     if (!this.data.inputSend) return;
     this.setData({ inputSend: false });
-    this.app.ajax({
-      url: 'live/addComment',
-      method: 'POST',
-      oAuth: true,
-      data: { content: text, liveId: this.data.detailed.id },
-      success: (res) => {
-        if (!this.alive) return;
+    void sendBoardComment(this.app, this.data.detailed.id, text)
+      .then((a) => {
+        if (!a.replied || !this.alive) return;
+        const res = a.res;
         const b = (res.data ?? {}) as { status?: unknown; data?: unknown; data1?: unknown };
         if (res.statusCode === 200 && (b.status === 0 || b.status === '0') && num(b.data) > 0) {
           const u = this.data.userData;
@@ -162,12 +160,11 @@ export class LiveDetScreen extends Screen<LiveDetData> {
         } else {
           this.app.toast(textOf(bodyOf(res)) || '发送失败');
         }
-      },
+      })
       // Sending is possible again whatever happened (no reply, 502, refusal).
-      complete: () => {
+      .finally(() => {
         if (this.alive) this.setData({ inputSend: true });
-      },
-    });
+      });
   }
 
   // ---- gifts (gifting.ts) ----

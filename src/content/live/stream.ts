@@ -4,6 +4,7 @@
 import { num, text as str } from '../../app/request';
 import type { ScreenPart } from '../../app/screen';
 import { beginText, countdownText, parseWallClock } from './cards';
+import { liveStream } from '../api';
 
 export const COUNTDOWN_MS = 1000;
 /** While a stream that should have started is still waiting, its state is asked again this often. */
@@ -74,26 +75,22 @@ export class LiveStream {
     const o = this.owner;
     const { host } = o.app.platform;
     let answered = false;
-    o.app.ajax({
-      url: 'live/detLive',
-      method: 'POST',
-      oAuth: true,
-      data: { id: o.data.detailed.id },
-      success: (res) => {
+    void liveStream(o.app, o.data.detailed.id)
+      .then((a) => {
         host.hideLoading();
-        if (!o.alive) return;
+        if (!a.replied || !o.alive) return;
+        const res = a.res;
         const b = (res.data ?? {}) as { status?: unknown; data?: unknown };
         const row = b.data;
         if (res.statusCode !== 200 || !(b.status === 0 || b.status === '0') || typeof row !== 'object' || row === null) return;
         answered = true;
         this.apply(row as Record<string, unknown>);
         done?.(true);
-      },
-      complete: () => {
+      })
+      .finally(() => {
         host.hideLoading();
         if (!answered) done?.(false);
-      },
-    });
+      });
   }
 
   private apply(r: Record<string, unknown>): void {

@@ -1,7 +1,8 @@
 // Gifts in the chat, through the one gift flow: the switch, the declaration and the catalogue, the
 // picker, and a tap on a gift booked for the partner; once booked, the chat sends the gift line.
 import { PayHandoff } from '../../app/pay';
-import { call, textOf } from '../../app/request';
+import { textOf } from '../../app/request';
+import { bookChatGift } from '../api';
 import type { ScreenPart } from '../../app/screen';
 import type { Partner } from '../envelope';
 import { GiftFlow, giftCatalogue, giftDeclaration, giftsOn, type GiftItem } from '../gifts';
@@ -29,8 +30,7 @@ export class ChatGifts {
     this.flow = new GiftFlow(o.app, new PayHandoff(o.app), 'chat', {
       alive: () => o.alive,
       wait: (ms) => new Promise((resolve) => o.setTimeout(resolve, ms)),
-      book: (gift, doc, quiet) =>
-        call(o.app, 'live/moneyTransaction', { sid: o.data.userData.uid, stype: '3', money: gift.money, doc }, { tipMsg: quiet }),
+      book: (gift, doc, quiet) => bookChatGift(o.app, o.data.userData.uid, gift.money, doc, quiet),
     });
   }
 

@@ -4,7 +4,7 @@
 import { uploadMedia } from '../../app/pictures';
 import type { ScreenPart } from '../../app/screen';
 import type { RecordedClip, Recorder } from '../../platform/device';
-import { UPLOAD_PATH } from '../outbox';
+import { MEDIA_UPLOAD } from '../api';
 
 /** Sliding this many design units up over the hold area makes a release cancel. */
 export const SLIDE_CANCEL = 100;
@@ -203,7 +203,7 @@ export class HoldToTalk {
     const { app } = this.owner;
     const host = app.platform.host;
     host.showLoading({ title: '录音上传中...' });
-    const url = await uploadMedia(app, UPLOAD_PATH, 'voice1', clip.file, 'voice.mp3');
+    const url = await uploadMedia(app, MEDIA_UPLOAD, 'voice1', clip.file, 'voice.mp3');
     host.hideLoading();
     if (!url) {
       app.toast('录音上传失败', 'bottom');

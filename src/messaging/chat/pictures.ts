@@ -4,7 +4,7 @@
 import { choosePictures, pictureSize, uploadMedia } from '../../app/pictures';
 import type { ScreenPart } from '../../app/screen';
 import type { Envelope, ImgContent } from '../envelope';
-import { UPLOAD_PATH } from '../outbox';
+import { MEDIA_UPLOAD } from '../api';
 import type { SendResult } from '../socket';
 import { OUTBOX_REFUSALS, type PictureBytes } from './pending';
 
@@ -76,7 +76,7 @@ export class ChatPictures {
         host.showLoading({ title: sending });
         await new Promise<void>((resolve) => o.setTimeout(resolve, (n - 1) * PICTURE_STAGGER_MS));
         if (!o.alive) return;
-        const url = await uploadMedia(app, UPLOAD_PATH, 'img1', file.file, name, (p) => {
+        const url = await uploadMedia(app, MEDIA_UPLOAD, 'img1', file.file, name, (p) => {
           if (o.alive && p < 100) host.showLoading({ title: `${sending} ${p}%` });
         });
         if (!url) return offlineNow() ? offline() : failed();

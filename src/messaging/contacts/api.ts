@@ -1,6 +1,7 @@
 // Calls the contact screens share with the doctor and appointment screens: the appointment switch and
 // whether a doctor takes an appointment now.
 import type { App } from '../../app/app';
+import type { PageRequest } from '../../app/paged';
 import { call, okBody, text, type ReplyBody } from '../../app/request';
 
 /** Appointments are on ("chat/getEnable", `type` "AppDoor"): true or false, null when no answer came. */
@@ -34,6 +35,9 @@ export async function applyContact(app: App, cid: unknown, content: string, add:
 export async function contactCard(app: App, guid: string, type: string): Promise<ReplyBody | null> {
   return okBody(await call(app, 'Chat/getContactGuid', { guid, type }));
 }
+
+/** A page of the interaction notices. */
+export const noticePage = (num: number): PageRequest => ({ url: 'chat/remindList', method: 'POST', oAuth: true, data: { num } });
 
 /** Marks the interaction notices read ("chat/remindRead"). */
 export async function markNoticesRead(app: App): Promise<void> {

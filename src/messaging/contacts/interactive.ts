@@ -4,7 +4,7 @@ import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { text } from '../../app/request';
 import { Screen } from '../../app/screen';
 import { remindReset } from '../store';
-import { markNoticesRead } from './api';
+import { markNoticesRead, noticePage } from './api';
 import { LOADING_TEXT } from './list';
 
 export const ADD_CONTACT_ROUTE = 'pages/chat/addContact';
@@ -71,7 +71,7 @@ export interface InteractiveData {
 export class InteractiveScreen extends Screen<InteractiveData> {
   data: InteractiveData = { dataList: [], refStatus: 2 };
   private list = new PagedList<NoticeRow>(this.app, {
-    request: (num) => ({ url: 'chat/remindList', method: 'POST', oAuth: true, data: { num } }),
+    request: (num) => noticePage(num),
     rows: (res) => {
       const list = res.statusCode === 200 && res.data && typeof res.data === 'object' ? (res.data as { data?: unknown }).data : undefined;
       // Anything but a list is a failed page: the list stays, and the next reach of the bottom tries again.
