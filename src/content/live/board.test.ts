@@ -93,6 +93,12 @@ describe('the live board', () => {
     await until(() => s.asked('live/CommentNewList').length === 1, 'polled');
     await quiet(50);
     expect(s.texts()).toEqual(['c1', 'c2', '我的']);
+    // Its reply came after the poll had brought it: still once.
+    const late = comment(id, '慢的');
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await until(() => s.texts().length === 4, 'polled again');
+    s.board.add({ id: late, type: '0', mid: me.user.id, avatar: '', name: '', text: '慢的', time: '', isUser: false });
+    expect(s.texts()).toEqual(['c1', 'c2', '我的', '慢的']);
   });
 
   it('a failed first page still lets the poll run; hidden, the poll asks nothing', async () => {
