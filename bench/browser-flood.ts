@@ -2,8 +2,8 @@
 // Chromium (harness e2e/chatpage: the real app, web platform, OPFS store, the socket to the sandbox):
 //   npx tsx bench/browser-flood.ts           (SIZES=200,400,800; WHERE=list or WHERE=chat for one part)
 // Measured: from the doctor's message leaving the server until it is on screen, in the conversation
-// list (its refresh waits 1 s by design) and in the open chat with that doctor; then until every message
-// is stored once and acknowledged.
+// list (read again once the message is stored) and in the open chat with that doctor; then until every
+// message is stored once and acknowledged.
 import { deliver } from '../server/areas/messaging';
 import { createPatient, createStaff } from '../test/accounts';
 import { launchBrowser, serveHarness, signedInPhonePage } from '../e2e/support';

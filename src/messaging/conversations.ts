@@ -150,7 +150,7 @@ export class ConversationsScreen extends Screen<ConversationsData> {
   }
 
   /**
-   * Runs after a message was handed to the store: the rows and the unread sum again. One read at a time:
+   * Runs once a message was stored: the rows and the unread sum again. One read at a time:
    * during a flood a read was asked for every message, and each answer came after a newer read was asked
    * for and was dropped, so nothing new showed until the flood was stored; now asks made meanwhile make
    * one more read after it.

@@ -7,7 +7,7 @@ import { createTestApp, type TestApp } from '../../test/app';
 import { startTestServer, type TestServer } from '../../test/server';
 import { hubOf } from '../../server/areas/messaging';
 import type { Envelope } from './envelope';
-import { checkConnSocket, closeConnSocket, installChatIntake, installListIntake, messaging, sendNotice, startConnSocket } from './socket';
+import { checkConnSocket, closeConnSocket, installChatIntake, installListIntake, messaging, sendNotice, startConnSocket, storedSize, STORE_PARALLEL_BYTES } from './socket';
 import { readConversations, readHistory, readInteractive } from './store';
 import { quiet, until } from '../../test/steps';
 
@@ -208,21 +208,28 @@ describe('frame intake', () => {
     }).toEqual(expected);
   });
 
-  it('on the list: counts, acknowledges and refreshes after 1000 ms (600 ms for a notice)', async () => {
-    const { t, refreshed, handler } = await listening();
+  it('on the list: counts, acknowledges and refreshes once each is stored, with no timer to wait for', async () => {
+    const t = await signedIn();
+    // What the list's reads would find at the moment each refresh runs.
+    const seen: string[] = [];
+    installListIntake(t.app, {
+      messages: () => void readConversations(t.app).then((rows) => seen.push(`messages:${rows.map((r) => r.content).join()}`)),
+      notices: () => void readInteractive(t.app).then((row) => seen.push(`notices:${row?.num}`)),
+    });
+    const handler = messaging(t.app).handler!;
     handler(JSON.stringify(envelope(7, 'x', 42)));
     handler(JSON.stringify({ type: 'remind', id: 9, userinfo: { username: '李四' }, content: '关注了你' }));
-    await vi.advanceTimersByTimeAsync(599);
-    expect(refreshed).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(refreshed).toEqual(['notices']);
-    await vi.advanceTimersByTimeAsync(400);
-    expect(refreshed).toEqual(['notices', 'messages']);
+    // The same message again: stored before, it asks for no refresh.
+    handler(JSON.stringify(envelope(7, 'x', 42)));
+    await until(() => seen.length === 2, 'both refreshed');
+    expect(seen.sort()).toEqual(['messages:x', 'notices:1']);
+    await quiet(50);
+    expect(seen).toHaveLength(2);
     expect(await readConversations(t.app)).toMatchObject([{ uid: 7, unm: 1, content: 'x' }]);
     expect(await readInteractive(t.app)).toEqual({ num: 1, content: '李四 关注了你' });
-    // Each is acknowledged once it is stored; a notice's single statement may finish first.
+    // Each is acknowledged once it is stored (the repeat too); a notice's single statement may finish first.
     const acks = t.platform.http.sent.filter((r) => /Chat\/read(Info|App)$/.test(r.url)).map((r) => [r.url.split('/').pop(), r.data]);
-    expect(acks).toHaveLength(2);
+    expect(acks).toHaveLength(3);
     expect(acks).toEqual(
       expect.arrayContaining([
         ['readInfo', { id: 42 }],
@@ -239,8 +246,9 @@ describe('frame intake', () => {
     await until(async () => (await readHistory(t.app, 7)).length === 120 && calls(t, 'Chat/readInfo') === 121, 'all stored and acknowledged');
     const flood = await readHistory(t.app, 7);
     const [other] = await readHistory(t.app, 8);
-    // Stored in its turn: 3 MB of the flood at most went to the store ahead of it (all 120 did before).
-    expect(flood.filter((r) => r.rowid < other.rowid).length).toBeLessThanOrEqual(32);
+    // Stored in its turn: what the store takes at once and the flood's own next turn went ahead of it, no
+    // more (all 120 did before).
+    expect(flood.filter((r) => r.rowid < other.rowid).length).toBeLessThanOrEqual(Math.ceil(STORE_PARALLEL_BYTES / storedSize(big)) + 1);
     expect(new Set(flood.map((r) => r.did)).size).toBe(120);
     // A sender's own messages keep their order.
     expect(flood.map((r) => r.did)).toEqual([...Array(120).keys()].map((i) => 'flood-' + i));
@@ -277,6 +285,19 @@ describe('frame intake', () => {
     await until(() => chatShown.length === 1, 'frame');
     expect(chatShown[0]).toMatchObject({ infoGuid: said.infoGuid, msg: { id: said.id } });
     await until(() => calls(t, 'Chat/readInfo') === 1, 'ack');
+  });
+});
+
+describe('storedSize', () => {
+  // What the store writes for a frame is its percent-encoded text: the pump bounds the store by that.
+  it.each([
+    ['plain letters and digits', 'abcXYZ019'],
+    ['JSON punctuation', '{"a":[1,2],"b":"c d"}'],
+    ['Chinese text', '{"text":"请按时服药，每天三次"}'],
+    ['accented Latin', 'café Ünïcödé'],
+    ['a picture character (a surrogate pair)', '{"text":"好👍"}'],
+  ])('%s', (_name, text) => {
+    expect(storedSize(text)).toBe(encodeURIComponent(text).length);
   });
 });
 

@@ -10,17 +10,16 @@ import { outboxOf } from './outbox';
 import { chatInfoSqlLiet, keepMessage, remindSqlLiet } from './store';
 
 export const RETRY_MS = 2000;
-export const LIST_REFRESH_MS = 1000;
-export const NOTICE_REFRESH_MS = 600;
 /** Acknowledgements in flight at once: a burst of pending messages must not open thousands of requests. */
 export const ACK_PARALLEL = 64;
 /**
- * Messages handed to the store at once, and their bytes (about two of the worker's batches, so one waits
- * while the other runs): the rest wait in the page, each sender in a queue of its own, so a message from someone else is never stored (or its list read) behind another
+ * Messages handed to the store at once, and the bytes they will store (`storedSize`: about one batch of the
+ * worker, which the next is gathered behind): the rest wait in the page, each sender in a queue of its own,
+ * so a message from someone else is never stored (or its list read) behind more than that of another
  * sender's flood.
  */
 export const STORE_PARALLEL = 256;
-export const STORE_PARALLEL_BYTES = 3 * 1024 * 1024;
+export const STORE_PARALLEL_BYTES = 4 * 1024 * 1024;
 export const SEND_REFUSED = '发送过于频繁，请稍后再试';
 
 export type FrameHandler = (data: string | ArrayBuffer) => void;
@@ -230,7 +229,7 @@ export function ackNotice(app: App, notice: Notice): void {
 // ---- intakes ----
 
 export interface IntakeActions {
-  /** Resolves whether the phone should vibrate: only for a message taken in now. `size`: the frame's length. */
+  /** Resolves whether the phone should vibrate: only for a message taken in now. `size`: what storing it writes (`storedSize`). */
   chat(env: Envelope, size: number): Promise<boolean>;
   remind(notice: Notice): Promise<boolean>;
 }
@@ -251,7 +250,7 @@ export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
       return;
     }
     try {
-      if (frame.kind === 'chat') void actions.chat(frame.envelope, typeof data === 'string' ? data.length : data.byteLength).then(buzz, () => undefined);
+      if (frame.kind === 'chat') void actions.chat(frame.envelope, storedSize(data)).then(buzz, () => undefined);
       else if (frame.kind === 'remind') void actions.remind(frame.notice).then(buzz, () => undefined);
       else buzz(true);
     } catch (err) {
@@ -261,18 +260,34 @@ export function frameHandler(app: App, actions: IntakeActions): FrameHandler {
 }
 
 /**
+ * About the bytes a frame's message takes in the store: the envelope is kept percent-encoded, so a character
+ * of Chinese text (three bytes of UTF-8) is nine; a frame's length in characters said a ninth of that.
+ */
+export function storedSize(data: string | ArrayBuffer): number {
+  if (typeof data !== 'string') return data.byteLength;
+  let n = 0;
+  for (let i = 0; i < data.length; i++) {
+    const c = data.charCodeAt(i);
+    // (Each half of a surrogate pair counts half of its twelve.)
+    n += c < 0x80 ? ASCII_SIZE[c] : c < 0x800 || (c >= 0xd800 && c < 0xe000) ? 6 : 9;
+  }
+  return n;
+}
+/** What `encodeURIComponent` makes of each ASCII character: itself, or %XX. */
+const ASCII_SIZE = Uint8Array.from({ length: 128 }, (_, c) => (/[A-Za-z0-9\-_.!~*'()]/.test(String.fromCharCode(c)) ? 1 : 3));
+
+/**
  * Stores a received message in its sender's turn, acknowledges it once it is kept (or can never be),
  * answers whether it is new.
  */
-function takeIn(app: App, env: Envelope, unread: boolean, size: number, handed?: () => void): Promise<boolean> {
+function takeIn(app: App, env: Envelope, unread: boolean, size: number): Promise<boolean> {
   const sender = String(env.msg?.userinfo?.uid ?? '');
-  return messaging(app).store(sender, size, () => {
-    handed?.();
-    return keepMessage(app, env, null, false, unread).then((r) => {
+  return messaging(app).store(sender, size, () =>
+    keepMessage(app, env, null, false, unread).then((r) => {
       if (r !== 'unavailable') ackMessage(app, env);
       return r === 'new';
-    });
-  });
+    }),
+  );
 }
 
 function takeNotice(app: App, notice: Notice): Promise<boolean> {
@@ -283,18 +298,23 @@ function takeNotice(app: App, notice: Notice): Promise<boolean> {
 }
 
 /**
- * The conversation list's intake. `refresh.messages` runs 1000 ms after a message was handed to the
- * store (its read then comes after the message's statements), `refresh.notices` 600 ms after a notice;
- * both timers outlive the screen being hidden.
+ * The conversation list's intake. `refresh.messages` runs once a message was newly stored, `refresh.notices`
+ * once a notice was counted: the database serves statements in the order they are issued, so a read issued
+ * then sees them (no delay to wait for the writes; the list makes one read at a time, however many ask).
  */
 export function listIntake(app: App, refresh: { messages(): void; notices(): void }): FrameHandler {
   return frameHandler(app, {
     chat(env, size) {
-      return takeIn(app, env, true, size, () => app.setAppTimeout(() => refresh.messages(), LIST_REFRESH_MS));
+      return takeIn(app, env, true, size).then((fresh) => {
+        if (fresh) refresh.messages();
+        return fresh;
+      });
     },
     remind(notice) {
-      app.setAppTimeout(() => refresh.notices(), NOTICE_REFRESH_MS);
-      return takeNotice(app, notice);
+      return takeNotice(app, notice).then((kept) => {
+        if (kept) refresh.notices();
+        return kept;
+      });
     },
   });
 }
