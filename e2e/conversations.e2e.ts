@@ -52,7 +52,7 @@ describe('conversation list against npm start', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('shows a doctor message after the refresh delay; pin and delete by swipe; banner while the server is down', async () => {
+  it('shows a doctor message once it is stored; pin and delete by swipe; banner while the server is down', async () => {
     const userInfo = await devSession(app.url, '13912345678');
     const doctors = (await (await fetch(app.url + 'dev/doctors')).json()) as { guid: string; name: string; role: string }[];
     const [d1, d2] = doctors.filter((d) => d.role === 'doctor');
@@ -65,17 +65,17 @@ describe('conversation list against npm start', () => {
     await expect.poll(() => page.locator('.cu-bar-content').first().textContent()).toBe('消息列表');
     expect(await page.locator('.vm-tab').first().locator('.vm-badge').count()).toBe(0);
 
-    const sentAt = Date.now();
     await post(app.url, 'dev/say', { from: d1.guid, to: userInfo.guid, text: '您好，<请按时复诊>' });
     const row1 = page.locator('.conv-row', { hasText: d1.name });
+    // The list reads again once the message is stored.
     await row1.waitFor({ timeout: 20000 });
-    // The list re-reads a second after the message was stored.
-    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(900);
     expect(await row1.locator('.conv-summary').textContent()).toBe('您好，<请按时复诊>');
     expect(await row1.locator('.conv-time').textContent()).toMatch(/^\d{2}:\d{2}$/);
     expect(await row1.locator('.conv-badge').textContent()).toBe('1');
     await expect.poll(() => page.locator('.vm-tab').first().locator('.vm-badge').textContent()).toBe('1');
 
+    // A minute later: the list is ordered by the messages' times, which go to the second.
+    await post(app.url, 'dev/clock', { minutes: 1 });
     await post(app.url, 'dev/say', { from: d2.guid, to: userInfo.guid, text: '第二位医生的消息' });
     await post(app.url, 'dev/say', { from: d2.guid, to: userInfo.guid, text: '<b>不是粗体</b>' });
     const row2 = page.locator('.conv-row', { hasText: d2.name });
