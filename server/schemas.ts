@@ -40,3 +40,6 @@ export const rowId = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const;
 
 /** A body that names one row by `id`. */
 export const idBody = { type: 'object', required: ['id'], properties: { id: rowId } } as const;
+
+/** A member's guid as the console tools name one. */
+export const guidText = { type: 'string', minLength: 1, maxLength: 64 } as const;

@@ -3,15 +3,15 @@ import { randomUUID } from 'node:crypto';
 import type { User } from '../../auth';
 import type { AreaApp, ServerContext } from '../../context';
 import { HttpError, notFound } from '../../errors';
+import { guidText } from '../../schemas';
 import { deliver, staffEnvelope, userByGuid } from '../messaging';
 import { MOVES, type AppointmentRow } from './model';
 
 export function appointmentsConsole(app: AreaApp, ctx: ServerContext): void {
   if (!ctx.config.sandbox) return;
   const db = ctx.db;
-  const guid = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-  app.get('/dev/appointments', { schema: { querystring: { type: 'object', required: ['doctor'], properties: { doctor: guid } } } }, async (req) => {
+  app.get('/dev/appointments', { schema: { querystring: { type: 'object', required: ['doctor'], properties: { doctor: guidText } } } }, async (req) => {
     const doctor = userByGuid(db, req.query.doctor);
     if (!doctor || doctor.role !== 'doctor') throw notFound('没有这个医生');
     return db

@@ -1,13 +1,12 @@
 // What a doctor reads of a patient's files, for the operator console.
 import type { AreaApp, ServerContext } from '../../context';
 import { notFound } from '../../errors';
-import { pageNum } from '../../schemas';
+import { guidText, pageNum } from '../../schemas';
 
 export function filesConsole(app: AreaApp, ctx: ServerContext): void {
   if (!ctx.config.sandbox) return;
   const db = ctx.db;
-  const guid = { type: 'string', minLength: 1, maxLength: 64 } as const;
-  app.get('/dev/health-files', { schema: { querystring: { type: 'object', required: ['patient'], properties: { patient: guid, num: pageNum } } } }, async (req) => {
+  app.get('/dev/health-files', { schema: { querystring: { type: 'object', required: ['patient'], properties: { patient: guidText, num: pageNum } } } }, async (req) => {
     const q = req.query;
     const patient = db.prepare('SELECT id, role FROM users WHERE guid = ?').get(q.patient) as { id: number; role: string } | undefined;
     if (!patient || patient.role !== 'patient') throw notFound('没有这个患者');

@@ -2,7 +2,7 @@
 // comment or reply as a doctor.
 import type { AreaApp, ServerContext } from '../../context';
 import { HttpError } from '../../errors';
-import { phoneNumber } from '../../schemas';
+import { guidText, phoneNumber } from '../../schemas';
 import { COMMENT_MAX, HOT_WORD_LIMIT, plainText } from './model';
 
 export function postsConsole(app: AreaApp, ctx: ServerContext): void {
@@ -72,7 +72,7 @@ export function postsConsole(app: AreaApp, ctx: ServerContext): void {
         body: {
           type: 'object',
           required: ['essay', 'from', 'text'],
-          properties: { essay: { type: 'integer', minimum: 1 }, from: { type: 'string', minLength: 1, maxLength: 64 }, text: { type: 'string', minLength: 1, maxLength: COMMENT_MAX }, replyTo: { type: 'integer', minimum: 0 } },
+          properties: { essay: { type: 'integer', minimum: 1 }, from: guidText, text: { type: 'string', minLength: 1, maxLength: COMMENT_MAX }, replyTo: { type: 'integer', minimum: 0 } },
         },
       },
     },
