@@ -1,6 +1,6 @@
 // Settings by environment.
 import { resolve } from 'node:path';
-import { DEFAULT_SOCKETS, type SocketSettings } from './areas/chat-hub';
+import { DEFAULT_SOCKETS, type SocketSettings } from './areas/messaging/hub';
 import { limitsFrom, type LimitSettings } from './limits';
 import { isLoopback } from './security';
 

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inboxText } from './areas/messaging';
+import { inboxText } from './areas/messaging/console';
 import { createPatient, createStaff, type TestUser } from '../test/accounts';
 import { JPEG, JPEG_HEAD, PNG, mp3Frames, wav } from '../test/media';
 import { startTestServer, type TestServer } from '../test/server';

@@ -5,8 +5,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Statement } from 'better-sqlite3';
-import type { DB } from '../db';
-import type { Clock } from '../clock';
+import type { DB } from '../../db';
+import type { Clock } from '../../clock';
 
 export const SOCKET_PATH = '/ws/chat';
 export const TICKET_MS = 60_000;

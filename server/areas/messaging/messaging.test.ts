@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect as tcpConnect } from 'node:net';
 import WebSocket from 'ws';
-import { createPatient, createStaff, type TestUser } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
-import { hubOf } from './messaging';
-import { TICKET_MS } from './chat-hub';
+import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { hubOf } from './model';
+import { TICKET_MS } from './hub';
 
 let server: TestServer;
 let patient: TestUser;
@@ -17,19 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-async function call(path: string, token: string | null, form: Record<string, string | number | boolean> = {}) {
-  const res = await fetch(server.api + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
-async function dev(path: string, body: unknown) {
-  const res = await fetch(server.url + 'dev/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as any };
-}
 
 function envelope(from: TestUser, over: Record<string, unknown> = {}) {
   return {
@@ -41,12 +28,12 @@ function envelope(from: TestUser, over: Record<string, unknown> = {}) {
 }
 
 function send(from: TestUser, to: string, env: unknown) {
-  return call('Chat/send-msg', from.token, { receiveWebsocketId: to, type: '0', message: typeof env === 'string' ? env : JSON.stringify(env), isReceipt: false });
+  return server.call('Chat/send-msg', from.token, { receiveWebsocketId: to, type: '0', message: typeof env === 'string' ? env : JSON.stringify(env), isReceipt: false });
 }
 
 /** A socket of `who`, collecting the frames it receives. */
 async function connect(who: TestUser): Promise<{ ws: WebSocket; frames: any[]; next(n?: number): Promise<any[]> }> {
-  const { body } = await call('Chat/pre-connect', who.token);
+  const { body } = await server.call('Chat/pre-connect', who.token);
   const ws = new WebSocket(body.server);
   const frames: any[] = [];
   ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
@@ -77,7 +64,7 @@ function closed(ws: WebSocket) {
 
 describe('Chat/pre-connect', () => {
   it('answers a socket URL on this server with a single-use ticket instead of the token', async () => {
-    const { status, body } = await call('Chat/pre-connect', patient.token);
+    const { status, body } = await server.call('Chat/pre-connect', patient.token);
     expect(status).toBe(200);
     expect(body.code).toBe(0);
     const url = new URL(body.server);
@@ -94,7 +81,7 @@ describe('Chat/pre-connect', () => {
   });
 
   it("lets a ticket lapse by the server's clock, not the wall clock", async () => {
-    const { body } = await call('Chat/pre-connect', patient.token);
+    const { body } = await server.call('Chat/pre-connect', patient.token);
     server.ctx.clock.advance(TICKET_MS + 1000);
     try {
       const late = new WebSocket(body.server);
@@ -105,8 +92,8 @@ describe('Chat/pre-connect', () => {
   });
 
   it('refuses a caller without a valid token', async () => {
-    expect((await call('Chat/pre-connect', null)).status).toBe(401);
-    expect((await call('Chat/pre-connect', 'nonsense')).status).toBe(401);
+    expect((await server.call('Chat/pre-connect', null)).status).toBe(401);
+    expect((await server.call('Chat/pre-connect', 'nonsense')).status).toBe(401);
   });
 });
 
@@ -139,7 +126,7 @@ describe('socket upgrades', () => {
     ['a made-up ticket', '/ws/chat?ticket=abc', '401'],
   ])('answers %s and closes the connection, and the server lives on', async (_name, path, status) => {
     expect(await rawUpgrade(path)).toBe(`HTTP/1.1 ${status} ` + { '400': 'Bad Request', '404': 'Not Found', '401': 'Unauthorized' }[status]);
-    expect((await call('Chat/pre-connect', patient.token)).body.code).toBe(0);
+    expect((await server.call('Chat/pre-connect', patient.token)).body.code).toBe(0);
   });
 });
 
@@ -182,14 +169,14 @@ describe('Chat/send-msg', () => {
     // Sent again with the same infoGuid (a retry): the same id, and not pushed again.
     expect((await send(patient, doctor.user.guid, env)).body.id).toBe(body.id);
     // Only the receiver may acknowledge; someone else's id answers like an unknown one.
-    expect((await call('Chat/readInfo', patient.token, { id: body.id })).status).toBe(404);
-    expect((await call('Chat/readInfo', doctor.token, { id: 999999 })).status).toBe(404);
+    expect((await server.call('Chat/readInfo', patient.token, { id: body.id })).status).toBe(404);
+    expect((await server.call('Chat/readInfo', doctor.token, { id: 999999 })).status).toBe(404);
     a.ws.close();
     b.ws.close();
     await Promise.all([closed(a.ws), closed(b.ws)]);
     const c = await connect(doctor);
     expect(await c.next()).toEqual([expected]);
-    expect((await call('Chat/readInfo', doctor.token, { id: body.id })).status).toBe(200);
+    expect((await server.call('Chat/readInfo', doctor.token, { id: body.id })).status).toBe(200);
     c.ws.close();
     await closed(c.ws);
     const d = await connect(doctor);
@@ -230,7 +217,7 @@ describe('Chat/send-msg', () => {
     const s = await connect(p);
     await drain(s);
     if (way === 'api') expect((await send(staff, p.user.guid, envelope(staff))).status).toBe(200);
-    else expect((await dev('say', { from: staff.user.guid, to: p.user.guid, text: '您好' })).status).toBe(200);
+    else expect((await server.call('/dev/say', null, { from: staff.user.guid, to: p.user.guid, text: '您好' }, { json: true })).status).toBe(200);
     const [frame] = await s.next();
     expect(frame.msg.userinfo).toMatchObject({ uid: staff.user.id, role });
     s.ws.close();
@@ -241,7 +228,7 @@ describe('Chat/send-msg', () => {
     const giver = createPatient(server);
     const other = createStaff(server, 'doctor', '另一位');
     const line = (picture: string) => envelope(giver, { type: 'system', msg: { ...envelope(giver).msg, type: 'gift', content: picture } });
-    const book = await call('live/moneyTransaction', giver.token, { sid: doctor.user.id, stype: '3', money: 0, doc: '' });
+    const book = await server.call('live/moneyTransaction', giver.token, { sid: doctor.user.id, stype: '3', money: 0, doc: '' });
     expect(book.body.status).toBe(0);
     // Another receiver, or a paid gift's picture, does not match the free booking.
     expect((await send(giver, other.user.guid, line('/static/img/gifts/like.svg'))).status).toBe(403);
@@ -272,10 +259,10 @@ describe('Chat/send-msg', () => {
 describe('pending delivery and the operator tools', () => {
   it('delivers what arrived while offline on connect, messages oldest first, then notices', async () => {
     const p = createPatient(server);
-    const said = await dev('say', { from: doctor.user.guid, to: p.user.guid, text: '<b>早</b> & 好' });
+    const said = await server.call('/dev/say', null, { from: doctor.user.guid, to: p.user.guid, text: '<b>早</b> & 好' }, { json: true });
     expect(said.status).toBe(200);
-    const back = await dev('withdraw', { from: doctor.user.guid, to: p.user.guid, infoGuid: said.body.infoGuid });
-    const notice = await dev('notice', { to: p.user.guid, username: '李四', content: '赞了你的文章' });
+    const back = await server.call('/dev/withdraw', null, { from: doctor.user.guid, to: p.user.guid, infoGuid: said.body.infoGuid }, { json: true });
+    const notice = await server.call('/dev/notice', null, { to: p.user.guid, username: '李四', content: '赞了你的文章' }, { json: true });
     const s = await connect(p);
     const frames = await s.next(3);
     expect(frames.map((f) => [f.type, f.infoGuid ?? f.id])).toEqual([
@@ -287,8 +274,8 @@ describe('pending delivery and the operator tools', () => {
     expect(frames[1].msg.id).toBe(back.body.id);
     expect(frames[2]).toEqual({ type: 'remind', id: notice.body.id, userinfo: { username: '李四' }, content: '赞了你的文章' });
     // A notice is acknowledged with readApp, by its receiver only; to anyone else it does not exist.
-    expect((await call('Chat/readApp', patient.token, { id: notice.body.id, type: 'remind' })).status).toBe(404);
-    expect((await call('Chat/readApp', p.token, { id: notice.body.id, type: 'remind' })).status).toBe(200);
+    expect((await server.call('Chat/readApp', patient.token, { id: notice.body.id, type: 'remind' })).status).toBe(404);
+    expect((await server.call('Chat/readApp', p.token, { id: notice.body.id, type: 'remind' })).status).toBe(200);
     s.ws.close();
     await closed(s.ws);
   });
@@ -301,13 +288,13 @@ describe('pending delivery and the operator tools', () => {
     ['withdraw of a message never said', 'withdraw', () => ({ from: doctor.user.guid, to: patient.user.guid, infoGuid: 'nope' }), 404],
     ['notice to nobody', 'notice', () => ({ to: 'nobody', username: 'a', content: 'b' }), 404],
   ])('refuses %s', async (_name, tool, body, status) => {
-    expect((await dev(tool, body())).status).toBe(status);
+    expect((await server.call('/dev/' + tool, null, body(), { json: true })).status).toBe(status);
   });
 
   it('withdraws only a message of that doctor', async () => {
     const other = createStaff(server, 'doctor', '李医生');
-    const said = await dev('say', { from: doctor.user.guid, to: patient.user.guid, text: 'x' });
-    expect((await dev('withdraw', { from: other.user.guid, to: patient.user.guid, infoGuid: said.body.infoGuid })).status).toBe(403);
+    const said = await server.call('/dev/say', null, { from: doctor.user.guid, to: patient.user.guid, text: 'x' }, { json: true });
+    expect((await server.call('/dev/withdraw', null, { from: other.user.guid, to: patient.user.guid, infoGuid: said.body.infoGuid }, { json: true })).status).toBe(403);
   });
 });
 
@@ -315,8 +302,8 @@ describe('shutdown', () => {
   it('closes the open sockets and finishes even with an upgrade in flight', async () => {
     const own = await startTestServer();
     const u = createPatient(own);
-    const r = await fetch(own.api + 'Chat/pre-connect', { method: 'POST', headers: { authorization: 'Bearer ' + u.token } });
-    const ws = new WebSocket(((await r.json()) as { server: string }).server);
+    const r = await own.call('Chat/pre-connect', u.token);
+    const ws = new WebSocket(r.body.server);
     await new Promise((resolve) => ws.once('open', resolve));
     // A half-made upgrade to a path nobody serves must not hold the server open.
     const stray = tcpConnect(Number(new URL(own.url).port), '127.0.0.1');
@@ -336,11 +323,10 @@ describe('without sandbox tools', () => {
   it('has no /dev/ routes but still serves messaging', async () => {
     const plain = await startTestServer({ sandbox: false });
     try {
-      const res = await fetch(plain.url + 'dev/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const res = await plain.call('/dev/say', null, {}, { json: true });
       expect(res.status).toBe(404);
       const u = createPatient(plain);
-      const r = await fetch(plain.api + 'Chat/pre-connect', { method: 'POST', headers: { authorization: 'Bearer ' + u.token } });
-      expect(((await r.json()) as { code: number }).code).toBe(0);
+      expect((await plain.call('Chat/pre-connect', u.token)).body.code).toBe(0);
     } finally {
       await plain.stop();
     }
@@ -351,15 +337,10 @@ describe('what one sender may send and one receiver may be owed', () => {
   const limitedServer = (limits: Partial<TestServer['ctx']['config']['limits']>) =>
     startTestServer({ limits: { ...server.ctx.config.limits, ...limits } });
   const sendOn = async (s: TestServer, from: TestUser, to: TestUser, text = 'hi') => {
-    const res = await fetch(s.api + 'Chat/send-msg', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + from.token },
-      body: new URLSearchParams({ receiveWebsocketId: to.user.guid, type: '0', message: JSON.stringify(envelope(from, { msg: { ...envelope(from).msg, content: { text } } })), isReceipt: 'false' }).toString(),
-    });
-    return { status: res.status, body: (await res.json()) as any };
+    return s.call('Chat/send-msg', from.token, { receiveWebsocketId: to.user.guid, type: '0', message: JSON.stringify(envelope(from, { msg: { ...envelope(from).msg, content: { text } } })), isReceipt: 'false' });
   };
   const moveClock = (s: TestServer, minutes: number) =>
-    fetch(s.url + 'dev/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ minutes }) });
+    s.call('/dev/clock', null, { minutes }, { json: true });
 
   it('a sender: a burst, then a daily figure, both on the server clock', async () => {
     const s = await limitedServer({ sendBurst: 3, sendDaily: 5 });
@@ -389,11 +370,7 @@ describe('what one sender may send and one receiver may be owed', () => {
       const d = createStaff(s, 'doctor', '医生');
       const env = envelope(p, { msg: { ...envelope(p).msg, content: { text: '再发一次' } } });
       const post = (to: TestUser, e: unknown) =>
-        fetch(s.api + 'Chat/send-msg', {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + p.token },
-          body: new URLSearchParams({ receiveWebsocketId: to.user.guid, type: '0', message: JSON.stringify(e), isReceipt: 'false' }).toString(),
-        }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+        s.call('Chat/send-msg', p.token, { receiveWebsocketId: to.user.guid, type: '0', message: JSON.stringify(e), isReceipt: 'false' });
       const first = await post(d, env);
       expect(first.status).toBe(200);
       // Far more repeats than the burst allows: each answers the first id and none counts.
@@ -423,14 +400,10 @@ describe('what one sender may send and one receiver may be owed', () => {
       for (let i = 0; i < 4; i++) sent.push(await sendOn(s, p, d));
       expect(sent.map((r) => r.status)).toEqual([200, 200, 200, 429]);
       expect(sent[3].body.msg).toBe('对方未读消息过多，暂时无法发送');
-      const ack = await fetch(s.api + 'Chat/readInfo', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + d.token },
-        body: `id=${sent[0].body.id}`,
-      });
+      const ack = await s.call('Chat/readInfo', d.token, { id: sent[0].body.id });
       expect(ack.status).toBe(200);
       // Acknowledging again frees nothing more.
-      await fetch(s.api + 'Chat/readInfo', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + d.token }, body: `id=${sent[0].body.id}` });
+      await s.call('Chat/readInfo', d.token, { id: sent[0].body.id });
       expect((await sendOn(s, p, d)).status).toBe(200);
       expect((await sendOn(s, p, d)).status).toBe(429);
       // Bytes: another receiver, one long message fills it.
@@ -449,8 +422,7 @@ describe('what one sender may send and one receiver may be owed', () => {
       for (let i = 0; i < 750; i++) ins.run(doctor.user.id, p.user.id, 'backlog-' + i, JSON.stringify({ type: 'user', infoGuid: 'backlog-' + i, msg: { id: i } }));
     })();
     const s = await connect(p);
-    const live = await fetch(server.url + 'dev/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: doctor.user.guid, to: p.user.guid, text: '新消息' }) });
-    const { infoGuid } = (await live.json()) as { infoGuid: string };
+    const { infoGuid } = (await server.call('/dev/say', null, { from: doctor.user.guid, to: p.user.guid, text: '新消息' }, { json: true })).body;
     const frames = await s.next(751);
     const backlog = frames.filter((f) => String(f.infoGuid).startsWith('backlog-')).map((f) => f.infoGuid);
     expect(backlog).toEqual(Array.from({ length: 750 }, (_, i) => 'backlog-' + i));
@@ -468,7 +440,7 @@ describe('what one sender may send and one receiver may be owed', () => {
     const ids = (receiver: number, n: number) => Array.from({ length: n }, (_, i) => Number(ins.run(doctor.user.id, receiver, `together-${receiver}-${i}`).lastInsertRowid));
     const mine = ids(p.user.id, 40);
     const theirs = ids(other.user.id, 5);
-    const replies = await Promise.all([...mine, ...theirs, mine[0]].map((id) => call('Chat/readInfo', p.token, { id })));
+    const replies = await Promise.all([...mine, ...theirs, mine[0]].map((id) => server.call('Chat/readInfo', p.token, { id })));
     expect(replies.map((r) => r.status)).toEqual([...mine.map(() => 200), ...theirs.map(() => 404), 200]);
     const unacked = server.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE receiver_id = ? AND acked_at IS NULL');
     expect((unacked.get(p.user.id) as { n: number }).n).toBe(0);
@@ -482,7 +454,7 @@ describe('dates', () => {
     const s = await connect(p);
     server.ctx.clock.advance(3 * 3600_000);
     try {
-      await dev('say', { from: doctor.user.guid, to: p.user.guid, text: '三小时后' });
+      await server.call('/dev/say', null, { from: doctor.user.guid, to: p.user.guid, text: '三小时后' }, { json: true });
       const [frame] = await s.next();
       expect(Math.abs(Date.parse(frame.msg.time.replace(' ', 'T')) - server.ctx.clock.now())).toBeLessThan(5000);
     } finally {
@@ -502,7 +474,7 @@ describe('a socket outlives its token by nothing', () => {
     const s = await connect(p);
     try {
       end(p);
-      await dev('say', { from: doctor.user.guid, to: p.user.guid, text: '不该收到' });
+      await server.call('/dev/say', null, { from: doctor.user.guid, to: p.user.guid, text: '不该收到' }, { json: true });
       await closed(s.ws);
       expect(s.frames).toEqual([]);
     } finally {
@@ -523,8 +495,7 @@ describe('what sockets may cost the server', () => {
   };
   /** A socket on `s` that stops reading as soon as it is open; counts the frames it took. */
   const openOn = async (s: TestServer, who: TestUser, paused = true) => {
-    const res = await fetch(s.api + 'Chat/pre-connect', { method: 'POST', headers: { authorization: 'Bearer ' + who.token } });
-    const ws = new WebSocket(((await res.json()) as { server: string }).server);
+    const ws = new WebSocket((await s.call('Chat/pre-connect', who.token)).body.server);
     const guids: string[] = [];
     let code = 0;
     ws.on('message', (d) => guids.push(String(JSON.parse(d.toString()).infoGuid)));
@@ -555,7 +526,7 @@ describe('what sockets may cost the server', () => {
       expect(hubOf(s.ctx).openCount(p.user.id)).toBe(2);
       // Three tickets asked for: the first lapsed; the other two still open a socket.
       const tickets = [];
-      for (let i = 0; i < 3; i++) tickets.push(((await (await fetch(s.api + 'Chat/pre-connect', { method: 'POST', headers: { authorization: 'Bearer ' + p.token } })).json()) as { server: string }).server);
+      for (let i = 0; i < 3; i++) tickets.push((await s.call('Chat/pre-connect', p.token)).body.server);
       const outcome = (url: string) =>
         new Promise<string>((r) => {
           const ws = new WebSocket(url);
@@ -582,7 +553,7 @@ describe('what sockets may cost the server', () => {
       expect(hub.heldBytes()).toBeLessThanOrEqual(settings.pendingBudget + 256 * 1024 + 64 * 1024);
       expect(hub.bufferedBytes(p.user.id)).toBeLessThanOrEqual(3 * (settings.bufferedMax + 256 * 1024 + 64 * 1024));
       // Sent while they are stuck: it comes after the backlog, once.
-      const live = (await (await fetch(s.url + 'dev/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: d.user.guid, to: p.user.guid, text: '卡住时' }) })).json()) as { infoGuid: string };
+      const live = (await s.call('/dev/say', null, { from: d.user.guid, to: p.user.guid, text: '卡住时' }, { json: true })).body as { infoGuid: string };
       const want = [...Array.from({ length: 400 }, (_, i) => 'idle-' + i), live.infoGuid];
       // All read again at once (one alone would wait behind the others' share of the budget).
       socks.forEach((sock) => sock.ws.resume());
@@ -601,7 +572,7 @@ describe('what sockets may cost the server', () => {
       const p = createPatient(s);
       const d = createStaff(s, 'doctor', '医生');
       const sock = await openOn(s, p);
-      const { deliver, staffEnvelope } = await import('./messaging');
+      const { deliver, staffEnvelope } = await import('./model');
       const sent: string[] = [];
       for (let i = 0; i < 300; i++) {
         sent.push('live-' + i);

@@ -1,6 +1,19 @@
-// Doctors and pharmacies as every area reads them: who is a member, and whom a caller has blocked
-// (the blocks table is the doctors area's).
-import type { DB } from '../db';
+// People as every area reads them: a user by guid or phone, who is a member (a doctor or pharmacy), and
+// whom a caller has blocked (the blocks table is the doctors area's). One small module of lookups, below
+// every area that uses them.
+import type { User } from '../../auth';
+import type { DB } from '../../db';
+
+/** The columns of a `User` row. */
+export const USER_COLS = 'id, guid, phone, name, nickName, picture, hospital, role';
+
+export function userByGuid(db: DB, guid: string): User | undefined {
+  return db.prepare(`SELECT ${USER_COLS} FROM users WHERE guid = ?`).get(guid) as User | undefined;
+}
+
+export function userByPhone(db: DB, phone: string): User | undefined {
+  return db.prepare(`SELECT ${USER_COLS} FROM users WHERE phone = ?`).get(phone) as User | undefined;
+}
 
 /**
  * SQL condition: the member in `column` is not blocked by the caller, whose id is the one bound
