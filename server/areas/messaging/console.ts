@@ -6,6 +6,7 @@ import type { AreaApp, ServerContext } from '../../context';
 import { badRequest, notFound } from '../../errors';
 import { emojiAsCodes } from '../../../common/emoji-table';
 import { callerHost, readUploadForm, storeUploads, uploadUrl, type UploadForm } from '../../uploads';
+import { guidText } from '../../schemas';
 import { escapeHtml } from '../../web';
 import { userByGuid } from '../members';
 import { CLIP_LENGTH, NOTICE_KINDS, checkMedia, deliver, isDimension, notify, staffEnvelope, staffMessage, type Envelope } from './model';
@@ -38,7 +39,6 @@ export function messagingConsole(app: AreaApp, ctx: ServerContext): void {
     if (!u) throw notFound('接收者不存在');
     return u;
   };
-  const guid = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
   app.post(
     '/dev/say',
@@ -47,7 +47,7 @@ export function messagingConsole(app: AreaApp, ctx: ServerContext): void {
         body: {
           type: 'object',
           required: ['from', 'to', 'text'],
-          properties: { from: guid, to: guid, text: { type: 'string', minLength: 1, maxLength: 5000 } },
+          properties: { from: guidText, to: guidText, text: { type: 'string', minLength: 1, maxLength: 5000 } },
         },
       },
     },
@@ -63,7 +63,7 @@ export function messagingConsole(app: AreaApp, ctx: ServerContext): void {
 
   app.post(
     '/dev/withdraw',
-    { schema: { body: { type: 'object', required: ['from', 'to', 'infoGuid'], properties: { from: guid, to: guid, infoGuid: { type: 'string', minLength: 1, maxLength: 200 } } } } },
+    { schema: { body: { type: 'object', required: ['from', 'to', 'infoGuid'], properties: { from: guidText, to: guidText, infoGuid: { type: 'string', minLength: 1, maxLength: 200 } } } } },
     async (req) => {
       const { from, to, infoGuid } = req.body;
       const sender = staff(from);
@@ -95,7 +95,7 @@ export function messagingConsole(app: AreaApp, ctx: ServerContext): void {
   // The newest messages and notices to a doctor, for the console (with a line of text for every kind).
   app.get(
     '/dev/inbox',
-    { schema: { querystring: { type: 'object', required: ['doctor'], properties: { doctor: guid } } } },
+    { schema: { querystring: { type: 'object', required: ['doctor'], properties: { doctor: guidText } } } },
     async (req) => {
       const doctor = staff(req.query.doctor);
       const messages = (
@@ -136,11 +136,11 @@ export function messagingConsole(app: AreaApp, ctx: ServerContext): void {
           required: ['to', 'username', 'content'],
           additionalProperties: false,
           properties: {
-            to: guid,
+            to: guidText,
             username: { type: 'string', maxLength: 50 },
             content: { type: 'string', minLength: 1, maxLength: 500 },
             type: { type: 'string', enum: [...NOTICE_KINDS] },
-            from: guid,
+            from: guidText,
             scontent: { type: 'string', maxLength: 1000 },
             ref: { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9_-]*$' },
           },

@@ -5,6 +5,7 @@ import type { AreaApp, ServerContext } from '../../context';
 import { HttpError, forbidden, notFound } from '../../errors';
 import { DAY, Limiter, SECOND } from '../../limits';
 import { text } from '../../schemas';
+import { siteBase } from '../../web';
 import { callerHost, readUploadForm, storeUploads, uploadUrl, type UploadForm } from '../../uploads';
 import { claimGiftLine } from '../live';
 import { userByGuid } from '../members';
@@ -22,10 +23,7 @@ const CHAT_FILE_FORM: UploadForm = {
 
 /** The socket URL on the host the caller reached us by. */
 function socketUrl(req: FastifyRequest, ctx: ServerContext, ticket: string): string {
-  const host = req.headers.host;
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : `${ctx.config.host}:${ctx.config.port}`;
-  const scheme = req.protocol === 'https' ? 'wss' : 'ws';
-  return `${scheme}://${safeHost}${SOCKET_PATH}?ticket=${encodeURIComponent(ticket)}`;
+  return `${siteBase(req, ctx).replace(/^http/, 'ws')}${SOCKET_PATH}?ticket=${encodeURIComponent(ticket)}`;
 }
 
 /** An acknowledgement: the id of one message or notice (and the kind the app names, unused). */

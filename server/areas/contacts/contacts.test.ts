@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, createStaff, type TestUser } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
-import { DEMO_PATIENT } from '../app';
-import { FRIEND_ACCEPTED } from './contacts';
+import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { DEMO_PATIENT } from '../../app';
+import { FRIEND_ACCEPTED } from './model';
 
 let server: TestServer;
 
@@ -11,27 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-async function call(path: string, token: string | null, form: Record<string, string | number> = {}) {
-  const res = await fetch(server.api + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
-async function dev(path: string, body?: unknown) {
-  const res = await fetch(server.url + 'dev/' + path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
 const REASON = '想咨询一下病情';
-const apply = (p: TestUser, m: TestUser, content = REASON) => call('Chat/appContact', p.token, { cid: m.user.id, content, add: '3' });
-const contactNames = async (p: TestUser) => ((await call('Chat/getContact', p.token)).body.data as { TMI_NAME: string }[]).map((c) => c.TMI_NAME);
+const apply = (p: TestUser, m: TestUser, content = REASON) => server.call('Chat/appContact', p.token, { cid: m.user.id, content, add: '3' });
+const contactNames = async (p: TestUser) => ((await server.call('Chat/getContact', p.token)).body.data as { TMI_NAME: string }[]).map((c) => c.TMI_NAME);
 /** Chat texts waiting for a user on the server (not yet acknowledged). */
 const textsFor = (u: TestUser) =>
   (server.db.prepare('SELECT body FROM chat_messages WHERE receiver_id = ? ORDER BY id').all(u.user.id) as { body: string }[]).map((r) => JSON.parse(r.body).msg.content.text);
-const pendingTo = async (m: TestUser) => (await dev('friend/requests?as=' + m.user.guid)).body as { id: number; from: string; content: string }[];
+const pendingTo = async (m: TestUser) => (await server.call('/dev/friend/requests', null, { as: m.user.guid }, { method: 'GET' })).body as { id: number; from: string; content: string }[];
 
 describe('friend requests', () => {
   let patient: TestUser;
@@ -47,13 +33,13 @@ describe('friend requests', () => {
     asked = createStaff(server, 'doctor', '已申请医生');
     other = createPatient(server);
     expect((await apply(patient, friend)).body.status).toBe('0');
-    await dev('friend/accept', { as: friend.user.guid, id: (await pendingTo(friend))[0].id });
+    await server.call('/dev/friend/accept', null, { as: friend.user.guid, id: (await pendingTo(friend))[0].id }, { json: true });
     expect((await apply(patient, asked)).body).toEqual({ status: '0', message: '申请发送成功' });
   });
 
   it.each([
-    ['an unknown member', () => call('Chat/appContact', patient.token, { cid: 987654, content: REASON }), '用户不存在'],
-    ['an id that is no number', () => call('Chat/appContact', patient.token, { cid: '1 OR 1=1', content: REASON }), '用户不存在'],
+    ['an unknown member', () => server.call('Chat/appContact', patient.token, { cid: 987654, content: REASON }), '用户不存在'],
+    ['an id that is no number', () => server.call('Chat/appContact', patient.token, { cid: '1 OR 1=1', content: REASON }), '用户不存在'],
     ['a patient', () => apply(patient, other), '用户不存在'],
     ['the caller', () => apply(doctor, doctor), '用户不存在'],
     ['a contact', () => apply(patient, friend), '已经是好友'],
@@ -69,7 +55,7 @@ describe('friend requests', () => {
   it('takes 5 characters, blanks included, and shows as pending on the card', async () => {
     const d = createStaff(server, 'pharmacy', '某药房');
     expect((await apply(patient, d, '  a  ')).body.status).toBe('0');
-    const card = (await call('Chat/getContactGuid', patient.token, { guid: d.user.guid, type: '1' })).body;
+    const card = (await server.call('Chat/getContactGuid', patient.token, { guid: d.user.guid, type: '1' })).body;
     expect(card).toMatchObject({ data1: false, data2: true, data: { TMI_DID: d.user.id, TMI_IDENTITY: '1', TMI_NAME: '某药房' } });
     expect(card.data).not.toHaveProperty('phone');
     expect(JSON.stringify(card)).not.toContain(d.user.phone);
@@ -82,43 +68,43 @@ describe('friend requests', () => {
     const [req] = await pendingTo(d);
     expect(req).toMatchObject({ from: p.user.guid, content: REASON });
     // Someone else's request id, a made-up id, a patient acting as a doctor: all 404.
-    expect((await dev('friend/accept', { as: doctor.user.guid, id: req.id })).status).toBe(404);
-    expect((await dev('friend/refuse', { as: doctor.user.guid, id: req.id })).status).toBe(404);
-    expect((await dev('friend/accept', { as: d.user.guid, id: 99999 })).status).toBe(404);
-    expect((await dev('friend/accept', { as: p.user.guid, id: req.id })).status).toBe(404);
-    expect((await dev('friend/accept', { as: d.user.guid, id: req.id })).status).toBe(200);
-    expect((await dev('friend/accept', { as: d.user.guid, id: req.id })).status).toBe(404);
+    expect((await server.call('/dev/friend/accept', null, { as: doctor.user.guid, id: req.id }, { json: true })).status).toBe(404);
+    expect((await server.call('/dev/friend/refuse', null, { as: doctor.user.guid, id: req.id }, { json: true })).status).toBe(404);
+    expect((await server.call('/dev/friend/accept', null, { as: d.user.guid, id: 99999 }, { json: true })).status).toBe(404);
+    expect((await server.call('/dev/friend/accept', null, { as: p.user.guid, id: req.id }, { json: true })).status).toBe(404);
+    expect((await server.call('/dev/friend/accept', null, { as: d.user.guid, id: req.id }, { json: true })).status).toBe(200);
+    expect((await server.call('/dev/friend/accept', null, { as: d.user.guid, id: req.id }, { json: true })).status).toBe(404);
     expect(await contactNames(p)).toEqual(['接受医生']);
     expect(await contactNames(d)).toEqual([p.user.name]);
     expect(textsFor(p)).toEqual([FRIEND_ACCEPTED]);
-    expect((await call('Chat/getContactGuid', p.token, { guid: d.user.guid })).body).toMatchObject({ data1: true, data2: false });
+    expect((await server.call('Chat/getContactGuid', p.token, { guid: d.user.guid })).body).toMatchObject({ data1: true, data2: false });
   });
 
   it('a refusal sends nothing and the card offers the request again', async () => {
     const p = createPatient(server);
     const d = createStaff(server, 'doctor', '拒绝医生');
     await apply(p, d);
-    expect((await dev('friend/refuse', { as: d.user.guid, id: (await pendingTo(d))[0].id })).status).toBe(200);
+    expect((await server.call('/dev/friend/refuse', null, { as: d.user.guid, id: (await pendingTo(d))[0].id }, { json: true })).status).toBe(200);
     expect(textsFor(p)).toEqual([]);
     expect(await contactNames(p)).toEqual([]);
-    expect((await call('Chat/getContactGuid', p.token, { guid: d.user.guid })).body).toMatchObject({ data1: false, data2: false });
+    expect((await server.call('Chat/getContactGuid', p.token, { guid: d.user.guid })).body).toMatchObject({ data1: false, data2: false });
     expect((await apply(p, d)).body.status).toBe('0');
   });
 
   it('asking a doctor who already asked, or one who takes everyone, makes the friendship at once', async () => {
     const p = createPatient(server);
     const d = createStaff(server, 'doctor', '推荐医生');
-    const rec = await dev('friend/recommend', { from: d.user.guid, to: p.user.guid });
+    const rec = await server.call('/dev/friend/recommend', null, { from: d.user.guid, to: p.user.guid }, { json: true });
     expect(rec.status).toBe(200);
-    const notices = (await call('chat/remindList', p.token, { num: 0 })).body.data;
+    const notices = (await server.call('chat/remindList', p.token, { num: 0 })).body.data;
     expect(notices).toMatchObject([{ TCR_DID: rec.body.id, TCR_TYPE: '5', TMI_NAME: '推荐医生', TMI_GUID: d.user.guid }]);
     // The doctor's own request does not show as the patient's.
-    expect((await call('Chat/getContactGuid', p.token, { guid: d.user.guid })).body).toMatchObject({ data1: false, data2: false });
+    expect((await server.call('Chat/getContactGuid', p.token, { guid: d.user.guid })).body).toMatchObject({ data1: false, data2: false });
     expect((await apply(p, d)).body.status).toBe('0');
     expect(await contactNames(p)).toEqual(['推荐医生']);
     expect(await pendingTo(d)).toEqual([]);
     expect(textsFor(p)).toEqual([FRIEND_ACCEPTED]);
-    expect((await dev('friend/recommend', { from: d.user.guid, to: p.user.guid })).status).toBe(409);
+    expect((await server.call('/dev/friend/recommend', null, { from: d.user.guid, to: p.user.guid }, { json: true })).status).toBe(409);
 
     const auto = createStaff(server, 'doctor', '自动医生');
     server.db.prepare('UPDATE doctors SET auto_accept = 1 WHERE user_id = ?').run(auto.user.id);
@@ -129,14 +115,14 @@ describe('friend requests', () => {
 
   it('a card for an unknown guid, a patient or the caller is empty', async () => {
     for (const guid of ['nobody', patient.user.guid, other.user.guid, '']) {
-      expect((await call('Chat/getContactGuid', patient.token, { guid })).body).toEqual({ data: null, data1: false, data2: false });
+      expect((await server.call('Chat/getContactGuid', patient.token, { guid })).body).toEqual({ data: null, data1: false, data2: false });
     }
-    expect((await call('Chat/getContactGuid', doctor.token, { guid: doctor.user.guid })).body.data).toBeNull();
+    expect((await server.call('Chat/getContactGuid', doctor.token, { guid: doctor.user.guid })).body.data).toBeNull();
   });
 
   it('answers 401 only for a bad token', async () => {
     for (const path of ['Chat/getContact', 'Chat/getContactGuid', 'Chat/appContact', 'Chat/checkApp', 'chat/remindList', 'chat/remindRead']) {
-      expect((await call(path, 'bad-token', { guid: 'x', cid: 1, content: REASON, doctor: 1, num: 0 })).status).toBe(401);
+      expect((await server.call(path, 'bad-token', { guid: 'x', cid: 1, content: REASON, doctor: 1, num: 0 })).status).toBe(401);
     }
   });
 });
@@ -147,35 +133,35 @@ describe('appointments from a contact', () => {
     const d = createStaff(server, 'doctor', '门诊医生');
     server.db.prepare('INSERT OR IGNORE INTO doctors (user_id) VALUES (?)').run(d.user.id);
     const ph = createStaff(server, 'pharmacy', '门诊药房');
-    const check = async (who: TestUser | number) => (await call('Chat/checkApp', p.token, { doctor: typeof who === 'number' ? who : who.user.id })).body;
+    const check = async (who: TestUser | number) => (await server.call('Chat/checkApp', p.token, { doctor: typeof who === 'number' ? who : who.user.id })).body;
     expect(await check(d)).toMatchObject({ code: '1' });
     await apply(p, d);
-    await dev('friend/accept', { as: d.user.guid, id: (await pendingTo(d))[0].id });
+    await server.call('/dev/friend/accept', null, { as: d.user.guid, id: (await pendingTo(d))[0].id }, { json: true });
     await apply(p, ph);
-    await dev('friend/accept', { as: ph.user.guid, id: (await pendingTo(ph))[0].id });
+    await server.call('/dev/friend/accept', null, { as: ph.user.guid, id: (await pendingTo(ph))[0].id }, { json: true });
     expect(await check(d)).toEqual({ code: '0', msg: '' });
     expect((await check(ph)).code).toBe('1');
     expect((await check(424242)).code).toBe('1');
-    expect((await dev('doctor/onoff', { doctor: d.user.guid, onoff: 1 })).status).toBe(200);
+    expect((await server.call('/dev/doctor/onoff', null, { doctor: d.user.guid, onoff: 1 }, { json: true })).status).toBe(200);
     const stopped = await check(d);
     expect(stopped.code).toBe('1');
     expect(stopped.msg).toContain('停诊');
-    expect((await call('Chat/getContact', p.token)).body.data.find((c: any) => c.TCC_CID === d.user.id).TCP_ONOFF).toBe(1);
-    await dev('doctor/onoff', { doctor: d.user.guid, onoff: 0 });
+    expect((await server.call('Chat/getContact', p.token)).body.data.find((c: any) => c.TCC_CID === d.user.id).TCP_ONOFF).toBe(1);
+    await server.call('/dev/doctor/onoff', null, { doctor: d.user.guid, onoff: 0 }, { json: true });
     server.db.prepare("UPDATE feature_switches SET enabled = 0 WHERE type = 'AppDoor'").run();
     try {
       expect((await check(d)).code).toBe('1');
     } finally {
       server.db.prepare("UPDATE feature_switches SET enabled = 1 WHERE type = 'AppDoor'").run();
     }
-    expect((await dev('doctor/onoff', { doctor: p.user.guid, onoff: 1 })).status).toBe(404);
-    expect((await dev('doctor/onoff', { doctor: d.user.guid, onoff: 2 })).status).toBe(400);
+    expect((await server.call('/dev/doctor/onoff', null, { doctor: p.user.guid, onoff: 1 }, { json: true })).status).toBe(404);
+    expect((await server.call('/dev/doctor/onoff', null, { doctor: d.user.guid, onoff: 2 }, { json: true })).status).toBe(400);
   });
 });
 
 describe('notices', () => {
-  const notice = (to: TestUser, extra: Record<string, string> = {}) => dev('notice', { to: to.user.guid, username: '运营', content: '通知', ...extra });
-  const list = async (p: TestUser, num: number | string) => call('chat/remindList', p.token, { num });
+  const notice = (to: TestUser, extra: Record<string, string> = {}) => server.call('/dev/notice', null, { to: to.user.guid, username: '运营', content: '通知', ...extra }, { json: true });
+  const list = async (p: TestUser, num: number | string) => server.call('chat/remindList', p.token, { num });
 
   it('pages newest first, 10 at a time, with the fields as sent', async () => {
     const p = createPatient(server);
@@ -212,7 +198,7 @@ describe('notices', () => {
     const b = createPatient(server);
     const d = createStaff(server, 'doctor', '私密医生');
     await apply(a, d);
-    await dev('friend/accept', { as: d.user.guid, id: (await pendingTo(d))[0].id });
+    await server.call('/dev/friend/accept', null, { as: d.user.guid, id: (await pendingTo(d))[0].id }, { json: true });
     const n = await notice(a);
     expect(await contactNames(a)).toEqual(['私密医生']);
     expect(await contactNames(b)).toEqual([]);
@@ -222,11 +208,11 @@ describe('notices', () => {
     server.db.prepare('DELETE FROM blocks WHERE owner_id = ?').run(a.user.id);
     expect(await contactNames(a)).toEqual(['私密医生']);
     expect((await list(b, 0)).body.data).toEqual([]);
-    expect((await call('Chat/readApp', b.token, { id: n.body.id })).status).toBe(404);
-    await call('chat/remindRead', b.token);
+    expect((await server.call('Chat/readApp', b.token, { id: n.body.id })).status).toBe(404);
+    await server.call('chat/remindRead', b.token);
     const row = () => server.db.prepare('SELECT read_at, acked_at FROM chat_notices WHERE id = ?').get(n.body.id) as { read_at: string | null; acked_at: string | null };
     expect(row()).toEqual({ read_at: null, acked_at: null });
-    expect((await call('chat/remindRead', a.token)).status).toBe(200);
+    expect((await server.call('chat/remindRead', a.token)).status).toBe(200);
     expect(row().read_at).not.toBeNull();
     expect(row().acked_at).not.toBeNull();
   });
@@ -245,7 +231,7 @@ describe('demo data', () => {
   it('the demo patient has three contacts, a pending request, 23 notices of every kind; a second run adds nothing', async () => {
     const demo = server.db.prepare('SELECT id, guid FROM users WHERE phone = ?').get(DEMO_PATIENT.phone) as { id: number; guid: string };
     const token = server.ctx.auth.issue(demo.id);
-    const contacts = (await call('Chat/getContact', token)).body.data;
+    const contacts = (await server.call('Chat/getContact', token)).body.data;
     expect(contacts.map((c: any) => [c.TMI_NAME, c.TMI_IDENTITY, c.TCP_ONOFF])).toEqual([
       ['李明远', '0', 0],
       ['陈思齐', '0', 1],
@@ -253,25 +239,25 @@ describe('demo data', () => {
     ]);
     for (const c of contacts) for (const v of Object.values(c)) expect(v).not.toBeNull();
     const zhao = server.db.prepare("SELECT guid FROM users WHERE name = '赵雪'").get() as { guid: string };
-    expect((await call('Chat/getContactGuid', token, { guid: zhao.guid })).body).toMatchObject({ data1: false, data2: true });
-    const again = await dev('demo-data', { phone: DEMO_PATIENT.phone });
+    expect((await server.call('Chat/getContactGuid', token, { guid: zhao.guid })).body).toMatchObject({ data1: false, data2: true });
+    const again = await server.call('/dev/demo-data', null, { phone: DEMO_PATIENT.phone }, { json: true });
     expect(again.status).toBe(200);
-    const pages = await Promise.all([0, 10, 20].map((n) => call('chat/remindList', token, { num: n })));
+    const pages = await Promise.all([0, 10, 20].map((n) => server.call('chat/remindList', token, { num: n })));
     const all = pages.flatMap((r) => r.body.data);
     expect(all).toHaveLength(23);
     expect(new Set(all.map((n: any) => n.TCR_TYPE))).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11']));
     for (const n of all.filter((x: any) => x.TCR_TYPE === '6' || x.TCR_TYPE === '7')) expect(n.TCR_SCONTENT).toMatch(/^\/static\/shop\/.+\.png$/);
-    expect((await call('Chat/getContact', token)).body.data).toHaveLength(3);
+    expect((await server.call('Chat/getContact', token)).body.data).toHaveLength(3);
     // 王静怡 takes a request at once.
     const wang = server.db.prepare("SELECT id FROM users WHERE name = '王静怡'").get() as { id: number };
-    expect((await call('Chat/appContact', token, { cid: wang.id, content: REASON })).body.status).toBe('0');
-    expect((await call('Chat/getContact', token)).body.data[0].TMI_NAME).toBe('王静怡');
+    expect((await server.call('Chat/appContact', token, { cid: wang.id, content: REASON })).body.status).toBe('0');
+    expect((await server.call('Chat/getContact', token)).body.data[0].TMI_NAME).toBe('王静怡');
   });
 
   it("the shop notices of the demo data open that patient's own order and after-sale rows", async () => {
     const demo = server.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PATIENT.phone) as { id: number };
     const later = createPatient(server);
-    expect((await dev('demo-data', { phone: later.user.phone })).status).toBe(200);
+    expect((await server.call('/dev/demo-data', null, { phone: later.user.phone }, { json: true })).status).toBe(200);
     const opens: Record<string, [string, unknown]> = {
       你的订单已发货: ['shop/orderDetail', { status_name: '待收货' }],
       你的订单已签收: ['shop/orderDetail', { status_name: '待评价' }],
@@ -279,12 +265,12 @@ describe('demo data', () => {
       你的退款已到账: ['shop/goodsAfterDetail', { aftersale_status: 2 }],
     };
     for (const token of [server.ctx.auth.issue(demo.id), later.token]) {
-      const pages = await Promise.all([0, 10, 20].map((n) => call('chat/remindList', token, { num: n })));
+      const pages = await Promise.all([0, 10, 20].map((n) => server.call('chat/remindList', token, { num: n })));
       const shop = pages.flatMap((r) => r.body.data).filter((n: any) => n.TCR_TYPE === '6' || n.TCR_TYPE === '7');
       expect(shop.map((n: any) => n.TCR_CONTENT).sort()).toEqual(Object.keys(opens).sort());
       for (const n of shop) {
         const [path, state] = opens[n.TCR_CONTENT]!;
-        const r = await call(path, token, path === 'shop/orderDetail' ? { orderId: n.TCE_DID } : { id: n.TCE_DID });
+        const r = await server.call(path, token, path === 'shop/orderDetail' ? { orderId: n.TCE_DID } : { id: n.TCE_DID });
         expect(r.body, n.TCR_CONTENT).toMatchObject({ status: 0, data: state });
         // The picture is one of the goods the row is about.
         const pictures = path === 'shop/orderDetail' ? r.body.data.item.map((i: any) => i.image) : [r.body.data.image];
@@ -296,20 +282,20 @@ describe('demo data', () => {
   it('a new patient starts with no contacts and no notices', async () => {
     const p = createPatient(server);
     expect(await contactNames(p)).toEqual([]);
-    expect((await call('chat/remindList', p.token, { num: 0 })).body.data).toEqual([]);
+    expect((await server.call('chat/remindList', p.token, { num: 0 })).body.data).toEqual([]);
   });
 });
 
 describe('the console invitation', () => {
   it('a text the app recognises and a QR code of a link ending in the guid', async () => {
     const d = createStaff(server, 'doctor', '邀请医生');
-    const r = await dev('invitation?doctor=' + d.user.guid);
+    const r = await server.call('/dev/invitation', null, { doctor: d.user.guid }, { method: 'GET' });
     expect(r.status).toBe(200);
     const host = new URL(server.url).hostname;
     expect(r.body.text).toContain(host);
     expect(r.body.text).toContain(`邀请码【${d.user.guid}】`);
     expect(r.body.link.split('/').pop()).toBe(d.user.guid);
     expect(r.body.qr).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
-    expect((await dev('invitation?doctor=nobody')).status).toBe(404);
+    expect((await server.call('/dev/invitation', null, { doctor: 'nobody' }, { method: 'GET' })).status).toBe(404);
   });
 });
