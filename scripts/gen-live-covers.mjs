@@ -1,5 +1,5 @@
 // Draws the live lectures' cover pictures from code, one per lecture category (in the order of the live
-// categories in server/areas/live-room.ts): a doctor beside a board with the topic. The board's words are set
+// categories in server/areas/live/seed.ts): a doctor beside a board with the topic. The board's words are set
 // in the system's CJK font (Debian: fonts-noto-cjk) by sharp's SVG renderer.
 //   node scripts/gen-live-covers.mjs && node scripts/gen-webp.mjs
 // Output: public/static/img/live/cover-{1..5}.png (served with the built app). The app lays the lecture's title

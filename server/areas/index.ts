@@ -7,10 +7,11 @@ import { contacts } from './contacts';
 import { dev } from './dev';
 import { doctors } from './doctors';
 import { files } from './files';
+import { gifts } from './gifts';
 import { home } from './home';
 import { live } from './live';
 import { messaging } from './messaging';
-import { pay } from './pay';
+import { pay } from './payments';
 import { posts } from './posts';
 import { shopAddress } from './shop/address';
 import { shopAftersale } from './shop/aftersale';
@@ -20,4 +21,4 @@ import { shopDemoOrders } from './shop/demo';
 import { shopOrder } from './shop/order';
 import { shopReview } from './shop/review';
 
-export const areas: Area[] = [home, account, doctors, messaging, shop, shopAddress, shopCoupon, shopOrder, shopReview, shopAftersale, shopDemoOrders, live, pay, contacts, posts, files, appointments, dev, consoleArea];
+export const areas: Area[] = [home, account, doctors, messaging, shop, shopAddress, shopCoupon, shopOrder, shopReview, shopAftersale, shopDemoOrders, gifts, live, pay, contacts, posts, files, appointments, dev, consoleArea];

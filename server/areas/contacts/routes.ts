@@ -3,6 +3,7 @@ import type { AreaApp, ServerContext } from '../../context';
 import { refusedCode, refusedMessage } from '../../errors';
 import { pageNum, text } from '../../schemas';
 import { CANCELS_USED, MONTHLY_CANCELS, cancelsThisMonth } from '../appointments/model';
+import { switchOn } from '../gifts';
 import { notBlockedBy } from '../members';
 import { REASON_MAX, REASON_MIN, befriend, identityOf, isContact, memberBy, pendingRequest, type ContactRow } from './model';
 
@@ -94,8 +95,7 @@ export function contactsApi(app: AreaApp, ctx: ServerContext): void {
       const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
       const m = Number.isSafeInteger(id) ? memberBy(db, { id }) : undefined;
       if (!m || m.role !== 'doctor' || !isContact(db, caller.id, m.id)) throw refusedCode('只能预约通讯录中的医生');
-      const door = db.prepare("SELECT enabled FROM feature_switches WHERE type = 'AppDoor'").get() as { enabled: number } | undefined;
-      if (!door?.enabled) throw refusedCode('预约功能暂未开放');
+      if (!switchOn(db, 'AppDoor')) throw refusedCode('预约功能暂未开放');
       if (cancelsThisMonth(ctx, caller.id) >= MONTHLY_CANCELS) throw refusedCode(CANCELS_USED);
       if (m.onoff === 1) throw refusedCode(`${m.name}医生已停诊，暂不接受预约`);
       return { code: '0', msg: '' };

@@ -7,7 +7,7 @@ import { DAY, Limiter, SECOND } from '../../limits';
 import { text } from '../../schemas';
 import { siteBase } from '../../web';
 import { callerHost, readUploadForm, storeUploads, uploadUrl, type UploadForm } from '../../uploads';
-import { claimGiftLine } from '../live';
+import { claimGiftLine } from '../gifts';
 import { userByGuid } from '../members';
 import { SOCKET_PATH } from './hub';
 import { checkEnvelope, checkMedia, deliver, hubOf, sentBefore } from './model';

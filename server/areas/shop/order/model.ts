@@ -6,7 +6,7 @@ import type { ServerContext } from '../../../context';
 import { prepared } from '../../../db';
 import { badRequest, refusedWithMessage } from '../../../errors';
 import { isProvince } from '../../../regions';
-import type { PayOrder } from '../../pay';
+import type { PayOrder } from '../../payments';
 import { ownAddress, type Delivery } from '../address/model';
 import { ownCoupon } from '../coupon/model';
 import { centsText, nowSeconds } from '../units';

@@ -6,7 +6,7 @@ import type { AreaApp, ServerContext } from '../../../context';
 import { prepared } from '../../../db';
 import { conflict, notFound, refusedWithMessage } from '../../../errors';
 import { pageNum, rowId } from '../../../schemas';
-import { openIntent, orderText, type PayOrder } from '../../pay';
+import { openIntent, orderText, type PayOrder } from '../../payments';
 import { addressRecord, defaultAddress } from '../address/model';
 import { couponRecord, usableCoupons } from '../coupon/model';
 import { centsText, nowSeconds } from '../units';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, createStaff, type TestUser } from '../../test/accounts';
-import { startTestServer, type TestServer } from '../../test/server';
+import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
+import { startTestServer, type TestServer } from '../../../test/server';
 
 let server: TestServer;
 let patient: TestUser;
@@ -15,57 +15,41 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-async function call(path: string, token: string | null, form: Record<string, string | number> = {}, method = 'POST') {
-  const res = await fetch(server.api + path, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: method === 'GET' ? undefined : new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
-async function settle(token: string | null, orderRef: string) {
-  const res = await fetch(server.api + 'pay/settle', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: JSON.stringify({ orderRef }),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
+const settle = (token: string | null, orderRef: string) => server.call('pay/settle', token, { orderRef }, { json: true });
 
 async function order(user: TestUser, giftId: number) {
-  const r = await call('live/orderWxPay', user.token, { type: 0, giftId });
+  const r = await server.call('live/orderWxPay', user.token, { type: 0, giftId });
   expect(r.status).toBe(200);
   return r.body as { data: string; data1: string };
 }
 
 const book = (user: TestUser, money: number | string, doc: string, sid = doctor.user.id) =>
-  call('live/moneyTransaction', user.token, { sid, stype: '3', money, doc });
+  server.call('live/moneyTransaction', user.token, { sid, stype: '3', money, doc });
 
 const bookings = () => server.db.prepare('SELECT sender_id, receiver_id, money_fen, order_ref FROM gift_bookings ORDER BY id').all() as any[];
 
 describe('switches, declaration and catalogue', () => {
   it('answers the seeded switches in the text status family, unknown kinds off, bearer required', async () => {
-    expect((await call('chat/getEnable', patient.token, { type: 'chatGift' })).body.status).toBe('0');
-    expect((await call('chat/getEnable', patient.token, { type: 'nothing' })).body.status).toBe('1');
+    expect((await server.call('chat/getEnable', patient.token, { type: 'chatGift' })).body.status).toBe('0');
+    expect((await server.call('chat/getEnable', patient.token, { type: 'nothing' })).body.status).toBe('1');
     server.db.prepare("UPDATE feature_switches SET enabled = 0 WHERE type = 'chatGift'").run();
-    expect((await call('chat/getEnable', patient.token, { type: 'chatGift' })).body.status).toBe('1');
+    expect((await server.call('chat/getEnable', patient.token, { type: 'chatGift' })).body.status).toBe('1');
     server.db.prepare("UPDATE feature_switches SET enabled = 1 WHERE type = 'chatGift'").run();
-    expect((await call('chat/getEnable', null, { type: 'chatGift' })).status).toBe(401);
+    expect((await server.call('chat/getEnable', null, { type: 'chatGift' })).status).toBe(401);
   });
 
   it('gives the declaration without sign-in and the gifts with absolute pictures, one of them free', async () => {
-    const d = await call('live/declare', null, {}, 'GET');
+    const d = await server.call('live/declare', null, {}, { method: 'GET' });
     expect(d.body.status).toBe(0);
     expect(d.body.data).toContain('<p>');
-    const list = await call('live/itemyList', patient.token);
+    const list = await server.call('live/itemyList', patient.token);
     expect(list.body.status).toBe(0);
     const gifts = list.body.data as any[];
     expect(gifts.length).toBeGreaterThan(1);
     expect(gifts.some((g) => g.TCIY_MONEY === 0)).toBe(true);
     expect(gifts.find((g) => g.TCIY_ID === 2)).toMatchObject({ TCIY_TITLE: '鲜花', TCIY_MONEY: 1 });
     for (const g of gifts) expect(g.TCIY_IMG).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/img\/gifts\/\w+\.svg$/);
-    expect((await call('live/itemyList', null)).status).toBe(401);
+    expect((await server.call('live/itemyList', null)).status).toBe(401);
   });
 });
 
@@ -84,7 +68,7 @@ describe('payment orders', () => {
     ['an unknown order type', { type: 7, giftId: 2 }, 400],
     ['no gift', { type: 0 }, 400],
   ])('refuses %s', async (_name, form, status) => {
-    expect((await call('live/orderWxPay', patient.token, form as any)).status).toBe(status);
+    expect((await server.call('live/orderWxPay', patient.token, form as any)).status).toBe(status);
   });
 
   it('settles only the caller’s own order, once', async () => {
@@ -146,8 +130,8 @@ describe('booking a gift', () => {
   });
 
   it('validates its input and needs a token', async () => {
-    expect((await call('live/moneyTransaction', patient.token, { sid: 'x', stype: '3', money: 0 })).status).toBe(400);
-    expect((await call('live/moneyTransaction', patient.token, { sid: doctor.user.id, stype: '3', money: -1 })).status).toBe(400);
-    expect((await call('live/moneyTransaction', null, { sid: doctor.user.id, stype: '3', money: 0, doc: '' })).status).toBe(401);
+    expect((await server.call('live/moneyTransaction', patient.token, { sid: 'x', stype: '3', money: 0 })).status).toBe(400);
+    expect((await server.call('live/moneyTransaction', patient.token, { sid: doctor.user.id, stype: '3', money: -1 })).status).toBe(400);
+    expect((await server.call('live/moneyTransaction', null, { sid: doctor.user.id, stype: '3', money: 0, doc: '' })).status).toBe(401);
   });
 });

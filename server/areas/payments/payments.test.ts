@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AUTH_SCHEMA } from '../auth';
-import { migrate, openDatabase, type DB } from '../db';
-import { startTestServer } from '../../test/server';
-import { live } from './live';
-import { PAY_SCHEMA } from './pay';
+import { AUTH_SCHEMA } from '../../auth';
+import { migrate, openDatabase, type DB } from '../../db';
+import { startTestServer } from '../../../test/server';
+import { GIFTS_SCHEMA } from '../gifts/schema';
+import { LIVE_SCHEMA } from '../live/schema';
+import { PAY_SCHEMA } from './schema';
 
 let dir = '';
 let db: DB | undefined;
@@ -21,7 +22,7 @@ describe('payment intents schema', () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-pay-'));
     db = openDatabase(dir);
     migrate(db, 'auth', AUTH_SCHEMA);
-    migrate(db, 'live', live.schema!.slice(0, 1));
+    migrate(db, 'gifts', GIFTS_SCHEMA.slice(0, 1));
     migrate(db, 'pay', PAY_SCHEMA.slice(0, 1));
     db.prepare("INSERT INTO users (id, guid, phone, name, nickName, role, created_at) VALUES (1, 'g1', '13800000001', 'a', 'a', 'patient', '2026-01-01')").run();
     db.prepare("INSERT INTO users (id, guid, phone, name, nickName, role, created_at) VALUES (2, 'g2', '13800000002', 'b', 'b', 'doctor', '2026-01-01')").run();
@@ -29,7 +30,7 @@ describe('payment intents schema', () => {
     db.prepare("INSERT INTO pay_orders (ref, user_id, kind, gift_id, money_fen, status, created_at, paid_at, booked_at) VALUES ('VM1', 1, 'chatGift', 2, 100, 'paid', 't0', 't1', 't2')").run();
     db.prepare("INSERT INTO gift_bookings (sender_id, receiver_id, stype, money_fen, order_ref, created_at) VALUES (1, 2, '3', 100, 'VM1', 't2')").run();
 
-    migrate(db, 'live', live.schema!);
+    migrate(db, 'gifts', GIFTS_SCHEMA);
     migrate(db, 'pay', PAY_SCHEMA);
 
     expect(db.prepare('SELECT ref, kind, gift_id, shop_order_id, status, booked_at FROM pay_orders').all()).toEqual([
@@ -47,9 +48,10 @@ describe('payment intents schema', () => {
   });
 });
 
-// Before the intents moved to the pay area, the live area's steps built them: its step 1 made the table,
-// step 2 rebuilt it, step 3 (the live room's) added the refund columns.
-const LIVE_BEFORE = [live.schema![0] + PAY_SCHEMA[0], PAY_SCHEMA[1], live.schema![2] + PAY_SCHEMA[2], live.schema![3]];
+// Before the intents moved to the pay area, the live area's steps built them: its step 1 made the table
+// (with the gift tables, since moved to the gifts area), step 2 rebuilt it, step 3 (the live room's)
+// added the refund columns; step 4 altered the gift bookings.
+const LIVE_BEFORE = [GIFTS_SCHEMA[0] + PAY_SCHEMA[0], PAY_SCHEMA[1], LIVE_SCHEMA[2] + PAY_SCHEMA[2], GIFTS_SCHEMA[1]];
 
 const schemaOf = (d: DB) => d.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 
@@ -69,8 +71,9 @@ describe('a data folder from before the intents moved to the pay area', () => {
     const server = await startTestServer({}, dir);
     const fresh = await startTestServer();
     try {
-      expect(server.db.prepare('SELECT area, step FROM schema_steps WHERE area IN (?, ?) ORDER BY area').all('live', 'pay')).toEqual([
-        { area: 'live', step: live.schema!.length },
+      expect(server.db.prepare('SELECT area, step FROM schema_steps WHERE area IN (?, ?, ?) ORDER BY area').all('gifts', 'live', 'pay')).toEqual([
+        { area: 'gifts', step: GIFTS_SCHEMA.length },
+        { area: 'live', step: LIVE_SCHEMA.length },
         { area: 'pay', step: PAY_SCHEMA.length },
       ]);
       expect(server.db.prepare("SELECT ref, user_id, kind, gift_id, status, booked_at, refunded_at FROM pay_orders WHERE ref = 'VMOLD'").all()).toEqual([
