@@ -1,7 +1,7 @@
 // The live area's API (the index, replays, a room, its board and gifts) and its pages outside the API.
 import type { AreaApp, ServerContext } from '../../context';
 import { refusedWithMessage } from '../../errors';
-import { pageNum } from '../../schemas';
+import { idBody, pageNum, rowId } from '../../schemas';
 import { likeContains } from '../../sql';
 import { escapeHtml, siteBase } from '../../web';
 import { GIFT_PICTURES, catalogue } from '../gifts';
@@ -23,7 +23,6 @@ const STREAM_SELECT = 'SELECT s.*, c.name AS category FROM live_streams s JOIN l
 export function liveApi(app: AreaApp, ctx: ServerContext): void {
   const room = roomOf(ctx);
   const db = ctx.db;
-  const idField = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const;
 
   app.post('/live/liveIndex', async (req) => {
     ctx.auth.caller(req);
@@ -69,7 +68,7 @@ export function liveApi(app: AreaApp, ctx: ServerContext): void {
     },
   );
 
-  app.post('/live/detLive', { schema: { body: { type: 'object', required: ['id'], properties: { id: idField } } } }, async (req) => {
+  app.post('/live/detLive', { schema: { body: idBody } }, async (req) => {
     const caller = ctx.auth.caller(req);
     room.tick();
     const { id } = req.body;
@@ -124,7 +123,7 @@ export function liveApi(app: AreaApp, ctx: ServerContext): void {
 
   app.post(
     '/live/CommentList',
-    { schema: { body: { type: 'object', required: ['liveId'], properties: { liveId: idField, minId: { type: 'integer', minimum: 0, maximum: 2 ** 53 } } } } },
+    { schema: { body: { type: 'object', required: ['liveId'], properties: { liveId: rowId, minId: { type: 'integer', minimum: 0, maximum: 2 ** 53 } } } } },
     async (req) => {
       ctx.auth.caller(req);
       const { liveId, minId = 0 } = req.body;
@@ -139,7 +138,7 @@ export function liveApi(app: AreaApp, ctx: ServerContext): void {
 
   app.post(
     '/live/CommentNewList',
-    { schema: { body: { type: 'object', required: ['liveId'], properties: { liveId: idField, cid: { type: 'integer', minimum: 0, maximum: 2 ** 53 } } } } },
+    { schema: { body: { type: 'object', required: ['liveId'], properties: { liveId: rowId, cid: { type: 'integer', minimum: 0, maximum: 2 ** 53 } } } } },
     async (req) => {
       ctx.auth.caller(req);
       const { liveId, cid = 0 } = req.body;
@@ -150,7 +149,7 @@ export function liveApi(app: AreaApp, ctx: ServerContext): void {
 
   app.post(
     '/live/addComment',
-    { schema: { body: { type: 'object', required: ['liveId', 'content'], properties: { liveId: idField, content: { type: 'string', maxLength: 2000 } } } } },
+    { schema: { body: { type: 'object', required: ['liveId', 'content'], properties: { liveId: rowId, content: { type: 'string', maxLength: 2000 } } } } },
     async (req) => {
       const caller = ctx.auth.caller(req);
       const { liveId, content } = req.body;
@@ -173,7 +172,7 @@ export function liveApi(app: AreaApp, ctx: ServerContext): void {
         body: {
           type: 'object',
           required: ['pid', 'liveId'],
-          properties: { pid: idField, liveId: idField, doc: { type: 'string', maxLength: 64 } },
+          properties: { pid: rowId, liveId: rowId, doc: { type: 'string', maxLength: 64 } },
         },
       },
     },
