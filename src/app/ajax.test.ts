@@ -6,7 +6,7 @@ import { createTestApp } from '../../test/app';
 import { recordingRegistry } from '../../test/recording';
 import type { AjaxOptions } from './app';
 import { AJAX_TIMEOUT, TOAST_502, TOAST_NO_NETWORK } from './app';
-import { bodyOf, call, list, num, succeeded, text, textOf, type Answer } from './request';
+import { bodyOf, call, list, listRows, num, succeeded, text, textOf, type Answer } from './request';
 
 interface Seen {
   method: string;
@@ -226,6 +226,17 @@ describe('reply readers', () => {
     ['http', { replied: false, failure: 'network' } as Answer, false],
   ] as const)('%s family: %j → %s', (family, a, ok) => {
     expect(succeeded(a, family)).toBe(ok);
+  });
+
+  it.each([
+    ['a list on HTTP 200 (its objects)', 200, { data: [{ id: 1 }, 2, null] }, 'http', [{ id: 1 }]],
+    ['a list on HTTP 500', 500, { data: [{ id: 1 }] }, 'http', null],
+    ['no list', 200, { data: { id: 1 } }, 'http', null],
+    ['a body that is no object', 200, [{ id: 1 }], 'http', null],
+    ['a refusal of the status family', 200, { status: 1, data: [{ id: 1 }] }, 'status', null],
+    ['an empty page of the status family', 200, { status: 0, data: [] }, 'status', []],
+  ] as const)('list rows: %s', (_name, statusCode, data, family, rows) => {
+    expect(listRows({ statusCode, data, header: {} }, family)).toEqual(rows);
   });
 
   it('reads texts, numbers and lists whatever the server sent', () => {

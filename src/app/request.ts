@@ -131,6 +131,16 @@ export function list(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v) ? v.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r)) : [];
 }
 
+/**
+ * The rows of a list reply (`data`, its objects): only a reply that succeeds in `family` (HTTP 200 alone by
+ * default) with a list counts; anything else is null, a failed page.
+ */
+export function listRows(res: HttpResponse, family: Family = 'http'): Record<string, unknown>[] | null {
+  const body = bodyOf(res);
+  if (!succeeded({ replied: true, statusCode: res.statusCode, body, res }, family)) return null;
+  return Array.isArray(body.data) ? list(body.data) : null;
+}
+
 /** An object field, else null. */
 export function record(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;

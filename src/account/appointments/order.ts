@@ -1,5 +1,6 @@
 // The patient's appointments, newest date first; one may be cancelled while the server allows it.
 import type { UserInfo } from '../../app/app';
+import { listRows } from '../../app/request';
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import { sendNotice } from '../../messaging/socket';
@@ -48,10 +49,7 @@ export class OrderScreen extends Screen<OrderData> {
   data: OrderData = { dataList: [], refStatus: 2, isModal: false, Modal: null, myInfo: {}, cancelling: false };
   readonly list = new PagedList<Appointment>(this.app, {
     request: (num) => appointmentPage(num),
-    rows: (res) => {
-      const rows = (res.data as { data?: unknown } | null)?.data;
-      return res.statusCode === 200 && Array.isArray(rows) ? (rows as Appointment[]) : null;
-    },
+    rows: (res) => listRows(res) as Appointment[] | null,
     onChange: (items, status) => this.alive && this.setData({ dataList: items, refStatus: status }),
     // A pull's spinner ends with the first page, whatever came back.
     onSettled: () => this.stopPullDownRefresh(),

@@ -1,5 +1,6 @@
 // The doctor search: a paged list of doctors and pharmacies; a row opens the add-contact card.
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
+import { listRows } from '../../app/request';
 import { Screen } from '../../app/screen';
 import { doctorPage } from '../api';
 
@@ -36,7 +37,7 @@ export class DoctorListScreen extends Screen<DoctorListData> {
   // A new search drops the replies of the old one; one page is asked for at a time.
   private readonly pager = new PagedList<DoctorRow>(this.app, {
     request: (num) => doctorPage(this.query, num),
-    rows: (res) => (res.statusCode === 200 && Array.isArray(res.data?.data) ? (res.data.data as DoctorRow[]) : null),
+    rows: (res) => listRows(res) as DoctorRow[] | null,
     onChange: (items, status) => this.setData({ dataList: items, refStatus: status }),
   });
   /** The text the list in view was asked with. */

@@ -1,5 +1,6 @@
 // The patient's health files: dated entries shown newest first, expanded on request, deleted in place.
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
+import { listRows } from '../../app/request';
 import { Screen } from '../../app/screen';
 import { deleteFile, filePage } from '../api';
 
@@ -34,10 +35,7 @@ export class FileScreen extends Screen<FileData> {
   private deleting = false;
   readonly list = new PagedList<FileEntry>(this.app, {
     request: (num) => filePage(num),
-    rows: (res) => {
-      const rows = (res.data as { data?: unknown } | null)?.data;
-      return res.statusCode === 200 && Array.isArray(rows) ? (rows as FileEntry[]) : null;
-    },
+    rows: (res) => listRows(res) as FileEntry[] | null,
     onChange: (items, status) => this.alive && this.setData({ dataList: items, refStatus: status }),
     // A pull's spinner ends with the first page, whatever came back.
     onSettled: () => this.stopPullDownRefresh(),

@@ -1,7 +1,7 @@
 // Adding or editing one health file: kind, date and a rich-text body with pictures, saved with the
 // pictures in one request. Nothing typed is lost to a failed load or a failed save.
 import { upload } from '../../app/pictures';
-import { text } from '../../app/request';
+import { switchedOn, text } from '../../app/request';
 import { FILE_SAVE, healthFile, saveFile } from '../api';
 import { Screen } from '../../app/screen';
 import type { ChosenFile } from '../../platform/device';
@@ -101,7 +101,7 @@ export class FileEditScreen extends Screen<FileEditData> {
     this.loading = true;
     void healthFile(this.app, id).then((a) => {
       const entry = a.replied ? (a.body.data as Record<string, unknown> | null | undefined) : null;
-      if (a.replied && this.alive && a.statusCode === 200 && isZero(a.body.status) && entry && typeof entry === 'object') {
+      if (a.replied && this.alive && a.statusCode === 200 && switchedOn(a.body.status) && entry && typeof entry === 'object') {
         ok = true;
         const html = typeof entry.TCF_CONTENT === 'string' ? entry.TCF_CONTENT : '';
         const date = entry.TCF_DATE ? this.app.formatDate(String(entry.TCF_DATE), 'yyyy-MM-dd') : this.data.date;
@@ -166,7 +166,7 @@ export class FileEditScreen extends Screen<FileEditData> {
     void saveFile(this.app, form).then((a) => {
       host.hideLoading();
       if (a.replied) {
-        if (a.statusCode === 200 && isZero(a.body.status)) this.saved('修改成功');
+        if (a.statusCode === 200 && switchedOn(a.body.status)) this.saved('修改成功');
         else this.failed(a.body.message);
       }
       if (this.alive) this.setData({ saving: false });
@@ -190,7 +190,7 @@ export class FileEditScreen extends Screen<FileEditData> {
       this.setData({ vModel: false });
       // No reply: the screen's own text. A 401 has gone to the login screen.
       if (!a.replied) return a.failure === 'network' ? this.failed(null) : undefined;
-      if (a.statusCode === 200 && isZero(a.body.status)) this.saved('添加成功' + text(a.body.message));
+      if (a.statusCode === 200 && switchedOn(a.body.status)) this.saved('添加成功' + text(a.body.message));
       else this.failed(a.body.message);
     } finally {
       if (this.alive) this.setData({ saving: false });
@@ -210,7 +210,5 @@ export class FileEditScreen extends Screen<FileEditData> {
     void this.app.platform.host.showModal({ content: text, showCancel: false });
   }
 }
-
-const isZero = (v: unknown) => v === 0 || v === '0';
 
 export default FileEditScreen;

@@ -3,9 +3,8 @@
 // composer and its reply target, likes, favourite and follow sent one call at a time per target).
 import type { App } from '../../app/app';
 import { formatDate, parseDate } from '../../app/util';
-import type { HttpResponse } from '../../platform/http';
 import type { ArticleItem } from '../articleItem';
-import { num, text as str, switchedOn } from '../../app/request';
+import { listRows, num, text as str, switchedOn } from '../../app/request';
 import { commentPage, favourite, follow, like, sendComment } from '../api';
 
 export const DET_ROUTE = 'pages/details/detView';
@@ -57,12 +56,6 @@ export function commentOf(r: Record<string, unknown>): Comment {
   };
 }
 
-/** The rows of a list reply: only HTTP 200 with a list counts; anything else is null (a failure). */
-export function listOf(res: HttpResponse): Record<string, unknown>[] | null {
-  if (res.statusCode !== 200) return null;
-  const rows = (res.data as { data?: unknown } | null)?.data;
-  return Array.isArray(rows) ? rows.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object') : null;
-}
 
 /**
  * The comment box of an article screen. Its target (a plain comment or a reply) and placeholder change
@@ -234,7 +227,7 @@ export class PostActions {
         if (gen !== this.generation) return;
         this.pageLoading = false;
         if (!this.host.alive() || !a.replied) return;
-        const rows = listOf(a.res);
+        const rows = listRows(a.res);
         if (!rows) return;
         const held = this.host.comments();
         const ids = new Set(held.map((c) => c.id));

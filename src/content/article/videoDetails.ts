@@ -1,11 +1,11 @@
 // The video screen: plays a post handed over as an article item, with related posts that have
 // pictures and the post's first comments; a related post opens the plain article screen in its place.
 import { formatUrl, type Query } from '../../platform/pagestack';
-import { text, type Answer } from '../../app/request';
+import { listRows, text, type Answer } from '../../app/request';
 import { commentPage, firstPosts } from '../api';
 import { Screen } from '../../app/screen';
 import { DOCTOR_POST, articleItem, type ArticleItem } from '../articleItem';
-import { DETAILS_ROUTE, NETWORK_TOAST, commentOf, listOf, type Comment } from './post';
+import { DETAILS_ROUTE, NETWORK_TOAST, commentOf, type Comment } from './post';
 
 export const VIDEO_ID = 'video-details';
 
@@ -84,7 +84,7 @@ export class VideoDetailsScreen extends Screen<VideoDetailsData> {
     };
     const rowsThen = (asked: Promise<Answer>, take: (rows: Record<string, unknown>[]) => void) =>
       void asked.then((a) => {
-        const rows = a.replied ? listOf(a.res) : null;
+        const rows = a.replied ? listRows(a.res) : null;
         if (rows && this.alive) take(rows);
         done(!!rows && this.alive);
       });

@@ -3,7 +3,7 @@
 // the room is hidden or an older page loads; every entry once, the room's own ones added at once.
 import { num, text as str } from '../../app/request';
 import type { ScreenPart } from '../../app/screen';
-import { rowsOf } from './cards';
+import { bodyOf, list } from '../../app/request';
 import { boardNewer, boardOlder } from '../api';
 
 export const POLL_MS = 3000;
@@ -80,7 +80,7 @@ export class LiveBoard {
       .then((a) => {
         if (!a.replied || !o.alive || a.statusCode !== 200) return;
         const res = a.res;
-        const rows = rowsOf((res.data as { data?: unknown } | null)?.data).map(entryOf).filter(validEntry);
+        const rows = list(bodyOf(res).data).map(entryOf).filter(validEntry);
         const patch: Partial<BoardData> = {};
         if (rows.length < 10) patch.refStatus = 2;
         const older: BoardEntry[] = [];
@@ -115,7 +115,7 @@ export class LiveBoard {
       .then((a) => {
         if (!a.replied || !o.alive || a.statusCode !== 200) return;
         const res = a.res;
-        const rows = rowsOf((res.data as { data?: unknown } | null)?.data).map(entryOf).filter(validEntry);
+        const rows = list(bodyOf(res).data).map(entryOf).filter(validEntry);
         const fresh: BoardEntry[] = [];
         for (const e of rows) {
           this.cursor = Math.max(this.cursor, e.id);

@@ -34,11 +34,6 @@ export function replayCard(r: Record<string, unknown>): ReplayCard {
   return { id: Number(r.TLI_ID), img: text(r.TLI_IMG), tag: text(r.TLC_NAME), title: text(r.TLI_TITLE) };
 }
 
-/** Rows of a list reply; anything that is not a list counts as none. */
-export function rowsOf(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null) : [];
-}
-
 /**
  * "yyyy-MM-dd hh:mm:ss" as local time, in ms; NaN when it is not one. Read by hand: some browsers'
  * `Date` refuses this form.

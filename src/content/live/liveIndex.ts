@@ -1,7 +1,8 @@
 // The live index: coming and running streams as cards, a search field, and the newest replays.
 import { Screen } from '../../app/screen';
+import { list } from '../../app/request';
 import { liveIndex } from '../api';
-import { LIVE_DET_ROUTE, LIVE_LIST_ROUTE, replayCard, rowsOf, streamCard, type ReplayCard, type StreamCard } from './cards';
+import { LIVE_DET_ROUTE, LIVE_LIST_ROUTE, replayCard, streamCard, type ReplayCard, type StreamCard } from './cards';
 
 export interface LiveIndexData {
   listNotice: StreamCard[];
@@ -26,8 +27,8 @@ export class LiveIndexScreen extends Screen<LiveIndexData> {
       const body = a.body;
       const n = Number(body.lenght);
       this.setData({
-        listNotice: [...this.data.listNotice, ...rowsOf(body.data).map(streamCard)],
-        liveList: [...this.data.liveList, ...rowsOf(body.data1).map(replayCard)],
+        listNotice: [...this.data.listNotice, ...list(body.data).map(streamCard)],
+        liveList: [...this.data.liveList, ...list(body.data1).map(replayCard)],
         noNum: Number.isFinite(n) && n >= 0 ? n : this.data.noNum,
       });
     });

@@ -4,7 +4,8 @@ import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import { replayPage } from '../api';
 import type { Query } from '../../platform/pagestack';
-import { LIVE_DET_ROUTE, replayCard, rowsOf, type ReplayCard } from './cards';
+import { LIVE_DET_ROUTE, replayCard, type ReplayCard } from './cards';
+import { list } from '../../app/request';
 
 export const INPUT_DELAY = 1000;
 export const SEARCH_MAX = 50;
@@ -26,7 +27,7 @@ export class LiveListScreen extends Screen<LiveListData> {
     rows: (res) => {
       if (res.statusCode !== 200) return null;
       const body = (res.data ?? {}) as { data?: unknown };
-      return rowsOf(body.data).map(replayCard);
+      return list(body.data).map(replayCard);
     },
     onChange: (items, status) => this.setData({ dataList: items, refStatus: status }),
   });

@@ -1,9 +1,10 @@
 // The "科普" tab: posts in swipeable tabs ("关注" for a signed-in reader, "推荐", then the server's
 // categories), each an endless list ten at a time with pull-down refresh.
 import { PagedList } from '../../app/paged';
+import { listRows } from '../../app/request';
 import { Screen } from '../../app/screen';
 import { DOCTOR_POST, articleItem, type ArticleItem } from '../articleItem';
-import { NETWORK_TOAST, SEARCH_ROUTE, listOf, openPost } from '../article/post';
+import { NETWORK_TOAST, SEARCH_ROUTE, openPost } from '../article/post';
 import { postPage, postTabs } from '../api';
 
 export const LIST_DELAY = 600;
@@ -40,7 +41,7 @@ export class NewsScreen extends Screen<NewsData> {
 
   loadTabbars(): void {
     void postTabs(this.app).then((a) => {
-      this.tabsAnswered(a.replied ? listOf(a.res) : undefined);
+      this.tabsAnswered(a.replied ? listRows(a.res) : undefined);
       if (!this.data.tabBars.length && !this.data.failed) this.setData({ failed: true });
       this.stopPullDownRefresh();
     });
@@ -73,7 +74,7 @@ export class NewsScreen extends Screen<NewsData> {
       },
       rows: (res) => {
         answered = true;
-        const rows = listOf(res);
+        const rows = listRows(res);
         // Not a list: a failure, shown as such; what the tab holds stays.
         if (!rows) {
           failed = true;

@@ -1,9 +1,10 @@
 // Posts found by a text, ten at a time, for readers and visitors alike.
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
+import { listRows } from '../../app/request';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { DOCTOR_POST, articleItem, type ArticleItem } from '../articleItem';
-import { NETWORK_TOAST, listOf, openPost } from '../article/post';
+import { NETWORK_TOAST, openPost } from '../article/post';
 import { postPage } from '../api';
 import { SEARCH_TEXT_MAX } from './search';
 
@@ -26,7 +27,7 @@ export class SearchListScreen extends Screen<SearchListData> {
     },
     rows: (res) => {
       this.answered = true;
-      const rows = listOf(res);
+      const rows = listRows(res);
       if (!rows) this.fail();
       return rows ? rows.map((r) => articleItem(r, DOCTOR_POST)).filter((a) => a.id > 0) : null;
     },

@@ -1,7 +1,7 @@
 // "互动消息": the server's interaction notices, page by page; opening the screen clears the local count
 // and tells the server they are read. A tap leads to what the notice concerns.
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
-import { text } from '../../app/request';
+import { listRows, text } from '../../app/request';
 import { Screen } from '../../app/screen';
 import { remindReset } from '../store';
 import { markNoticesRead, noticePage } from './api';
@@ -73,10 +73,8 @@ export class InteractiveScreen extends Screen<InteractiveData> {
   private list = new PagedList<NoticeRow>(this.app, {
     request: (num) => noticePage(num),
     rows: (res) => {
-      const list = res.statusCode === 200 && res.data && typeof res.data === 'object' ? (res.data as { data?: unknown }).data : undefined;
       // Anything but a list is a failed page: the list stays, and the next reach of the bottom tries again.
-      if (!Array.isArray(list)) return null;
-      return list.map(toNotice).filter((n): n is NoticeRow => n !== null);
+      return listRows(res)?.map(toNotice).filter((n): n is NoticeRow => n !== null) ?? null;
     },
     key: (n) => n.TCR_DID,
     onChange: (items, status) => this.setData({ dataList: items, refStatus: status }),

@@ -4,7 +4,7 @@
 import { PagedList } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
-import type { ReplyBody } from '../../app/request';
+import { listRows } from '../../app/request';
 import { accepted, AFTERSALE_DETAIL_ROUTE, AFTERSALE_LOG_ROUTE, confirmDelete, q } from '../order/orders';
 import { aftersalePage, moveAftersale, type AftersaleMove } from './api';
 import type { EmptyData } from '../types';
@@ -32,10 +32,7 @@ export class AftersaleListScreen extends Screen<AftersaleListData> {
 
   private readonly list = new PagedList<AftersaleRecord>(this.app, {
     request: (num) => aftersalePage(this.data.orderType, num),
-    rows: (res) => {
-      const body = res.statusCode === 200 ? (res.data as ReplyBody) : null;
-      return body?.status === 0 && Array.isArray(body.data) ? (body.data as AftersaleRecord[]) : null;
-    },
+    rows: (res) => listRows(res, 'status') as AftersaleRecord[] | null,
     key: (r) => String(r.id),
     onChange: (items, status) => this.setData({ orderList: items, loadStatus: status === 2 ? 'over' : status === 3 ? 'failed' : this.list.loading ? 'loading' : '' }),
     // Whatever the reply (a refusal, a failure), the load ends: the footer never keeps spinning.

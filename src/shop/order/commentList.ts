@@ -4,7 +4,7 @@ import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { Review } from '../types';
-import type { ReplyBody } from '../../app/request';
+import { listRows } from '../../app/request';
 import { reviewLevels, reviewPage } from '../api';
 
 export interface ReviewKind {
@@ -30,10 +30,7 @@ export class CommentListScreen extends Screen<CommentListData> {
 
   private readonly list = new PagedList<Review>(this.app, {
     request: (num) => reviewPage(this.data.option.goodsId, this.data.typeCurrent, num, this.signedIn),
-    rows: (res) => {
-      const body = res.statusCode === 200 ? (res.data as ReplyBody) : null;
-      return body?.status === 0 && Array.isArray(body.data) ? (body.data as Review[]) : null;
-    },
+    rows: (res) => listRows(res, 'status') as Review[] | null,
     key: (r) => String(r.id),
     onChange: (items, status) => this.setData({ commentList: items, loadMoreStatus: status }),
     onSettled: () => this.app.platform.host.hideLoading(),

@@ -3,7 +3,7 @@
 import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { EmptyData } from '../types';
-import type { ReplyBody } from '../../app/request';
+import { listRows } from '../../app/request';
 import { moveOrder, orderPage, type OrderMove } from './api';
 import { accepted, confirmDelete, LOGISTICS_ROUTE, METHOD_ROUTE, ORDER_DETAIL_ROUTE, q, type OrderRecord } from './orders';
 
@@ -33,10 +33,7 @@ export class OrderListScreen extends Screen<OrderListData> {
 
   private readonly list = new PagedList<OrderRecord>(this.app, {
     request: (num) => orderPage(this.data.orderType, num),
-    rows: (res) => {
-      const body = res.statusCode === 200 ? (res.data as ReplyBody) : null;
-      return body?.status === 0 && Array.isArray(body.data) ? (body.data as OrderRecord[]) : null;
-    },
+    rows: (res) => listRows(res, 'status') as OrderRecord[] | null,
     key: (o) => String(o.id),
     onChange: (items, status) => this.setData({ orderList: items, loadMoreStatus: status }),
     onSettled: () => this.app.platform.host.hideLoading(),
