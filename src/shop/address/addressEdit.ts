@@ -5,7 +5,7 @@ import { RegionPicker, addressRegion } from '../../app/region/region-picker';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { AddressRecord } from '../types';
-import { textOf } from '../../app/request';
+import { textOf, type Answer } from '../../app/request';
 import { address, deleteAddress, saveAddress } from './api';
 
 export interface AddressEditData {
@@ -99,36 +99,30 @@ export class AddressEditScreen extends Screen<AddressEditData> {
     host.showLoading({ title: '数据加载中...' });
     void saveAddress(this.app, a).then((r) => {
       host.hideLoading();
-      if (r.replied) {
-        if (r.statusCode === 200 && r.body.status === 0) {
-          this.app.toast('添加成功', 'center');
-          this.done = true;
-          this.setTimeout(() => void this.app.navigateBack(), BACK_AFTER_MS);
-          return;
-        }
-        this.setData({ saving: false });
-        this.app.toast(textOf(r.body) || '保存失败');
-      }
-      if (this.data.saving && !this.done) this.setData({ saving: false });
+      this.settled(r, '添加成功', '保存失败');
     });
+  }
+
+  /** A save's or a deletion's answer: done, the screen leaves after `doneText`; refused, it says why and stays. */
+  private settled(r: Answer, doneText: string, refusedText: string): void {
+    if (r.replied) {
+      if (r.statusCode === 200 && r.body.status === 0) {
+        this.app.toast(doneText, 'center');
+        this.done = true;
+        this.setTimeout(() => void this.app.navigateBack(), BACK_AFTER_MS);
+        return;
+      }
+      this.setData({ saving: false });
+      const text = textOf(r.body) || refusedText;
+      if (text) this.app.toast(text);
+    }
+    if (this.data.saving && !this.done) this.setData({ saving: false });
   }
 
   deleteAddress(): void {
     if (this.data.saving) return;
     this.setData({ saving: true });
-    void deleteAddress(this.app, this.data.addressData.id).then((r) => {
-      if (r.replied) {
-        if (r.statusCode === 200 && r.body.status === 0) {
-          this.app.toast('删除成功', 'center');
-          this.done = true;
-          this.setTimeout(() => void this.app.navigateBack(), BACK_AFTER_MS);
-          return;
-        }
-        this.setData({ saving: false });
-        if (textOf(r.body)) this.app.toast(textOf(r.body));
-      }
-      if (this.data.saving && !this.done) this.setData({ saving: false });
-    });
+    void deleteAddress(this.app, this.data.addressData.id).then((r) => this.settled(r, '删除成功', ''));
   }
 }
 export default AddressEditScreen;

@@ -33,9 +33,9 @@ export class RefundScreen extends Screen<RefundData> {
   async getOrderItemDetail(): Promise<void> {
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    const body = await orderItem(this.app, this.data.option.orderId, this.data.option.orderItemId);
+    const item = await orderItem(this.app, this.data.option.orderId, this.data.option.orderItemId);
     host.hideLoading();
-    if (this.alive && body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ orderItemDetail: body.data as OrderItem });
+    if (this.alive && item) this.setData({ orderItemDetail: item });
   }
 
   selRefundType(title: string): void {

@@ -36,9 +36,9 @@ export class AddCommentScreen extends Screen<AddCommentData> {
   async getOrderItemDetail(): Promise<void> {
     const { host } = this.app.platform;
     host.showLoading({ title: '数据加载中...' });
-    const body = await orderItem(this.app, this.data.option.orderId, this.data.option.orderItemId);
+    const item = await orderItem(this.app, this.data.option.orderId, this.data.option.orderItemId);
     host.hideLoading();
-    if (this.alive && body?.status === 0 && body.data && typeof body.data === 'object') this.setData({ goodsDetail: body.data as OrderItem });
+    if (this.alive && item) this.setData({ goodsDetail: item });
   }
 
   get starTip(): string {

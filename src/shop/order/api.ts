@@ -3,7 +3,8 @@
 import type { App } from '../../app/app';
 import type { PageRequest } from '../../app/paged';
 import type { PayRequest } from '../../app/pay';
-import { call, callBody, type Answer, type ReplyBody } from '../../app/request';
+import { call, callBody, record, type Answer, type ReplyBody } from '../../app/request';
+import type { OrderItem } from './orders';
 
 /** What is being ordered, as the confirmation sends it: comma lists of goods ids, counts and specifications. */
 export interface OrderLines {
@@ -53,8 +54,11 @@ export const moveOrder = (app: App, move: OrderMove, orderId: unknown): Promise<
 /** The tracking of an order. */
 export const tracking = (app: App, orderId: unknown): Promise<ReplyBody | null> => callBody(app, 'shop/getlogistics', { orderId });
 
-/** One line of an order (for its review or an after-sale request). */
-export const orderItem = (app: App, orderId: unknown, orderItemId: unknown): Promise<ReplyBody | null> => callBody(app, 'shop/orderItemDetail', { orderId, orderItemId });
+/** One line of an order (for its review or an after-sale request); null for a refusal or no reply. */
+export async function orderItem(app: App, orderId: unknown, orderItemId: unknown): Promise<OrderItem | null> {
+  const body = await callBody(app, 'shop/orderItemDetail', { orderId, orderItemId });
+  return body?.status === 0 ? (record(body.data) as OrderItem | null) : null;
+}
 
 /** A review of an ordered line, as a form with pictures (`submitPictureForm`). */
 export const reviewForm = (r: { orderId: unknown; orderItemId: unknown; star: number; text: string }) => ({
