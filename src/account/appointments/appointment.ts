@@ -84,10 +84,9 @@ export class AppointmentScreen extends Screen<AppointmentData> {
     void book(this.app, { doctor: DOCTOR.uid, type: TCA_TYPE, date, time: TIMED })
       .then((a) => {
         if (!a.replied) return;
-        const res = a.res;
         host.hideLoading();
-        const body = res.data as { code?: unknown; msg?: unknown } | null;
-        if (res.statusCode === 200 && String(body?.code) === '0') {
+        const body = a.body;
+        if (a.statusCode === 200 && String(body?.code) === '0') {
           this.booked = true;
           host.showToast({ title: '预约成功', icon: 'success' });
           this.app.globalData.refOrder = '0';

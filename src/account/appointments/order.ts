@@ -96,9 +96,8 @@ export class OrderScreen extends Screen<OrderData> {
     void cancelAppointment(this.app, a.TCA_DID)
       .then((r) => {
         if (!r.replied || !this.alive) return;
-        const res = r.res;
-        const body = res.data as { code?: unknown; msg?: unknown } | null;
-        if (res.statusCode === 200 && String(body?.code) === '0') {
+        const body = r.body;
+        if (r.statusCode === 200 && String(body?.code) === '0') {
           this.list.items = this.data.dataList.map((x) => (x.TCA_DID === a.TCA_DID ? { ...x, TCA_STATUS: '1', IS_CANCEL: false } : x));
           this.setData({ dataList: this.list.items, isModal: false });
           const doctor = { guid: a.TMI_GUID, uid: a.TCA_DOCTOR, name: a.TMI_NAME, img: a.TMI_AVATAR };

@@ -96,10 +96,9 @@ export class FileScreen extends Screen<FileData> {
     void deleteFile(this.app, entry.TCF_DID)
       .then((a) => {
         if (!a.replied || !this.alive) return;
-        const res = a.res;
-        const body = res.data as { code?: unknown; msg?: unknown } | null;
+        const body = a.body;
         // The code may come as a number or a text.
-        if (res.statusCode === 200 && String(body?.code) === '0') {
+        if (a.statusCode === 200 && String(body?.code) === '0') {
           // The list may have moved since the dialog opened; remove the entry itself.
           const at = this.data.dataList.findIndex((e) => e.TCF_DID === entry.TCF_DID);
           if (at >= 0) this.list.items = this.data.dataList.filter((_, i) => i !== at);

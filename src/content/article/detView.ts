@@ -175,12 +175,11 @@ export class DetViewScreen extends Screen<DetViewData> {
         if (this.alive) this.app.toast(NETWORK_TOAST);
         return;
       }
-      const res = a.res;
       if (!this.alive) return;
-      const body = (res.data ?? {}) as { status?: unknown; data?: unknown };
+      const body = a.body;
       const d = body.data as Record<string, unknown> | null | undefined;
-      if (res.statusCode !== 200 || !switchedOn(body.status) || !d || typeof d !== 'object') {
-        if (res.statusCode === 200) this.setData({ loaded: true, missing: true });
+      if (a.statusCode !== 200 || !switchedOn(body.status) || !d || typeof d !== 'object') {
+        if (a.statusCode === 200) this.setData({ loaded: true, missing: true });
         else if (!this.data.loaded) this.app.toast(NETWORK_TOAST);
         return;
       }

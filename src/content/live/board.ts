@@ -3,7 +3,7 @@
 // the room is hidden or an older page loads; every entry once, the room's own ones added at once.
 import { num, text as str } from '../../app/request';
 import type { ScreenPart } from '../../app/screen';
-import { bodyOf, list } from '../../app/request';
+import { list } from '../../app/request';
 import { boardNewer, boardOlder } from '../api';
 
 export const POLL_MS = 3000;
@@ -79,8 +79,7 @@ export class LiveBoard {
     void boardOlder(o.app, this.liveId(), first ? first.id : 0)
       .then((a) => {
         if (!a.replied || !o.alive || a.statusCode !== 200) return;
-        const res = a.res;
-        const rows = list(bodyOf(res).data).map(entryOf).filter(validEntry);
+        const rows = list(a.body.data).map(entryOf).filter(validEntry);
         const patch: Partial<BoardData> = {};
         if (rows.length < 10) patch.refStatus = 2;
         const older: BoardEntry[] = [];
@@ -114,8 +113,7 @@ export class LiveBoard {
     void boardNewer(o.app, this.liveId(), this.cursor)
       .then((a) => {
         if (!a.replied || !o.alive || a.statusCode !== 200) return;
-        const res = a.res;
-        const rows = list(bodyOf(res).data).map(entryOf).filter(validEntry);
+        const rows = list(a.body.data).map(entryOf).filter(validEntry);
         const fresh: BoardEntry[] = [];
         for (const e of rows) {
           this.cursor = Math.max(this.cursor, e.id);

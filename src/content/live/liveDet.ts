@@ -5,7 +5,7 @@
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import type { GiftItem } from '../../messaging/gifts';
-import { bodyOf, num, text as str, textOf } from '../../app/request';
+import { num, text as str, textOf } from '../../app/request';
 import { LiveBoard, boardInitial, type BoardData } from './board';
 import { LiveGifts, liveGiftInitial, type LiveGiftData } from './gifting';
 import { LiveStream, VIDEO_ID, emptyDetail, type StreamData } from './stream';
@@ -151,14 +151,13 @@ export class LiveDetScreen extends Screen<LiveDetData> {
     void sendBoardComment(this.app, this.data.detailed.id, text)
       .then((a) => {
         if (!a.replied || !this.alive) return;
-        const res = a.res;
-        const b = (res.data ?? {}) as { status?: unknown; data?: unknown; data1?: unknown };
-        if (res.statusCode === 200 && (b.status === 0 || b.status === '0') && num(b.data) > 0) {
+        const b = a.body;
+        if (a.statusCode === 200 && (b.status === 0 || b.status === '0') && num(b.data) > 0) {
           const u = this.data.userData;
           this.setData({ inputMode: this.data.inputMode === text ? '' : this.data.inputMode });
           this.board.add({ id: num(b.data), type: '0', mid: u.uid, avatar: u.avatar, name: u.name, text, time: str(b.data1), isUser: false });
         } else {
-          this.app.toast(textOf(bodyOf(res)) || '发送失败');
+          this.app.toast(textOf(a.body) || '发送失败');
         }
       })
       // Sending is possible again whatever happened (no reply, 502, refusal).

@@ -79,10 +79,9 @@ export class LiveStream {
       .then((a) => {
         host.hideLoading();
         if (!a.replied || !o.alive) return;
-        const res = a.res;
-        const b = (res.data ?? {}) as { status?: unknown; data?: unknown };
+        const b = a.body;
         const row = b.data;
-        if (res.statusCode !== 200 || !(b.status === 0 || b.status === '0') || typeof row !== 'object' || row === null) return;
+        if (a.statusCode !== 200 || !(b.status === 0 || b.status === '0') || typeof row !== 'object' || row === null) return;
         answered = true;
         this.apply(row as Record<string, unknown>);
         done?.(true);
