@@ -6,7 +6,7 @@ import { createTestApp } from '../../test/app';
 import { recordingRegistry } from '../../test/recording';
 import type { AjaxOptions } from './app';
 import { AJAX_TIMEOUT, TOAST_502, TOAST_NO_NETWORK } from './app';
-import { bodyOf, call, list, listRows, num, succeeded, text, textOf, type Answer } from './request';
+import { bodyOf, call, flag, list, listRows, num, succeeded, text, textOf, type Answer } from './request';
 
 interface Seen {
   method: string;
@@ -247,6 +247,7 @@ describe('reply readers', () => {
     expect([num('3.5'), num(2), num('x'), num(undefined), num(Infinity)]).toEqual([3.5, 2, 0, 0, 0]);
     expect(list([{ a: 1 }, null, 3, [1], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
     expect(list('x')).toEqual([]);
+    expect([true, 1, '1', 'true', false, 0, '0', 'yes', null].map(flag)).toEqual([true, true, true, true, false, false, false, false, false]);
     expect(bodyOf({ statusCode: 200, data: [1], header: {} })).toEqual({});
   });
 });

@@ -141,6 +141,11 @@ export function listRows(res: HttpResponse, family: Family = 'http'): Record<str
   return Array.isArray(body.data) ? list(body.data) : null;
 }
 
+/** A yes/no field: true for true, 1, "1" or "true". */
+export function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
 /** An object field, else null. */
 export function record(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;

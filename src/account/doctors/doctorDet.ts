@@ -4,7 +4,7 @@ import { PagedList, type LoadMoreStatus } from '../../app/paged';
 import { Screen } from '../../app/screen';
 import type { Query } from '../../platform/pagestack';
 import { DOCTOR_POST, articleRows, type ArticleItem } from '../../content/articleItem';
-import { num, text as str, type ReplyBody } from '../../app/request';
+import { flag, num, text as str, type ReplyBody } from '../../app/request';
 import { follow, report } from '../../content/api';
 import { doctorPostPage, doctorSums, memberInfo } from '../api';
 
@@ -80,7 +80,7 @@ function memberOf(v: unknown): MemberInfo | null {
     TMI_HOSPITAL: str(r.TMI_HOSPITAL),
     TMI_REMARK: str(r.TMI_REMARK),
     TMI_FANS: num(r.TMI_FANS),
-    expertColl: r.expertColl === true || r.expertColl === 1 || r.expertColl === '1' || r.expertColl === 'true',
+    expertColl: flag(r.expertColl),
   };
 }
 

@@ -1,6 +1,6 @@
 // A doctor's or pharmacy's card, reached by a scan, an invitation text, a recommended-friend notice or
 // the doctor list: consult when already a contact, else ask to be added.
-import { text } from '../../app/request';
+import { flag, text } from '../../app/request';
 import { Screen } from '../../app/screen';
 import { contactCard } from './api';
 import { chatUrl } from './list';
@@ -38,8 +38,6 @@ function toCard(v: unknown): Card | null {
     TMI_REMARK: f('TMI_REMARK'),
   };
 }
-
-const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 /** The one button of the card. */
 export type CardButton = 'consult' | 'add' | 'waiting' | 'none';
