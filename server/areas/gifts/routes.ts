@@ -1,6 +1,7 @@
 // The gifts area's API: the feature switches, the declaration, the catalogue, gift intents and bookings.
 import type { AreaApp, ServerContext } from '../../context';
 import { badRequest, notFound } from '../../errors';
+import { text } from '../../schemas';
 import { siteBase } from '../../web';
 import { openIntent, orderText } from '../payments';
 import { DECLARATION, GIFT_PICTURES, ORDER_KINDS, bookGift, catalogue, giftById, switchOn, yuan } from './model';
@@ -60,7 +61,7 @@ export function giftsApi(app: AreaApp, ctx: ServerContext): void {
             sid: { type: 'integer', minimum: 1 },
             stype: { type: 'string', minLength: 1, maxLength: 10 },
             money: { type: 'number', minimum: 0, maximum: 100000 },
-            doc: { type: 'string', maxLength: 64 },
+            doc: text(64),
           },
         },
       },

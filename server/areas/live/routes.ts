@@ -1,7 +1,7 @@
 // The live area's API (the index, replays, a room, its board and gifts) and its pages outside the API.
 import type { AreaApp, ServerContext } from '../../context';
 import { refusedWithMessage } from '../../errors';
-import { idBody, pageNum, rowId } from '../../schemas';
+import { idBody, pageNum, rowId, text } from '../../schemas';
 import { likeContains } from '../../sql';
 import { escapeHtml, siteBase } from '../../web';
 import { GIFT_PICTURES, catalogue } from '../gifts';
@@ -46,7 +46,7 @@ export function liveApi(app: AreaApp, ctx: ServerContext): void {
       schema: {
         body: {
           type: 'object',
-          properties: { fild: { type: 'string', maxLength: 50 }, num: pageNum },
+          properties: { fild: text(50), num: pageNum },
         },
       },
     },
@@ -149,7 +149,7 @@ export function liveApi(app: AreaApp, ctx: ServerContext): void {
 
   app.post(
     '/live/addComment',
-    { schema: { body: { type: 'object', required: ['liveId', 'content'], properties: { liveId: rowId, content: { type: 'string', maxLength: 2000 } } } } },
+    { schema: { body: { type: 'object', required: ['liveId', 'content'], properties: { liveId: rowId, content: text(2000) } } } },
     async (req) => {
       const caller = ctx.auth.caller(req);
       const { liveId, content } = req.body;
@@ -172,7 +172,7 @@ export function liveApi(app: AreaApp, ctx: ServerContext): void {
         body: {
           type: 'object',
           required: ['pid', 'liveId'],
-          properties: { pid: rowId, liveId: rowId, doc: { type: 'string', maxLength: 64 } },
+          properties: { pid: rowId, liveId: rowId, doc: text(64) },
         },
       },
     },

@@ -6,7 +6,7 @@ import type { AreaApp, ServerContext } from '../../context';
 import { badRequest, notFound } from '../../errors';
 import { emojiAsCodes } from '../../../common/emoji-table';
 import { callerHost, readUploadForm, storeUploads, uploadUrl, type UploadForm } from '../../uploads';
-import { guidText } from '../../schemas';
+import { guidText, text } from '../../schemas';
 import { escapeHtml } from '../../web';
 import { userByGuid } from '../members';
 import { CLIP_LENGTH, NOTICE_KINDS, checkMedia, deliver, isDimension, notify, staffEnvelope, staffMessage, type Envelope } from './model';
@@ -137,11 +137,11 @@ export function messagingConsole(app: AreaApp, ctx: ServerContext): void {
           additionalProperties: false,
           properties: {
             to: guidText,
-            username: { type: 'string', maxLength: 50 },
+            username: text(50),
             content: { type: 'string', minLength: 1, maxLength: 500 },
             type: { type: 'string', enum: [...NOTICE_KINDS] },
             from: guidText,
-            scontent: { type: 'string', maxLength: 1000 },
+            scontent: text(1000),
             ref: { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9_-]*$' },
           },
         },
