@@ -3,6 +3,7 @@ import { connect as tcpConnect } from 'node:net';
 import WebSocket from 'ws';
 import { createPatient, createStaff, type TestUser } from '../../../test/accounts';
 import { startTestServer, type TestServer } from '../../../test/server';
+import { until } from '../../../test/steps';
 import { hubOf } from './model';
 import { TICKET_MS } from './hub';
 
@@ -45,8 +46,7 @@ async function connect(who: TestUser): Promise<{ ws: WebSocket; frames: any[]; n
     ws,
     frames,
     async next(n = 1) {
-      const until = Date.now() + 3000;
-      while (frames.length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+      await until(() => frames.length >= n, `${n} frames`, 3000);
       return frames.splice(0, n);
     },
   };
@@ -505,13 +505,6 @@ describe('what sockets may cost the server', () => {
     return { ws, guids, code: () => code };
   };
   const settle = () => new Promise((r) => setTimeout(r, 400));
-  const waitFor = async (ok: () => boolean, what: string) => {
-    const until = Date.now() + 10_000;
-    while (!ok()) {
-      if (Date.now() > until) throw new Error('timed out: ' + what);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  };
 
   it('keeps a few sockets and tickets per user: a new one beyond them closes the oldest', async () => {
     const s = await startTestServer({ sockets: { ...settings, perUser: 2 } });
@@ -520,7 +513,7 @@ describe('what sockets may cost the server', () => {
       const a = await openOn(s, p, false);
       const b = await openOn(s, p, false);
       const c = await openOn(s, p, false);
-      await waitFor(() => a.ws.readyState === a.ws.CLOSED, 'the oldest closed');
+      await until(() => a.ws.readyState === a.ws.CLOSED, 'the oldest closed', 10_000);
       expect(a.code()).toBe(4008);
       expect([b.ws.readyState, c.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
       expect(hubOf(s.ctx).openCount(p.user.id)).toBe(2);
@@ -557,7 +550,7 @@ describe('what sockets may cost the server', () => {
       const want = [...Array.from({ length: 400 }, (_, i) => 'idle-' + i), live.infoGuid];
       // All read again at once (one alone would wait behind the others' share of the budget).
       socks.forEach((sock) => sock.ws.resume());
-      for (const sock of socks) await waitFor(() => sock.guids.length >= want.length, 'the whole backlog');
+      for (const sock of socks) await until(() => sock.guids.length >= want.length, 'the whole backlog', 10_000);
       await settle();
       for (const sock of socks) expect(sock.guids).toEqual(want);
       expect(hub.heldBytes()).toBe(0);
@@ -581,7 +574,7 @@ describe('what sockets may cost the server', () => {
       await settle();
       expect(hubOf(s.ctx).bufferedBytes(p.user.id)).toBeLessThanOrEqual(settings.bufferedMax + 64 * 1024 + 256 * 1024);
       sock.ws.resume();
-      await waitFor(() => sock.guids.length >= sent.length, 'every message');
+      await until(() => sock.guids.length >= sent.length, 'every message', 10_000);
       await settle();
       expect(sock.guids).toEqual(sent);
     } finally {
@@ -600,13 +593,13 @@ describe('what sockets may cost the server', () => {
       const stuck = [await openOn(s, p), await openOn(s, p), await openOn(s, p)];
       await settle();
       const reader = await openOn(s, q, false);
-      await waitFor(() => reader.guids.length === 5, "the other patient's backlog");
+      await until(() => reader.guids.length === 5, "the other patient's backlog", 10_000);
       expect(reader.guids).toEqual(['q-0', 'q-1', 'q-2', 'q-3', 'q-4']);
       // Those that held their page too long are gone (a paused peer does not see its close).
       expect(hubOf(s.ctx).openCount(p.user.id)).toBeLessThan(3);
       stuck.forEach((x) => x.ws.terminate());
       const again = await openOn(s, p, false);
-      await waitFor(() => again.guids.length >= 400, 'the backlog on reconnecting');
+      await until(() => again.guids.length >= 400, 'the backlog on reconnecting', 10_000);
       expect(again.guids).toEqual(Array.from({ length: 400 }, (_, i) => 'p-' + i));
     } finally {
       await s.stop();
