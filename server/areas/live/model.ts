@@ -5,6 +5,7 @@ import type { User } from '../../auth';
 import type { ServerContext } from '../../context';
 import { HttpError, refusedWithMessage } from '../../errors';
 import { GIFT_PICTURES, giftById, refundGift, refundStale, switchOn } from '../gifts';
+import type { PayOrder } from '../payments';
 
 export const LIVE_PICTURES = '/static/img/live/';
 /** The sample stream's segments, in order; a live stream loops them. */
@@ -15,7 +16,6 @@ export const LIVE_WINDOW = 5;
 export const COMMENT_PAGE = 10;
 export const NEW_COMMENTS_MAX = 100;
 export const COMMENT_MAX = 300;
-
 
 export interface StreamRow {
   id: number;
@@ -31,18 +31,6 @@ export interface StreamRow {
   ended_at: number | null;
   x_vnum: number;
   auto_start: number;
-}
-
-interface OrderRow {
-  ref: string;
-  user_id: number;
-  kind: string;
-  gift_id: number;
-  money_fen: number;
-  status: string;
-  paid_at: string | null;
-  booked_at: string | null;
-  refunded_at: string | null;
 }
 
 export interface CommentRow {
@@ -144,7 +132,7 @@ export class LiveRoom {
     }
 
     // Paid: the caller's own settled live-gift order for this gift; a foreign order answers like a missing one.
-    const order = db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(doc) as OrderRow | undefined;
+    const order = db.prepare('SELECT * FROM pay_orders WHERE ref = ?').get(doc) as (PayOrder & { refunded_at: string | null }) | undefined;
     if (!order || order.user_id !== caller.id || order.kind !== 'liveGift') throw refusedWithMessage('订单不存在');
     if (order.status !== 'paid') throw refusedWithMessage('订单未支付');
     if (order.refunded_at) throw refusedWithMessage('订单已退款');

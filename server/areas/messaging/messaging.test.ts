@@ -18,7 +18,6 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-
 function envelope(from: TestUser, over: Record<string, unknown> = {}) {
   return {
     type: 'user',
