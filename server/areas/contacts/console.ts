@@ -6,7 +6,7 @@ import type { AreaApp, ServerContext } from '../../context';
 import { HttpError, notFound } from '../../errors';
 import { guidText } from '../../schemas';
 import { siteBase } from '../../web';
-import { USER_COLS, userByGuid } from '../members';
+import { userByGuid, userById } from '../members';
 import { notify } from '../messaging';
 import { befriend, isContact, memberBy, pendingRequest, type Member } from './model';
 
@@ -45,8 +45,7 @@ export function contactsConsole(app: AreaApp, ctx: ServerContext): void {
     const r = db.prepare("SELECT from_id FROM friend_requests WHERE id = ? AND to_id = ? AND status = 'pending'").get(id, me.id) as { from_id: number } | undefined;
     if (!r) throw notFound('没有待处理的这条申请');
     if (accept) {
-      const from = db.prepare(`SELECT ${USER_COLS} FROM users WHERE id = ?`).get(r.from_id) as User;
-      befriend(ctx, from, me);
+      befriend(ctx, userById(db, r.from_id)!, me);
     } else {
       db.prepare("UPDATE friend_requests SET status = 'refused', decided_at = ? WHERE id = ? AND status = 'pending'").run(ctx.clock.text(), id);
     }

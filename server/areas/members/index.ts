@@ -5,7 +5,11 @@ import type { User } from '../../auth';
 import type { DB } from '../../db';
 
 /** The columns of a `User` row. */
-export const USER_COLS = 'id, guid, phone, name, nickName, picture, hospital, role';
+const USER_COLS = 'id, guid, phone, name, nickName, picture, hospital, role';
+
+export function userById(db: DB, id: number): User | undefined {
+  return db.prepare(`SELECT ${USER_COLS} FROM users WHERE id = ?`).get(id) as User | undefined;
+}
 
 export function userByGuid(db: DB, guid: string): User | undefined {
   return db.prepare(`SELECT ${USER_COLS} FROM users WHERE guid = ?`).get(guid) as User | undefined;
