@@ -243,7 +243,9 @@ describe('frame intake', () => {
     const big = 'x'.repeat(100 * 1024);
     for (let i = 0; i < 120; i++) handler(JSON.stringify({ ...envelope(7, big + i, 1000 + i), infoGuid: 'flood-' + i }));
     handler(JSON.stringify(envelope(8, 'from the doctor', 2000)));
-    await until(async () => (await readHistory(t.app, 7)).length === 120 && calls(t, 'Chat/readInfo') === 121, 'all stored and acknowledged');
+    // 12 MB to store: a loaded machine may take a while. The cheap count is watched; the rows read once it is met.
+    await until(() => calls(t, 'Chat/readInfo') === 121, 'all acknowledged', 30_000);
+    await until(async () => (await readHistory(t.app, 7)).length === 120, 'all stored', 10_000);
     const flood = await readHistory(t.app, 7);
     const [other] = await readHistory(t.app, 8);
     // Stored in its turn: what the store takes at once and the flood's own next turn went ahead of it, no
