@@ -283,11 +283,14 @@ export function appPageFor(distDir: string, areas: Area[], ctx: ServerContext): 
   const file = join(distDir, 'index.html');
   let html = '';
   let stamp = -1;
+  // The build's list of the files each address draws its first screen with.
+  let firstCode: Record<string, string[]> = {};
   const page = () => {
     const mtime = statSync(file).mtimeMs;
     if (mtime !== stamp) {
       html = readFileSync(file, 'utf8');
       stamp = mtime;
+      firstCode = readFirstCode(join(distDir, 'first-code.json'));
     }
     return html;
   };
@@ -323,20 +326,43 @@ export function appPageFor(distDir: string, areas: Area[], ctx: ServerContext): 
       .flatMap((area) => area.firstCalls?.(route) ?? [])
       .filter((c) => /^\/api\/[\w\-/]{1,100}$/.test(c))
       .map((c) => `<link rel="preload" as="fetch" href="${c}" crossorigin="anonymous">`);
+    const shell = page();
+    // The entry and the first screen's chunks are asked for together, ahead of everything else, rather
+    // than each chunk once the one importing it has run.
+    const entry = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)">/.exec(shell)?.[1];
+    const code = [...(entry ? [entry] : []), ...(firstCode[route] ?? [])].map((f) =>
+      f.endsWith('.css') ? `<link rel="preload" as="style" href="${f}" crossorigin>` : `<link rel="modulepreload" href="${f}" crossorigin>`,
+    );
     const hints =
+      code.join('') +
       calls.join('') +
       pictures
         .filter(isOwnPicture)
         .slice(0, FIRST_PICTURES_MAX)
         .map((src, i) => `<link rel="preload" as="image" href="${escapeHtml(src)}" fetchpriority="${i === 0 ? 'high' : 'auto'}">`)
         .join('');
-    const body = hints ? page().replace('</head>', hints + '</head>') : page();
+    const body = hints ? shell.replace('<script type="module"', hints + '<script type="module"') : shell;
     reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
     const accepted = String(req.headers['accept-encoding'] ?? '');
     const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
     if (!encoding) return reply.send(body);
     return reply.header('content-encoding', encoding).send(pack(body)[encoding]);
   };
+}
+
+/** The build's first-screen files per address: paths of its own assets only; none when the build has no list. */
+function readFirstCode(path: string): Record<string, string[]> {
+  if (!existsSync(path)) return {};
+  const out: Record<string, string[]> = {};
+  try {
+    const list = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+    for (const [route, files] of Object.entries(list)) {
+      if (Array.isArray(files)) out[route] = files.filter((f): f is string => typeof f === 'string' && /^\/assets\/[\w.-]+\.(js|css)$/.test(f));
+    }
+  } catch {
+    // An unreadable list: the page goes out without code hints.
+  }
+  return out;
 }
 
 /** A picture of this site (a path, never another host or scheme). */

@@ -5,7 +5,6 @@ import { createPageStack } from './app/registry';
 import { APP_VERSION, ENTRY_ROUTE, TAB_BAR } from './app/routes';
 import { AppContext } from './app/view-context';
 import { appRoot, createWebPlatform, defaultDataUrl, registerServiceWorker } from './platform/web';
-import { schemaStep } from './messaging/store';
 import { registry } from './screens';
 import './styles.css';
 import { SHOP_TAB } from './app/routes';
@@ -19,7 +18,11 @@ const platform = createWebPlatform({
   },
   device: { appId: 'velmora.web', version: APP_VERSION },
 });
-const app: App = new App(platform, { settings: settingsFor(defaultDataUrl()), onDatabaseOpen: (a) => schemaStep(a) });
+const app: App = new App(platform, {
+  settings: settingsFor(defaultDataUrl()),
+  // The chat store's code comes with the store: a visitor never opens it.
+  onDatabaseOpen: (a) => import('./messaging/store').then((m) => m.schemaStep(a)),
+});
 const pages = createPageStack(app, registry, { withViews: true });
 // A reload or a shared link: the start-up check runs as usual, then the address opens above its tab.
 const reopener = new AddressReopener(app, pages, platform.host.launchAddress());

@@ -1,10 +1,12 @@
 // Screens of the account subsystem.
 import type { Registry } from '../app/registry';
 import { MY_TAB } from '../app/routes';
+import GuideScreen from './guide/guide';
 
 export const accountRoutes: Registry = {
+  // Every start runs the entry screen first: it comes with the app's code (its view with the first screens').
   'pages/index/guide': {
-    screen: () => import('./guide/guide').then((m) => m.default),
+    screen: () => Promise.resolve(GuideScreen),
     view: () => import('./guide/guide.view').then((m) => m.default),
   },
   'pages/index/login': {

@@ -150,7 +150,12 @@ export class App {
         }
       });
     });
-    const update = sys.then((info) => this.checkUpdate(info?.osName ?? ''));
+    // The update check waits until the first screen has loaded: its request would share the phone's
+    // connection with that screen's code and pictures.
+    const update = sys.then(async (info) => {
+      await host.afterLoad?.();
+      return this.checkUpdate(info?.osName ?? '');
+    });
     this.phizList = phizList;
     // A visitor never needs the chat store: its engine (a large download on the web) loads only for a
     // stored sign-in, or when the conversation list first asks for it after a sign-in.

@@ -167,6 +167,8 @@ export interface Host {
   requestRender(): void;
   /** Settles once what was asked to be drawn so far is on screen. Absent: nothing is drawn, nothing to wait for. */
   afterPaint?(): Promise<void>;
+  /** Settles once the page has loaded and the browser is idle, for start-up work no first screen waits for. Absent: at once. */
+  afterLoad?(): Promise<void>;
   /** The back key on a quit-marked screen. */
   exit(): void;
   log(...args: unknown[]): void;

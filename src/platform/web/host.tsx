@@ -223,6 +223,14 @@ export class WebHost implements Host {
       this.draw();
     });
   }
+  afterLoad(): Promise<void> {
+    return new Promise((resolve) => {
+      const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0));
+      if (document.readyState === 'complete') idle();
+      else window.addEventListener('load', idle, { once: true });
+    });
+  }
+
   afterPaint(): Promise<void> {
     return new Promise((resolve) => {
       // A page in the background draws no frames; it must not wait for ever.

@@ -93,7 +93,8 @@ export function TabBar({ style, current, base, covered, badges, switchTab }: { s
             onClick={() => switchTab(item.pagePath)}
           >
             <span class="vm-tab-icon">
-              <img src={base + (on ? item.selectedIconPath : item.iconPath)} alt="" />
+              {/* Small and on every screen: never ahead of a screen's own pictures. */}
+              <img src={base + (on ? item.selectedIconPath : item.iconPath)} alt="" fetchpriority="low" />
               {badge !== undefined && i === 0 && <span class="vm-badge">{badge}</span>}
             </span>
             <span class="vm-tab-text">{item.text}</span>

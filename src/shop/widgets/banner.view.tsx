@@ -7,7 +7,21 @@ import '../shop.css';
 
 export const BANNER_INTERVAL = 4000;
 
-export function ShBanner({ detail, getbgcolor }: { detail: { list?: BannerEntry[] }; getbgcolor: (c: string | undefined) => void }) {
+/**
+ * `later`: the pictures after the first wait (no address yet); `onFirstPicture` says when the first one
+ * has come (or failed), so the screen can let the rest follow.
+ */
+export function ShBanner({
+  detail,
+  getbgcolor,
+  later = false,
+  onFirstPicture,
+}: {
+  detail: { list?: BannerEntry[] };
+  getbgcolor: (c: string | undefined) => void;
+  later?: boolean;
+  onFirstPicture?: () => void;
+}) {
   const app = useApp();
   const [swiperCurrent, setCurrent] = useState(0);
   const list = detail.list;
@@ -23,7 +37,17 @@ export function ShBanner({ detail, getbgcolor }: { detail: { list?: BannerEntry[
         }}
         slides={list.map((b, i) => (
           <button type="button" class="sh-banner-link" aria-label={`第${i + 1}张广告，共${list.length}张` + (b.title ? `：${b.title}` : '')} onClick={() => app.toUrl(b.path)}>
-            <img class="sh-banner-img" src={b.image} alt="" width={750} height={320} loading={i === 0 ? 'eager' : 'lazy'} fetchpriority={i === 0 ? 'high' : 'low'} />
+            <img
+              class="sh-banner-img"
+              src={i > 0 && later ? undefined : b.image}
+              alt=""
+              width={750}
+              height={320}
+              loading={i === 0 ? 'eager' : 'lazy'}
+              fetchpriority={i === 0 ? 'high' : 'low'}
+              onLoad={i === 0 ? onFirstPicture : undefined}
+              onError={i === 0 ? onFirstPicture : undefined}
+            />
           </button>
         ))}
       />
@@ -46,7 +70,8 @@ export function menuPages<T>(list: T[], perRow: number): T[][] {
   return pages;
 }
 
-export function ShMenu({ detail, menu, imgW }: { detail: { list: MenuEntry[] }; menu: number; imgW: number }) {
+/** `later`: the entries' pictures wait (no address yet), their boxes already in place. */
+export function ShMenu({ detail, menu, imgW, later = false }: { detail: { list: MenuEntry[] }; menu: number; imgW: number; later?: boolean }) {
   const app = useApp();
   const [page, setPage] = useState(0);
   const list = detail.list ?? [];
@@ -63,7 +88,7 @@ export function ShMenu({ detail, menu, imgW }: { detail: { list: MenuEntry[] }; 
           <div class="sh-menu-page">
             {p.map((m) => (
               <button type="button" class="sh-menu-item" onClick={() => app.toUrl(m.path)}>
-                <img src={m.image} alt="" />
+                <img src={later ? undefined : m.image} alt="" fetchpriority="low" />
                 <span>{m.name}</span>
               </button>
             ))}

@@ -7,15 +7,18 @@ import { stepValue, type StepLimits } from './numberBox';
 import '../shop.css';
 
 /** malloGoodsCard */
-/** `first`: a card of the list's first row, whose picture is among the largest on the first screen. */
-export function MalloGoodsCard({ detail, isTag, first }: { detail?: GoodsCard | null; isTag?: boolean; first?: boolean }) {
+/**
+ * `first`: a card of the list's first row, whose picture is among the largest on the first screen.
+ * `later`: the picture waits (no address yet), its box already in place.
+ */
+export function MalloGoodsCard({ detail, isTag, first, later }: { detail?: GoodsCard | null; isTag?: boolean; first?: boolean; later?: boolean }) {
   const app = useApp();
   if (!detail) return null;
   const groupon = detail.activity_type === 'groupon';
   return (
     <a class="goods-card" role="link" data-goods-id={detail.id} onClick={() => app.toGoods('', detail.id)}>
       <div class="goods-card-pic">
-        <img src={detail.image} alt={detail.title} loading={first ? 'eager' : 'lazy'} fetchpriority={first ? 'high' : 'auto'} />
+        <img src={later ? undefined : detail.image} alt={detail.title} loading={first ? 'eager' : 'lazy'} fetchpriority={first ? 'high' : 'low'} />
         {isTag && groupon && <span class="goods-tag">拼团</span>}
       </div>
       <div class="goods-card-body">
@@ -59,21 +62,21 @@ export function MalloEmpty({ emptyData, isFixed = true }: { emptyData: EmptyData
 }
 
 /** shTitleCard */
-export function ShTitleCard({ detail }: { detail: { name: string; color: string; image: string } }) {
+export function ShTitleCard({ detail, later = false }: { detail: { name: string; color: string; image: string }; later?: boolean }) {
   return (
-    <div class="title-card" style={{ backgroundImage: detail.image ? `url(${detail.image})` : undefined }}>
+    <div class="title-card" style={{ backgroundImage: detail.image && !later ? `url(${detail.image})` : undefined }}>
       <span style={{ color: detail.color }}>{detail.name}</span>
     </div>
   );
 }
 
 /** shHotGoods */
-export function ShHotGoods({ detail }: { detail: GoodsCard[] }) {
+export function ShHotGoods({ detail, later = false }: { detail: GoodsCard[]; later?: boolean }) {
   if (!detail?.length) return null;
   return (
     <div class="goods-grid">
       {detail.map((g) => (
-        <MalloGoodsCard key={g.id} detail={g} isTag />
+        <MalloGoodsCard key={g.id} detail={g} isTag later={later} />
       ))}
     </div>
   );

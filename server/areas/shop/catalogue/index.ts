@@ -12,7 +12,7 @@ export const shop: Area = {
   movedSteps: SHOP_MOVED_STEPS,
   seed: seedShop,
   // The banner names the landing's largest picture; the goods card calls are POSTs, which a page cannot preload.
-  firstCalls: (route) => (LANDING_ROUTES.has(route) ? ['/api/Shop/banner'] : []),
+  firstCalls: (route) => (LANDING_ROUTES.has(route) ? ['/api/Shop/banner', '/api/Shop/menuGoods'] : []),
   firstPictures({ db }, route, query) {
     if (LANDING_ROUTES.has(route)) {
       const first = db.prepare('SELECT image FROM shop_banner ORDER BY sort, id LIMIT 1').get() as { image: string } | undefined;

@@ -1,0 +1,64 @@
+// The code a screen address draws its first screen with, as a few chunks the app's page can ask for up
+// front (beside the entry) rather than one import after another once the entry has run.
+/**
+ * Chunks of first screens: a module whose path matches goes into the chunk of that name. `first` is what
+ * every visitor's start draws (the shop tab it lands on, and the bars and list pieces of every screen).
+ */
+export const FIRST_CHUNKS = [
+  {
+    name: 'first',
+    test: /[\\/]src[\\/](account[\\/]guide[\\/]guide\.(view|css)|app[\\/](paged\.ts|request\.ts|ui[\\/](navbar|loadfailed|loadmore|dialog|colour)\b)|shop[\\/](home|money|cartStore|shop\.css)|shop[\\/]widgets[\\/](banner|carousel|common|numberBox)\b)|[\\/]node_modules[\\/]embla-carousel[\\/]/,
+  },
+  { name: 'goods', test: /[\\/]src[\\/]shop[\\/](goodsList|detail|cart\.ts|widgets[\\/](serve|sku))\b/ },
+  { name: 'news', test: /[\\/]src[\\/]content[\\/](news[\\/]|articleItem\b|article[\\/]post\.ts)/ },
+];
+
+/** Which of those chunks each address's first screen needs, beside `first`. */
+export const FIRST_CODE = {
+  '': [],
+  'pages/shop/index': [],
+  'pages/shop/goodsList': ['goods'],
+  'pages/shop/detail': ['goods'],
+  'pages/index/news': ['news'],
+};
+
+/**
+ * Writes `first-code.json` into the build: for each address of FIRST_CODE, the files of its chunks and of
+ * the chunks they import (the entry's own left out), scripts first, then styles.
+ * @returns {import('vite').Plugin}
+ */
+export function firstCode() {
+  return {
+    name: 'velmora-first-code',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry);
+      const byName = new Map(chunks.filter((c) => !c.isEntry).map((c) => [c.name, c]));
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const loadedByEntry = new Set();
+      const walk = (chunk, into) => {
+        if (into.has(chunk.fileName)) return;
+        into.add(chunk.fileName);
+        for (const f of chunk.imports) {
+          const c = byFile.get(f);
+          if (c) walk(c, into);
+        }
+      };
+      if (entry) walk(entry, loadedByEntry);
+      const out = {};
+      for (const [address, names] of Object.entries(FIRST_CODE)) {
+        const files = new Set();
+        for (const name of ['first', ...names]) {
+          const chunk = byName.get(name);
+          if (!chunk) this.error(`first-code: no chunk named ${name}`);
+          walk(chunk, files);
+        }
+        const scripts = [...files].filter((f) => !loadedByEntry.has(f));
+        const styles = scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
+        out[address] = [...scripts, ...new Set(styles)].map((f) => '/' + f);
+      }
+      this.emitFile({ type: 'asset', fileName: 'first-code.json', source: JSON.stringify(out) });
+    },
+  };
+}
