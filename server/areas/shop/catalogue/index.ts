@@ -11,7 +11,7 @@ export const shop: Area = {
   schema: SHOP_SCHEMA,
   movedSteps: SHOP_MOVED_STEPS,
   seed: seedShop,
-  // The banner names the landing's largest picture; the goods card calls are POSTs, which a page cannot preload.
+  // The landing's two calls (the banner names its largest picture); the lists' goods calls are POSTs, which a page cannot preload.
   firstCalls: (route) => (LANDING_ROUTES.has(route) ? ['/api/Shop/banner', '/api/Shop/menuGoods'] : []),
   firstPictures({ db }, route, query) {
     if (LANDING_ROUTES.has(route)) {
