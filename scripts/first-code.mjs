@@ -7,10 +7,10 @@
 export const FIRST_CHUNKS = [
   {
     name: 'first',
-    test: /[\\/]src[\\/](account[\\/]guide[\\/]guide\.(view|css)|app[\\/](paged\.ts|request\.ts|ui[\\/](navbar|loadfailed|loadmore|dialog|colour)\b)|shop[\\/](home|money|cartStore|shop\.css)|shop[\\/]widgets[\\/](banner|carousel|common|numberBox)\b)|[\\/]node_modules[\\/]embla-carousel[\\/]/,
+    test: /[\\/]src[\\/](account[\\/]guide[\\/]guide\.(view|css)|app[\\/](paged\.ts|request\.ts|ui[\\/](navbar|loadfailed|loadmore|dialog|colour)\b)|shop[\\/](home|money|cartStore|api\.ts|shop\.css)|shop[\\/]widgets[\\/](banner|carousel|common|numberBox)\b)|[\\/]node_modules[\\/]embla-carousel[\\/]/,
   },
   { name: 'goods', test: /[\\/]src[\\/]shop[\\/](goodsList|detail|cart\.ts|widgets[\\/](serve|sku))\b/ },
-  { name: 'news', test: /[\\/]src[\\/]content[\\/](news[\\/]|articleItem\b|article[\\/]post\.ts)/ },
+  { name: 'news', test: /[\\/]src[\\/]content[\\/](news[\\/]|articleItem\b|api\.ts|article[\\/]post\.ts)/ },
 ];
 
 /** Which of those chunks each address's first screen needs, beside `first`. */
@@ -55,6 +55,11 @@ export function firstCode() {
           walk(chunk, files);
         }
         const scripts = [...files].filter((f) => !loadedByEntry.has(f));
+        // Another chunk is one more request, found only when the one importing it is read: say so.
+        for (const f of scripts) {
+          const name = byFile.get(f)?.name;
+          if (!FIRST_CHUNKS.some((c) => c.name === name)) this.warn(`first-code: ${address || '/'} also needs ${f}; put its modules in a first chunk`);
+        }
         const styles = scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
         out[address] = [...scripts, ...new Set(styles)].map((f) => '/' + f);
       }

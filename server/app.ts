@@ -271,7 +271,7 @@ export function webpFor(url: string, accept: string | undefined, distDir: string
   return has ? webp + (q < 0 ? '' : url.slice(q)) : url;
 }
 
-/** At most this many pictures are asked for ahead of a screen: the first one only gets a high priority. */
+/** At most this many pictures are asked for ahead of a screen, each with a high priority. */
 const FIRST_PICTURES_MAX = 2;
 
 /**
@@ -339,9 +339,10 @@ export function appPageFor(distDir: string, areas: Area[], ctx: ServerContext): 
       pictures
         .filter(isOwnPicture)
         .slice(0, FIRST_PICTURES_MAX)
-        .map((src, i) => `<link rel="preload" as="image" href="${escapeHtml(src)}" fetchpriority="${i === 0 ? 'high' : 'auto'}">`)
+        .map((src) => `<link rel="preload" as="image" href="${escapeHtml(src)}" fetchpriority="high">`)
         .join('');
-    const body = hints ? shell.replace('<script type="module"', hints + '<script type="module"') : shell;
+    const at = shell.indexOf('<script type="module"');
+    const body = !hints ? shell : at >= 0 ? shell.slice(0, at) + hints + shell.slice(at) : shell.replace('</head>', hints + '</head>');
     reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
     const accepted = String(req.headers['accept-encoding'] ?? '');
     const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;

@@ -96,6 +96,7 @@ describe('the built app on the wire', () => {
     const banner = (db.prepare('SELECT image FROM shop_banner ORDER BY sort, id LIMIT 1').get() as { image: string }).image;
     const top = (db.prepare('SELECT images FROM shop_goods ORDER BY sales DESC, id LIMIT 2').all() as { images: string }[]).map((r) => JSON.parse(r.images)[0]);
     const goods = db.prepare('SELECT id, images FROM shop_goods ORDER BY id DESC LIMIT 1').get() as { id: number; images: string };
+    const posts = (db.prepare('SELECT images FROM essays WHERE deleted = 0 ORDER BY id DESC LIMIT 2').all() as { images: string }[]).flatMap((r) => r.images.split(','));
     // An odd name must stay inside its attribute.
     db.prepare('UPDATE shop_goods SET images = ? WHERE id = ?').run(JSON.stringify(['/static/a"b<c.png']), goods.id - 1);
     const hints = async (path: string) => {
@@ -107,17 +108,18 @@ describe('the built app on the wire', () => {
     for (const [path, want] of [
       ['/', [`${banner} high`]],
       ['/pages/shop/index', [`${banner} high`]],
-      ['/pages/shop/goodsList', [`${top[0]} high`, `${top[1]} auto`]],
+      ['/pages/shop/goodsList', [`${top[0]} high`, `${top[1]} high`]],
       [`/pages/shop/detail?id=${goods.id}`, [`${JSON.parse(goods.images)[0]} high`]],
       [`/pages/shop/detail?id=${goods.id - 1}`, []],
       ['/pages/shop/detail?id=%22%3E%3Cscript%3E', []],
       ['/pages/shop/detail?id=999999', []],
       ['/pages/shop/goodsList?find=%E7%BB%B4%E7%94%9F%E7%B4%A0', []],
-      ['/pages/index/news', []],
+      ['/pages/index/news', [`${posts[0]} high`, `${posts[1]} high`]],
+      ['/pages/index/my', []],
     ] as const) {
       expect([path, await hints(path)]).toEqual([path, want]);
     }
-    const plain = await get('/pages/index/news', { accept: 'text/html' });
+    const plain = await get('/pages/index/my', { accept: 'text/html' });
     expect(plain.body.toString()).toBe(PAGE);
   });
 
@@ -166,5 +168,43 @@ describe('screen addresses', () => {
     ['GET', '/favicon.ico', 'text/html', false],
   ])('%s %s (accept %s) → app page: %s', (method, url, accept, expected) => {
     expect(isAppAddress(method, url, accept)).toBe(expected);
+  });
+});
+
+describe('a screen address asks for its first code with the page', () => {
+  // A build whose page loads an entry, with the list of first-screen files the build wrote beside it.
+  const built = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+  const ENTRY = '<script type="module" crossorigin src="/assets/index-a1b2c3d4.js"></script>';
+  mkdirSync(join(built, 'assets'));
+  writeFileSync(join(built, 'index.html'), `<!doctype html><html><head><title>app</title>${ENTRY}<link rel="stylesheet" crossorigin href="/assets/index-e5f6.css"></head><body></body></html>`);
+  writeFileSync(
+    join(built, 'first-code.json'),
+    JSON.stringify({
+      '': ['/assets/first-1111.js', '/assets/first-2222.css'],
+      'pages/shop/detail': ['/assets/first-1111.js', '/assets/goods-3333.js', '/assets/first-2222.css'],
+      // Only the build's own asset paths are ever written into the page.
+      'pages/index/news': ['/assets/news-4444.js', 'https://elsewhere.example/x.js', '/assets/../sw.js', '/assets/"><script>.js', 7],
+    }),
+  );
+  let app: TestServer;
+  beforeAll(async () => {
+    app = await startTestServer({ distDir: built });
+  });
+  afterAll(async () => {
+    await app.stop();
+    rmSync(built, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', ['modulepreload /assets/index-a1b2c3d4.js', 'modulepreload /assets/first-1111.js', 'style /assets/first-2222.css']],
+    ['/pages/shop/detail?id=3', ['modulepreload /assets/index-a1b2c3d4.js', 'modulepreload /assets/first-1111.js', 'modulepreload /assets/goods-3333.js', 'style /assets/first-2222.css']],
+    ['/pages/index/news', ['modulepreload /assets/index-a1b2c3d4.js', 'modulepreload /assets/news-4444.js']],
+    ['/pages/index/my', ['modulepreload /assets/index-a1b2c3d4.js']],
+  ])('%s: the entry and its first chunks, ahead of the entry script', async (path, want) => {
+    const html = (await fetch(app.url + path.slice(1), { headers: { accept: 'text/html' } }).then((r) => r.text())).toString();
+    const head = html.slice(0, html.indexOf(ENTRY));
+    const asked = [...head.matchAll(/<link rel="(modulepreload|preload)"(?: as="(\w+)")? href="([^"]*)" crossorigin>/g)].map((m) => `${m[2] ?? m[1]} ${m[3]}`);
+    expect(asked).toEqual(want);
+    expect(html).toContain(ENTRY);
   });
 });

@@ -7,6 +7,8 @@ import { POSTS_SCHEMA } from './schema';
 import { registerPostSearch } from './search';
 import { postsDemo, seedArticles, seedPostsOnce } from './seed';
 
+const FEED_ROUTE = 'pages/index/news';
+
 export const posts: Area = {
   name: 'essay',
   schema: POSTS_SCHEMA,
@@ -16,6 +18,13 @@ export const posts: Area = {
     seedArticles(ctx);
   },
   demo: postsDemo,
+  // The feed opened by its address: its categories, and the first posts' pictures a visitor's 推荐 shows.
+  firstCalls: (route) => (route === FEED_ROUTE ? ['/api/chat/essayDict'] : []),
+  firstPictures({ db }, route) {
+    if (route !== FEED_ROUTE) return [];
+    const rows = db.prepare('SELECT images FROM essays WHERE deleted = 0 ORDER BY id DESC LIMIT 2').all() as { images: string }[];
+    return rows.flatMap((r) => r.images.split(',').filter(Boolean)).slice(0, 2);
+  },
   api: postsApi,
   site(app, ctx) {
     shareRoutes(app, ctx);

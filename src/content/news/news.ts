@@ -59,7 +59,8 @@ export class NewsScreen extends Screen<NewsData> {
     this.pagers = tabs.map((_t, i) => this.pagerFor(i));
     tabs[current]!.loaded = true;
     this.setData({ tabBars: tabs, tabCurrentIndex: current, failed: false });
-    this.loadNewsList('add');
+    // The first page is what the screen is opened for: asked for at once.
+    this.loadNewsList('add', 0);
   }
 
   private pagerFor(index: number): PagedList<ArticleItem> {
@@ -107,7 +108,7 @@ export class NewsScreen extends Screen<NewsData> {
   }
 
   /** Loads into the tab that is current now, whatever happens to the tabs meanwhile. */
-  loadNewsList(mode: 'add' | 'refresh'): void {
+  loadNewsList(mode: 'add' | 'refresh', delay = LIST_DELAY): void {
     const index = this.data.tabCurrentIndex;
     const tab = this.data.tabBars[index];
     const pager = this.pagers[index];
@@ -125,7 +126,7 @@ export class NewsScreen extends Screen<NewsData> {
       if (mode === 'refresh') pager.refresh();
       else if (pager.items.length === 0 && !tab.newsList.length) pager.reset();
       else pager.loadMore();
-    }, LIST_DELAY);
+    }, delay);
   }
 
   changeTab(index: number, fromSwipe = false): void {

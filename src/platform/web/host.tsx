@@ -55,6 +55,9 @@ interface PreviewState {
   indicator: string;
 }
 
+/** How long after the page's load start-up work that no first screen waits for is left. */
+const AFTER_LOAD_MS = 1000;
+
 export class WebHost implements Host {
   pages!: PageStack;
   toast: ToastState | null = null;
@@ -225,7 +228,9 @@ export class WebHost implements Host {
   }
   afterLoad(): Promise<void> {
     return new Promise((resolve) => {
-      const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0));
+      // The first screen's content often comes a little after the page's load (its data, then its pictures).
+      const idle = () =>
+        setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : resolve()), AFTER_LOAD_MS);
       if (document.readyState === 'complete') idle();
       else window.addEventListener('load', idle, { once: true });
     });
