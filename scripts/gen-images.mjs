@@ -183,7 +183,8 @@ function save(rel, bytes) {
 function savePng(rel, c) {
   const png = new PNG({ width: c.w, height: c.h });
   png.data = Buffer.from(c.rgba());
-  save(rel, PNG.sync.write(png));
+  // The tightest lossless packing: the app icons are fetched by the browser itself while a first page loads.
+  save(rel, PNG.sync.write(png, { deflateLevel: 9, deflateStrategy: 0, filterType: -1 }));
 }
 /** GIF has only on/off transparency: soft edges are flattened onto white (emoji sit on light bubbles). */
 function gifFrame(c) {
