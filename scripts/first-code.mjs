@@ -7,7 +7,7 @@
 export const FIRST_CHUNKS = [
   {
     name: 'first',
-    test: /[\\/]src[\\/](account[\\/]guide[\\/]guide\.(view|css)|app[\\/](paged\.ts|request\.ts|ui[\\/](navbar|loadfailed|loadmore|dialog|colour)\b)|shop[\\/](home|money|cartStore|api\.ts|shop\.css)|shop[\\/]widgets[\\/](banner|carousel|common|numberBox)\b)|[\\/]node_modules[\\/]embla-carousel[\\/]/,
+    test: /[\\/]src[\\/](account[\\/]guide[\\/]guide\.(view|css)|app[\\/](paged\.ts|ui[\\/](navbar|loadfailed|loadmore|dialog|colour)\b)|shop[\\/](home|money|cartStore|api\.ts|shop\.css)|shop[\\/]widgets[\\/](banner|carousel|common|numberBox)\b)|[\\/]node_modules[\\/]embla-carousel[\\/]/,
   },
   { name: 'goods', test: /[\\/]src[\\/]shop[\\/](goodsList|detail|cart\.ts|widgets[\\/](serve|sku))\b/ },
   { name: 'news', test: /[\\/]src[\\/]content[\\/](news[\\/]|articleItem\b|api\.ts|article[\\/]post\.ts)/ },
@@ -46,6 +46,12 @@ export function firstCode() {
         }
       };
       if (entry) walk(entry, loadedByEntry);
+      // The entry importing a first chunk makes it, and every module it shares with the entry, a file the
+      // entry waits for: a module the entry needs must not be put in a first chunk.
+      for (const c of FIRST_CHUNKS) {
+        const chunk = byName.get(c.name);
+        if (chunk && loadedByEntry.has(chunk.fileName)) this.warn(`first-code: the entry imports the ${c.name} chunk; leave the modules it needs out of it`);
+      }
       const out = {};
       for (const [address, names] of Object.entries(FIRST_CODE)) {
         const files = new Set();
