@@ -49,6 +49,41 @@ const address = (page: Page) => page.evaluate(() => location.pathname + location
 const visibleRoute = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.vm-page')].find((p) => p.style.display !== 'none')?.dataset.route ?? '');
 
+describe('first screens asked for with the page', () => {
+  // Each address, and what its first screen shows once drawn.
+  it.each([
+    ['', 'pages/shop/index', '.sh-banner-img'],
+    ['pages/shop/goodsList', 'pages/shop/goodsList', '.goods-card img'],
+    ['pages/shop/detail?id=3', 'pages/shop/detail', '.detail-pic'],
+    ['pages/index/news', 'pages/index/news', '.art-item img'],
+  ])('/%s: every script and style its first screen ran was asked for by the page, and its first picture too', async (address, route, first) => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(app.url + address);
+    const picture = shown(page, route).locator(first).first();
+    await picture.waitFor();
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), { timeout: 15000 }).toBe(true);
+    const { loaded, src } = await page.evaluate((img) => {
+      const path = (u: string) => new URL(u, location.href).pathname;
+      const until = performance.now();
+      const loaded = performance
+        .getEntriesByType('resource')
+        // (a worker's own script starts it off the page: not the screen's code)
+        .filter((e) => e.startTime < until && /\/assets\/[^/]*\.(js|css)$/.test(new URL(e.name).pathname) && !/worker/.test(e.name))
+        .map((e) => path(e.name));
+      return { loaded, src: path((img as HTMLImageElement).currentSrc) };
+    }, await picture.elementHandle());
+    // What the page asked for as it came from the server (the app adds links of its own later).
+    const html = await (await fetch(app.url + address, { headers: { accept: 'text/html' } })).text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    const hinted = [...head.matchAll(/<(?:link|script)\b[^>]*\b(?:href|src)="([^"]+)"/g)].map((m) => new URL(m[1], app.url).pathname);
+    // Nothing of the first screen was found only once another file had run.
+    expect(loaded.filter((f) => !hinted.includes(f))).toEqual([]);
+    // The address's largest picture (the first banner, the first card, the goods' first picture, a first post's).
+    expect(hinted).toContain(src);
+    await context.close();
+  });
+});
+
 describe('screen addresses', () => {
   it('a goods detail is in the bar, survives a reload, and back returns to the shop tab', async () => {
     const { context, page } = await phonePage(browser);
@@ -170,7 +205,7 @@ describe('offline', () => {
       .toBe(true);
     // ...and, once the app settled, the code of the screens this visit never opened.
     await expect
-      .poll(() => page.evaluate(async () => (await (await caches.open('velmora-shell-v1')).keys()).filter((r) => /\/assets\/home-.*\.js$/.test(r.url)).length), {
+      .poll(() => page.evaluate(async () => (await (await caches.open('velmora-shell-v1')).keys()).filter((r) => /\/assets\/goods-.*\.js$/.test(r.url)).length), {
         timeout: 20000,
       })
       .toBe(1);

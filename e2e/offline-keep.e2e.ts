@@ -46,7 +46,7 @@ describe('the service worker on a first visit', () => {
     // The tab bar's pictures were loaded before the worker took over: it copies them in.
     await expect.poll(async () => (await kept(page)).filter((p) => p.startsWith('/static/tabbar/')).length, { timeout: 20000 }).toBeGreaterThanOrEqual(5);
     if (keepsScreens) {
-      await expect.poll(async () => (await kept(page)).some((p) => /\/assets\/home-.*\.js$/.test(p)), { timeout: 30000 }).toBe(true);
+      await expect.poll(async () => (await kept(page)).some((p) => /\/assets\/goods-.*\.js$/.test(p)), { timeout: 30000 }).toBe(true);
     } else {
       // Past the moment a signed-in user's page would ask for the screens' code.
       await page.waitForTimeout(8000);
