@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, type TestUser } from '../test/accounts';
-import { JPEG_HEAD, PNG, withExif } from '../test/media';
-import { startTestServer, type TestServer } from '../test/server';
-import { pictureClean } from './uploads';
+import { createPatient, type TestUser } from '../../test/accounts';
+import { JPEG_HEAD, PNG, withExif } from '../../test/media';
+import { startTestServer, type TestServer } from '../../test/server';
+import { pictureClean } from '.';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -3,11 +3,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inboxText } from './areas/messaging/console';
-import { createPatient, createStaff, type TestUser } from '../test/accounts';
-import { JPEG, JPEG_HEAD, PNG, mp3Frames, wav } from '../test/media';
-import { startTestServer, type TestServer } from '../test/server';
-import { UPLOAD_DAILY_BYTES, isMp3, pictureKind } from './uploads';
+import { inboxText } from '../areas/messaging/console';
+import { createPatient, createStaff, type TestUser } from '../../test/accounts';
+import { JPEG, JPEG_HEAD, PNG, mp3Frames, wav } from '../../test/media';
+import { startTestServer, type TestServer } from '../../test/server';
+import { UPLOAD_DAILY_BYTES, isMp3, pictureKind } from '.';
 
 let server: TestServer;
 let patient: TestUser;
