@@ -161,10 +161,11 @@ export function claimGiftLine(ctx: ServerContext, req: FastifyRequest, sender: U
     | { id: number; img: string; money_fen: number }
     | undefined;
   if (!gift) return null;
+  // A gift given in a live room shows on its board, never as a chat line.
   const booking = ctx.db
     .prepare(
       `SELECT id FROM gift_bookings
-         WHERE sender_id = ? AND receiver_id = ? AND line_sent = 0 AND (gift_id = ? OR (gift_id IS NULL AND money_fen = ?))
+         WHERE sender_id = ? AND receiver_id = ? AND line_sent = 0 AND stype <> 'live' AND (gift_id = ? OR (gift_id IS NULL AND money_fen = ?))
          ORDER BY id LIMIT 1`,
     )
     .get(sender.id, receiverId, gift.id, gift.money_fen) as { id: number } | undefined;

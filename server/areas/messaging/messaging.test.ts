@@ -245,6 +245,17 @@ describe('Chat/send-msg', () => {
     await closed(s.ws);
   });
 
+  it('takes no chat gift line for a gift given in a live room', async () => {
+    const giver = createPatient(server);
+    const gift = server.db.prepare("SELECT img, money_fen FROM gifts WHERE money_fen > 0 ORDER BY id LIMIT 1").get() as { img: string; money_fen: number };
+    // As the room books a gift to its host: no gift id, the amount paid.
+    server.db
+      .prepare("INSERT INTO gift_bookings (sender_id, receiver_id, stype, money_fen, order_ref, created_at) VALUES (?, ?, 'live', ?, NULL, ?)")
+      .run(giver.user.id, doctor.user.id, gift.money_fen, server.ctx.clock.text());
+    const line = envelope(giver, { type: 'system', msg: { ...envelope(giver).msg, type: 'gift', content: '/static/img/gifts/' + gift.img } });
+    expect((await send(giver, doctor.user.guid, line)).status).toBe(403);
+  });
+
   it('takes a withdrawal only from the sender of the message', async () => {
     const other = createPatient(server);
     const env = envelope(patient);
