@@ -23,7 +23,8 @@ const TWINS = (path: string) =>
     [path + 'NLogin', false],
   ] as const;
 
-const idBody = { type: 'object', properties: { id: idText } } as const;
+// Post calls read their id leniently (a missing or unreadable one is "no such post", never a 400): not the shared `idBody`.
+const postIdBody = { type: 'object', properties: { id: idText } } as const;
 const listBody = {
   type: 'object',
   properties: { num: pageNum, sort: text(20), type: text(40), likeText: text(LIKE_TEXT_MAX) },
@@ -52,7 +53,7 @@ export function postsApi(app: AreaApp, ctx: ServerContext): void {
   }
 
   for (const [path, signedIn] of TWINS('/chat/detEssay')) {
-    app.post(path, { schema: { body: idBody } }, async (req) => {
+    app.post(path, { schema: { body: postIdBody } }, async (req) => {
       const caller = reader(ctx, req, signedIn);
       const id = idOf(req.body?.id);
       const me = caller?.id ?? 0;
@@ -170,7 +171,7 @@ export function postsApi(app: AreaApp, ctx: ServerContext): void {
     },
   );
 
-  app.post('/chat/EssayDel', { schema: { body: idBody } }, async (req) => {
+  app.post('/chat/EssayDel', { schema: { body: postIdBody } }, async (req) => {
     const caller = ctx.auth.caller(req);
     const id = idOf(req.body?.id);
     // Only the author deletes, and only a living post; another's post answers like a missing one.
@@ -180,7 +181,7 @@ export function postsApi(app: AreaApp, ctx: ServerContext): void {
   });
 
   // Counted from the post tables; an unknown doctor answers by HTTP status.
-  app.post('/chat/essayDocSum', { schema: { body: idBody } }, async (req) => {
+  app.post('/chat/essayDocSum', { schema: { body: postIdBody } }, async (req) => {
     ctx.auth.caller(req);
     const id = memberId(db, req.body?.id);
     if (id === null) throw new HttpError(404, '用户不存在');
