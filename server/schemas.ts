@@ -1,5 +1,6 @@
 // Pieces of request schemas shared by every area, so that one kind of value is checked one way
 // everywhere, and the one safe way to read a lookup table with a key from a request.
+import { PHONE_PATTERN } from '../common/phone';
 
 /** The most rows a page request may skip. */
 export const PAGE_MAX = 1_000_000;
@@ -19,10 +20,9 @@ export const idText = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'inte
 /** A mobile number as typed; its handler checks the pattern and gives its own refusal text. */
 export const phoneText = { type: 'string', maxLength: 20 } as const;
 
+export { PHONE_PATTERN, PHONE_RE } from '../common/phone';
 /** A mainland mobile number, checked by the schema: eleven digits starting with 1. */
-export const PHONE_PATTERN = '^1[0-9]{10}$';
 export const phoneNumber = { type: 'string', pattern: PHONE_PATTERN } as const;
-export const PHONE_RE = new RegExp(PHONE_PATTERN);
 
 /** A text of at most `max` characters. */
 export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;

@@ -6,6 +6,7 @@ import type { HttpResponse } from '../../platform/http';
 import { requestToken, sendCode } from '../api';
 import { CONVERSATION_TAB, SHOP_TAB, TERMS_ROUTE } from '../paths';
 import { WInput } from './wInput';
+import { PHONE_RE } from '../../../common/phone';
 
 export interface LoginData {
   phoneData: string;
@@ -23,7 +24,6 @@ export interface LoginData {
 /** After a code request the count-down is stopped this long after sending, whatever the reply. */
 export const CODE_STOP_MS = 60000;
 
-const PHONE_RE = /^1[0-9]{10}$/;
 
 interface TokenReply {
   status?: unknown;
