@@ -41,7 +41,8 @@ export default function ShopHomeView({ screen, data }: { screen: ShopHomeScreen;
           <ShBanner detail={data.banner} getbgcolor={(c) => screen.getbgcolor(c)} later={later} onFirstPicture={() => setFirstCame(true)} />
         </div>
         <ShMenu detail={data.menu} menu={data.menu.style} imgW={94} later={later} />
-        <ShTitleCard detail={data.title} later={later} />
+        {/* The title heads the goods: drawn with them, it is never pushed down when the menu comes above it. */}
+        {data.goods.length > 0 && <ShTitleCard detail={data.title} later={later} />}
         <ShHotGoods detail={data.goods} later={later} />
         {data.loadFailed && (
           <LoadFailed text="网络异常，商品暂时无法显示" onRetry={() => screen.reload()} />

@@ -9,6 +9,8 @@ import './news.css';
 
 /** About how many posts a phone's first screen shows. */
 const FIRST_SCREEN_POSTS = 6;
+/** The posts whose first pictures the page asked for ahead (the server's first pictures of the feed). */
+const LEAD_POSTS = 2;
 
 /** One tab's list: scrolls on its own and loads more near its end; the host's pull-down refreshes it. */
 function TabList({ screen, tab, active, enableScroll }: { screen: NewsScreen; tab: NewsTab; active: boolean; enableScroll: boolean }) {
@@ -27,7 +29,7 @@ function TabList({ screen, tab, active, enableScroll }: { screen: NewsScreen; ta
       <ul class="news-items">
         {tab.newsList.map((item, i) => (
           <li key={item.id}>
-            <ArticleItemView item={item} onOpen={(a) => screen.navToDetails(a)} eager={active && i < FIRST_SCREEN_POSTS} />
+            <ArticleItemView item={item} onOpen={(a) => screen.navToDetails(a)} eager={active && i < FIRST_SCREEN_POSTS} lead={i < LEAD_POSTS} />
           </li>
         ))}
       </ul>

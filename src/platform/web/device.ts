@@ -2,10 +2,7 @@
 import type { AppInfo, AudioPlayer, ChooseImageOptions, ChosenFile, ChosenPlace, CropImageOptions, Device, LocationResult, PushMessage, Recorder, ScanResult } from '../device';
 import copyText from 'copy-to-clipboard';
 import { chooseImageWithInput } from './choose-image';
-import { cropImageInPage } from './crop-image';
-import { chooseLocationOnSheet } from './location-chooser';
 import { WebAudioPlayer, WebRecorder, askMicrophone } from './recorder';
-import { scanWithCamera } from './scanner';
 
 const CLIENT_ID_KEY = 'velmora:push-client-id';
 
@@ -80,8 +77,9 @@ export class WebDevice implements Device {
     window.alert('请在浏览器的网站设置中允许使用相机');
   }
 
-  scanCode(options: { onlyFromCamera: boolean }): Promise<ScanResult | null> {
-    return scanWithCamera(options);
+  // The scanner, the place sheet and the cropper load when first used: no first screen needs them.
+  async scanCode(options: { onlyFromCamera: boolean }): Promise<ScanResult | null> {
+    return (await import('./scanner')).scanWithCamera(options);
   }
 
   appInfo(): AppInfo {
@@ -129,7 +127,8 @@ export class WebDevice implements Device {
   }
 
   chooseLocation(): Promise<ChosenPlace | null> {
-    return this.opts.placesUrl ? chooseLocationOnSheet(this.opts.placesUrl) : Promise.resolve(null);
+    const url = this.opts.placesUrl;
+    return url ? import('./location-chooser').then((m) => m.chooseLocationOnSheet(url)) : Promise.resolve(null);
   }
 
   setAppBadge(count: number): void {
@@ -145,8 +144,8 @@ export class WebDevice implements Device {
   chooseImage(options: ChooseImageOptions): Promise<ChosenFile[] | null> {
     return chooseImageWithInput(options);
   }
-  cropImage(options: CropImageOptions): Promise<ChosenFile | null> {
-    return cropImageInPage(options);
+  async cropImage(options: CropImageOptions): Promise<ChosenFile | null> {
+    return (await import('./crop-image')).cropImageInPage(options);
   }
 
   async imageInfo(file: ChosenFile): Promise<{ width: number; height: number } | null> {
