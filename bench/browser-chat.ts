@@ -18,6 +18,7 @@ declare const window: { chatBench: Bench };
 
 const harness = await serveHarness('chatpage');
 const browser = await launchBrowser();
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 try {
   const patient = createPatient(harness.server, { name: '性能' });
@@ -36,7 +37,7 @@ try {
         drawn = r.drawn;
         await page.evaluate(() => window.chatBench.close());
       }
-      console.log(`first page of ${filled} stored messages, ${unread ? 'all unread' : 'all read'}: ${drawn} rows drawn in ${range(times)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`);
+      console.log(`first page of ${filled} stored messages, ${unread ? 'all unread' : 'all read'}: ${drawn} rows drawn in ${range(times)} ms, median ${median(times).toFixed(0)} (${times.map((t) => t.toFixed(0)).join(', ')})`);
     }
   }
   if (!only || only === 'arrivals') {

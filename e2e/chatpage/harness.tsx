@@ -24,6 +24,11 @@ const nextPaint = () => new Promise<void>((r) => requestAnimationFrame(() => req
 /** Stores `n` messages of one conversation in one statement, each with its own id and time; returns the count. */
 async function fill(n: number, unread = false): Promise<number> {
   const sql = app.platform.sql;
+  // The last opening marks its unread rows read a range at a time, after the fact: let it end first, or it
+  // would mark some of the new rows read as well.
+  const unreadLeft = async () => Number((await sql.select<{ n: number }>('chat', 'SELECT COUNT(*) AS n FROM chatInfo WHERE cid = ? AND isread <> 1', [PARTNER]))[0]?.n ?? 0);
+  while ((await unreadLeft()) > 0) await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 300));
   await sql.execute('chat', 'DELETE FROM chatInfo WHERE cid = ?', [PARTNER]);
   const env: Envelope = {
     type: 'user',

@@ -80,25 +80,52 @@ export interface UnreadTail {
   lastRead: Cursor | null;
 }
 
+// The newest read row, from the index of read rows (`isread = 1` lets SQLite take it: the newest one is its
+// last entry for the conversation).
+const LAST_READ = `SELECT time, rowid FROM chatInfo WHERE ${VISIBLE} AND isread = 1 ORDER BY time DESC, rowid DESC LIMIT 1`;
+// Newer than the newest read row (every row when none was read); its two parameters are the conversation's.
+const UNREAD = ` AND (time, rowid) > (COALESCE((SELECT time FROM (${LAST_READ})), ''), COALESCE((SELECT rowid FROM (${LAST_READ})), 0))`;
+
 /**
  * How many visible rows at the newest end are unread (those newer than the newest read row), counted up to
- * `cap`: the first page holds no more, and counting 100,000 unread rows took most of a second.
+ * `cap`: the first page holds no more, and counting 100,000 unread rows took most of a second. One round
+ * trip: both statements are issued together.
  */
 export async function unreadTail(app: App, cid: number, cap: number): Promise<UnreadTail> {
-  // `isread = 1` lets SQLite take the index of read rows: the newest one is its last entry for the conversation.
-  const read = await select<Cursor>(
-    app,
-    `SELECT time, rowid FROM chatInfo WHERE ${VISIBLE} AND isread = 1 ORDER BY time DESC, rowid DESC LIMIT 1`,
-    [cid],
-  );
+  const [read, rows] = await Promise.all([
+    select<Cursor>(app, LAST_READ, [cid]),
+    select<{ n: number }>(app, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM chatInfo WHERE ${VISIBLE}${UNREAD} LIMIT ?)`, [cid, cid, cid, cap]),
+  ]);
   const lastRead = read[0] ? { time: read[0].time, rowid: read[0].rowid } : null;
-  const params: SqlValue[] = lastRead ? [cid, lastRead.time, lastRead.rowid, cap] : [cid, cap];
-  const rows = await select<{ n: number }>(
-    app,
-    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM chatInfo WHERE ${VISIBLE}${lastRead ? NEWER : ''} LIMIT ?)`,
-    params,
-  );
   return { count: Number(rows[0]?.n ?? 0), lastRead };
+}
+
+export interface UnreadRest extends UnreadTail {
+  /** Newest first, older than the rows already taken: the unread ones, then `page` more and one to tell of more. */
+  rows: HistoryRow[];
+}
+
+/**
+ * The rest of a first page whose newest `taken` rows (down to `after`) were all unread: `count` is every
+ * unread row (up to `max`), `rows` the unread ones older than `after`, then `page` more and one more to tell
+ * whether older ones follow, never beyond `max + 1` rows in all. One round trip (three statements issued
+ * together) where counting first and reading after took three.
+ */
+export async function unreadRest(app: App, cid: number, after: Cursor, taken: number, page: number, max: number): Promise<UnreadRest> {
+  const older = `SELECT 1 FROM chatInfo WHERE ${VISIBLE}${OLDER}${UNREAD} LIMIT ?`;
+  const olderParams: SqlValue[] = [cid, after.time, after.rowid, cid, cid, Math.max(0, max - taken)];
+  const [read, counted, rows] = await Promise.all([
+    select<Cursor>(app, LAST_READ, [cid]),
+    select<{ n: number }>(app, `SELECT COUNT(*) AS n FROM (${older})`, olderParams),
+    select<HistoryRow>(
+      app,
+      `SELECT rowid, * FROM chatInfo WHERE ${VISIBLE}${OLDER} ORDER BY time DESC, rowid DESC
+         LIMIT (SELECT MIN(COUNT(*) + ?, ?) FROM (${older}))`,
+      [cid, after.time, after.rowid, page + 1, Math.max(0, max + 1 - taken), ...olderParams],
+    ),
+  ]);
+  const lastRead = read[0] ? { time: read[0].time, rowid: read[0].rowid } : null;
+  return { count: Math.min(max, taken + Number(counted[0]?.n ?? 0)), lastRead, rows };
 }
 
 /** Rows marked read in one statement: a conversation back from weeks offline must not hold the store for seconds. */

@@ -4,7 +4,7 @@
 import { httpUrl } from '../../app/pictures';
 import type { ScreenPart } from '../../app/screen';
 import { decodeStored, type Envelope, type ImgContent, type Partner } from '../envelope';
-import { cursorOf, markRead, newerRows, olderRows, pageAround, unreadTail, type Cursor, type HistoryRow } from './history';
+import { cursorOf, markRead, newerRows, olderRows, pageAround, unreadRest, unreadTail, type Cursor, type HistoryRow } from './history';
 import { fitEnvelope } from './pictures';
 
 export const HISTORY_PAGE = 15;
@@ -112,11 +112,12 @@ export class ChatThread {
     let unread = rows.findIndex((r) => Number(r.isread) === 1);
     let lastRead = unread >= 0 ? cursorOf(rows[unread]) : null;
     if (unread < 0 && rows.length === want) {
-      // Every row read so far is unread: count the rest of them.
-      const tail = await unreadTail(app, cid, FIRST_PAGE_MAX);
+      // Every row read so far is unread: the rest of them and a page more, counted and read in one trip.
+      const rest = await unreadRest(app, cid, cursorOf(rows[rows.length - 1]), rows.length, HISTORY_PAGE, FIRST_PAGE_MAX);
       if (!this.owner.alive) return;
-      unread = tail.count;
-      lastRead = tail.lastRead;
+      unread = rest.count;
+      lastRead = rest.lastRead;
+      rows = rows.concat(rest.rows);
     } else if (unread < 0) unread = rows.length;
     const limit = Math.min(unread + HISTORY_PAGE, FIRST_PAGE_MAX);
     if (rows.length === want && rows.length < limit + 1) {

@@ -35,6 +35,11 @@ export interface ChatWindowProps {
 
 /** Rows drawn around the view: at least this many at the start, and never more than `MAX`. */
 const FIRST = 30;
+/**
+ * Rows in the first frame (a screenful, as a page of history is); the rest of the window follows once that
+ * frame is on screen: a first page of a hundred unread messages drew thirty before anything showed.
+ */
+const FIRST_PAINT = 16;
 const STEP = 20;
 const MAX = 60;
 /** Pixels from an end that count as being at it. */
@@ -61,6 +66,9 @@ export class ChatWindow extends Component<ChatWindowProps> {
   /** A row to bring to the view's top once it is drawn. */
   private target: number | null = null;
   private frame = 0;
+  /** Until the first rows are on screen: the window is a screenful, and grows after that frame. */
+  private painting = true;
+  private grow: { frame: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
   /** What the last draw put above the drawn rows: when it is the same, nothing above the view moved. */
   private drawn = { start: 0, base: 0, above: 0 };
 
@@ -73,6 +81,7 @@ export class ChatWindow extends Component<ChatWindowProps> {
     const { count, base, list } = this.props;
     const first = base;
     const last = base + count;
+    const fill = this.painting ? FIRST_PAINT : FIRST;
     if (list !== this.lastList) {
       this.lastList = list;
       this.follow = true;
@@ -83,14 +92,14 @@ export class ChatWindow extends Component<ChatWindowProps> {
       this.end = Math.min(last, this.start + FIRST + STEP);
     } else if (this.follow) {
       this.end = last;
-      this.start = Math.max(first, Math.min(this.start, last - FIRST), last - MAX);
+      this.start = Math.max(first, Math.min(this.start, last - fill), last - MAX);
     }
     this.start = Math.max(first, Math.min(this.start, last));
     this.end = Math.min(last, Math.max(this.end, this.start));
-    if (this.end - this.start < Math.min(FIRST, count)) {
+    if (this.end - this.start < Math.min(fill, count)) {
       // Too few drawn to fill the view (a first page, a list replaced): grow downwards, then upwards.
-      this.end = Math.min(last, this.start + FIRST);
-      this.start = Math.max(first, this.end - FIRST);
+      this.end = Math.min(last, this.start + fill);
+      this.start = Math.max(first, this.end - fill);
     }
   }
 
@@ -133,6 +142,29 @@ export class ChatWindow extends Component<ChatWindowProps> {
 
   override componentWillUnmount(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.grow) {
+      cancelAnimationFrame(this.grow.frame);
+      if (this.grow.timer !== null) clearTimeout(this.grow.timer);
+    }
+  }
+
+  /**
+   * The first rows are drawn: a frame after theirs is on screen, the window grows to its usual size (the
+   * rows it adds are out of view, and drawn right after the first frame they held up the next one).
+   */
+  private growAfterPaint(): void {
+    if (!this.painting || this.grow || this.props.count === 0) return;
+    const grow: { frame: number; timer: ReturnType<typeof setTimeout> | null } = { frame: 0, timer: null };
+    grow.frame = requestAnimationFrame(() => {
+      grow.frame = requestAnimationFrame(() => {
+        grow.timer = setTimeout(() => {
+          this.painting = false;
+          if (this.end - this.start < Math.min(FIRST, this.props.count)) this.forceUpdate();
+          else this.later();
+        }, 0);
+      });
+    });
+    this.grow = grow;
   }
 
   private above(): number {
@@ -145,6 +177,7 @@ export class ChatWindow extends Component<ChatWindowProps> {
     if (!el) return;
     const { bottom, scrollTo, base, count } = this.props;
     this.drawn = { start: this.start, base, above: this.above() };
+    this.growAfterPaint();
     if (scrollTo !== this.lastScrollTo) {
       this.lastScrollTo = scrollTo;
       if (scrollTo) this.seek(scrollTo);
@@ -191,7 +224,8 @@ export class ChatWindow extends Component<ChatWindowProps> {
       if (!el) return;
       if (this.follow) el.scrollTop = el.scrollHeight;
       this.measure();
-      this.check();
+      // (A first frame at the bottom is kept to a screenful; the window is checked once it has grown.)
+      if (!this.painting || !this.follow) this.check();
     });
   }
 
