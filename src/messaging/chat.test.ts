@@ -306,20 +306,29 @@ describe('history', () => {
     expect(screen.data.chatMore).toBe(false);
   });
 
-  it('opens a conversation read to its end with one read of its messages', async () => {
+  // The opening's reads of the conversation: one of its rows (the unread count is its limit) and, issued with
+  // it, the newest read row; all unread, it used to read a page, count, and read the rest.
+  it.each([
+    ['read to its end', 0, 15],
+    ['with 60 unread', 60, 75],
+    ['all unread', 300, 100],
+  ])('opens a conversation %s with one read of its messages', async (_name, unread, shown) => {
     const reads: string[] = [];
     const { screen } = await openChat({
       before: async (t) => {
-        await seed(300)(t);
+        await seed(300, unread)(t);
         const select = t.platform.sql.select.bind(t.platform.sql);
         t.platform.sql.select = (async (db: string, sql: string, params?: unknown[]) => {
-          if (/FROM chatInfo/.test(sql)) reads.push(sql);
+          if (/FROM chatInfo/.test(sql) && !/^UPDATE/.test(sql)) reads.push(sql);
           return select(db, sql, params as never);
         }) as typeof t.platform.sql.select;
       },
     });
-    expect(screen.data.msgList).toHaveLength(15);
-    expect(reads).toHaveLength(1);
+    expect(screen.data.msgList).toHaveLength(shown);
+    // (What the marking reads afterwards is its own.)
+    const opening = reads.filter((r) => !/LIMIT 1 OFFSET/.test(r));
+    expect(opening.filter((r) => /SELECT rowid, \*/.test(r))).toHaveLength(1);
+    expect(opening).toHaveLength(2);
   });
 
   it('reads a long conversation a page at a time', async () => {

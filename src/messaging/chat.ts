@@ -9,13 +9,13 @@ import { Screen } from '../app/screen';
 import type { Query } from '../platform/pagestack';
 import { Composer, composeInitial, type ComposeData } from './chat/compose';
 import { ChatGifts, giftInitial, type ChatGiftData } from './chat/gifting';
-import { olderRows } from './chat/history';
+import { firstPage } from './chat/history';
 import { HoldToTalk, holdInitial, type HoldData, type HoldPoint } from './chat/holdtalk';
 import { ChatOutbox, type PendingBubble, type PendingData } from './chat/pending';
 import { ChatPictures } from './chat/pictures';
 import { ClipPlayback, type PlaybackData } from './chat/playback';
 import { PressMenu, pressInitial, type OperItem, type PressData } from './chat/press';
-import { ChatThread, HISTORY_PAGE, threadInitial, type ThreadData } from './chat/thread';
+import { ChatThread, FIRST_PAGE_MAX, HISTORY_PAGE, threadInitial, type ThreadData } from './chat/thread';
 import type { GiftItem } from './gifts';
 import { isContact } from './contacts/api';
 import { roleOf, verifiedMark, type Envelope } from './envelope';
@@ -122,7 +122,7 @@ export default class ChatScreen extends Screen<ChatData> {
     const at = typeof query.at === 'string' ? decodeArg(query.at) : '';
     this.thread.openingAt(at);
     // Asked for before anything is drawn: the store reads the newest rows while the screen draws.
-    const newest = at ? null : olderRows(app, uid, null, HISTORY_PAGE + 1);
+    const newest = at ? null : firstPage(app, uid, HISTORY_PAGE, FIRST_PAGE_MAX);
     this.setData({
       userData: { guid: query.guid ?? '', uid, name: query.name ?? '', img: decodeArg(query.img) },
       // Until the first page is in, a pull to the top reads nothing.

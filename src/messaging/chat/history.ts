@@ -100,32 +100,30 @@ export async function unreadTail(app: App, cid: number, cap: number): Promise<Un
   return { count: Number(rows[0]?.n ?? 0), lastRead };
 }
 
-export interface UnreadRest extends UnreadTail {
-  /** Newest first, older than the rows already taken: the unread ones, then `page` more and one to tell of more. */
+export interface FirstPage {
+  /** Newest first: every unread row (up to the most a first page holds), a page more and one to tell of more. */
   rows: HistoryRow[];
+  /** The newest read row, or null when no row was read. */
+  lastRead: Cursor | null;
 }
 
 /**
- * The rest of a first page whose newest `taken` rows (down to `after`) were all unread: `count` is every
- * unread row (up to `max`), `rows` the unread ones older than `after`, then `page` more and one more to tell
- * whether older ones follow, never beyond `max + 1` rows in all. One round trip (three statements issued
- * together) where counting first and reading after took three.
+ * The rows a chat opens with: the unread ones (those newer than the newest read row, at most `max`), then
+ * `page` more and one to tell whether older ones follow, never beyond `max + 1`; and the newest read row.
+ * One round trip whatever the unread count: the count is part of the read (its limit), and the read row is
+ * issued with it. (Reading a page, then counting, then reading the rest took four trips when all were unread.)
  */
-export async function unreadRest(app: App, cid: number, after: Cursor, taken: number, page: number, max: number): Promise<UnreadRest> {
-  const older = `SELECT 1 FROM chatInfo WHERE ${VISIBLE}${OLDER}${UNREAD} LIMIT ?`;
-  const olderParams: SqlValue[] = [cid, after.time, after.rowid, cid, cid, Math.max(0, max - taken)];
-  const [read, counted, rows] = await Promise.all([
+export async function firstPage(app: App, cid: number, page: number, max: number): Promise<FirstPage> {
+  const unread = `SELECT 1 FROM chatInfo WHERE ${VISIBLE}${UNREAD} LIMIT ?`;
+  const [read, rows] = await Promise.all([
     select<Cursor>(app, LAST_READ, [cid]),
-    select<{ n: number }>(app, `SELECT COUNT(*) AS n FROM (${older})`, olderParams),
     select<HistoryRow>(
       app,
-      `SELECT rowid, * FROM chatInfo WHERE ${VISIBLE}${OLDER} ORDER BY time DESC, rowid DESC
-         LIMIT (SELECT MIN(COUNT(*) + ?, ?) FROM (${older}))`,
-      [cid, after.time, after.rowid, page + 1, Math.max(0, max + 1 - taken), ...olderParams],
+      `SELECT rowid, * FROM chatInfo WHERE ${VISIBLE} ORDER BY time DESC, rowid DESC LIMIT (SELECT MIN(COUNT(*) + ?, ?) FROM (${unread}))`,
+      [cid, page + 1, max + 1, cid, cid, cid, max],
     ),
   ]);
-  const lastRead = read[0] ? { time: read[0].time, rowid: read[0].rowid } : null;
-  return { count: Math.min(max, taken + Number(counted[0]?.n ?? 0)), lastRead, rows };
+  return { rows, lastRead: read[0] ? { time: read[0].time, rowid: read[0].rowid } : null };
 }
 
 /** Rows marked read in one statement: a conversation back from weeks offline must not hold the store for seconds. */

@@ -4,7 +4,7 @@
 import { httpUrl } from '../../app/pictures';
 import type { ScreenPart } from '../../app/screen';
 import { decodeStored, type Envelope, type ImgContent, type Partner } from '../envelope';
-import { cursorOf, markRead, newerRows, olderRows, pageAround, unreadRest, unreadTail, type Cursor, type HistoryRow } from './history';
+import { cursorOf, firstPage, markRead, newerRows, olderRows, pageAround, unreadTail, type Cursor, type FirstPage, type HistoryRow } from './history';
 import { fitEnvelope } from './pictures';
 
 export const HISTORY_PAGE = 15;
@@ -99,31 +99,20 @@ export class ChatThread {
    * the messages that were unread when the screen opened, and 15 more (at most FIRST_PAGE_MAX in all). One read of the newest rows
    * usually tells both: the unread ones are those before the newest read row among them.
    */
-  async open(newest?: Promise<HistoryRow[]>): Promise<void> {
+  async open(first?: Promise<FirstPage>): Promise<void> {
     const { app } = this.owner;
     const cid = this.cid;
-    const want = HISTORY_PAGE + 1;
-    let rows = await (newest ?? olderRows(app, cid, null, want));
+    const { rows, lastRead: newestRead } = await (first ?? firstPage(app, cid, HISTORY_PAGE, FIRST_PAGE_MAX));
     if (!this.owner.alive) return;
     if (rows.length === 0) {
       this.owner.setData({ chatMore: false, isHistoryLoading: false });
       return;
     }
-    let unread = rows.findIndex((r) => Number(r.isread) === 1);
-    let lastRead = unread >= 0 ? cursorOf(rows[unread]) : null;
-    if (unread < 0 && rows.length === want) {
-      // Every row read so far is unread: the rest of them and a page more, counted and read in one trip.
-      const rest = await unreadRest(app, cid, cursorOf(rows[rows.length - 1]), rows.length, HISTORY_PAGE, FIRST_PAGE_MAX);
-      if (!this.owner.alive) return;
-      unread = rest.count;
-      lastRead = rest.lastRead;
-      rows = rows.concat(rest.rows);
-    } else if (unread < 0) unread = rows.length;
+    // The rows hold every unread one (up to the most a first page holds) and a page more.
+    const read = rows.findIndex((r) => Number(r.isread) === 1);
+    const unread = read >= 0 ? read : rows.length;
+    const lastRead = read >= 0 ? cursorOf(rows[read]) : newestRead;
     const limit = Math.min(unread + HISTORY_PAGE, FIRST_PAGE_MAX);
-    if (rows.length === want && rows.length < limit + 1) {
-      rows = rows.concat(await olderRows(app, cid, cursorOf(rows[rows.length - 1]), limit + 1 - rows.length));
-      if (!this.owner.alive) return;
-    }
     // Marked once the first page is read, so the marking never queues ahead of what the user waits for.
     void markRead(app, cid, lastRead, unread > 0);
     this.showPage(rows, limit);
