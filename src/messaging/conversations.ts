@@ -74,10 +74,11 @@ export class ConversationsScreen extends Screen<ConversationsData> {
   private database: Promise<void> | null = null;
   /** Rows read by an older request are dropped when a newer read answered first. */
   private listSeq = 0;
+  /** Settles once the latest first page is on screen (or was not drawn). */
+  private firstRows: Promise<void> = Promise.resolve();
 
   override onShow(): void {
     const app = this.app;
-    app.platform.device.setAppBadge(0);
     const first = app.platform.host.pages?.stack[0]?.route ?? this.route;
     if (!app.navigateLogin(first)) {
       this.showing = Promise.resolve();
@@ -88,21 +89,25 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     const ready = this.whenDatabase();
     // Asked for before anything is drawn: the database reads the rows while the page lays out.
     const list = this.app.dbOpen ? this.onLoadList() : ready.then(() => this.onLoadList());
+    // What the first rows need not wait for (the socket, the outbox, the hot words, the clipboard, the app
+    // badge) starts once they are on screen: at a phone's speed it held the first draw up by a fifth.
+    const drawn = ready.then(() => this.firstRows).then(() => undefined);
+    void drawn.then(() => app.platform.device.setAppBadge(0));
     if (this.data.loadFirst) {
       this.setData({ loadFirst: false });
       const user = app.platform.storage.get('UserInfo').catch(() => null);
-      void Promise.all([user, ready]).then(() => {
+      void Promise.all([user, drawn]).then(() => {
         if (!this.alive) return;
         startConnSocket(app);
         // Sends what was written offline before this start, and again whenever the network returns.
         outboxOf(app).start();
+        this.getHost();
       });
-      this.getHost();
       this.webConnMo();
     }
     messaging(app).onSocketMessage((data) => this.tojsonMsg(data), true);
     const counts = ready.then(() => Promise.all([this.chatRed(), this.onRemind()]));
-    const invite = this.getCope();
+    const invite = drawn.then(() => this.getCope());
     this.showing = Promise.all([list, counts, invite]).then(() => undefined);
   }
 
@@ -187,12 +192,18 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     // The drafts come in the same batch as the rows: a handful at most.
     const drafts = readDrafts(this.app);
     if (this.data.msgList.length === 0) {
-      const [page, total, d] = await Promise.all([readConversations(this.app, FIRST_PAGE), conversationCount(this.app), drafts]);
-      if (!this.alive || seq !== this.listSeq) return;
-      this.setData({ msgList: page.map((r) => this.toRow(r, d)), total: Math.max(total, page.length) });
-      if (page.length >= total) return;
-      await this.app.platform.host.afterPaint?.();
-      if (!this.alive || seq !== this.listSeq) return;
+      let shown = () => undefined as void;
+      this.firstRows = new Promise<void>((resolve) => (shown = resolve));
+      try {
+        const [page, total, d] = await Promise.all([readConversations(this.app, FIRST_PAGE), conversationCount(this.app), drafts]);
+        if (!this.alive || seq !== this.listSeq) return;
+        this.setData({ msgList: page.map((r) => this.toRow(r, d)), total: Math.max(total, page.length) });
+        await this.app.platform.host.afterPaint?.();
+        shown();
+        if (page.length >= total || !this.alive || seq !== this.listSeq) return;
+      } finally {
+        shown();
+      }
     }
     const [rows, d] = await Promise.all([readConversations(this.app), drafts]);
     if (!this.alive || seq !== this.listSeq) return;

@@ -92,13 +92,16 @@ export function VirtualList(props: VirtualListProps) {
   // Every draw may have moved things (rows added, the page shown again): check the window after it.
   useLayoutEffect(measure);
 
-  // Once the first rows are on screen, the margin grows to its full size for scrolling.
+  // A frame after the first rows are on screen, the margin grows to its full size for scrolling (the rows
+  // it adds are out of view; drawn right after the first frame, they held up the next one).
   const hasRows = count > 0;
   useEffect(() => {
     if (painted || !hasRows) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setPainted(true), 0);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
