@@ -1,19 +1,24 @@
 // The code a screen address draws its first screen with, as a few chunks the app's page can ask for up
 // front (beside the entry) rather than one import after another once the entry has run.
 /**
- * Chunks of first screens: a module whose path matches goes into the chunk of that name. `first` is what
- * every visitor's start draws (the shop tab it lands on, and the bars and list pieces of every screen).
+ * Chunks of first screens: a module whose path matches goes into the chunk of that name. `ui` is what every
+ * start draws (the entry screen's view, the bars and list pieces of every screen), `first` the shop tab a
+ * visitor's start lands on (a signed-in user's start lands on the conversations and needs only `ui`).
  */
 export const FIRST_CHUNKS = [
+  { name: 'ui', test: /[\\/]src[\\/](account[\\/]guide[\\/]guide\.(view|css)|app[\\/](paged\.ts|ui[\\/](navbar|loadfailed|loadmore|dialog)\b))/ },
   {
     name: 'first',
-    test: /[\\/]src[\\/](account[\\/]guide[\\/]guide\.(view|css)|app[\\/](paged\.ts|ui[\\/](navbar|loadfailed|loadmore|dialog|colour)\b)|shop[\\/](home|money|cartStore|api\.ts|shop\.css)|shop[\\/]widgets[\\/](banner|carousel|common|numberBox)\b)|[\\/]node_modules[\\/]embla-carousel[\\/]/,
+    test: /[\\/]src[\\/](app[\\/]ui[\\/]colour\.ts|shop[\\/](home|money|cartStore|api\.ts|shop\.css)|shop[\\/]widgets[\\/](banner|carousel|common|numberBox)\b)|[\\/]node_modules[\\/]embla-carousel[\\/]/,
   },
   { name: 'goods', test: /[\\/]src[\\/]shop[\\/](goodsList|detail|cart\.ts|widgets[\\/](serve|sku))\b/ },
   { name: 'news', test: /[\\/]src[\\/]content[\\/](news[\\/]|articleItem\b|api\.ts|article[\\/]post\.ts)/ },
 ];
 
-/** Which of those chunks each address's first screen needs, beside `first`. */
+/** What every visitor's start needs, whatever the address. */
+const START = ['ui', 'first'];
+
+/** Which of those chunks each address's first screen needs, beside START's. */
 export const FIRST_CODE = {
   '': [],
   'pages/shop/index': [],
@@ -55,7 +60,7 @@ export function firstCode() {
       const out = {};
       for (const [address, names] of Object.entries(FIRST_CODE)) {
         const files = new Set();
-        for (const name of ['first', ...names]) {
+        for (const name of [...START, ...names]) {
           const chunk = byName.get(name);
           if (!chunk) this.error(`first-code: no chunk named ${name}`);
           walk(chunk, files);
@@ -64,7 +69,8 @@ export function firstCode() {
         // Another chunk is one more request, found only when the one importing it is read: say so.
         for (const f of scripts) {
           const name = byFile.get(f)?.name;
-          if (!FIRST_CHUNKS.some((c) => c.name === name)) this.warn(`first-code: ${address || '/'} also needs ${f}; put its modules in a first chunk`);
+          // (the bundler's helpers, shared by the chunks, are a file of their own)
+          if (!FIRST_CHUNKS.some((c) => c.name === name) && name !== 'rolldown-runtime') this.warn(`first-code: ${address || '/'} also needs ${f}; put its modules in a first chunk`);
         }
         const styles = scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
         out[address] = [...scripts, ...new Set(styles)].map((f) => '/' + f);

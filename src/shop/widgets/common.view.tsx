@@ -18,7 +18,8 @@ export function MalloGoodsCard({ detail, isTag, first, later }: { detail?: Goods
   return (
     <a class="goods-card" role="link" data-goods-id={detail.id} onClick={() => app.toGoods('', detail.id)}>
       <div class="goods-card-pic">
-        <img src={later ? undefined : detail.image} alt={detail.title} loading={first ? 'eager' : 'lazy'} fetchpriority={first ? 'high' : 'low'} />
+        {/* A picture still waiting has no address: its name would be drawn in its box meanwhile. */}
+        <img src={later ? undefined : detail.image} alt={later ? '' : detail.title} loading={first ? 'eager' : 'lazy'} fetchpriority={first ? 'high' : 'low'} />
         {isTag && groupon && <span class="goods-tag">拼团</span>}
       </div>
       <div class="goods-card-body">
