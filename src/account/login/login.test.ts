@@ -8,6 +8,9 @@ import type { UserInfo } from '../../app/app';
 import type { LoginScreen } from './login';
 import { WInput } from './wInput';
 import { until } from '../../../test/steps';
+import { rmSync } from 'node:fs';
+import { createPatient } from '../../../test/accounts';
+import { messaging } from '../../messaging/socket';
 
 let server: TestServer;
 let stub: Server;
@@ -224,6 +227,56 @@ describe('login: signing in', () => {
     expect(s.data).toMatchObject({ showAgree: true, systemType: '1', clientid: 'headless-client', province: '', city: '' });
     await tickAgreement(t, s);
     expect(s.data).toMatchObject({ showAgree: false, systemType: '1', clientid: 'headless-client' });
+  });
+});
+
+describe('login: over the record a refused token left behind', () => {
+  const count = async (t: TestApp, table: string) => ((await t.platform.sql.select<{ n: number }>('chat', `SELECT count(*) AS n FROM ${table}`))[0]).n;
+
+  it.each([
+    ['another account: the earlier one\'s chats, notices, badge, cart and searches go', true],
+    ['the same account again: its own chats stay', false],
+  ])('%s', async (_n, other) => {
+    const before = createPatient(server);
+    const t = createTestApp({ dataUrl: server.url });
+    try {
+      // As a 401 leaves it: the record still stored, its chats on the phone.
+      t.platform.storage.setSync('UserInfo', { ...before.userInfo, token: 'refused-token' });
+      await t.app.onLaunch();
+      await t.settle();
+      const sql = (q: string, p: (string | number)[]) => t.platform.sql.execute('chat', q, p);
+      await sql('INSERT INTO chatList (img, uid, guid, uname, time, content, unm, top) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['', 7, 'g7', '王医生', '2026-01-01 10:00:00', '你好', 1, 0]);
+      await sql('INSERT INTO chatInfo (cid, img, uid, guid, uname, time, content, isread, did) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [7, '', 7, 'g7', '王医生', '2026-01-01 10:00:00', '{}', 0, 'd1']);
+      await sql('UPDATE interactive SET num = ?, content = ?', [3, '李医生 赞了你的评论']);
+      t.platform.storage.setSync('cart', [{ id: 1, num: 2 }]);
+      t.platform.storage.setSync('historyList', [{ name: '感冒' }]);
+      t.platform.host.setTabBarBadge(0, '4');
+
+      await t.app.reLaunch('pages/index/login');
+      await t.settle();
+      const s = t.pages.current()!.screen as unknown as LoginScreen;
+      const phone = other ? freshPhone() : before.user.phone;
+      await tickAgreement(t, s);
+      s.phoneField.input(phone);
+      s.codeField.tapCode();
+      await until(() => t.platform.host.toasts().length > 0);
+      s.codeField.input(await codeFor(phone));
+      s.startReg();
+      await until(() => t.pages.current()?.route === 'pages/index/index');
+      await t.settle();
+
+      expect((t.platform.storage.getSync('UserInfo') as UserInfo).phoneNumber).toBe(phone);
+      const left = other ? 0 : 1;
+      expect([await count(t, 'chatList'), await count(t, 'chatInfo')]).toEqual([left, left]);
+      expect(await t.platform.sql.select('chat', 'SELECT num FROM interactive')).toEqual([{ num: other ? 0 : 3 }]);
+      expect(t.platform.storage.getSync('cart')).toEqual(other ? '' : [{ id: 1, num: 2 }]);
+      expect(t.platform.storage.getSync('historyList')).toEqual(other ? '' : [{ name: '感冒' }]);
+      expect(t.platform.host.badges.has(0)).toBe(!other);
+    } finally {
+      messaging(t.app).task?.close();
+      await t.platform.sql.closeAll();
+      rmSync(t.platform.dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { text } from '../../app/request';
 import { Screen } from '../../app/screen';
 import type { HttpResponse } from '../../platform/http';
 import { requestToken, sendCode } from '../api';
+import { forgetAccount } from '../forget';
 import { CONVERSATION_TAB, SHOP_TAB, TERMS_ROUTE } from '../paths';
 import { WInput } from './wInput';
 import { PHONE_RE } from '../../../common/phone';
@@ -192,7 +193,9 @@ export class LoginScreen extends Screen<LoginData> {
       this.app.toast(text(body?.msg) || '登录失败，请稍后重试');
       return;
     }
-    this.app.platform.storage.set('UserInfo', info).then(
+    void this.forgetOtherAccount(info)
+      .then(() => this.app.platform.storage.set('UserInfo', info))
+      .then(
       () => {
         const g = this.app.globalData;
         g.isConn = '0';
@@ -207,6 +210,18 @@ export class LoginScreen extends Screen<LoginData> {
         this.app.toast('登录失败，请稍后重试');
       },
     );
+  }
+
+  /**
+   * A refused token leaves its record stored (and its chats on the phone): when another account signs in
+   * over it, that account must not see them.
+   */
+  private async forgetOtherAccount(info: UserInfo): Promise<void> {
+    const before = this.app.userInfo();
+    if (before === null || Number(before.id) === info.id) return;
+    await this.app.openChatStore();
+    const { cleared } = await forgetAccount(this.app);
+    await cleared;
   }
 
   navToDetails(path: string = TERMS_ROUTE): void {

@@ -5,10 +5,8 @@ import { LOGIN_ROUTE } from '../../app/routes';
 import { switchedOn } from '../../app/request';
 import { Screen } from '../../app/screen';
 import { getAppDoor } from '../../messaging/contacts/api';
-import { closeConnSocket } from '../../messaging/socket';
-import { chatClear, noticesClear } from '../../messaging/store';
-import { HISTORY_KEY } from '../../content/search/search';
-import { CART_KEY } from '../../shop/cartStore';
+import { chatClear } from '../../messaging/store';
+import { forgetAccount } from '../forget';
 
 export const USER_EDIT_ROUTE = 'pages/table/userEdit';
 /** The last answer of the appointment switch, so the shortcut stays while the switch cannot be asked (offline). */
@@ -176,22 +174,8 @@ export class MyScreen extends Screen<MyData> {
       this.signingOut = false;
       return;
     }
-    // Nothing of this account may show to the next one: chats, the notice row, the 消息 badge, the cart,
-    // the health searches.
-    const cleared = Promise.all([chatClear(this.app), noticesClear(this.app)]);
-    this.app.platform.host.removeTabBarBadge(0);
-    for (const key of [CART_KEY, HISTORY_KEY]) {
-      try {
-        await this.app.platform.storage.remove(key);
-      } catch (err) {
-        this.app.platform.host.log(`sign-out: ${key} was not removed`, err);
-      }
-    }
-    try {
-      closeConnSocket(this.app);
-    } catch (err) {
-      this.app.platform.host.log('sign-out: socket close failed', err);
-    }
+    // Nothing of this account may show to the next one.
+    const { cleared } = await forgetAccount(this.app);
     // Sign-out is only complete with the login screen as the one screen left.
     await this.app.reLaunch(LOGIN_ROUTE);
     await cleared;
