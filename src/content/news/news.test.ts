@@ -235,9 +235,8 @@ describe('the article detail', () => {
   it('sends a visitor to log in for liking, and nothing flips', async () => {
     const { h, s } = await openPost(null, postId('早餐怎么吃'));
     s.opLike();
-    await step();
+    await until(() => h.t.pages.current()!.route === 'pages/index/login', 'login screen');
     expect(s.data.itemsTwo[1]!.color).toBe(false);
-    expect(h.t.pages.current()!.route).toBe('pages/index/login');
     expect(count(h, 'chat/membeLike')).toBe(0);
   });
 
