@@ -72,6 +72,14 @@ describe('chat media in the browser', () => {
       await page.keyboard.up(' ');
       await expect.poll(() => chat.locator('.chat-mine .chat-voice').count(), { timeout: 15000 }).toBe(voices + 1);
       expect(await chat.locator('.chat-mine .chat-voice').last().textContent()).toBe('00:02');
+      // A short clip's bubble still holds its length and its mark whole.
+      const fit = await chat.locator('.chat-mine .chat-voice').last().evaluate((b) => {
+        // Layout boxes (the bubble is their offset parent): the mark is drawn turned, its box is not.
+        const parts = Array.from(b.children) as HTMLElement[];
+        const icon = b.querySelector<HTMLElement>('.chat-voice-icon')!;
+        return { icon: [icon.offsetWidth, icon.offsetHeight], inside: parts.every((e) => e.offsetLeft >= 0 && e.offsetLeft + e.offsetWidth <= b.clientWidth) };
+      });
+      expect(fit).toEqual({ icon: [14, 14], inside: true });
       await page.keyboard.down(' ');
       await overlay.waitFor();
       await page.waitForTimeout(1500);

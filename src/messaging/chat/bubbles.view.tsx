@@ -62,7 +62,7 @@ function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; sc
   }
   if (msg.type === 'voice') {
     const c = (msg.content ?? {}) as VoiceContent;
-    // Wider for longer clips, like a voice bar.
+    // Wider for longer clips, like a voice bar; never narrower than its length and mark.
     const secs = /^(\d{2}):(\d{2})$/.exec(String(c.length ?? ''));
     const width = 120 + Math.min(60, secs ? Number(secs[1]) * 60 + Number(secs[2]) : 0) * 4;
     return (
@@ -72,7 +72,7 @@ function Bubble({ env, own, screen, playing }: { env: Envelope; own: boolean; sc
         tabIndex={0}
         aria-label={(playing ? '停止播放语音 ' : '播放语音 ') + String(c.length ?? '')}
         aria-pressed={playing}
-        style={{ width: `calc(var(--rpx) * ${width})` }}
+        style={{ minWidth: `calc(var(--rpx) * ${width})` }}
         {...press}
         {...activate(() => screen.playVoice(env))}
       >
