@@ -70,6 +70,9 @@ describe('doctors in the browser', () => {
     await det.locator('.doc-counter-n').first().filter({ hasText: '万' }).waitFor();
     expect(await det.locator('.doc-counter-n').first().textContent()).toBe('1.2345万');
     expect(await det.locator('.cu-bar-content').textContent()).toBe('李明远');
+    // The blue card meets the bar: no strip of page between them.
+    const bar = (await det.locator('.cu-bar-space').boundingBox())!;
+    expect((await det.locator('.doc-head').boundingBox())!.y).toBeCloseTo(bar.y + bar.height, 0);
     await det.locator('.art-item').nth(9).waitFor();
     await expectAccessible(page, 'doctor profile');
     await expectTargetsLarge(page, 'doctor profile');
