@@ -1,6 +1,6 @@
 // Orders before they are paid and the rules every later move builds on: pricing from shop_sku in integer
 // cents (a client's price or total is never read), saving, the order record, closing and the settlement.
-// See docs/architecture.md "Shop orders" for the tables and states.
+// See docs/features/shop.md "Shop orders" for the tables and states.
 import type { User } from '../../../auth';
 import type { ServerContext } from '../../../context';
 import { prepared } from '../../../db';
