@@ -166,6 +166,33 @@ describe('rows', () => {
     expect(rb.picture).toBe('/static/img/avatar.png');
   });
 
+  it('the app\'s own summary forms skip the sanitizer; anything like them with more in it still goes through it', async () => {
+    const t = await launch();
+    const own = [`第1条 <img src="${t.app.DataUrl}emoji/100.gif"> 请按时服药`, '<span style="color:#f00920">送了一个礼物</span>', '[图片]'];
+    const hostile = [
+      `<img src="${t.app.DataUrl}emoji/100.gif" onerror="alert(1)">`,
+      '<img src="https://evil.example/emoji/100.gif">',
+      '<span style="color:#f00">礼物</span><script>alert(2)</script>',
+      '&lt;b&gt;<img src=x onerror=alert(3)>',
+    ];
+    const all = [...own, ...hostile];
+    for (const [i, text] of all.entries()) await chatInfoSqlLiet(t.app, envelope(peer('人' + i), `2026-01-01 08:0${i}:00`, text), null, false, true);
+    const host = t.platform.host;
+    const sanitize = host.sanitizeHtml.bind(host);
+    const sanitized: string[] = [];
+    host.sanitizeHtml = (html, options) => (sanitized.push(html), sanitize(html, options));
+    const s = await show(t);
+    const html = new Map(s.data.msgList.map((r) => [r.uname, r.html]));
+    const drawn = all.map((_, i) => html.get('人' + i) ?? '');
+    expect(drawn.slice(0, own.length)).toEqual([
+      `第1条 <img src="${t.app.DataUrl}emoji/100.gif" alt=""> 请按时服药`,
+      '<span style="color:#f00920">送了一个礼物</span>',
+      '[图片]',
+    ]);
+    expect(sanitized.sort()).toEqual([...hostile].sort());
+    for (const h of drawn.slice(own.length)) expect(h).not.toMatch(/onerror|evil|<script|alert\(2\)/);
+  });
+
   it('sanitizes only the summaries that are read, once each', async () => {
     const t = await launch();
     await manyConversations(t, 300, `50000 + i, 'lazy-' || i, '医生' || i, '2026-01-01 08:00:00', '<b>第' || i || '条</b>', 0, 0`);

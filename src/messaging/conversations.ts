@@ -7,7 +7,7 @@ import { outboxOf } from './outbox';
 import { DB, conversationCount, deleteMessagesOf, readConversations, readInteractive, unreadTotal, type ChatListRow } from './store';
 import { draftLine, readDrafts } from './drafts';
 import { hotWords } from './api';
-import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, ownPicturesOnly, pictureOf } from './list/rows';
+import { SUMMARY_SANITIZE, hostNameOf, invitationGuid, ownPicturesOnly, pictureOf, plainSummary } from './list/rows';
 
 export const WATCH_MS = 3000;
 export const CHAT_ROUTE = 'pages/chat/chat';
@@ -374,7 +374,9 @@ export class ConversationsScreen extends Screen<ConversationsData> {
     const raw = typeof content === 'string' ? content : '';
     let html = this.summaries.get(raw);
     if (html === undefined) {
-      html = ownPicturesOnly(this.app.platform.host.sanitizeHtml(raw, SUMMARY_SANITIZE), this.app.DataUrl);
+      // Most summaries are the app's own plain forms: drawn without the sanitizer's parse at a phone's speed.
+      const dataUrl = this.app.DataUrl;
+      html = plainSummary(raw, dataUrl) ?? ownPicturesOnly(this.app.platform.host.sanitizeHtml(raw, SUMMARY_SANITIZE), dataUrl);
       if (this.summaries.size >= SUMMARY_CACHE_LIMIT) this.summaries.clear();
       this.summaries.set(raw, html);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PICTURE, hostNameOf, ownPicturesOnly, pictureOf, rowTime } from './rows';
+import { DEFAULT_PICTURE, hostNameOf, ownPicturesOnly, pictureOf, plainSummary, rowTime } from './rows';
 
 describe('rowTime', () => {
   const now = new Date(2026, 2, 5, 10, 30);
@@ -52,5 +52,37 @@ describe('ownPicturesOnly', () => {
 
   it('drops a style that loads something', () => {
     expect(ownPicturesOnly('<span style="background:url(https://tracker.example/x)">a</span>', DATA)).toBe('<span>a</span>');
+  });
+});
+
+describe('plainSummary', () => {
+  const DATA = 'https://h.example/';
+  it.each([
+    ['plain text', '请按时服药', '请按时服药'],
+    ['a lone ">"', '血压 > 140', '血压 &gt; 140'],
+    ['the app\'s emoji', `好的<img src="${DATA}emoji/189.gif">谢谢`, `好的<img src="${DATA}emoji/189.gif" alt="">谢谢`],
+    ['a site emoji path', '<img src="/static/img/emoji/100.gif">', '<img src="/static/img/emoji/100.gif" alt="">'],
+    ['a gift', '<span style="color:#f00920">送了一个礼物</span>', '<span style="color:#f00920">送了一个礼物</span>'],
+  ])('%s is drawn as it is', (_what, raw, html) => {
+    expect(plainSummary(raw, DATA)).toBe(html);
+  });
+
+  // Everything else is left to the sanitizer.
+  it.each([
+    ['a character reference', '&lt;img src=x onerror=alert(1)&gt;'],
+    ['a handler on a picture', '<img src="/emoji/100.gif" onerror="alert(1)">'],
+    ['a picture from elsewhere', '<img src="https://evil.example/emoji/100.gif">'],
+    ['a host that starts like the site', '<img src="https://h.example.evil/emoji/100.gif">'],
+    ['a protocol-relative picture', '<img src="//evil.example/emoji/100.gif">'],
+    ['a path that climbs', `<img src="${DATA}emoji/../x.gif">`],
+    ['a script', '<script>alert(1)</script>'],
+    ['a tag after a span', '<span style="color:#f00">a</span><b onclick="x()">b</b>'],
+    ['a style that loads', '<span style="color:#f00;background:url(https://evil.example/t)">a</span>'],
+    ['an unclosed span', '<span style="color:#f00">a'],
+    ['a stray closing tag', 'a</span><span style="color:#f00">'],
+    ['a half tag', '<img src="/emoji/1.gif"'],
+    ['a comment', '<!-- x -->'],
+  ])('%s', (_what, raw) => {
+    expect(plainSummary(raw, DATA)).toBeNull();
   });
 });

@@ -47,6 +47,43 @@ export function ownPicturesOnly(html: string, dataUrl: string): string {
     .replace(/\sstyle\s*=\s*("[^"]*url\([^"]*"|'[^']*url\([^']*')/gi, '');
 }
 
+const EMOJI_SRC = /^(?:\/[\w-]+)*\/emoji\/\d{1,4}\.(?:gif|png)$/;
+const SUMMARY_TOKEN = /<img src="([^"<>]*)">|<span style="color:\s*#[0-9a-fA-F]{3,8};?">|<\/span>/g;
+
+/**
+ * The summary's HTML without the sanitizer, for the forms the app itself writes: text, the app's emoji
+ * pictures and colored spans (a gift). Null for anything else, which must go through the sanitizer: text
+ * with a character reference, any other tag or attribute, a picture from elsewhere, spans out of balance.
+ */
+export function plainSummary(raw: string, dataUrl: string): string | null {
+  if (raw.includes('&')) return null;
+  let out = '';
+  let last = 0;
+  let open = 0;
+  for (const m of raw.matchAll(SUMMARY_TOKEN)) {
+    const at = m.index ?? 0;
+    const text = raw.slice(last, at);
+    if (text.includes('<')) return null;
+    out += text.replace(/>/g, '&gt;');
+    const src = m[1];
+    if (src !== undefined) {
+      const path = dataUrl.endsWith('/') && src.startsWith(dataUrl) ? src.slice(dataUrl.length - 1) : src;
+      if (!EMOJI_SRC.test(path)) return null;
+      out += `<img src="${src}" alt="">`;
+    } else if (m[0] === '</span>') {
+      if (--open < 0) return null;
+      out += m[0];
+    } else {
+      open++;
+      out += m[0];
+    }
+    last = at + m[0].length;
+  }
+  const rest = raw.slice(last);
+  if (open !== 0 || rest.includes('<')) return null;
+  return out + rest.replace(/>/g, '&gt;');
+}
+
 /**
  * The guid of an invitation text, or null when the text is none: it must name the site's host and hold
  * "邀请码"; the guid runs from after the first "【" (or the start) up to the next "】" (or the end).
