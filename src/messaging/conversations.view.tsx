@@ -122,7 +122,8 @@ function Row({ screen, row, index, top, open, today }: RowProps) {
         }}
         onDragStart={(e) => e.preventDefault()}
       >
-        <img class="conv-face" src={row.picture} alt="" loading="lazy" draggable={false} />
+        {/* Fixed size, decoded off the main thread: a first frame of pictures costs no layout or decode. */}
+        <img class="conv-face" loading="lazy" decoding="async" width={48} height={48} alt="" draggable={false} src={row.picture} />
         <div class="conv-text">
           <div class="conv-name">
             <span class="conv-uname">{row.uname}</span>
